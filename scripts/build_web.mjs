@@ -1,0 +1,19 @@
+// The web export into dist/. The back office's address and the client PIN are inlined at build
+// time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN.
+import { spawnSync } from 'node:child_process';
+
+const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter((n) => !process.env[n]);
+if (missing.length > 0) {
+  console.error(
+    `build:web needs ${missing.join(' and ')} in the environment, for example:\n` +
+      '  EXPO_PUBLIC_API_BASE_URL=https://backoffice.example/api/v1 EXPO_PUBLIC_CLIENT_PIN=1234 npm run build:web',
+  );
+  process.exit(2);
+}
+const outputDir = process.env.WEB_BUILD_DIR ?? 'dist';
+const run = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...process.argv.slice(2)],
+  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
+);
+process.exit(run.status ?? 1);

@@ -1,0 +1,29 @@
+// Runs every check of the project in turn and fails if any fails:
+// types, lint, the app's unit and component tests, the back-office stand-in's contract suite,
+// and the browser tests. Extra arguments are passed to jest (e.g. `npm test -- src/lib`).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const steps = [
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
+  ['back-office contract suite', 'npm', ['test', '--workspace', 'backoffice']],
+];
+if (existsSync('e2e') && process.env.SKIP_E2E !== '1') steps.push(['browser tests', 'npm', ['run', '--silent', 'e2e']]);
+
+const results = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const started = Date.now();
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const ok = run.status === 0;
+  results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
+  if (!ok) console.error(`=== ${name} FAILED (exit ${run.status ?? run.signal})`);
+}
+
+console.log('\n=== summary');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(`${results.length - failed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,53 @@
+type Listener = () => void;
+
+/**
+ * Holds the text of one field outside the field, so that a step shows the same text when it comes
+ * back and typing redraws only the field that listens to it.
+ */
+export class TextController {
+  private _text: string;
+  private readonly listeners = new Set<Listener>();
+  private _disposed = false;
+
+  constructor(initial = '') {
+    this._text = initial;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getText = (): string => this._text;
+
+  clear(): void {
+    this.text = '';
+  }
+
+  /** Releases the listeners; the text stays readable for a submission that is still running. */
+  dispose(): void {
+    this._disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** Keeps only the characters 0 to 9. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}

@@ -1,0 +1,89 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRouter } from './config/router';
+import { getSettings } from './config/settings';
+import { DsaTheme, palette } from './config/theme';
+import { Registry, RegistryProvider } from './providers/providers';
+import { createPlatformSecureStore } from './services/secure_store';
+
+/** Builds the process's one registry from the settings, or the message that says what is missing. */
+export function createAppRegistry(): Registry | string {
+  const settings = getSettings();
+  if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
+  return new Registry({
+    secureStore: createPlatformSecureStore(),
+    baseUrl: settings.apiBaseUrl.value,
+    clientPin: settings.clientPin,
+    connectTimeoutMs: settings.connectTimeoutMs,
+    receiveTimeoutMs: settings.receiveTimeoutMs,
+  });
+}
+
+function SettingsProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.problem}>
+      <Text variant="titleLarge">Tavrix DSA cannot start</Text>
+      <Text variant="bodyMedium" style={styles.problemText} accessibilityRole="alert">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+/** The root application. It has no state of its own; React Native has no debug banner to hide. */
+export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+  });
+  const theme = useMemo(() => DsaTheme.lightTheme, []);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
+        <StatusBar style="dark" />
+        {typeof registry === 'string' ? (
+          <SettingsProblem message={registry} />
+        ) : (
+          <RegistryProvider registry={registry}>
+            <AppRouter theme={theme} />
+          </RegistryProvider>
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up: portrait only (not awaited), then the registry and the root application. */
+export function main(): void {
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  const registry = createAppRegistry();
+  registerRootComponent(function Root() {
+    return <TavrixDsaApp registry={registry} />;
+  });
+}
+
+const styles = StyleSheet.create({
+  problem: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: palette.pageBackground,
+  },
+  problemText: { color: palette.error },
+});

@@ -1,0 +1,92 @@
+import { isJsonObject, type JsonObject, member, textForm } from '../lib/json';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
+
+export enum AuthStatus {
+  unknown = 'unknown',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+type Listener = () => void;
+
+/** Holds whether an agent is signed in, and carries out the sign-in by one-time code and the sign-out. */
+export class AuthNotifier {
+  private _state: AuthStatus = AuthStatus.unknown;
+  private readonly listeners = new Set<Listener>();
+  /** Settles when the stored session has been read; for tests and start-up code that must wait. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly authService: AuthService) {
+    this.ready = this._check();
+  }
+
+  get state(): AuthStatus {
+    return this._state;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): AuthStatus => this._state;
+
+  /** Watchers hear only of real changes. */
+  private setState(next: AuthStatus): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async _check(): Promise<void> {
+    let loggedIn = false;
+    try {
+      loggedIn = await this.authService.isLoggedIn();
+    } catch {
+      // An unreadable store is no session: the agent signs in again.
+      loggedIn = false;
+    }
+    this.setState(loggedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+  }
+
+  async requestOtp(phone: string, api: ApiService): Promise<boolean> {
+    const reply = await api.post('/portal-auth/request-otp', { phone_number: phone });
+    return reply.success;
+  }
+
+  /**
+   * Exchanges phone and code for a session. Returns the reply's data object, or null for any
+   * failure. A data member that is not an object counts as none. A token or phone member that is
+   * not a text is taken in its text form, so the stored session is always texts.
+   * Errors of the secure store while saving reach the caller; the status is then unchanged.
+   */
+  async verifyOtp(phone: string, code: string, api: ApiService): Promise<JsonObject | null> {
+    const reply = await api.post('/portal-auth/verify-otp', {
+      phone_number: phone,
+      otp_code: code,
+    });
+    if (!reply.success || !isJsonObject(reply.data)) return null;
+    const data = reply.data;
+    const token = textForm(member(data, 'access_token'));
+    const dsaId = member(data, 'dsa_id') ?? member(data, 'client_id') ?? 0;
+    const name =
+      `${textForm(member(data, 'first_name'))} ${textForm(member(data, 'last_name'))}`.trim();
+    const storedPhone = member(data, 'phone_number');
+    await this.authService.saveSession(
+      token,
+      dsaId,
+      name,
+      storedPhone === undefined ? phone : textForm(storedPhone),
+    );
+    this.setState(AuthStatus.authenticated);
+    return data;
+  }
+
+  async logout(): Promise<void> {
+    await this.authService.clearSession();
+    this.setState(AuthStatus.unauthenticated);
+  }
+}

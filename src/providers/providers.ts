@@ -1,0 +1,198 @@
+import {
+  QueryClient,
+  QueryClientProvider,
+  useQuery,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+
+import type { JsonObject } from '../lib/json';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import type { SecureStore } from '../services/secure_store_types';
+import { AuthNotifier, type AuthStatus } from './auth_notifier';
+import { fetchCommissions, fetchDashboard, fetchProducts, fetchWallet } from './feeds';
+
+export { AuthNotifier, AuthStatus } from './auth_notifier';
+
+/** A plain provider: one object, made on first read and kept for the life of the registry. */
+export interface PlainProvider<T> {
+  readonly kind: 'plain';
+  readonly name: string;
+  readonly create: (registry: Registry) => T;
+}
+
+/** A state holder: a notifier whose state screens watch. */
+export interface StateProvider<
+  S,
+  N extends { getState(): S; subscribe(l: () => void): () => void },
+> {
+  readonly kind: 'state';
+  readonly name: string;
+  readonly create: (registry: Registry) => N;
+}
+
+/** An asynchronous feed from the back office, cached until a refresh marks it stale. */
+export interface FeedProvider<T> {
+  readonly kind: 'feed';
+  readonly name: string;
+  readonly queryKey: readonly [string];
+  readonly fetch: (registry: Registry) => Promise<T>;
+}
+
+export const authServiceProvider: PlainProvider<AuthService> = {
+  kind: 'plain',
+  name: 'authService',
+  create: (registry) => new AuthService(registry.options.secureStore),
+};
+
+export const apiServiceProvider: PlainProvider<ApiService> = {
+  kind: 'plain',
+  name: 'apiService',
+  create: (registry) =>
+    new ApiService(registry.read(authServiceProvider), {
+      baseUrl: registry.options.baseUrl,
+      connectTimeoutMs: registry.options.connectTimeoutMs,
+      receiveTimeoutMs: registry.options.receiveTimeoutMs,
+    }),
+};
+
+export const authStatusProvider: StateProvider<AuthStatus, AuthNotifier> = {
+  kind: 'state',
+  name: 'authStatus',
+  create: (registry) => new AuthNotifier(registry.read(authServiceProvider)),
+};
+
+export const productsProvider: FeedProvider<JsonObject[]> = {
+  kind: 'feed',
+  name: 'products',
+  queryKey: ['products'],
+  fetch: (registry) => fetchProducts(registry.read(apiServiceProvider)),
+};
+
+export const dashboardProvider: FeedProvider<JsonObject> = {
+  kind: 'feed',
+  name: 'dashboard',
+  queryKey: ['dashboard'],
+  fetch: (registry) => fetchDashboard(registry.read(apiServiceProvider)),
+};
+
+export const commissionsProvider: FeedProvider<JsonObject[]> = {
+  kind: 'feed',
+  name: 'commissions',
+  queryKey: ['commissions'],
+  fetch: (registry) => fetchCommissions(registry.read(apiServiceProvider)),
+};
+
+export const walletProvider: FeedProvider<JsonObject> = {
+  kind: 'feed',
+  name: 'wallet',
+  queryKey: ['wallet'],
+  fetch: (registry) => fetchWallet(registry.read(apiServiceProvider)),
+};
+
+export interface RegistryOptions {
+  secureStore: SecureStore;
+  baseUrl: string;
+  /** The initial client PIN, or the message saying why it is missing. */
+  clientPin: { ok: true; value: string } | { ok: false; message: string };
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+/** Feeds are fetched once and kept: no retry, no refetch on focus, mount or reconnect. */
+export function createFeedQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: Infinity,
+        gcTime: Infinity,
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchOnMount: false,
+        networkMode: 'always',
+        structuralSharing: false,
+      },
+    },
+  });
+}
+
+/** The one owner of every shared object. Values are made on first use and kept until the process ends. */
+export class Registry {
+  readonly queryClient: QueryClient;
+  private readonly values = new Map<string, unknown>();
+
+  constructor(readonly options: RegistryOptions) {
+    this.queryClient = createFeedQueryClient();
+  }
+
+  read<T>(provider: PlainProvider<T>): T {
+    if (!this.values.has(provider.name)) this.values.set(provider.name, provider.create(this));
+    return this.values.get(provider.name) as T;
+  }
+
+  notifier<S, N extends { getState(): S; subscribe(l: () => void): () => void }>(
+    provider: StateProvider<S, N>,
+  ): N {
+    if (!this.values.has(provider.name)) this.values.set(provider.name, provider.create(this));
+    return this.values.get(provider.name) as N;
+  }
+
+  readState<S, N extends { getState(): S; subscribe(l: () => void): () => void }>(
+    provider: StateProvider<S, N>,
+  ): S {
+    return this.notifier(provider).getState();
+  }
+
+  /** Marks a feed stale; watched feeds are fetched again while they keep showing the old value. */
+  invalidate<T>(provider: FeedProvider<T>): void {
+    void this.queryClient.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+  }
+
+  feedOptions<T>(provider: FeedProvider<T>) {
+    return { queryKey: provider.queryKey, queryFn: () => provider.fetch(this) };
+  }
+}
+
+const RegistryContext = createContext<Registry | null>(null);
+
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: Registry;
+  children: ReactNode;
+}) {
+  return createElement(
+    RegistryContext.Provider,
+    { value: registry },
+    createElement(QueryClientProvider, { client: registry.queryClient }, children),
+  );
+}
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside RegistryProvider');
+  return registry;
+}
+
+/** Watches a state holder: redraws only when its value changes. */
+export function useWatchState<S, N extends { getState(): S; subscribe(l: () => void): () => void }>(
+  provider: StateProvider<S, N>,
+): S {
+  const notifier = useRegistry().notifier(provider);
+  return useSyncExternalStore(notifier.subscribe, notifier.getState, notifier.getState);
+}
+
+/** Watches a feed: fetched on the first watch, shared by every watcher, kept until invalidated. */
+export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<T, Error> {
+  const registry = useRegistry();
+  return useQuery(registry.feedOptions(provider));
+}

@@ -1,0 +1,256 @@
+import {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  create as createAxios,
+  isAxiosError,
+} from 'axios';
+
+import { isJsonObject, type Json, type JsonObject } from '../lib/json';
+import type { AuthService } from './auth_service';
+
+export const TEXT_TIMEOUT = 'Request timed out.';
+export const TEXT_NO_INTERNET = 'No internet. Dial *512# for USSD.';
+export const TEXT_SOMETHING_WRONG = 'Something went wrong';
+export const TEXT_CONNECTION_ERROR = 'Connection error';
+
+/** A reply as the HTTP layer delivered it: the status and the decoded body. */
+export interface RawReply {
+  status: number;
+  body: Json | undefined;
+  /** The reply declared JSON but its body could not be parsed. */
+  malformedJson?: boolean;
+}
+
+export type TransportFailureKind =
+  'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'other';
+
+export interface TransportFailure {
+  kind: TransportFailureKind;
+  reply?: RawReply;
+}
+
+/** JSON null counts as absent. */
+function present(record: JsonObject, key: string): Json | undefined {
+  const value = record[key];
+  return value === null || !Object.prototype.hasOwnProperty.call(record, key) ? undefined : value;
+}
+
+/**
+ * A message member fit to show. A text is taken as it is. A list (validation errors, as some
+ * back offices send them) is shown as the texts it holds, joined: its text elements and the
+ * "msg" texts of its object elements. Anything else does not fit the envelope and is no message.
+ */
+function messageOf(value: Json | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    const parts = value
+      .map((item) => {
+        if (typeof item === 'string') return item;
+        if (isJsonObject(item) && typeof item.msg === 'string') return item.msg;
+        return undefined;
+      })
+      .filter((part): part is string => part !== undefined && part !== '');
+    return parts.length > 0 ? parts.join('; ') : undefined;
+  }
+  return undefined;
+}
+
+function firstMessage(record: JsonObject, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const message = messageOf(present(record, key));
+    if (message !== undefined) return message;
+  }
+  return undefined;
+}
+
+/** The result of every back-office request. Immutable. */
+export class ApiResponse {
+  private constructor(
+    readonly success: boolean,
+    readonly data: Json | null,
+    readonly error: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Test helper and the one place where results are made. */
+  static of(success: boolean, data: Json | null, error: string | null): ApiResponse {
+    return new ApiResponse(success, data, error);
+  }
+
+  /**
+   * From an accepted (2xx) reply. Replies that do not fit the envelope are read as failures,
+   * never as successes:
+   * - a body that claims JSON but cannot be parsed: failure, "Something went wrong";
+   * - a "success" member that is not a boolean: failure, with the reply's message if it has one,
+   *   else "Something went wrong".
+   * A message member that is not a text is skipped for the next one in order.
+   */
+  static fromResponse(reply: RawReply): ApiResponse {
+    if (reply.malformedJson) return new ApiResponse(false, null, TEXT_SOMETHING_WRONG);
+    const body = reply.body;
+    if (isJsonObject(body)) {
+      const rawSuccess = present(body, 'success');
+      const data = present(body, 'data') ?? null;
+      const message = firstMessage(body, ['error', 'detail']) ?? null;
+      if (rawSuccess === undefined) return new ApiResponse(reply.status < 300, data, message);
+      if (typeof rawSuccess === 'boolean') return new ApiResponse(rawSuccess, data, message);
+      return new ApiResponse(false, data, message ?? TEXT_SOMETHING_WRONG);
+    }
+    return new ApiResponse(reply.status < 300, body === undefined ? null : body, null);
+  }
+
+  /** From a transport failure: a timeout, no connection, or a status outside 200-299. */
+  static fromError(failure: TransportFailure): ApiResponse {
+    switch (failure.kind) {
+      case 'connectTimeout':
+      case 'receiveTimeout':
+        return new ApiResponse(false, null, TEXT_TIMEOUT);
+      case 'connectionError':
+        return new ApiResponse(false, null, TEXT_NO_INTERNET);
+      default: {
+        const body = failure.reply?.body;
+        if (!failure.reply?.malformedJson && isJsonObject(body)) {
+          return new ApiResponse(
+            false,
+            null,
+            firstMessage(body, ['detail', 'error']) ?? TEXT_SOMETHING_WRONG,
+          );
+        }
+        return new ApiResponse(false, null, TEXT_CONNECTION_ERROR);
+      }
+    }
+  }
+}
+
+export interface ApiServiceOptions {
+  baseUrl: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
+
+function headerValue(headers: unknown, name: string): string {
+  if (headers && typeof headers === 'object') {
+    const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+    const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
+    if (typeof value === 'string') return value;
+  }
+  return '';
+}
+
+/** Decodes a reply body: JSON when the reply says so (an empty body is none), else UTF-8 text. */
+export function decodeBody(
+  contentType: string,
+  text: string,
+): { body: Json | undefined; malformedJson: boolean } {
+  if (/\bjson\b/i.test(contentType)) {
+    if (text.trim() === '') return { body: undefined, malformedJson: false };
+    try {
+      return { body: JSON.parse(text) as Json, malformedJson: false };
+    } catch {
+      return { body: undefined, malformedJson: true };
+    }
+  }
+  return { body: text === '' ? undefined : text, malformedJson: false };
+}
+
+function toRawReply(response: AxiosResponse<unknown>): RawReply {
+  const text = typeof response.data === 'string' ? response.data : '';
+  const { body, malformedJson } = decodeBody(headerValue(response.headers, 'content-type'), text);
+  return { status: response.status, body, malformedJson };
+}
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+]);
+
+/**
+ * Sorts an HTTP-layer failure into the kinds the envelope knows. Neither XHR nor fetch can tell
+ * the connect phase from the wait for the reply, so the one timeout of the HTTP layer stands for
+ * both (see the constructor) and is reported as a receive timeout; both give the same message.
+ */
+export function classifyFailure(error: unknown): TransportFailure {
+  if (isAxiosError(error)) {
+    const e = error as AxiosError<unknown>;
+    if (e.response) return { kind: 'badResponse', reply: toRawReply(e.response) };
+    if (e.code === 'ETIMEDOUT' || e.code === 'ECONNABORTED') return { kind: 'receiveTimeout' };
+    if (e.code && CONNECTION_CODES.has(e.code)) return { kind: 'connectionError' };
+    return { kind: 'other' };
+  }
+  return { kind: 'other' };
+}
+
+/** The app's only way to the back office. get and post never throw. */
+export class ApiService {
+  private readonly http: AxiosInstance;
+
+  constructor(
+    private readonly authService: AuthService,
+    options: ApiServiceOptions,
+  ) {
+    const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.http = createAxios({
+      baseURL: options.baseUrl,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      // The HTTP layer has one deadline for the whole exchange. The receive timeout is the longer
+      // of the two and bounds the wait for the reply; a connection that is not made within it
+      // fails the same way with the same message. The connect timeout is kept as the floor.
+      timeout: Math.max(connectTimeoutMs, receiveTimeoutMs),
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: false },
+      // Decode ourselves, so that a broken JSON body is seen as such and not passed on as text.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status <= 299,
+      maxRedirects: 0,
+    });
+
+    this.http.interceptors.request.use(async (config) => {
+      const token = await this.authService.getToken();
+      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+      else config.headers.delete('Authorization');
+      return config;
+    });
+
+    this.http.interceptors.response.use(undefined, (error: unknown) => {
+      if (isAxiosError(error) && error.response?.status === 401) {
+        // Not awaited: the reply reaches the caller whether or not the store is cleared.
+        this.authService.clearSession().catch(() => undefined);
+      }
+      return Promise.reject(error);
+    });
+  }
+
+  get(path: string): Promise<ApiResponse> {
+    return this.send(() => this.http.get<unknown>(path));
+  }
+
+  post(path: string, body: JsonObject): Promise<ApiResponse> {
+    return this.send(() => this.http.post<unknown>(path, JSON.stringify(body)));
+  }
+
+  private async send(run: () => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+    try {
+      const response = await run();
+      return ApiResponse.fromResponse(toRawReply(response));
+    } catch (error) {
+      try {
+        return ApiResponse.fromError(classifyFailure(error));
+      } catch {
+        return ApiResponse.fromError({ kind: 'other' });
+      }
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DsaTheme } from '../config/theme';
+import { type Nav, NavProvider, RecordingNav } from '../navigation/nav';
+import { Registry, type RegistryOptions, RegistryProvider } from '../providers/providers';
+import { MemorySecureStore } from '../services/memory_secure_store';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A registry over an in-memory secure store and any base URL. */
+export function createTestRegistry(
+  overrides: Partial<RegistryOptions> & { baseUrl: string },
+): Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } } {
+  const secureStore =
+    (overrides.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
+  return new Registry({
+    clientPin: { ok: true, value: '4321' },
+    ...overrides,
+    secureStore,
+  }) as Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } };
+}
+
+export function TestProviders({
+  registry,
+  nav,
+  children,
+}: {
+  registry: Registry;
+  nav: Nav;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={DsaTheme.lightTheme}>
+        <RegistryProvider registry={registry}>
+          <NavProvider nav={nav}>{children}</NavProvider>
+        </RegistryProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a screen inside fresh providers: registry, theme, safe area and a recording navigator. */
+export function renderWithProviders(
+  ui: ReactElement,
+  options: { registry: Registry; nav?: Nav } & Omit<RenderOptions, 'wrapper'>,
+) {
+  const nav = options.nav ?? new RecordingNav();
+  const { registry, ...rest } = options;
+  const result = render(ui, {
+    ...rest,
+    wrapper: ({ children }) => (
+      <TestProviders registry={registry} nav={nav}>
+        {children}
+      </TestProviders>
+    ),
+  });
+  return { ...result, nav, registry };
+}
