@@ -1,0 +1,95 @@
+// The feeds an agent reads: catalogue, dashboard figures, commission splits, wallet.
+import { kwacha, lusakaMonth } from '../rules.js';
+
+/** Types that add to the available balance; every other type takes from it. */
+const MONEY_IN = new Set(['commission', 'credit']);
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{db: import('better-sqlite3').Database, now: () => number}} ctx
+ */
+export function agentRoutes(app, ctx) {
+  const { db, now } = ctx;
+  const products = db.prepare('SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id');
+  const policiesSold = db.prepare('SELECT COUNT(*) AS n FROM policies WHERE agent_id = ?').pluck();
+  const monthSales = db
+    .prepare('SELECT COALESCE(SUM(premium_ngwee), 0) FROM policies WHERE agent_id = ? AND created_at >= ? AND created_at < ?')
+    .pluck();
+  const totalCommission = db.prepare('SELECT COALESCE(SUM(amount_ngwee), 0) FROM commission_splits WHERE agent_id = ?').pluck();
+  // Competition ranking: agents with equal commission share a place, and the next place is skipped.
+  const rank = db
+    .prepare(
+      `WITH totals AS (
+         SELECT a.id, COALESCE(SUM(s.amount_ngwee), 0) AS total
+         FROM agents a LEFT JOIN commission_splits s ON s.agent_id = a.id GROUP BY a.id)
+       SELECT 1 + COUNT(*) FROM totals WHERE total > (SELECT total FROM totals WHERE id = ?)`,
+    )
+    .pluck();
+  const splits = db.prepare(
+    `SELECT s.amount_ngwee, p.policy_number, s.status, s.created_at
+     FROM commission_splits s JOIN policies p ON p.id = s.policy_id
+     WHERE s.agent_id = ? ORDER BY s.created_at DESC, s.id DESC`,
+  );
+  const transactions = db.prepare(
+    'SELECT type, amount_ngwee, description, created_at FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC',
+  );
+
+  app.get('/client-portal/products', async () => ({
+    success: true,
+    data: products.all().map((p) => {
+      // Absent facts are left out, never sent as null.
+      const record = { id: p.id, product_name: p.product_name };
+      if (p.category !== null) record.category = p.category;
+      if (p.base_premium_ngwee !== null) record.base_premium = kwacha(p.base_premium_ngwee);
+      return record;
+    }),
+  }));
+
+  app.get('/dsa/dashboard', async (request) => {
+    const agent = request.agentId;
+    const month = lusakaMonth(now());
+    return {
+      success: true,
+      data: {
+        policies_sold: policiesSold.get(agent),
+        month_sales: kwacha(monthSales.get(agent, month.start, month.end)),
+        total_commission: kwacha(totalCommission.get(agent)),
+        rank: rank.get(agent),
+      },
+    };
+  });
+
+  app.get('/dsa/commission/splits', async (request) => ({
+    success: true,
+    data: splits.all(request.agentId).map((s) => ({
+      amount: kwacha(s.amount_ngwee),
+      policy_number: s.policy_number,
+      status: s.status,
+      created_at: new Date(s.created_at).toISOString(),
+    })),
+  }));
+
+  app.get('/dsa/wallet', async (request) => {
+    const rows = transactions.all(request.agentId);
+    let available = 0;
+    let locked = 0;
+    for (const tx of rows) {
+      if (MONEY_IN.has(tx.type)) available += tx.amount_ngwee;
+      else available -= tx.amount_ngwee;
+      if (tx.type === 'savings_lock') locked += tx.amount_ngwee;
+    }
+    return {
+      success: true,
+      data: {
+        available: kwacha(available),
+        locked_savings: kwacha(locked),
+        transactions: rows.map((tx) => ({
+          amount: kwacha(tx.amount_ngwee),
+          type: tx.type,
+          description: tx.description,
+          created_at: new Date(tx.created_at).toISOString(),
+        })),
+      },
+    };
+  });
+}
