@@ -65,6 +65,9 @@ export async function buildApp(ctx) {
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, verbose: true, allowUnionTypes: true } },
   });
 
+  // JSON only: a text body is refused with 415 rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
