@@ -59,9 +59,10 @@ export class AuthNotifier {
 
   /**
    * Exchanges phone and code for a session. Returns the reply's data object, or null for any
-   * failure. A data member that is not an object counts as none. A token or phone member that is
-   * not a text is taken in its text form, so the stored session is always texts.
-   * Errors of the secure store while saving reach the caller; the status is then unchanged.
+   * failure. A data member that is not an object counts as none. A token that is present but not
+   * a text cannot be sent as a credential, so such a reply is a failed sign-in: nothing is stored.
+   * A phone number sent as a number is kept in its text form; any other non-text phone counts as
+   * absent. Errors of the secure store while saving reach the caller; the status is then unchanged.
    */
   async verifyOtp(phone: string, code: string, api: ApiService): Promise<JsonObject | null> {
     const reply = await api.post('/portal-auth/verify-otp', {
@@ -70,17 +71,15 @@ export class AuthNotifier {
     });
     if (!reply.success || !isJsonObject(reply.data)) return null;
     const data = reply.data;
-    const token = textForm(member(data, 'access_token'));
+    const rawToken = member(data, 'access_token');
+    if (rawToken !== undefined && typeof rawToken !== 'string') return null;
     const dsaId = member(data, 'dsa_id') ?? member(data, 'client_id') ?? 0;
     const name =
       `${textForm(member(data, 'first_name'))} ${textForm(member(data, 'last_name'))}`.trim();
-    const storedPhone = member(data, 'phone_number');
-    await this.authService.saveSession(
-      token,
-      dsaId,
-      name,
-      storedPhone === undefined ? phone : textForm(storedPhone),
-    );
+    const rawPhone = member(data, 'phone_number');
+    const storedPhone =
+      typeof rawPhone === 'string' || typeof rawPhone === 'number' ? textForm(rawPhone) : phone;
+    await this.authService.saveSession(rawToken ?? '', dsaId, name, storedPhone);
     this.setState(AuthStatus.authenticated);
     return data;
   }

@@ -1,0 +1,287 @@
+import type { JsonObject } from '../lib/json';
+import { ApiService } from '../services/api_service';
+import { AuthService, SESSION_KEYS } from '../services/auth_service';
+import { MemorySecureStore } from '../services/memory_secure_store';
+import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { AuthNotifier, AuthStatus } from './auth_notifier';
+
+const PHONE = '260971234567';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer((_req, res) => sendJson(res, 200, { success: true }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function reply(status: number, body: unknown): void {
+  server.setHandler((_req, res) => sendJson(res, status, body));
+}
+
+async function setUp(token: string | null = null): Promise<{
+  store: MemorySecureStore;
+  auth: AuthService;
+  api: ApiService;
+  notifier: AuthNotifier;
+  heard: jest.Mock;
+}> {
+  const store = new MemorySecureStore();
+  if (token !== null) store.entries.set(SESSION_KEYS.token, token);
+  const auth = new AuthService(store);
+  const api = new ApiService(auth, {
+    baseUrl: server.baseUrl,
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+  });
+  const notifier = new AuthNotifier(auth);
+  await notifier.ready;
+  const heard = jest.fn();
+  notifier.subscribe(heard);
+  return { store, auth, api, notifier, heard };
+}
+
+describe('AuthNotifier at construction', () => {
+  it('starts unknown and reads the stored session without being awaited', async () => {
+    const store = new MemorySecureStore();
+    store.entries.set(SESSION_KEYS.token, 'tok');
+    const notifier = new AuthNotifier(new AuthService(store));
+    expect(notifier.state).toBe(AuthStatus.unknown);
+    await notifier.ready;
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+  });
+
+  it.each<[string, string | null, AuthStatus]>([
+    ['a token', 'tok', AuthStatus.authenticated],
+    ['an empty token', '', AuthStatus.unauthenticated],
+    ['no token', null, AuthStatus.unauthenticated],
+  ])('with %s stored is %s', async (_name, token, status) => {
+    const { notifier } = await setUp(token);
+    expect(notifier.state).toBe(status);
+  });
+
+  it('treats an unreadable store as no session, and ready still settles', async () => {
+    const store = new MemorySecureStore();
+    store.entries.set(SESSION_KEYS.token, 'tok');
+    store.failNext('get');
+    const notifier = new AuthNotifier(new AuthService(store));
+    await expect(notifier.ready).resolves.toBeUndefined();
+    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+  });
+});
+
+describe('requestOtp', () => {
+  it.each<[string, number, unknown, boolean]>([
+    ['accepted', 200, { success: true }, true],
+    ['accepted without a success member', 200, { data: null }, true],
+    ['refused in the envelope', 200, { success: false, error: 'Unknown number' }, false],
+    ['refused with a status', 429, { detail: 'Too many requests' }, false],
+  ])('%s → %p', async (_name, status, body, result) => {
+    const { api, notifier, heard } = await setUp();
+    reply(status, body);
+    await expect(notifier.requestOtp(PHONE, api)).resolves.toBe(result);
+    expect(server.requests[0].path).toBe('/portal-auth/request-otp');
+    expect(server.requests[0].json).toEqual({ phone_number: PHONE });
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('is false with the network off', async () => {
+    const { auth, notifier } = await setUp();
+    const offline = new ApiService(auth, {
+      baseUrl: 'http://127.0.0.1:1/api/v1',
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 300,
+    });
+    await expect(notifier.requestOtp(PHONE, offline)).resolves.toBe(false);
+  });
+});
+
+describe('verifyOtp', () => {
+  type Session = { dsa_token: string; dsa_id: string; dsa_name: string; dsa_phone: string };
+
+  it.each<[string, JsonObject, Session]>([
+    [
+      'a full reply',
+      {
+        access_token: 't1',
+        dsa_id: 5,
+        first_name: 'Mary',
+        last_name: 'Banda',
+        phone_number: '260955000111',
+      },
+      { dsa_token: 't1', dsa_id: '5', dsa_name: 'Mary Banda', dsa_phone: '260955000111' },
+    ],
+    [
+      'first name only',
+      { access_token: 't', dsa_id: 'D9', first_name: 'Mary' },
+      { dsa_token: 't', dsa_id: 'D9', dsa_name: 'Mary', dsa_phone: PHONE },
+    ],
+    [
+      'last name only',
+      { access_token: 't', dsa_id: 1, last_name: 'Banda' },
+      { dsa_token: 't', dsa_id: '1', dsa_name: 'Banda', dsa_phone: PHONE },
+    ],
+    [
+      'neither name, client_id 17 and no dsa_id',
+      { access_token: 't', client_id: 17 },
+      { dsa_token: 't', dsa_id: '17', dsa_name: '', dsa_phone: PHONE },
+    ],
+    [
+      'dsa_id before client_id, even 0',
+      { access_token: 't', dsa_id: 0, client_id: 17 },
+      { dsa_token: 't', dsa_id: '0', dsa_name: '', dsa_phone: PHONE },
+    ],
+    [
+      'no ids at all',
+      { access_token: 't' },
+      { dsa_token: 't', dsa_id: '0', dsa_name: '', dsa_phone: PHONE },
+    ],
+    [
+      'null members count as absent',
+      {
+        access_token: 't',
+        dsa_id: null,
+        client_id: null,
+        first_name: null,
+        last_name: 'Phiri',
+        phone_number: null,
+      },
+      { dsa_token: 't', dsa_id: '0', dsa_name: 'Phiri', dsa_phone: PHONE },
+    ],
+    [
+      'a null dsa_id falls back to client_id',
+      { access_token: 't', dsa_id: null, client_id: 17 },
+      { dsa_token: 't', dsa_id: '17', dsa_name: '', dsa_phone: PHONE },
+    ],
+    [
+      'names in their text form, trimmed',
+      { access_token: 't', dsa_id: 2, first_name: '  Ann ', last_name: 7 },
+      { dsa_token: 't', dsa_id: '2', dsa_name: 'Ann  7', dsa_phone: PHONE },
+    ],
+    [
+      'a phone number sent as a number',
+      { access_token: 't', dsa_id: 2, phone_number: 260977000001 },
+      { dsa_token: 't', dsa_id: '2', dsa_name: '', dsa_phone: '260977000001' },
+    ],
+    [
+      'a phone number that is neither text nor number',
+      { access_token: 't', dsa_id: 2, phone_number: { cc: 260 } },
+      { dsa_token: 't', dsa_id: '2', dsa_name: '', dsa_phone: PHONE },
+    ],
+    [
+      'no access_token',
+      { dsa_id: 3 },
+      { dsa_token: '', dsa_id: '3', dsa_name: '', dsa_phone: PHONE },
+    ],
+  ])('stores %s', async (_name, data, session) => {
+    const { store, api, notifier, heard } = await setUp();
+    reply(200, { success: true, data });
+    await expect(notifier.verifyOtp(PHONE, '123456', api)).resolves.toEqual(data);
+    expect(server.requests[0].path).toBe('/portal-auth/verify-otp');
+    expect(server.requests[0].json).toEqual({ phone_number: PHONE, otp_code: '123456' });
+    expect(store.log).toEqual(['set dsa_token', 'set dsa_id', 'set dsa_name', 'set dsa_phone']);
+    expect(Object.fromEntries(store.entries)).toEqual(session);
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty stored token counts as no session at the next start', async () => {
+    const { store, api, notifier } = await setUp();
+    reply(200, { success: true, data: { dsa_id: 3 } });
+    await notifier.verifyOtp(PHONE, '123456', api);
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+    const restarted = new AuthNotifier(new AuthService(store));
+    await restarted.ready;
+    expect(restarted.state).toBe(AuthStatus.unauthenticated);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['success false', 200, { success: false, data: { access_token: 't' }, error: 'Wrong code' }],
+    ['success true without data', 200, { success: true }],
+    ['success true with data null', 200, { success: true, data: null }],
+    ['data a list', 200, { success: true, data: [{ access_token: 't' }] }],
+    ['data a text', 200, { success: true, data: 'token' }],
+    ['a token that is a number', 200, { success: true, data: { access_token: 12345 } }],
+    ['a token that is an object', 200, { success: true, data: { access_token: { jwt: 'x' } } }],
+    ['a refused code', 400, { detail: 'Invalid OTP' }],
+    ['a body that is not JSON', 200, 'not json'],
+  ])('returns none and stores nothing for %s', async (_name, status, body) => {
+    const { store, api, notifier, heard } = await setUp();
+    server.setHandler((_req, res) => {
+      if (typeof body === 'string') {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(body);
+      } else sendJson(res, status, body);
+    });
+    await expect(notifier.verifyOtp(PHONE, '000000', api)).resolves.toBeNull();
+    expect(store.log).toEqual([]);
+    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('passes on a store failure while saving and keeps the status', async () => {
+    const { store, api, notifier, heard } = await setUp();
+    reply(200, { success: true, data: { access_token: 't', dsa_id: 1 } });
+    store.failNext('set');
+    await expect(notifier.verifyOtp(PHONE, '123456', api)).rejects.toThrow('set');
+    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('notifies watchers only on a real change', async () => {
+    const { api, notifier, heard } = await setUp('tok');
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+    reply(200, { success: true, data: { access_token: 't2' } });
+    await notifier.verifyOtp(PHONE, '123456', api);
+    expect(heard).not.toHaveBeenCalled();
+    await notifier.logout();
+    await notifier.logout();
+    expect(heard).toHaveBeenCalledTimes(1);
+    await notifier.verifyOtp(PHONE, '123456', api);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops notifying a watcher that unsubscribed', async () => {
+    const { notifier, heard } = await setUp('tok');
+    const other = jest.fn();
+    const stop = notifier.subscribe(other);
+    stop();
+    await notifier.logout();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it('clears the store and sets unauthenticated', async () => {
+    const { store, notifier } = await setUp('tok');
+    store.entries.set(SESSION_KEYS.name, 'Mary');
+    await notifier.logout();
+    expect(store.entries.size).toBe(0);
+    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('still sets unauthenticated after a 401 already cleared the store', async () => {
+    const { store, api, notifier } = await setUp('tok');
+    reply(401, { detail: 'Token expired' });
+    await api.get('/dsa/wallet');
+    const deadline = Date.now() + 1000;
+    while (store.entries.size > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(store.entries.size).toBe(0);
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+    await notifier.logout();
+    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('passes on a failing clearSession and keeps the status', async () => {
+    const { store, notifier, heard } = await setUp('tok');
+    store.failNext('deleteAll');
+    await expect(notifier.logout()).rejects.toThrow('deleteAll');
+    expect(notifier.state).toBe(AuthStatus.authenticated);
+    expect(store.entries.get(SESSION_KEYS.token)).toBe('tok');
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
