@@ -1,0 +1,330 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+
+import { GradientPanel } from '../../components/gradient_panel';
+import { PullScrollView } from '../../components/pull_refresh';
+import { RenderProbe } from '../../components/render_probe';
+import { controlStyles, interFaces, palette } from '../../config/theme';
+import { type JsonObject } from '../../lib/json';
+import { amountMember, moneyText } from '../../lib/money';
+import { useNav } from '../../navigation/nav';
+import { dashboardFigures, recentCommissionRows } from '../../providers/feeds';
+import {
+  commissionsProvider,
+  dashboardProvider,
+  useFeed,
+  useRegistry,
+  walletProvider,
+} from '../../providers/providers';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
+export function HomeScreen() {
+  const registry = useRegistry();
+  const nav = useNav();
+  const wallet = useFeed(walletProvider);
+  const dashboard = useFeed(dashboardProvider);
+
+  const refresh = useCallback(() => {
+    registry.invalidate(dashboardProvider);
+    registry.invalidate(walletProvider);
+    registry.invalidate(commissionsProvider);
+  }, [registry]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Dashboard" titleStyle={controlStyles.appBar.title} />
+        <Appbar.Action
+          icon="account-circle-outline"
+          accessibilityLabel="Profile"
+          color={palette.onSurface}
+          onPress={() => nav.push('/profile')}
+        />
+      </Appbar.Header>
+      <PullScrollView testID="dashboard.list" onPull={refresh} contentContainerStyle={styles.body}>
+        <RenderProbe id="balance">
+          {wallet.isPending ? (
+            <View style={styles.balanceLoading} testID="dashboard.balance.loading">
+              <ActivityIndicator color={palette.primary} />
+            </View>
+          ) : wallet.isError ? null : (
+            <_BalanceCard
+              balance={moneyText(amountMember(wallet.data, 'available'))}
+              onViewWallet={() => nav.push('/wallet')}
+            />
+          )}
+        </RenderProbe>
+
+        <Text style={styles.heading}>Quick Actions</Text>
+        <View style={styles.actions}>
+          <_Action
+            icon="plus-circle"
+            label="New Sale"
+            color={palette.primary}
+            onPress={() => nav.push('/sales')}
+          />
+          <_Action
+            icon="podium"
+            label="Rank"
+            color={palette.secondary}
+            onPress={() => nav.push('/leaderboard')}
+          />
+          <_Action
+            icon="account-group"
+            label="Team"
+            color={palette.blue}
+            onPress={() => nav.push('/team')}
+          />
+          <_Action
+            icon="school"
+            label="Learn"
+            color={palette.navy}
+            onPress={() => nav.push('/training')}
+          />
+        </View>
+
+        <RenderProbe id="figures">
+          {dashboard.isPending ? (
+            <View style={styles.centred} testID="dashboard.figures.loading">
+              <ActivityIndicator color={palette.primary} />
+            </View>
+          ) : dashboard.isError ? null : (
+            <_Figures dashboard={dashboard.data} />
+          )}
+        </RenderProbe>
+
+        <Text style={styles.heading}>Recent Commissions</Text>
+        <_RecentCommissions />
+        <View style={styles.bottomSpace} />
+      </PullScrollView>
+    </View>
+  );
+}
+
+function _BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
+  return (
+    <View style={styles.balanceShadow}>
+      <GradientPanel style={styles.balanceCard}>
+        <Text style={styles.balanceCaption}>Commission Balance</Text>
+        <Text style={styles.balance} testID="dashboard.balance">
+          {balance}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={palette.surface}
+          textColor={palette.primary}
+          labelStyle={styles.balanceButtonLabel}
+          style={styles.balanceButton}
+          accessibilityLabel="View Wallet"
+          onPress={onViewWallet}
+        >
+          View Wallet
+        </Button>
+      </GradientPanel>
+    </View>
+  );
+}
+
+function _Figures({ dashboard }: { dashboard: JsonObject }) {
+  const figures = dashboardFigures(dashboard);
+  return (
+    <View style={styles.figures}>
+      <View style={styles.figureRow}>
+        <_Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
+        <_Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
+      </View>
+      <View style={styles.figureRow}>
+        <_Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
+        <_Stat label="Rank" value={figures.rank} color={palette.navy} />
+      </View>
+    </View>
+  );
+}
+
+/** A headline figure: the value large, the label under it, an accent stripe on the left. */
+function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View style={[styles.stat, { borderLeftColor: color }]} testID={`stat.${label}`}>
+      <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function _Action({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.action}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={[styles.actionIcon, { backgroundColor: tint(color) }]}>
+        <MaterialCommunityIcons name={icon} size={26} color={color} />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Watches the commissions by itself, so their arrival redraws this section alone. */
+const _RecentCommissions = memo(function RecentCommissions() {
+  return (
+    <RenderProbe id="recentCommissions">
+      <_CommissionList />
+    </RenderProbe>
+  );
+});
+
+function _CommissionList() {
+  const commissions = useFeed(commissionsProvider);
+  if (commissions.isPending || commissions.isError) return null;
+  const rows = recentCommissionRows(commissions.data);
+  if (rows.length === 0) {
+    return (
+      <Card style={styles.card} mode="contained">
+        <Card.Content>
+          <Text style={styles.emptyText}>No commissions yet</Text>
+        </Card.Content>
+      </Card>
+    );
+  }
+  return (
+    <View style={styles.rows}>
+      {rows.map((row, index) => (
+        <Card key={index} style={styles.card} mode="contained" testID="commission.row">
+          <View style={styles.commissionRow}>
+            <View style={[styles.coin, { backgroundColor: tint(palette.primary) }]}>
+              <MaterialCommunityIcons name="hand-coin" size={20} color={palette.primary} />
+            </View>
+            <View style={styles.commissionText}>
+              <Text style={styles.commissionAmount}>{row.amount}</Text>
+              <Text style={styles.commissionPolicy}>{row.policyNumber}</Text>
+            </View>
+            <Text
+              style={[styles.status, { color: row.paid ? palette.success : palette.primary }]}
+              testID="commission.status"
+            >
+              {row.status}
+            </Text>
+          </View>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+/** The accent colour at 10 % opacity. */
+function tint(hex: string): string {
+  return `${hex}1A`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  body: { padding: 16 },
+  balanceLoading: { height: 140, alignItems: 'center', justifyContent: 'center' },
+  balanceShadow: {
+    borderRadius: 16,
+    backgroundColor: palette.primary,
+    shadowColor: palette.primary,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  balanceCard: { borderRadius: 16, padding: 20 },
+  balanceCaption: { color: palette.onPrimary, fontSize: 14, opacity: 0.85 },
+  balance: {
+    color: palette.onPrimary,
+    fontSize: 34,
+    fontFamily: interFaces.bold,
+    fontWeight: '700',
+    marginTop: 6,
+    marginBottom: 16,
+  },
+  balanceButton: { borderRadius: 10 },
+  balanceButtonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
+  heading: {
+    fontSize: 18,
+    fontFamily: interFaces.semiBold,
+    fontWeight: '600',
+    color: palette.onSurface,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1, alignItems: 'center' },
+  actionIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { marginTop: 6, fontSize: 12, color: palette.secondaryText, textAlign: 'center' },
+  centred: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
+  figures: { marginTop: 24, gap: 12 },
+  figureRow: { flexDirection: 'row', gap: 12 },
+  stat: {
+    flex: 1,
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    borderLeftWidth: 4,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  statValue: {
+    fontSize: 22,
+    fontFamily: interFaces.bold,
+    fontWeight: '700',
+    color: palette.onSurface,
+  },
+  statLabel: { marginTop: 4, fontSize: 12, color: palette.secondaryText },
+  rows: { gap: 8 },
+  card: {
+    backgroundColor: controlStyles.card.backgroundColor,
+    borderRadius: controlStyles.card.borderRadius,
+    borderWidth: controlStyles.card.borderWidth,
+    borderColor: controlStyles.card.borderColor,
+  },
+  emptyText: { textAlign: 'center', color: palette.secondaryText, paddingVertical: 8 },
+  commissionRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  coin: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  commissionText: { flex: 1, marginLeft: 12 },
+  commissionAmount: {
+    fontSize: 15,
+    fontFamily: interFaces.bold,
+    fontWeight: '700',
+    color: palette.onSurface,
+  },
+  commissionPolicy: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  status: { fontSize: 12, marginLeft: 8 },
+  bottomSpace: { height: 32 },
+});
