@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { type FeedServer, startFeedServer } from '../../components/feed_test_server';
 import { RenderProbeContext } from '../../components/render_probe';
 import { palette } from '../../config/theme';
+import { RecordingNav } from '../../navigation/nav';
 import { ApiService } from '../../services/api_service';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { HomeScreen } from './home_screen';
@@ -38,7 +39,7 @@ function renderHome(onRender?: ProfilerOnRenderCallback) {
     <RenderProbeContext.Provider value={onRender ?? null}>
       <HomeScreen />
     </RenderProbeContext.Provider>,
-    { registry },
+    { registry, nav: new RecordingNav() },
   );
 }
 
@@ -50,7 +51,7 @@ function stat(label: string): string {
 }
 
 function colourOf(node: { props: { style: unknown } }): unknown {
-  return StyleSheet.flatten(node.props.style as never).color;
+  return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color;
 }
 
 /** Makes one feed's fetch fail in a way the back-office client never reports. */
@@ -189,6 +190,7 @@ describe('HomeScreen', () => {
 
   it('pushes each destination', async () => {
     const { nav } = renderHome();
+    if (!(nav instanceof RecordingNav)) throw new Error('expected a recording navigator');
     await screen.findByText('K1,500.50');
     for (const label of ['Profile', 'View Wallet', 'New Sale', 'Rank', 'Team', 'Learn']) {
       fireEvent.press(screen.getByLabelText(label));

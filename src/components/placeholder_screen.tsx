@@ -1,0 +1,48 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { controlStyles, interFaces, palette } from '../config/theme';
+import { useNav } from '../navigation/nav';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A feature to come: title bar with a way back, a faint emblem, the title and "Coming soon". */
+export function PlaceholderScreen({ title, icon }: { title: string; icon: IconName }) {
+  const nav = useNav();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction
+          onPress={() => nav.pop()}
+          accessibilityLabel="Back"
+          color={palette.onSurface}
+        />
+        <Appbar.Content title={title} titleStyle={controlStyles.appBar.title} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={96}
+          color="rgba(246, 134, 32, 0.3)"
+          accessibilityElementsHidden
+        />
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text variant="bodyLarge" style={styles.soon}>
+          Coming soon
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  heading: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },
+  soon: { color: palette.secondaryText },
+});
