@@ -1,5 +1,6 @@
-import fc from 'fast-check';
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
+
+import * as fc from 'fast-check';
 
 import type { Json } from '../lib/json';
 import { AuthNotifier, AuthStatus } from '../providers/auth_notifier';

@@ -40,6 +40,11 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Each sealed value is bound to its entry's name, so a value copied under another key fails. */
+function boundTo(key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(key);
+}
+
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
@@ -105,7 +110,7 @@ export class WebSecureStore implements SecureStore {
     if (!sealed) return null;
     const cryptoKey = await this.cryptoKey();
     const plain = await this.deps.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: boundTo(key) },
       cryptoKey,
       sealed.data,
     );
@@ -116,7 +121,7 @@ export class WebSecureStore implements SecureStore {
     const cryptoKey = await this.cryptoKey();
     const iv = this.deps.getRandomValues(new Uint8Array(12));
     const data = await this.deps.subtle.encrypt(
-      { name: 'AES-GCM', iv },
+      { name: 'AES-GCM', iv, additionalData: boundTo(key) },
       cryptoKey,
       new TextEncoder().encode(value),
     );
