@@ -323,6 +323,7 @@ describe('ApiService against a local server', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.body).toBe('');
   });
 
   it('sends the POST body as a JSON object', async () => {

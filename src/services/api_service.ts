@@ -210,6 +210,8 @@ export class ApiService {
       // fails the same way with the same message. The connect timeout is kept as the floor.
       timeout: Math.max(connectTimeoutMs, receiveTimeoutMs),
       transitional: { clarifyTimeoutError: true, silentJSONParsing: false },
+      // Bodies go out as the JSON text post makes; nothing else touches them.
+      transformRequest: [(data: unknown) => data],
       // Decode ourselves, so that a broken JSON body is seen as such and not passed on as text.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
@@ -234,7 +236,9 @@ export class ApiService {
   }
 
   get(path: string): Promise<ApiResponse> {
-    return this.send(() => this.http.get<unknown>(path));
+    // The XHR adapter (web and native) drops Content-Type when the data is undefined; a null
+    // body keeps the default headers on every request and still sends nothing.
+    return this.send(() => this.http.get<unknown>(path, { data: null }));
   }
 
   post(path: string, body: JsonObject): Promise<ApiResponse> {

@@ -1,0 +1,56 @@
+/** @jest-environment jsdom */
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import type { ApiService } from './api_service';
+import { AuthService, SESSION_KEYS } from './auth_service';
+import { MemorySecureStore } from './memory_secure_store';
+
+// The browser and React Native send through XMLHttpRequest; jsdom provides one, so axios picks
+// its XHR adapter here, as it does in the app.
+describe('ApiService over XMLHttpRequest', () => {
+  let server: ScriptedServer;
+  let api: ApiService;
+
+  beforeAll(async () => {
+    // axios needs these at load time; jsdom does not provide them.
+    Object.assign(globalThis, { TextEncoder, TextDecoder });
+    const { ApiService: Service } = jest.requireActual<{ ApiService: typeof ApiService }>(
+      './api_service',
+    );
+    server = await startScriptedServer((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': 'content-type, accept, authorization',
+        });
+        res.end();
+        return;
+      }
+      sendJson(res, 200, { success: true, data: { ok: 1 } });
+    });
+    const store = new MemorySecureStore();
+    store.entries.set(SESSION_KEYS.token, 'tok');
+    api = new Service(new AuthService(store), {
+      baseUrl: server.baseUrl,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['GET', () => api.get('/dsa/wallet'), ''],
+    ['POST', () => api.post('/dsa/wallet', { a: 1 }), '{"a":1}'],
+  ])('sends %s with the default headers and the token', async (method, send, body) => {
+    server.requests.length = 0;
+    const response = await send();
+    expect([response.success, response.data]).toEqual([true, { ok: 1 }]);
+    const request = server.requests.find((r) => r.method === method);
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers.authorization).toBe('Bearer tok');
+    expect(request?.body).toBe(body);
+  });
+});
