@@ -6,11 +6,11 @@ import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http
 import {
   commissionRow,
   dashboardFigures,
+  FeedShapeError,
   fetchCommissions,
   fetchDashboard,
   fetchProducts,
   fetchWallet,
-  FeedShapeError,
   parseCommissions,
   parseDashboard,
   parseProducts,

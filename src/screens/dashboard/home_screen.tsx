@@ -187,12 +187,12 @@ function _Action({
 const _RecentCommissions = memo(function RecentCommissions() {
   return (
     <RenderProbe id="recentCommissions">
-      <_CommissionList />
+      <CommissionList />
     </RenderProbe>
   );
 });
 
-function _CommissionList() {
+function CommissionList() {
   const commissions = useFeed(commissionsProvider);
   if (commissions.isPending || commissions.isError) return null;
   const rows = recentCommissionRows(commissions.data);

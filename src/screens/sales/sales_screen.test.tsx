@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ProfilerOnRenderCallback } from 'react';
+import { RefreshControl } from 'react-native';
+
+import { type FeedServer, startFeedServer } from '../../components/feed_test_server';
+import { RenderProbeContext } from '../../components/render_probe';
+import type { JsonObject } from '../../lib/json';
+import { RecordingNav } from '../../navigation/nav';
+import { productsProvider } from '../../providers/providers';
+import { createTestRegistry, renderWithProviders } from '../../test/render';
+import { SalesScreen } from './sales_screen';
+
+const PRODUCTS = '/client-portal/products';
+const catalogue = [
+  { id: 1, product_name: 'Family Funeral Plan', category: 'Funeral', base_premium: 1249.5 },
+  { id: 2, product_name: 'Chilimba Savings Plan', base_premium: 1500000 },
+  { id: 3, product_name: 'Term Life Cover', category: 'Term Life' },
+];
+
+let feeds: FeedServer;
+beforeEach(async () => {
+  feeds = await startFeedServer({ [PRODUCTS]: catalogue });
+});
+afterEach(async () => {
+  await feeds.close();
+});
+
+function renderSales(ui = <SalesScreen />, onRender?: ProfilerOnRenderCallback) {
+  const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+  const nav = new RecordingNav();
+  const result = renderWithProviders(
+    <RenderProbeContext.Provider value={onRender ?? null}>{ui}</RenderProbeContext.Provider>,
+    { registry, nav },
+  );
+  return { ...result, nav };
+}
+
+const cardLabels = () =>
+  screen.getAllByTestId('sales.product').map((n) => n.props.accessibilityLabel as string);
+
+describe('SalesScreen', () => {
+  it.each([
+    ['a bare array', () => undefined],
+    ['an object holding "products"', () => feeds.data(PRODUCTS, { products: catalogue })],
+  ])('shows a card per product for %s', async (_name, script) => {
+    script();
+    renderSales();
+    await screen.findByText('Family Funeral Plan');
+    expect(screen.getByText('Sell a Policy')).toBeTruthy();
+    expect(cardLabels()).toEqual([
+      'Family Funeral Plan, Funeral, From K1,250/yr',
+      'Chilimba Savings Plan, Life Assurance, From K1,500,000/yr',
+      'Term Life Cover, Term Life',
+    ]);
+    expect(screen.getByText('From K1,250/yr')).toBeTruthy();
+    expect(screen.getByText('Life Assurance')).toBeTruthy();
+    expect(screen.queryAllByText(/^From /)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refused call', () => feeds.reply(PRODUCTS, 500, { detail: 'down' })],
+    ['an empty list', () => feeds.data(PRODUCTS, [])],
+    ['an object without "products"', () => feeds.data(PRODUCTS, { items: catalogue })],
+    ['"products" that is no list', () => feeds.data(PRODUCTS, { products: { a: 1 } })],
+    ['a body without "data"', () => feeds.reply(PRODUCTS, 200, { products: catalogue })],
+  ])('reads "No products available" for %s', async (_name, script) => {
+    script();
+    renderSales();
+    expect(await screen.findByText('No products available')).toBeTruthy();
+    expect(screen.queryByTestId('sales.product')).toBeNull();
+  });
+
+  it('spins on the first load and shows the error for a product that is no record', async () => {
+    feeds.hold(PRODUCTS);
+    feeds.data(PRODUCTS, [catalogue[0], 42]);
+    renderSales();
+    expect(screen.getByTestId('sales.loading')).toBeTruthy();
+    feeds.release(PRODUCTS);
+    expect(await screen.findByText('Error: Product item 2 is not a record (number)')).toBeTruthy();
+    expect(screen.queryByText('Family Funeral Plan')).toBeNull();
+  });
+
+  it('starts a sale with the very record that was tapped', async () => {
+    const { nav, registry } = renderSales();
+    await screen.findByText('Term Life Cover');
+    fireEvent.press(
+      screen.getByLabelText('Chilimba Savings Plan, Life Assurance, From K1,500,000/yr'),
+    );
+    const cached = registry.queryClient.getQueryData<JsonObject[]>(productsProvider.queryKey);
+    expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', extra: catalogue[1] }]);
+    expect(nav.calls[0].extra).toBe(cached?.[1]);
+  });
+
+  it('shares one request between two watchers', async () => {
+    renderSales(
+      <>
+        <SalesScreen />
+        <SalesScreen />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText('Term Life Cover')).toHaveLength(2));
+    expect(feeds.count(PRODUCTS)).toBe(1);
+  });
+
+  it('keeps the old list through a pull until the new one arrives', async () => {
+    renderSales();
+    await screen.findByText('Term Life Cover');
+    feeds.hold(PRODUCTS);
+    feeds.data(PRODUCTS, [{ product_name: 'New Plan' }]);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(feeds.count(PRODUCTS)).toBe(2));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    expect(cardLabels()).toHaveLength(3);
+    expect(screen.queryByTestId('sales.loading')).toBeNull();
+    feeds.release(PRODUCTS);
+    expect(await screen.findByText('New Plan')).toBeTruthy();
+    expect(cardLabels()).toEqual(['New Plan, Life Assurance']);
+  });
+
+  it('offers the pull when there is nothing to show', async () => {
+    feeds.data(PRODUCTS, []);
+    renderSales();
+    await screen.findByText('No products available');
+    feeds.data(PRODUCTS, catalogue);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Family Funeral Plan')).toBeTruthy();
+  });
+
+  it('builds about a screenful of cards for a catalogue of 5,000', async () => {
+    feeds.data(
+      PRODUCTS,
+      Array.from({ length: 5000 }, (_, i) => ({
+        id: i,
+        product_name: `Plan ${i}`,
+        base_premium: i,
+      })),
+    );
+    const built: string[] = [];
+    renderSales(<SalesScreen />, (id, phase) => {
+      if (id === 'productCard' && phase === 'mount') built.push(id);
+    });
+    await screen.findByText('Plan 0');
+    // A phone-sized viewport with cards laid out at their real height.
+    const list = screen.getByTestId('sales.list');
+    await act(async () => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      });
+      fireEvent(list, 'contentSizeChange', 390, 8 * 100);
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(built.length).toBeGreaterThanOrEqual(7);
+    expect(built.length).toBeLessThanOrEqual(24);
+    expect(screen.queryByText('Plan 4999')).toBeNull();
+  });
+});

@@ -1,0 +1,151 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { GradientPanel } from '../../components/gradient_panel';
+import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
+import { RenderProbe } from '../../components/render_probe';
+import { controlStyles, interFaces, palette } from '../../config/theme';
+import type { JsonObject } from '../../lib/json';
+import { useNav } from '../../navigation/nav';
+import { productCardText } from '../../providers/feeds';
+import { productsProvider, useFeed, useRegistry } from '../../providers/providers';
+
+/** The catalogue, where every sale starts. */
+export function SalesScreen() {
+  const registry = useRegistry();
+  const nav = useNav();
+  const products = useFeed(productsProvider);
+  const refresh = useCallback(() => registry.invalidate(productsProvider), [registry]);
+  const startSale = useCallback((product: JsonObject) => nav.push('/kyc', product), [nav]);
+  const renderItem = useCallback<ListRenderItem<JsonObject>>(
+    ({ item }) => <_ProductCard product={item} onPress={startSale} />,
+    [startSale],
+  );
+
+  let body;
+  if (products.isSuccess && products.data.length > 0) {
+    body = (
+      <PullFlatList
+        testID="sales.list"
+        onPull={refresh}
+        data={products.data}
+        renderItem={renderItem}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={_Gap}
+        // About a screenful at first, a few screens kept around while scrolling.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews
+      />
+    );
+  } else {
+    // The other states have nothing to scroll, yet a pull still reloads the catalogue.
+    let content;
+    if (products.isPending) {
+      content = <ActivityIndicator color={palette.primary} testID="sales.loading" />;
+    } else if (products.isError) {
+      content = <Text style={styles.message}>{`Error: ${products.error.message}`}</Text>;
+    } else {
+      content = <Text style={styles.message}>No products available</Text>;
+    }
+    body = (
+      <PullScrollView testID="sales.list" onPull={refresh} contentContainerStyle={styles.centred}>
+        {content}
+      </PullScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Sell a Policy" titleStyle={controlStyles.appBar.title} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const _ProductCard = memo(function ProductCard({
+  product,
+  onPress,
+}: {
+  product: JsonObject;
+  onPress: (product: JsonObject) => void;
+}) {
+  const text = productCardText(product);
+  const label = [text.name, text.category, text.premium].filter(Boolean).join(', ');
+  return (
+    <RenderProbe id="productCard">
+      <Card style={styles.card} mode="contained">
+        <TouchableRipple
+          onPress={() => onPress(product)}
+          borderless
+          style={styles.ripple}
+          rippleColor="rgba(246, 134, 32, 0.12)"
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID="sales.product"
+        >
+          <View style={styles.row}>
+            <GradientPanel style={styles.emblem}>
+              <MaterialCommunityIcons name="shield" size={24} color={palette.onPrimary} />
+            </GradientPanel>
+            <View style={styles.texts}>
+              <Text style={styles.name}>{text.name}</Text>
+              <Text style={styles.category}>{text.category}</Text>
+              {text.premium === null ? null : <Text style={styles.premium}>{text.premium}</Text>}
+            </View>
+            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.secondaryText} />
+          </View>
+        </TouchableRipple>
+      </Card>
+    </RenderProbe>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  list: { padding: 16 },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center', color: palette.secondaryText },
+  gap: { height: 12 },
+  card: {
+    backgroundColor: controlStyles.card.backgroundColor,
+    borderRadius: controlStyles.card.borderRadius,
+    borderWidth: controlStyles.card.borderWidth,
+    borderColor: controlStyles.card.borderColor,
+  },
+  ripple: { borderRadius: controlStyles.card.borderRadius },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  emblem: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: {
+    fontSize: 16,
+    fontFamily: interFaces.semiBold,
+    fontWeight: '600',
+    color: palette.onSurface,
+  },
+  category: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  premium: {
+    fontSize: 13,
+    fontFamily: interFaces.semiBold,
+    fontWeight: '600',
+    color: palette.primary,
+    marginTop: 4,
+  },
+});
