@@ -1,4 +1,4 @@
-import type { Json } from './json';
+import type { Json, JsonObject } from './json';
 import { amountOf, moneyText, shownText, wholeMoneyText } from './money';
 
 describe('moneyText', () => {
@@ -72,7 +72,7 @@ describe('shownText', () => {
     [[1, 2], '[1,2]'],
     [{ a: 'b' }, '{"a":"b"}'],
   ])('%p shows %p', (value, text) => {
-    const record = value === undefined ? {} : { key: value };
+    const record: JsonObject = value === undefined ? {} : { key: value };
     expect(shownText(record, 'key', 'fallback')).toBe(text);
   });
 });
