@@ -2,7 +2,9 @@
 // time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN.
 import { spawnSync } from 'node:child_process';
 
-const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter((n) => !process.env[n]);
+const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter(
+  (n) => !process.env[n],
+);
 if (missing.length > 0) {
   console.error(
     `build:web needs ${missing.join(' and ')} in the environment, for example:\n` +

@@ -10,7 +10,8 @@ const steps = [
   ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
   ['back-office contract suite', 'npm', ['test', '--workspace', 'backoffice']],
 ];
-if (existsSync('e2e') && process.env.SKIP_E2E !== '1') steps.push(['browser tests', 'npm', ['run', '--silent', 'e2e']]);
+if (existsSync('e2e') && process.env.SKIP_E2E !== '1')
+  steps.push(['browser tests', 'npm', ['run', '--silent', 'e2e']]);
 
 const results = [];
 for (const [name, cmd, args] of steps) {

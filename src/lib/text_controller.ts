@@ -36,6 +36,11 @@ export class TextController {
 
   getText = (): string => this._text;
 
+  /** The same as assigning `text`; a method, so that components can call it on a prop. */
+  setText = (value: string): void => {
+    this.text = value;
+  };
+
   clear(): void {
     this.text = '';
   }

@@ -1,0 +1,60 @@
+import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+export const env = {
+  webUrl: process.env.E2E_WEB_URL ?? '',
+  apiUrl: process.env.E2E_API_URL ?? '',
+  outbox: process.env.E2E_OUTBOX ?? '',
+  db: process.env.E2E_DB ?? '',
+};
+
+export const DEMO = { national: '0977123456', international: '260977123456' };
+export const DEMO2 = { national: '0966123456', international: '260966123456' };
+
+/** The newest code the stand-in sent to a phone, read from its outbox file. */
+export function latestCode(phone: string): string | null {
+  let text = '';
+  try {
+    text = readFileSync(env.outbox, 'utf8');
+  } catch {
+    return null;
+  }
+  const lines = text.trim().split('\n').reverse();
+  for (const line of lines) {
+    try {
+      const entry = JSON.parse(line) as { phone_number?: string; otp_code?: string };
+      if (entry.phone_number === phone && entry.otp_code) return entry.otp_code;
+    } catch {
+      // a half-written line
+    }
+  }
+  return null;
+}
+
+/** Collects uncaught page errors and console errors, so a test can say there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Signs in through the login screen with the code from the outbox. */
+export async function signIn(page: Page, phone = DEMO): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Phone Number').fill(phone.national);
+  const before = latestCode(phone.international);
+  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await expect(page.getByLabel('Verification Code')).toBeVisible();
+  await expect.poll(() => latestCode(phone.international)).not.toBe(before);
+  await page.getByLabel('Verification Code').fill(latestCode(phone.international) ?? '');
+  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+}
+
+export function tab(page: Page, name: 'Home' | 'Sell' | 'Wallet' | 'Profile') {
+  return page.getByRole('tab', { name });
+}

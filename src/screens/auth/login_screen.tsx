@@ -1,0 +1,268 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type RefObject, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  // The prefixed phone field renders the platform input itself, inside Paper's outline.
+  // eslint-disable-next-line no-restricted-imports
+  TextInput as NativeInput,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+
+import { controlStyles, interFaces, palette } from '../../config/theme';
+import { useControllerText, useMountedRef } from '../../lib/hooks';
+import { digitsOnly, type TextController } from '../../lib/text_controller';
+import { useNav } from '../../navigation/nav';
+import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
+import { LoginState } from './login_logic';
+
+function LoginField({
+  controller,
+  label,
+  hint,
+  icon,
+  disabled,
+  maxLength,
+  keyboardType,
+  prefix,
+  inputRef,
+  onSubmit,
+}: {
+  controller: TextController;
+  label: string;
+  hint: string;
+  icon: string;
+  disabled?: boolean;
+  maxLength?: number;
+  keyboardType: 'phone-pad' | 'number-pad';
+  prefix?: string;
+  inputRef?: RefObject<NativeInput | null>;
+  onSubmit?: () => void;
+}) {
+  const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      ref={inputRef}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      placeholder={hint}
+      value={text}
+      onChangeText={(next) => {
+        // Digits only, whether typed or pasted.
+        const digits = digitsOnly(next);
+        controller.setText(maxLength ? digits.slice(0, maxLength) : digits);
+      }}
+      keyboardType={keyboardType}
+      inputMode="numeric"
+      maxLength={maxLength}
+      disabled={disabled}
+      left={<TextInput.Icon icon={icon} />}
+      outlineColor={palette.outline}
+      activeOutlineColor={palette.primary}
+      outlineStyle={styles.outline}
+      style={styles.field}
+      returnKeyType={onSubmit ? 'done' : undefined}
+      onSubmitEditing={onSubmit}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      render={
+        prefix
+          ? (props) => {
+              // The prefix shows once the label has floated away: while focused or holding text.
+              // Paper moves the input clear of the icon with a left margin; the row takes it over.
+              const flat = StyleSheet.flatten(props.style) ?? {};
+              const marginStart = Number(flat.marginLeft ?? 0);
+              const showPrefix = focused || text !== '';
+              return (
+                <View style={[styles.prefixRow, { marginLeft: marginStart }]}>
+                  {showPrefix && (
+                    <Text style={[styles.prefix, disabled && styles.prefixDisabled]}>{prefix}</Text>
+                  )}
+                  <NativeInput {...props} style={[props.style, styles.prefixedInput]} />
+                </View>
+              );
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+export function LoginScreen() {
+  const registry = useRegistry();
+  const nav = useNav();
+  const mounted = useMountedRef();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new LoginState({
+        notifier: () => registry.notifier(authStatusProvider),
+        api: () => registry.read(apiServiceProvider),
+        goHome: () => nav.go('/'),
+        isShown: () => mounted.current,
+        changed: () => {
+          if (mounted.current) redraw();
+        },
+      }),
+  );
+  const codeRef = useRef<NativeInput | null>(null);
+
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (state._otpSent) codeRef.current?.focus();
+  }, [state._otpSent]);
+
+  const codePhase = state._otpSent;
+  const mainLabel = codePhase ? 'Verify & Sign In' : 'Send Verification Code';
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.emblem}>
+          <MaterialCommunityIcons
+            name="badge-account-horizontal"
+            size={40}
+            color={palette.primary}
+          />
+        </View>
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          Tavrix DSA
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          Direct Sales Agent Portal
+        </Text>
+
+        {state._error !== null && (
+          <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
+            <Text style={styles.errorText}>{state._error}</Text>
+          </View>
+        )}
+
+        <Card style={styles.card} mode="elevated" elevation={1}>
+          <Card.Content style={styles.cardContent}>
+            <Text variant="titleMedium" style={styles.heading}>
+              {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
+            </Text>
+            <LoginField
+              controller={state._phoneController}
+              label="Phone Number"
+              hint="0977123456"
+              icon="phone"
+              keyboardType="phone-pad"
+              disabled={codePhase}
+              prefix="+260 "
+            />
+            {codePhase && (
+              <>
+                <LoginField
+                  controller={state._codeController}
+                  label="Verification Code"
+                  hint="6-digit code"
+                  icon="message-text-outline"
+                  keyboardType="number-pad"
+                  maxLength={6}
+                  inputRef={codeRef}
+                  onSubmit={() => void state._verify()}
+                />
+                <View style={styles.resendRow}>
+                  <Button
+                    mode="text"
+                    textColor={palette.primary}
+                    disabled={state._loading}
+                    onPress={() => void state._sendOtp()}
+                    accessibilityLabel="Resend"
+                  >
+                    Resend
+                  </Button>
+                </View>
+              </>
+            )}
+            <Button
+              mode="contained"
+              disabled={state._loading}
+              onPress={() => void (codePhase ? state._verify() : state._sendOtp())}
+              style={styles.mainButton}
+              contentStyle={styles.mainButtonContent}
+              labelStyle={controlStyles.elevatedButton.label}
+              buttonColor={palette.primary}
+              textColor={palette.onPrimary}
+              accessibilityLabel={state._loading ? `${mainLabel} (busy)` : mainLabel}
+            >
+              {state._loading ? (
+                <ActivityIndicator size={18} color={palette.onPrimary} />
+              ) : (
+                mainLabel
+              )}
+            </Button>
+            {codePhase && (
+              <Button
+                mode="outlined"
+                onPress={() => state.changePhone()}
+                style={styles.changeButton}
+                textColor={palette.primary}
+                accessibilityLabel="Change Phone Number"
+              >
+                Change Phone Number
+              </Button>
+            )}
+          </Card.Content>
+        </Card>
+
+        <Text variant="bodySmall" style={styles.footer}>
+          Tavrix Merovi ERP — Agent Portal
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 8 },
+  emblem: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 18,
+    backgroundColor: 'rgba(246, 134, 32, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  title: {
+    textAlign: 'center',
+    fontFamily: interFaces.bold,
+    fontWeight: '700',
+    color: palette.onSurface,
+  },
+  subtitle: { textAlign: 'center', color: palette.secondaryText, marginBottom: 16 },
+  errorBox: {
+    backgroundColor: 'rgba(220, 53, 69, 0.1)',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 8,
+  },
+  errorText: { color: palette.error },
+  card: { backgroundColor: palette.surface, borderRadius: 16 },
+  cardContent: { gap: 12, paddingVertical: 20 },
+  heading: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },
+  field: { backgroundColor: palette.surface },
+  outline: { borderRadius: 10 },
+  resendRow: { alignItems: 'flex-end', marginTop: -8 },
+  mainButton: { borderRadius: 10 },
+  mainButtonContent: { paddingVertical: 6, minHeight: 48 },
+  changeButton: { borderRadius: 10, borderColor: palette.outline },
+  prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
+  prefix: { color: palette.onSurface, fontSize: 16, fontFamily: interFaces.regular },
+  prefixDisabled: { color: palette.secondaryText },
+  prefixedInput: { flex: 1, marginLeft: 0, paddingLeft: 0 },
+  footer: { textAlign: 'center', color: palette.secondaryText, marginTop: 24 },
+});

@@ -1,0 +1,161 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+
+import { controlStyles, interFaces, palette } from '../../config/theme';
+import { useMountedRef } from '../../lib/hooks';
+import { useNav } from '../../navigation/nav';
+import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One row of the profile menu. */
+export function _MenuItem({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onTap}
+      style={styles.menuItem}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={styles.menuRow}>
+        <View style={styles.menuIcon}>
+          <MaterialCommunityIcons name={icon} size={20} color={palette.primary} />
+        </View>
+        <Text style={styles.menuLabel}>{label}</Text>
+        <MaterialCommunityIcons name="chevron-right" size={20} color={palette.secondaryText} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** Reads a session value; null while pending, when absent and when the read fails. */
+function useSessionValue(read: () => Promise<string | null>): string | null {
+  const [value, setValue] = useState<string | null>(null);
+  const mounted = useMountedRef();
+  useEffect(() => {
+    read()
+      .then((v) => {
+        if (mounted.current) setValue(v);
+      })
+      .catch(() => undefined);
+    // Read once per drawing of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return value;
+}
+
+export function ProfileScreen() {
+  const registry = useRegistry();
+  const nav = useNav();
+  const mounted = useMountedRef();
+  const authService = registry.read(authServiceProvider);
+  const name = useSessionValue(() => authService.getName());
+  const phone = useSessionValue(() => authService.getPhone());
+
+  const signOut = async () => {
+    try {
+      await registry.notifier(authStatusProvider).logout();
+    } catch {
+      // The store could not be cleared: stay here, signed in as before.
+      return;
+    }
+    if (mounted.current) nav.go('/login');
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Content title="Profile" titleStyle={controlStyles.appBar.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.identity}>
+          <View style={styles.avatar}>
+            <MaterialCommunityIcons name="badge-account" size={40} color={palette.onPrimary} />
+          </View>
+          <Text variant="headlineSmall" style={styles.name}>
+            {name ?? 'Agent'}
+          </Text>
+          <Text variant="bodyMedium" style={styles.phone}>
+            {phone ?? ''}
+          </Text>
+        </View>
+        <_MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
+        <_MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
+        <_MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
+        <_MenuItem icon="headset" label="Support" onTap={() => undefined} />
+        <Button
+          mode="outlined"
+          icon="logout"
+          onPress={() => void signOut()}
+          textColor={palette.error}
+          style={styles.signOut}
+          contentStyle={styles.signOutContent}
+          accessibilityLabel="Sign Out"
+        >
+          Sign Out
+        </Button>
+        <Text variant="bodySmall" style={styles.version}>
+          Tavrix DSA v1.0.0
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  body: { padding: 16, gap: 10, alignItems: 'stretch' },
+  identity: { alignItems: 'center', paddingVertical: 16, gap: 6 },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  name: {
+    fontFamily: interFaces.bold,
+    fontWeight: '700',
+    color: palette.onSurface,
+    textAlign: 'center',
+  },
+  phone: { color: palette.secondaryText, textAlign: 'center', minHeight: 20 },
+  menuItem: {
+    backgroundColor: palette.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.outline,
+  },
+  menuRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  menuIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: 'rgba(246, 134, 32, 0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuLabel: {
+    flex: 1,
+    fontFamily: interFaces.semiBold,
+    fontWeight: '600',
+    color: palette.onSurface,
+  },
+  signOut: { marginTop: 12, borderColor: 'rgba(220, 53, 69, 0.3)', borderRadius: 10 },
+  signOutContent: { paddingVertical: 6 },
+  version: { color: palette.secondaryText, textAlign: 'center', marginTop: 8 },
+});
