@@ -8,7 +8,7 @@ import { HttpError } from './rules.js';
 import { agentRoutes } from './routes/agent.js';
 import { authRoutes, authenticate } from './routes/auth.js';
 import { salesRoutes } from './routes/sales.js';
-import { describeValidation } from './schemas.js';
+import { brokenTextMember, describeValidation } from './schemas.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -82,6 +82,13 @@ export async function buildApp(ctx) {
   app.addHook('onResponse', async (request, reply) => {
     const ms = Number(process.hrtime.bigint() - (request.startedAt ?? process.hrtime.bigint())) / 1e6;
     log({ event: 'request', method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms * 10) / 10 });
+  });
+
+  // A lone surrogate would be stored as replacement characters, so such a text is refused, not altered.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null || typeof request.body !== 'object') return;
+    const member = brokenTextMember(request.body);
+    if (member !== null) throw new HttpError(400, member ? `"${member}" is not valid text` : 'The request body is not valid text');
   });
 
   app.setErrorHandler((error, request, reply) => {

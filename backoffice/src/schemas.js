@@ -142,3 +142,24 @@ export function describeValidation(errors) {
       return `${name} ${e.message}`;
   }
 }
+
+/**
+ * The first member of a parsed body whose text is not well-formed Unicode (a lone surrogate,
+ * which SQLite cannot store as sent), or null. Nested members are named with dots. Walked
+ * without recursion, since a body may be nested deeper than the call stack.
+ * @param {unknown} body
+ * @returns {string|null}
+ */
+export function brokenTextMember(body) {
+  const stack = [[body, '']];
+  while (stack.length > 0) {
+    const [value, name] = stack.pop();
+    if (typeof value === 'string') {
+      if (!value.isWellFormed()) return name;
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i][1], name ? `${name}.${entries[i][0]}` : entries[i][0]]);
+    }
+  }
+  return null;
+}
