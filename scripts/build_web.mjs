@@ -15,7 +15,17 @@ if (missing.length > 0) {
 const outputDir = process.env.WEB_BUILD_DIR ?? 'dist';
 const run = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...process.argv.slice(2)],
+  // --clear: settings are inlined by the transformer, so a cached bundle could carry old ones.
+  [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outputDir,
+    '--clear',
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
 );
 process.exit(run.status ?? 1);

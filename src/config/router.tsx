@@ -172,7 +172,16 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
     getStateFromPath: (path, options) => {
       const target = resolve(path);
       const state = getStateFromPath(pathOf(target), options);
-      return state ? standAloneLogin(state) : stateForPath(target);
+      if (!state) return stateForPath(target);
+      const top = state.routes[state.routes.length - 1];
+      // The not-found page names the address that matched nothing.
+      if (top?.name === 'NotFound') {
+        return {
+          ...state,
+          routes: [...state.routes.slice(0, -1), { ...top, params: { path: pathOf(target) } }],
+        };
+      }
+      return standAloneLogin(state);
     },
     // The product handed to the wizard never goes into the address; no page uses a query.
     getPathFromState: (state, options) => pathOf(getPathFromState(state, options)),

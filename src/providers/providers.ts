@@ -16,7 +16,7 @@ import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import type { SecureStore } from '../services/secure_store_types';
-import { AuthNotifier, type AuthStatus } from './auth_notifier';
+import { AuthNotifier, AuthStatus } from './auth_notifier';
 import { fetchCommissions, fetchDashboard, fetchProducts, fetchWallet } from './feeds';
 
 export { AuthNotifier, AuthStatus } from './auth_notifier';
@@ -97,6 +97,13 @@ export const walletProvider: FeedProvider<JsonObject> = {
   fetch: (registry) => fetchWallet(registry.read(apiServiceProvider)),
 };
 
+const ALL_FEEDS: readonly FeedProvider<unknown>[] = [
+  productsProvider,
+  dashboardProvider,
+  commissionsProvider,
+  walletProvider,
+];
+
 export interface RegistryOptions {
   secureStore: SecureStore;
   baseUrl: string;
@@ -133,6 +140,29 @@ export class Registry {
     this.queryClient = createFeedQueryClient();
   }
 
+  private feedsFollowSignIn = false;
+
+  /**
+   * Feeds hold one agent's figures. When an agent signs in on a phone where no one was signed in,
+   * whatever the feeds held (another agent's figures, or the refusals of a signed-out start) is
+   * dropped, so the dashboard never shows the previous session's or empty figures as the new
+   * agent's. A sign-out alone keeps them, and so does a start with a stored session.
+   */
+  private watchSignIns(): void {
+    if (this.feedsFollowSignIn) return;
+    this.feedsFollowSignIn = true;
+    const notifier = this.notifier(authStatusProvider);
+    let previous = notifier.getState();
+    notifier.subscribe(() => {
+      const next = notifier.getState();
+      if (previous === AuthStatus.unauthenticated && next === AuthStatus.authenticated) {
+        for (const feed of ALL_FEEDS)
+          this.queryClient.removeQueries({ queryKey: feed.queryKey, exact: true });
+      }
+      previous = next;
+    });
+  }
+
   read<T>(provider: PlainProvider<T>): T {
     if (!this.values.has(provider.name)) this.values.set(provider.name, provider.create(this));
     return this.values.get(provider.name) as T;
@@ -141,7 +171,10 @@ export class Registry {
   notifier<S, N extends { getState(): S; subscribe(l: () => void): () => void }>(
     provider: StateProvider<S, N>,
   ): N {
-    if (!this.values.has(provider.name)) this.values.set(provider.name, provider.create(this));
+    if (!this.values.has(provider.name)) {
+      this.values.set(provider.name, provider.create(this));
+      if ((provider as unknown) === authStatusProvider) this.watchSignIns();
+    }
     return this.values.get(provider.name) as N;
   }
 
@@ -191,8 +224,17 @@ export function useWatchState<S, N extends { getState(): S; subscribe(l: () => v
   return useSyncExternalStore(notifier.subscribe, notifier.getState, notifier.getState);
 }
 
-/** Watches a feed: fetched on the first watch, shared by every watcher, kept until invalidated. */
+/**
+ * Watches a feed: fetched on the first watch, shared by every watcher, kept until invalidated.
+ * Nothing is fetched before an agent is known to be signed in: while the stored session is being
+ * read the feed shows its first-load state, and a signed-out start sends no request that could
+ * only be refused.
+ */
 export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<T, Error> {
   const registry = useRegistry();
-  return useQuery(registry.feedOptions(provider));
+  const status = useWatchState(authStatusProvider);
+  return useQuery({
+    ...registry.feedOptions(provider),
+    enabled: status === AuthStatus.authenticated,
+  });
 }

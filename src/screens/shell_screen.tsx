@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../config/theme';
@@ -45,6 +45,15 @@ export function ShellScreen({ state, navigation }: BottomTabBarProps) {
       activeIndicatorStyle={styles.indicator}
       labeled
       shifting={false}
+      // The selected state also reaches the web's accessibility tree (aria-selected).
+      renderTouchable={({ key, route: _route, accessibilityState, ...props }) => (
+        <TouchableRipple
+          key={key}
+          {...props}
+          accessibilityState={accessibilityState}
+          aria-selected={accessibilityState?.selected ?? false}
+        />
+      )}
       onTabPress={({ route, preventDefault }) => {
         preventDefault();
         const index = state.routes.findIndex((r) => r.key === route.key);

@@ -13,15 +13,23 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A registry over an in-memory secure store and any base URL. */
+/**
+ * A registry over an in-memory secure store and any base URL. By default an agent is signed in
+ * (a stored token), since the feeds load only for a signed-in agent; `signedIn: false` starts
+ * with an empty store.
+ */
 export function createTestRegistry(
-  overrides: Partial<RegistryOptions> & { baseUrl: string },
+  overrides: Partial<RegistryOptions> & { baseUrl: string; signedIn?: boolean },
 ): Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } } {
-  const secureStore =
-    (overrides.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
+  const { signedIn = true, ...options } = overrides;
+  let secureStore = options.secureStore as MemorySecureStore | undefined;
+  if (!secureStore) {
+    secureStore = new MemorySecureStore();
+    if (signedIn) secureStore.entries.set('dsa_token', 'test-token');
+  }
   return new Registry({
     clientPin: { ok: true, value: '4321' },
-    ...overrides,
+    ...options,
     secureStore,
   }) as Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } };
 }
