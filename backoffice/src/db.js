@@ -24,6 +24,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- Each sign-in drops expired sessions; without this it would read the whole table.
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
 CREATE TABLE IF NOT EXISTS otp_codes (
   id INTEGER PRIMARY KEY,
   phone_number TEXT NOT NULL,
@@ -119,6 +121,8 @@ CREATE TABLE IF NOT EXISTS commission_splits (
   status TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- Per-agent totals and the rank read the splits by agent.
+CREATE INDEX IF NOT EXISTS splits_by_agent ON commission_splits(agent_id, amount_ngwee);
 CREATE TABLE IF NOT EXISTS wallet_transactions (
   id INTEGER PRIMARY KEY,
   agent_id INTEGER NOT NULL REFERENCES agents(id),

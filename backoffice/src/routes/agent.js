@@ -17,12 +17,10 @@ export function agentRoutes(app, ctx) {
     .pluck();
   const totalCommission = db.prepare('SELECT COALESCE(SUM(amount_ngwee), 0) FROM commission_splits WHERE agent_id = ?').pluck();
   // Competition ranking: agents with equal commission share a place, and the next place is skipped.
-  const rank = db
+  // Only agents with splits can be above: every other total is 0, never more than this agent's.
+  const agentsAbove = db
     .prepare(
-      `WITH totals AS (
-         SELECT a.id, COALESCE(SUM(s.amount_ngwee), 0) AS total
-         FROM agents a LEFT JOIN commission_splits s ON s.agent_id = a.id GROUP BY a.id)
-       SELECT 1 + COUNT(*) FROM totals WHERE total > (SELECT total FROM totals WHERE id = ?)`,
+      `SELECT COUNT(*) FROM (SELECT agent_id FROM commission_splits GROUP BY agent_id HAVING SUM(amount_ngwee) > ?)`,
     )
     .pluck();
   const splits = db.prepare(
@@ -48,13 +46,14 @@ export function agentRoutes(app, ctx) {
   app.get('/dsa/dashboard', async (request) => {
     const agent = request.agentId;
     const month = lusakaMonth(now());
+    const total = totalCommission.get(agent);
     return {
       success: true,
       data: {
         policies_sold: policiesSold.get(agent),
         month_sales: kwacha(monthSales.get(agent, month.start, month.end)),
-        total_commission: kwacha(totalCommission.get(agent)),
-        rank: rank.get(agent),
+        total_commission: kwacha(total),
+        rank: 1 + agentsAbove.get(total),
       },
     };
   });

@@ -15,6 +15,7 @@ const minutesFrom = (ms) => Math.max(1, Math.ceil(ms / 60000));
 export function authRoutes(app, ctx) {
   const { db, settings, now, sender } = ctx;
   const agentByPhone = db.prepare('SELECT id, first_name, last_name, phone_number FROM agents WHERE phone_number = ?');
+  const agentById = db.prepare('SELECT id, first_name, last_name, phone_number FROM agents WHERE id = ?');
   const recentCodes = db.prepare(
     'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at > ? ORDER BY created_at DESC, id DESC',
   );
@@ -92,7 +93,7 @@ export function authRoutes(app, ctx) {
       countWrong.run(row.id);
       throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
     }
-    const agent = db.prepare('SELECT id, first_name, last_name, phone_number FROM agents WHERE id = ?').get(row.agent_id);
+    const agent = agentById.get(row.agent_id);
     const token = newToken();
     const expiresAt = t + settings.tokenTtlHours * HOUR;
     const signIn = db.transaction(() => {
