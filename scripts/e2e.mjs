@@ -31,7 +31,7 @@ if (!chromium || !existsSync(chromium)) {
 const work = mkdtempSync(path.join(tmpdir(), 'tavrix-e2e-'));
 const outbox = path.join(work, 'outbox.jsonl');
 const db = path.join(work, 'backoffice.sqlite');
-const buildDir = path.join(repoRoot, 'dist-e2e');
+const buildDir = path.join(work, 'web');
 const [backofficePort, webPort] = [await freePort(), await freePort()];
 const webOrigin = `http://127.0.0.1:${webPort}`;
 const apiUrl = `http://127.0.0.1:${backofficePort}/api/v1`;
@@ -61,7 +61,7 @@ try {
     },
   });
   started.push(backoffice);
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(buildDir, 'index.html'))) {
+  {
     console.log(`e2e: building the web app against ${apiUrl}`);
     await run('node', ['scripts/build_web.mjs'], {
       env: {
