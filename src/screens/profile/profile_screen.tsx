@@ -83,10 +83,10 @@ export function ProfileScreen() {
           <View style={styles.avatar}>
             <MaterialCommunityIcons name="badge-account" size={40} color={palette.onPrimary} />
           </View>
-          <Text variant="headlineSmall" style={styles.name}>
+          <Text variant="headlineSmall" style={styles.name} testID="profile-name">
             {name ?? 'Agent'}
           </Text>
-          <Text variant="bodyMedium" style={styles.phone}>
+          <Text variant="bodyMedium" style={styles.phone} testID="profile-phone">
             {phone ?? ''}
           </Text>
         </View>
