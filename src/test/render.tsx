@@ -55,12 +55,12 @@ export function TestProviders({
 }
 
 /** Renders a screen inside fresh providers: registry, theme, safe area and a recording navigator. */
-export function renderWithProviders(
+export function renderWithProviders<R extends Registry, N extends Nav = RecordingNav>(
   ui: ReactElement,
-  options: { registry: Registry; nav?: Nav } & Omit<RenderOptions, 'wrapper'>,
+  options: { registry: R; nav?: N } & Omit<RenderOptions, 'wrapper'>,
 ) {
-  const nav = options.nav ?? new RecordingNav();
-  const { registry, ...rest } = options;
+  const nav = (options.nav ?? new RecordingNav()) as N;
+  const { registry, nav: _nav, ...rest } = options;
   const result = render(ui, {
     ...rest,
     wrapper: ({ children }) => (
