@@ -1,0 +1,313 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns';
+import * as ImagePicker from 'expo-image-picker';
+
+import { palette } from '../../config/theme';
+import type { ScriptedServer } from '../../test/http_server';
+import {
+  banner,
+  capture,
+  choose,
+  confirmPicker,
+  dismissPicker,
+  FEED,
+  fillIdentity,
+  goToStep,
+  next,
+  openPicker,
+  press,
+  renderWizard,
+  segmentColours,
+  startWizardServer,
+  title,
+  type,
+} from './kyc_test_kit';
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(async () => ({
+    canceled: false,
+    assets: [{ uri: 'file:///camera/photo.jpg', width: 1000, height: 750 }],
+  })),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
+const launch = ImagePicker.launchCameraAsync as jest.Mock;
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startWizardServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const coloured = (n: number) =>
+  Array.from({ length: 7 }, (_, i) => (i < n ? palette.primary : palette.outline));
+
+describe('the frame', () => {
+  it('a new wizard: title, one coloured segment, Step 1 of 7, Next alone, no banner', () => {
+    renderWizard(server);
+    expect(title()).toBe('New Sale — Identity');
+    expect(segmentColours()).toEqual(coloured(1));
+    expect(screen.getByText('Step 1 of 7')).toBeTruthy();
+    expect(screen.getByLabelText('Next')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(banner()).toBeNull();
+  });
+
+  it('Next on an untouched step 0 shows Required under exactly the four text fields', () => {
+    renderWizard(server);
+    next();
+    expect(screen.getAllByText('Required')).toHaveLength(4);
+    for (const label of ['First Name *', 'Last Name *', 'Phone Number *', 'NRC Number *']) {
+      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Required');
+    }
+    expect(banner()).toBeNull();
+    expect(screen.getByText('Step 1 of 7')).toBeTruthy();
+  });
+
+  it('the photo banner stays while a form fails and goes with the next successful Next', async () => {
+    renderWizard(server);
+    type('First Name *', 'Mwila');
+    type('Last Name *', 'Banda');
+    type('Phone Number *', '0977123456');
+    type('NRC Number *', 'abc');
+    await capture('NRC Front Photo *');
+    next();
+    expect(banner()).toBe('Please capture NRC front photo and selfie');
+
+    type('Phone Number *', '97712345');
+    next();
+    expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent('Invalid phone');
+    expect(banner()).toBe('Please capture NRC front photo and selfie');
+
+    type('Phone Number *', '977123456');
+    await capture('Client Selfie *');
+    next();
+    expect(await screen.findByText('Step 2 of 7')).toBeTruthy();
+    expect(title()).toBe('New Sale — Address');
+    expect(segmentColours()).toEqual(coloured(2));
+    expect(banner()).toBeNull();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
+  it('Back clears the banner and shows step 0 as it was left', async () => {
+    renderWizard(server);
+    await fillIdentity();
+    fireEvent.press(screen.getByLabelText('Female'));
+    press('Date of Birth *');
+    confirmPicker(new Date(1988, 2, 5));
+    next();
+    await screen.findByText('Step 2 of 7');
+    next();
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    press('Back');
+    expect(screen.getByText('Step 1 of 7')).toBeTruthy();
+    expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
+    expect(screen.getByLabelText('Female').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('05 Mar 1988')).toBeTruthy();
+    expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
+    expect(screen.getByLabelText('Client Selfie *  ✓ Captured')).toBeTruthy();
+    expect(screen.getByLabelText('NRC Back Photo')).toBeTruthy();
+  });
+
+  it('the close button pops at once', () => {
+    const { nav } = renderWizard(server);
+    press('Close');
+    expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
+  });
+});
+
+describe('identity step', () => {
+  it.each([
+    ['+260 977-123 456', '260977123456'],
+    ['abc', ''],
+    ['09 77', '0977'],
+  ])('the phone field keeps only the digits of %p', (typed, kept) => {
+    renderWizard(server);
+    type('Phone Number *', typed);
+    expect(screen.getByLabelText('Phone Number *').props.value).toBe(kept);
+  });
+
+  it('the date-of-birth picker opens on 1 Jan 1990 every time, 1940 to today', () => {
+    renderWizard(server);
+    const dobRow = () => screen.getByTestId('kyc-dob-row');
+    expect(screen.getByText('Date of Birth *')).toHaveStyle({ color: palette.secondaryText });
+    fireEvent.press(dobRow());
+    let picker = openPicker();
+    expect(picker.date).toEqual(new Date(1990, 0, 1));
+    expect(picker.validRange.startDate).toEqual(new Date(1940, 0, 1));
+    const today = new Date();
+    expect(format(picker.validRange.endDate, 'yyyy-MM-dd')).toBe(format(today, 'yyyy-MM-dd'));
+    confirmPicker(new Date(1988, 2, 5));
+    expect(screen.getByText('05 Mar 1988')).toHaveStyle({ color: palette.onSurface });
+
+    fireEvent.press(dobRow());
+    picker = openPicker();
+    expect(picker.date).toEqual(new Date(1990, 0, 1));
+    dismissPicker();
+    expect(screen.getByText('05 Mar 1988')).toBeTruthy();
+  });
+
+  it('gender starts Male; tapping the selected chip keeps it', () => {
+    renderWizard(server);
+    const selected = (g: string) => screen.getByLabelText(g).props.accessibilityState.selected;
+    expect([selected('Male'), selected('Female')]).toEqual([true, false]);
+    fireEvent.press(screen.getByLabelText('Female'));
+    fireEvent.press(screen.getByLabelText('Female'));
+    expect([selected('Male'), selected('Female')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, assets: null }],
+    ['refused by the platform', new Error('Camera not available')],
+  ])('a %s capture changes nothing and says nothing', async (_name, outcome) => {
+    renderWizard(server);
+    await capture('NRC Front Photo *');
+    if (outcome instanceof Error) launch.mockRejectedValueOnce(outcome);
+    else launch.mockResolvedValueOnce(outcome);
+    press('NRC Front Photo *  ✓ Captured');
+    await waitFor(() => expect(launch).toHaveBeenCalled());
+    expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('address and financial steps', () => {
+  it('a chosen province survives Back and Next', async () => {
+    renderWizard(server);
+    await goToStep(1);
+    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('Lusaka');
+    await choose('Province *', 'North-Western');
+    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
+    press('Back');
+    next();
+    await screen.findByText('Step 2 of 7');
+    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
+  });
+
+  it('the payout groups hide and keep their texts', async () => {
+    renderWizard(server);
+    await goToStep(2);
+    fireEvent.press(screen.getByLabelText('MTN'));
+    type('Mobile Money Number', '0966000111');
+    await choose('Payout Method', 'Bank Transfer');
+    expect(screen.queryByLabelText('Mobile Money Number')).toBeNull();
+    expect(screen.queryByLabelText('MTN')).toBeNull();
+    type('Bank Name', 'Zanaco');
+    await choose('Payout Method', 'Mobile Money');
+    expect(screen.queryByLabelText('Bank Name')).toBeNull();
+    expect(screen.getByLabelText('Mobile Money Number').props.value).toBe('0966000111');
+    expect(screen.getByLabelText('MTN').props.accessibilityState.selected).toBe(true);
+
+    press('Back');
+    next();
+    await screen.findByText('Step 3 of 7');
+    await choose('Payout Method', 'Bank Transfer');
+    expect(screen.getByLabelText('Bank Name').props.value).toBe('Zanaco');
+  });
+
+  it('an untouched financial step requires occupation and income only', async () => {
+    renderWizard(server);
+    await goToStep(2);
+    next();
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getByTestId('error-Occupation *')).toBeTruthy();
+    expect(screen.getByTestId('error-Monthly Income (K) *')).toBeTruthy();
+  });
+});
+
+describe('product step', () => {
+  const selection = () =>
+    FEED.map(
+      (p) => screen.getByLabelText(String(p.product_name)).props.accessibilityState.selected,
+    );
+
+  it.each([
+    ['a product from the feed', { id: 2, product_name: 'Life Saver' }, [false, true]],
+    ['a product whose id is not in the feed', { id: 99, product_name: 'Legacy' }, [false, false]],
+    ['no product', null, [false, false]],
+  ])('%s marks the matching card', async (_name, product, marks) => {
+    renderWizard(server, product);
+    await goToStep(3);
+    await screen.findByLabelText('Family Shield');
+    expect(selection()).toEqual(marks);
+    fireEvent.press(screen.getByLabelText('Family Shield'));
+    expect(selection()).toEqual([true, false]);
+  });
+
+  it('shows a spinner on the first load, then the cards', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await server.close();
+    server = await startWizardServer();
+    server.setHandler(async (req, res) => {
+      await gate;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: true, data: FEED }));
+    });
+    renderWizard(server);
+    await goToStep(3);
+    expect(screen.getByTestId('kyc-products-loading')).toBeTruthy();
+    type('Sum Assured (K) *', '1000');
+    release();
+    expect(await screen.findByLabelText('Life Saver')).toBeTruthy();
+    expect(screen.queryByTestId('kyc-products-loading')).toBeNull();
+  });
+
+  it('a feed error shows "Failed to load products" and the step still works', async () => {
+    await server.close();
+    server = await startWizardServer(undefined, [FEED[0], 'not a record']);
+    renderWizard(server);
+    await goToStep(3);
+    expect(await screen.findByText('Failed to load products')).toBeTruthy();
+    type('Sum Assured (K) *', 'abc');
+    type('Premium Amount (K) *', '250');
+    next();
+    expect(await screen.findByText('Step 5 of 7')).toBeTruthy();
+  });
+
+  it('the start-date picker runs from today to 90 days ahead and opens on today', async () => {
+    renderWizard(server);
+    await goToStep(3);
+    const today = new Date();
+    const row = screen.getByTestId('kyc-start-date-row');
+    expect(screen.getByText(`Start Date: ${format(today, 'dd MMM yyyy')}`)).toBeTruthy();
+    fireEvent.press(row);
+    let picker = openPicker();
+    const day = (d: Date) => format(d, 'yyyy-MM-dd');
+    expect(day(picker.date)).toBe(day(today));
+    expect(day(picker.validRange.startDate)).toBe(day(today));
+    expect(day(picker.validRange.endDate)).toBe(day(new Date(Date.now() + 90 * 86_400_000)));
+    const picked = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 30);
+    confirmPicker(picked);
+    expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('kyc-start-date-row'));
+    picker = openPicker();
+    expect(day(picker.date)).toBe(day(today));
+    dismissPicker();
+    expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
+  });
+
+  it('blank amounts are refused; the drop-downs keep their choices', async () => {
+    renderWizard(server);
+    await goToStep(3);
+    type('Sum Assured (K) *', '   ');
+    next();
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    await choose('Premium Frequency', 'Quarterly');
+    await choose('Payment Mode', 'Cash');
+    expect(screen.getByLabelText('Premium Frequency').props.accessibilityValue.text).toBe(
+      'Quarterly',
+    );
+    expect(screen.getByLabelText('Payment Mode').props.accessibilityValue.text).toBe('Cash');
+  });
+});

@@ -1,0 +1,229 @@
+import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { controlStyles, interFaces, palette } from '../../config/theme';
+import type { JsonObject } from '../../lib/json';
+import { useNav } from '../../navigation/nav';
+import { useRegistry } from '../../providers/providers';
+import { tint } from './kyc_fields';
+import { _KycFlowScreenState, STEP_COUNT } from './kyc_state';
+import { _submit } from './kyc_submit';
+import { AddressStep } from './steps/address_step';
+import { FinancialStep } from './steps/financial_step';
+import { IdentityStep } from './steps/identity_step';
+import { ProductStep } from './steps/product_step';
+
+function _buildStep(state: _KycFlowScreenState): ReactNode {
+  switch (state._step) {
+    case 0:
+      return <IdentityStep state={state} />;
+    case 1:
+      return <AddressStep state={state} />;
+    case 2:
+      return <FinancialStep state={state} />;
+    case 3:
+      return <ProductStep state={state} />;
+    default:
+      return null;
+  }
+}
+
+function ProgressBar({ step }: { step: number }) {
+  return (
+    <View style={styles.progress}>
+      {Array.from({ length: STEP_COUNT }, (_, i) => (
+        <View
+          key={i}
+          testID={`kyc-progress-${i}`}
+          style={[
+            styles.segment,
+            { backgroundColor: i <= step ? palette.primary : palette.outline },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function ErrorBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.banner} testID="kyc-error-banner" accessibilityRole="alert">
+      <Icon name="alert-circle-outline" size={18} color={palette.error} />
+      <Text style={styles.bannerText} testID="kyc-error-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function SubmittedDialog({
+  state,
+  onDashboard,
+}: {
+  state: _KycFlowScreenState;
+  onDashboard: () => void;
+}) {
+  const sale = state._dialog;
+  if (sale === null) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible={sale !== null}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+        testID="kyc-submitted-dialog"
+      >
+        {sale !== null ? (
+          <Dialog.Content style={styles.dialogContent}>
+            <Icon name="check-circle" size={64} color={palette.success} />
+            <Text style={styles.dialogTitle}>Policy Submitted!</Text>
+            <Text style={styles.dialogClient}>{`Client: ${sale.client}`}</Text>
+            {sale.policyNumber !== null ? (
+              <Text style={styles.dialogPolicy}>{`Policy: ${sale.policyNumber}`}</Text>
+            ) : null}
+            <Text style={styles.dialogPending}>Pending underwriting approval</Text>
+            <Button
+              mode="contained"
+              onPress={onDashboard}
+              accessibilityLabel="Back to Dashboard"
+              style={styles.dialogButton}
+            >
+              Back to Dashboard
+            </Button>
+          </Dialog.Content>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The New Sale wizard: seven steps over one state record that nothing outlives. */
+export function KycFlowScreen({ product }: { product: JsonObject | null }) {
+  const nav = useNav();
+  const registry = useRegistry();
+  const [state] = useState(() => new _KycFlowScreenState(product));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  const step = state._step;
+  const last = step === STEP_COUNT - 1;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action icon="close" accessibilityLabel="Close" onPress={() => nav.pop()} />
+        <Appbar.Content title={`New Sale — ${state.stepTitle}`} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ProgressBar step={step} />
+      <Text style={styles.counter}>{`Step ${step + 1} of ${STEP_COUNT}`}</Text>
+      {state._error !== null ? <ErrorBanner text={state._error} /> : null}
+      <ScrollView
+        key={step}
+        style={styles.stepArea}
+        contentContainerStyle={styles.stepContent}
+        keyboardShouldPersistTaps="handled"
+        testID="kyc-step-area"
+      >
+        {_buildStep(state)}
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        {step > 0 ? (
+          <Button
+            mode="outlined"
+            onPress={() => state._back()}
+            accessibilityLabel="Back"
+            style={[styles.back, styles.barButton]}
+            contentStyle={styles.barButtonContent}
+          >
+            Back
+          </Button>
+        ) : null}
+        <Button
+          mode="contained"
+          testID="kyc-primary"
+          disabled={state._submitting}
+          accessibilityLabel={state._submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
+          onPress={() => {
+            if (last) void _submit(state, registry);
+            else state._next();
+          }}
+          style={[styles.primary, styles.barButton]}
+          contentStyle={styles.barButtonContent}
+        >
+          {state._submitting ? (
+            <ActivityIndicator size={20} color={palette.onPrimary} testID="kyc-submitting" />
+          ) : last ? (
+            'Submit Policy'
+          ) : (
+            'Next'
+          )}
+        </Button>
+      </View>
+      <SubmittedDialog
+        state={state}
+        onDashboard={() => {
+          state.update(() => {
+            state._dialog = null;
+          });
+          nav.go('/');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  appBarTitle: controlStyles.appBar.title,
+  progress: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 8 },
+  segment: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 2 },
+  counter: { fontSize: 12, color: palette.secondaryText, marginHorizontal: 16, marginBottom: 8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: tint.error10,
+  },
+  bannerText: { flex: 1, marginLeft: 8, color: palette.error, fontSize: 13 },
+  stepArea: { flex: 1 },
+  stepContent: { padding: 16 },
+  bottomBar: {
+    flexDirection: 'row',
+    padding: 16,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.outline,
+  },
+  barButton: { borderRadius: 10 },
+  barButtonContent: { paddingVertical: 6 },
+  back: { flex: 1, marginRight: 12 },
+  primary: { flex: 2 },
+  dialog: { borderRadius: 16, backgroundColor: palette.surface },
+  dialogContent: { alignItems: 'center', paddingTop: 24 },
+  dialogTitle: {
+    fontSize: 20,
+    fontWeight: '700',
+    fontFamily: interFaces.bold,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  dialogClient: { color: palette.secondaryText, marginTop: 8, textAlign: 'center' },
+  dialogPolicy: {
+    fontFamily: interFaces.semiBold,
+    fontWeight: '600',
+    marginTop: 4,
+    textAlign: 'center',
+  },
+  dialogPending: { fontSize: 12, color: palette.warning, marginTop: 8, textAlign: 'center' },
+  dialogButton: { alignSelf: 'stretch', marginTop: 20, borderRadius: 10 },
+});

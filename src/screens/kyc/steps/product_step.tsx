@@ -1,0 +1,156 @@
+import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
+
+import { controlStyles, interFaces, palette } from '../../../config/theme';
+import { jsonEquals, type JsonObject, member, textForm } from '../../../lib/json';
+import { productsProvider, useFeed } from '../../../providers/providers';
+import {
+  _field,
+  _SectionTitle,
+  DateRow,
+  dayOf,
+  DropDownField,
+  formatDay,
+  KycForm,
+  tint,
+} from '../kyc_fields';
+import {
+  type _KycFlowScreenState,
+  _reqValidator,
+  PAYMENT_MODES,
+  PREMIUM_FREQUENCIES,
+} from '../kyc_state';
+
+const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;
+
+function ProductCard({
+  product,
+  selected,
+  onPress,
+}: {
+  product: JsonObject;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const name = textForm(member(product, 'product_name'));
+  const category = textForm(member(product, 'category'));
+  return (
+    <Card
+      mode="outlined"
+      onPress={onPress}
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      style={[styles.card, selected ? styles.cardSelected : null]}
+    >
+      <View style={styles.cardRow}>
+        <Icon
+          name="shield-outline"
+          size={24}
+          color={selected ? palette.primary : palette.secondaryText}
+        />
+        <View style={styles.cardText}>
+          <Text style={[styles.cardTitle, selected ? { color: palette.primary } : null]}>
+            {name}
+          </Text>
+          <Text style={styles.cardSubtitle}>{category}</Text>
+        </View>
+        {selected ? (
+          <Icon
+            name="check-circle"
+            size={22}
+            color={palette.primary}
+            accessibilityLabel="Selected"
+          />
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function ProductList({ state }: { state: _KycFlowScreenState }) {
+  const feed = useFeed(productsProvider);
+  if (feed.isPending) {
+    return (
+      <ActivityIndicator
+        style={styles.spinner}
+        color={palette.primary}
+        testID="kyc-products-loading"
+      />
+    );
+  }
+  if (feed.isError) return <Text style={styles.failed}>Failed to load products</Text>;
+  const selectedId = member(state._selectedProduct, 'id');
+  return (
+    <View>
+      {feed.data.map((product, index) => (
+        <ProductCard
+          key={index}
+          product={product}
+          selected={jsonEquals(member(product, 'id'), selectedId)}
+          onPress={() => state.set('_selectedProduct', product)}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function ProductStep({ state }: { state: _KycFlowScreenState }) {
+  return (
+    <KycForm handle={state._formKeys[3]}>
+      <_SectionTitle title="Select Product" />
+      <ProductList state={state} />
+      <View style={styles.gap} />
+      <_SectionTitle title="Coverage & Premium" />
+      {_field(state._sumAssuredCtrl, 'Sum Assured (K) *', 'shield-outline', {
+        keyboard: 'number',
+        validator: _reqValidator,
+      })}
+      {_field(state._premiumCtrl, 'Premium Amount (K) *', 'cash', {
+        keyboard: 'number',
+        validator: _reqValidator,
+      })}
+      <DropDownField
+        label="Premium Frequency"
+        icon="calendar"
+        value={state._premiumFrequency}
+        items={PREMIUM_FREQUENCIES}
+        onSelect={(frequency) => state.set('_premiumFrequency', frequency)}
+      />
+      <DropDownField
+        label="Payment Mode"
+        icon="credit-card-outline"
+        value={state._paymentMode}
+        items={PAYMENT_MODES}
+        onSelect={(mode) => state.set('_paymentMode', mode)}
+      />
+      <DateRow
+        testID="kyc-start-date-row"
+        title={`Start Date: ${formatDay(state._startDate)}`}
+        titleColor={palette.onSurface}
+        initial={() => dayOf(new Date())}
+        first={() => dayOf(new Date())}
+        last={() => new Date(Date.now() + NINETY_DAYS_MS)}
+        onPicked={(day) => state.set('_startDate', day)}
+      />
+    </KycForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginVertical: 16 },
+  failed: { color: palette.error, marginVertical: 8 },
+  gap: { height: 8 },
+  card: {
+    marginBottom: 8,
+    borderRadius: controlStyles.card.borderRadius,
+    borderColor: palette.outline,
+    borderWidth: 1,
+    backgroundColor: palette.surface,
+  },
+  cardSelected: { borderColor: palette.primary, borderWidth: 2, backgroundColor: tint.primary05 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  cardText: { flex: 1, marginLeft: 12 },
+  cardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },
+  cardSubtitle: { fontSize: 12, color: palette.secondaryText },
+});
