@@ -6,6 +6,8 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The fault tests need the build behind the fault proxy: their own pass, see scripts/e2e.mjs.
+  testIgnore: 'faults/**',
   outputDir: '../test-results',
   fullyParallel: false,
   workers: 3,

@@ -51,12 +51,14 @@ export async function signIn(page: Page, phone = DEMO): Promise<void> {
   // From "/", the login screen shows only once the stored session has been read.
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Phone Number').fill(phone.national);
+  await page.getByLabel('Phone Number', { exact: true }).fill(phone.national);
   const before = latestCode(phone.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();
-  await expect(page.getByLabel('Verification Code')).toBeVisible();
+  await expect(page.getByLabel('Verification Code', { exact: true })).toBeVisible();
   await expect.poll(() => latestCode(phone.international)).not.toBe(before);
-  await page.getByLabel('Verification Code').fill(latestCode(phone.international) ?? '');
+  await page
+    .getByLabel('Verification Code', { exact: true })
+    .fill(latestCode(phone.international) ?? '');
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();

@@ -2,11 +2,16 @@
 // a temporary outbox, a temporary database file the tests may inspect), builds the web app against
 // it, serves the build, runs Playwright in Chromium, and stops everything.
 // Chromium is taken from CHROMIUM_PATH, else `chromium` on PATH.
+//
+// Two passes: the browser tests against the plain build, then the fault tests (e2e/faults/) against
+// a second build that talks to the stand-in through the fault proxy, with short request timeouts.
+// The fault tests share the one proxy, so they run one at a time.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startFaultProxy } from '../e2e/fault_proxy.mjs';
 import { freePort, run, startListening } from './lib/processes.mjs';
 
 function findChromium() {
@@ -32,9 +37,20 @@ const work = mkdtempSync(path.join(tmpdir(), 'tavrix-e2e-'));
 const outbox = path.join(work, 'outbox.jsonl');
 const db = path.join(work, 'backoffice.sqlite');
 const buildDir = path.join(work, 'web');
-const [backofficePort, webPort] = [await freePort(), await freePort()];
+const faultBuildDir = path.join(work, 'web-faults');
+const [backofficePort, webPort, faultWebPort] = [
+  await freePort(),
+  await freePort(),
+  await freePort(),
+];
 const webOrigin = `http://127.0.0.1:${webPort}`;
+const faultWebOrigin = `http://127.0.0.1:${faultWebPort}`;
 const apiUrl = `http://127.0.0.1:${backofficePort}/api/v1`;
+// Short enough that a held request fails fast, long enough for an ordinary reply of the stand-in.
+const FAULT_TIMEOUT_MS = '1500';
+// A file filter given on the command line may select tests of one pass only.
+const playwrightArgs = process.argv.slice(2);
+const filterArgs = playwrightArgs.length > 0 ? ['--pass-with-no-tests'] : [];
 
 const started = [];
 async function stopAll() {
@@ -54,48 +70,88 @@ try {
       BACKOFFICE_PORT: String(backofficePort),
       BACKOFFICE_DB: db,
       BACKOFFICE_OUTBOX: outbox,
-      BACKOFFICE_CORS_ORIGINS: webOrigin,
+      BACKOFFICE_CORS_ORIGINS: `${webOrigin},${faultWebOrigin}`,
       // The tests sign in many times with the same demo numbers.
       BACKOFFICE_OTP_RESEND_SECONDS: '0',
       BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
     },
   });
   started.push(backoffice);
-  {
-    console.log(`e2e: building the web app against ${apiUrl}`);
-    await run('node', ['scripts/build_web.mjs'], {
+  const proxy = await startFaultProxy(new URL(apiUrl).origin);
+  started.push({ stop: () => proxy.close() });
+  const proxyApiUrl = `${proxy.url}/api/v1`;
+  console.log(
+    `e2e: building the web app against ${apiUrl}, and against the fault proxy ${proxyApiUrl}`,
+  );
+  // The two builds have different settings, so Metro keeps them in separate caches.
+  await Promise.all([
+    run('node', ['scripts/build_web.mjs'], {
       env: {
         EXPO_PUBLIC_API_BASE_URL: apiUrl,
         EXPO_PUBLIC_CLIENT_PIN: '4321',
         WEB_BUILD_DIR: buildDir,
       },
       quiet: true,
-    });
-  }
+    }),
+    run('node', ['scripts/build_web.mjs'], {
+      env: {
+        EXPO_PUBLIC_API_BASE_URL: proxyApiUrl,
+        EXPO_PUBLIC_CLIENT_PIN: '4321',
+        EXPO_PUBLIC_TEST_CONNECT_TIMEOUT_MS: FAULT_TIMEOUT_MS,
+        EXPO_PUBLIC_TEST_RECEIVE_TIMEOUT_MS: FAULT_TIMEOUT_MS,
+        WEB_BUILD_DIR: faultBuildDir,
+      },
+      quiet: true,
+    }),
+  ]);
   const web = await startListening('scripts/serve_web.mjs', {
     label: 'web',
     env: { WEB_DIR: buildDir, WEB_PORT: String(webPort) },
   });
   started.push(web);
-  console.log(`e2e: app ${web.url}, back office ${apiUrl}`);
-  try {
-    await run(
-      'npx',
-      ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
-      {
-        env: {
-          CHROMIUM_PATH: chromium,
-          E2E_WEB_URL: web.url,
-          E2E_API_URL: apiUrl,
-          E2E_OUTBOX: outbox,
-          E2E_DB: db,
-        },
+  const faultWeb = await startListening('scripts/serve_web.mjs', {
+    label: 'web-faults',
+    env: { WEB_DIR: faultBuildDir, WEB_PORT: String(faultWebPort) },
+  });
+  started.push(faultWeb);
+  const common = { CHROMIUM_PATH: chromium, E2E_OUTBOX: outbox, E2E_DB: db };
+  const passes = [
+    {
+      name: 'browser tests',
+      config: 'e2e/playwright.config.ts',
+      env: { ...common, E2E_WEB_URL: web.url, E2E_API_URL: apiUrl },
+    },
+    {
+      name: 'fault tests',
+      config: 'e2e/playwright.faults.config.ts',
+      env: {
+        ...common,
+        E2E_WEB_URL: faultWeb.url,
+        E2E_API_URL: proxyApiUrl,
+        E2E_BACKOFFICE_URL: apiUrl,
+        E2E_FAULT_CONTROL_URL: proxy.controlUrl,
+        E2E_FAULT_TIMEOUT_MS: FAULT_TIMEOUT_MS,
       },
+    },
+  ];
+  const failed = [];
+  for (const pass of passes) {
+    console.log(
+      `e2e: ${pass.name}: app ${pass.env.E2E_WEB_URL}, back office ${pass.env.E2E_API_URL}`,
     );
-    status = 0;
-  } catch (error) {
-    console.error(String(error instanceof Error ? error.message.split('\n')[0] : error));
+    try {
+      await run(
+        'npx',
+        ['playwright', 'test', '--config', pass.config, ...filterArgs, ...playwrightArgs],
+        { env: pass.env },
+      );
+    } catch (error) {
+      failed.push(pass.name);
+      console.error(String(error instanceof Error ? error.message.split('\n')[0] : error));
+    }
   }
+  if (failed.length > 0) console.error(`e2e: failed: ${failed.join(', ')}`);
+  else status = 0;
 } catch (error) {
   console.error(`e2e: ${error instanceof Error ? error.message : error}`);
 } finally {

@@ -1,0 +1,123 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { DEMO2, latestCode, watchErrors } from '../support';
+import { BREAKING, clearFaults, expectNoUncaught, fault, type Scenario } from './fault_support';
+
+// Sign-in through the fault proxy. Demo agent 2 only signs in here; nothing is sold.
+
+test.beforeEach(async () => {
+  await clearFaults();
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const REQUEST_OTP = 'POST /portal-auth/request-otp';
+const VERIFY_OTP = 'POST /portal-auth/verify-otp';
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByLabel('Phone Number', { exact: true }).fill(DEMO2.national);
+}
+
+async function sendCode(page: Page) {
+  const before = latestCode(DEMO2.international);
+  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await expect(page.getByLabel('Verification Code', { exact: true })).toBeVisible();
+  await expect.poll(() => latestCode(DEMO2.international)).not.toBe(before);
+  return latestCode(DEMO2.international) ?? '';
+}
+
+const alert = (page: Page) => page.getByTestId('login-error');
+
+// Replies a code request cannot be read as accepted from: the agent stays on the phone phase.
+const OTP_FAULTS: readonly { scenario: Scenario; what: string }[] = [
+  ...BREAKING,
+  { scenario: 'unauthorized', what: '401' },
+];
+
+test.describe('asking for a code', () => {
+  for (const { scenario, what } of OTP_FAULTS) {
+    test(`${what}: "Failed to send OTP. Try again.", the number kept, and a second try works`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await openLogin(page);
+      await fault({ scenario, match: REQUEST_OTP });
+      await page.getByRole('button', { name: 'Send Verification Code' }).click();
+      await expect(alert(page)).toHaveText('Failed to send OTP. Try again.');
+      await expect(page.getByText('Sign in with OTP')).toBeVisible();
+      await expect(page.getByLabel('Verification Code', { exact: true })).toBeHidden();
+      await expect(page.getByLabel('Phone Number', { exact: true })).toHaveValue(DEMO2.national);
+      await expect(page.getByLabel('Phone Number', { exact: true })).toBeEditable();
+      await expect(page.getByRole('button', { name: 'Send Verification Code' })).toBeEnabled();
+
+      await clearFaults();
+      await sendCode(page);
+      await expect(alert(page)).toHaveCount(0);
+      await expect(page.getByText('Enter verification code')).toBeVisible();
+      await expectNoUncaught(errors);
+    });
+  }
+
+  test('a failed Resend goes back to the phone phase with the message', async ({ page }) => {
+    const errors = watchErrors(page);
+    await openLogin(page);
+    await sendCode(page);
+    await page.getByLabel('Verification Code', { exact: true }).fill('12');
+    await fault({ scenario: 'refuse', match: REQUEST_OTP });
+    await page.getByRole('button', { name: 'Resend' }).click();
+    await expect(alert(page)).toHaveText('Failed to send OTP. Try again.');
+    await expect(page.getByText('Sign in with OTP')).toBeVisible();
+    await expect(page.getByLabel('Phone Number', { exact: true })).toBeEditable();
+    await expectNoUncaught(errors);
+  });
+});
+
+// Replies a verification cannot be read as a session from.
+const VERIFY_FAULTS: readonly { scenario: Scenario; what: string }[] = [
+  { scenario: 'refuse', what: 'connection refused' },
+  { scenario: 'html500', what: '500 with an HTML page' },
+  { scenario: 'brokenJson', what: '200 with broken JSON' },
+  { scenario: 'dataText', what: '200 whose data is a text' },
+  { scenario: 'dataNonObjects', what: '200 whose data is a list' },
+  { scenario: 'unauthorized', what: '401' },
+  { scenario: 'wrongTypes', what: '200 whose token is not a text' },
+  { scenario: 'delay', what: 'no reply within the timeout' },
+];
+
+test.describe('verifying the code', () => {
+  for (const { scenario, what } of VERIFY_FAULTS) {
+    test(`${what}: "Invalid code.", the code kept, no session, and a later sign-in works`, async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await openLogin(page);
+      let code = await sendCode(page);
+      await fault({ scenario, match: VERIFY_OTP });
+      await page.getByLabel('Verification Code', { exact: true }).fill(code);
+      await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+      await expect(alert(page)).toHaveText('Invalid code.');
+      await expect(page.getByText('Enter verification code')).toBeVisible();
+      await expect(page.getByLabel('Verification Code', { exact: true })).toHaveValue(code);
+      await expect(page.getByRole('button', { name: 'Verify & Sign In' })).toBeEnabled();
+      await expect(page).toHaveURL(/\/login$/);
+
+      // Nothing was kept: a restart is still signed out.
+      await clearFaults();
+      await page.reload();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Send Verification Code' })).toBeVisible();
+
+      // A code that reached the stand-in may be used up: ask for a fresh one.
+      await page.getByLabel('Phone Number', { exact: true }).fill(DEMO2.national);
+      code = await sendCode(page);
+      await page.getByLabel('Verification Code', { exact: true }).fill(code);
+      await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+      await expectNoUncaught(errors);
+    });
+  }
+});
