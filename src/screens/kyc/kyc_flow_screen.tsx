@@ -11,8 +11,11 @@ import { tint } from './kyc_fields';
 import { _KycFlowScreenState, STEP_COUNT } from './kyc_state';
 import { _submit } from './kyc_submit';
 import { AddressStep } from './steps/address_step';
+import { BeneficiariesStep } from './steps/beneficiaries_step';
+import { ConsentStep } from './steps/consent_step';
 import { FinancialStep } from './steps/financial_step';
 import { IdentityStep } from './steps/identity_step';
+import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
 
 function _buildStep(state: _KycFlowScreenState): ReactNode {
@@ -25,6 +28,12 @@ function _buildStep(state: _KycFlowScreenState): ReactNode {
       return <FinancialStep state={state} />;
     case 3:
       return <ProductStep state={state} />;
+    case 4:
+      return <BeneficiariesStep state={state} />;
+    case 5:
+      return <MedicalStep state={state} />;
+    case 6:
+      return <ConsentStep state={state} />;
     default:
       return null;
   }
