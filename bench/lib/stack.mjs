@@ -1,0 +1,161 @@
+// The pieces the browser benchmarks share: the stand-in and the web build served compressed (as
+// scripts/e2e.mjs starts them, as child processes on free ports), Chromium through playwright-core,
+// the stand-in's request log, and signing in with the code from the stand-in's outbox.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { freePort, run, startListening } from '../../scripts/lib/processes.mjs';
+
+export const DEMO = { national: '0977123456', international: '260977123456' };
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '';
+  }
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(executablePath)) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  }
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(root ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/**
+ * Starts the stand-in (dev mode, temporary database and outbox), builds the web app against it
+ * with scripts/build_web.mjs and serves the build with scripts/serve_web.mjs. `requests` holds the
+ * stand-in's request log entries as they arrive.
+ */
+export async function startStack({ label = 'bench' } = {}) {
+  const work = mkdtempSync(path.join(tmpdir(), `tavrix-${label}-`));
+  const outbox = path.join(work, 'outbox.jsonl');
+  const [backofficePort, webPort] = [await freePort(), await freePort()];
+  const webOrigin = `http://127.0.0.1:${webPort}`;
+  const apiUrl = `http://127.0.0.1:${backofficePort}/api/v1`;
+  const started = [];
+  const requests = [];
+  const stop = async () => {
+    await Promise.allSettled(started.map((s) => s.stop()));
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const backoffice = await startListening('backoffice/src/main.js', {
+      label: 'backoffice',
+      env: {
+        BACKOFFICE_MODE: 'dev',
+        BACKOFFICE_PORT: String(backofficePort),
+        BACKOFFICE_DB: path.join(work, 'backoffice.sqlite'),
+        BACKOFFICE_OUTBOX: outbox,
+        BACKOFFICE_CORS_ORIGINS: webOrigin,
+        BACKOFFICE_OTP_RESEND_SECONDS: '0',
+        BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+      },
+    });
+    started.push(backoffice);
+    let buffered = '';
+    backoffice.child.stdout.on('data', (chunk) => {
+      buffered += chunk;
+      let nl;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        try {
+          const entry = JSON.parse(line);
+          if (entry.event === 'request') requests.push(entry);
+        } catch {
+          // not a log line
+        }
+      }
+    });
+    const buildDir = path.join(work, 'web');
+    const t0 = Date.now();
+    await run('node', ['scripts/build_web.mjs'], {
+      env: {
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        EXPO_PUBLIC_CLIENT_PIN: '4321',
+        WEB_BUILD_DIR: buildDir,
+      },
+      quiet: true,
+    });
+    console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
+    const web = await startListening('scripts/serve_web.mjs', {
+      label: 'web',
+      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort) },
+    });
+    started.push(web);
+    return { apiUrl, webUrl: web.url, outbox, buildDir, requests, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export function latestCode(outbox, phone) {
+  let text = '';
+  try {
+    text = readFileSync(outbox, 'utf8');
+  } catch {
+    return null;
+  }
+  for (const line of text.trim().split('\n').reverse()) {
+    try {
+      const entry = JSON.parse(line);
+      if (entry.phone_number === phone && entry.otp_code) return entry.otp_code;
+    } catch {
+      // a half-written line
+    }
+  }
+  return null;
+}
+
+async function until(check, what, timeoutMs = 30000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Signs in through the login screen with the code from the outbox; ends on the dashboard. */
+export async function signIn(page, { webUrl, outbox }, phone = DEMO) {
+  await page.goto(`${webUrl}/`);
+  await page.waitForURL(/\/login$/, { timeout: 60000 });
+  await page.getByLabel('Phone Number').fill(phone.national);
+  const before = latestCode(outbox, phone.international);
+  await page.getByRole('button', { name: 'Send Verification Code' }).click();
+  await page.getByLabel('Verification Code').waitFor({ timeout: 60000 });
+  const code = await until(() => {
+    const c = latestCode(outbox, phone.international);
+    return c && c !== before ? c : null;
+  }, 'the one-time code');
+  await page.getByLabel('Verification Code').fill(code);
+  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
+  await page.waitForURL(/\/$/, { timeout: 60000 });
+  await page.getByText('Dashboard', { exact: true }).waitFor({ timeout: 60000 });
+}
+
+export { until };

@@ -1,0 +1,189 @@
+// Start on a slow network. Chromium with the CPU slowed 4x and the network at 150 ms round trip
+// and 1.6 Mbit/s each way (Chrome DevTools Protocol emulation); the web build served compressed
+// (br) with immutable caching by scripts/serve_web.mjs, beside the stand-in.
+//   - Signed out: a fresh browser context (empty cache and storage) opens "/"; the time from
+//     navigation to the "Send Verification Code" button being visible, and the bytes transferred
+//     until then.
+//   - Signed in: one context signs in once (its IndexedDB keeps the session); each run clears
+//     the HTTP cache and opens "/" in a new page; the time until the dashboard's figures show.
+// A page script watches the DOM and stamps performance.now() in the frame where the element
+// first has a box. The physical limit of each run is bytes / bandwidth + round trips x 150 ms,
+// where bytes are all encoded bytes (headers included) received before the stamp, and round
+// trips are the depth of the chain of requests started before it (the document, what the
+// document loads, what those scripts load, plus one for each CORS preflight in front of a
+// request; a font or fetch with no initiator counts one more than the deepest request finished
+// when it was sent). Each figure is the median over BENCH_RUNS runs (default 5) of that run's time / limit.
+import { figure, median } from './lib/figures.mjs';
+import { launchBrowser, signIn, startStack } from './lib/stack.mjs';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
+const RTT_MS = 150;
+const BYTES_PER_S = 1.6e6 / 8;
+const LOGIN = '[aria-label="Send Verification Code"]';
+const FIGURES = '[data-testid="stat.Rank"]';
+
+const watcher = ({ login, figures }) => {
+  const stamp = () => {
+    for (const [name, selector] of [
+      ['login', login],
+      ['figures', figures],
+    ]) {
+      if (window.__shown?.[name]) continue;
+      const el = document.querySelector(selector);
+      const box = el?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) {
+        window.__shown = { ...window.__shown, [name]: performance.now() };
+      }
+    }
+  };
+  new MutationObserver(() => requestAnimationFrame(stamp)).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+};
+
+async function throttledPage(context) {
+  const page = await context.newPage();
+  await page.addInitScript(watcher, { login: LOGIN, figures: FIGURES });
+  const cdp = await context.newCDPSession(page);
+  const log = { requests: new Map(), received: [], preflightFor: new Set() };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!log.requests.has(e.requestId)) {
+      log.requests.set(e.requestId, {
+        url: e.request.url,
+        method: e.request.method,
+        ts: e.timestamp,
+        initiator: e.initiator,
+        type: e.type,
+      });
+    }
+    if (e.initiator?.type === 'preflight') log.preflightFor.add(e.initiator.url ?? e.request.url);
+  });
+  cdp.on('Network.dataReceived', (e) =>
+    log.received.push({
+      id: e.requestId,
+      ts: e.timestamp,
+      bytes: e.encodedDataLength,
+      kind: 'data',
+    }),
+  );
+  cdp.on('Network.loadingFinished', (e) =>
+    log.received.push({
+      id: e.requestId,
+      ts: e.timestamp,
+      bytes: e.encodedDataLength,
+      kind: 'end',
+    }),
+  );
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: BYTES_PER_S,
+    uploadThroughput: BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp, log };
+}
+
+/** Bytes received and request-chain depth up to a CDP timestamp. */
+function upTo(log, until) {
+  // loadingFinished carries each request's total; chunks count for requests still open.
+  const finished = new Map();
+  const partial = new Map();
+  for (const r of log.received) {
+    if (r.ts > until) continue;
+    if (r.kind === 'end') finished.set(r.id, r.bytes);
+    else partial.set(r.id, (partial.get(r.id) ?? 0) + r.bytes);
+  }
+  let bytes = 0;
+  for (const id of new Set([...finished.keys(), ...partial.keys()]))
+    bytes += finished.get(id) ?? partial.get(id);
+  const depthByUrl = new Map();
+  let depth = 0;
+  for (const r of log.received)
+    if (r.kind === 'end' && log.requests.has(r.id)) log.requests.get(r.id).finishedAt = r.ts;
+  const started = [...log.requests.values()]
+    .filter((r) => r.ts <= until)
+    .sort((a, b) => a.ts - b.ts);
+  for (const r of started) {
+    let parentUrl = null;
+    const i = r.initiator ?? {};
+    if (i.type === 'parser' || i.type === 'preflight') parentUrl = i.url;
+    else if (i.type === 'script') {
+      let stack = i.stack;
+      while (stack && !stack.callFrames?.length) stack = stack.parent;
+      parentUrl = stack?.callFrames?.[0]?.url ?? null;
+    }
+    let d = parentUrl && depthByUrl.has(parentUrl) ? depthByUrl.get(parentUrl) + 1 : 1;
+    // Fonts and other loads the browser starts for a script report no initiator: they wait at
+    // least for the deepest request that had finished when they were sent.
+    if (
+      !parentUrl &&
+      r.type !== 'Document' &&
+      ['Font', 'Fetch', 'XHR', 'Image', 'Script'].includes(r.type)
+    ) {
+      for (const o of started)
+        if (o.finishedAt !== undefined && o.finishedAt <= r.ts && depthByUrl.has(o.url))
+          d = Math.max(d, depthByUrl.get(o.url) + 1);
+    }
+    if (r.method !== 'OPTIONS' && log.preflightFor.has(r.url)) d += 1;
+    if (!depthByUrl.has(r.url) || depthByUrl.get(r.url) > d) depthByUrl.set(r.url, d);
+    depth = Math.max(depth, d);
+  }
+  return { bytes, depth, requests: started.length };
+}
+
+async function measure(page, log, url, name) {
+  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
+  await page.waitForFunction((n) => window.__shown?.[n] !== undefined, name, {
+    timeout: 120000,
+    polling: 250,
+  });
+  const shownMs = await page.evaluate((n) => window.__shown[n], name);
+  const doc = [...log.requests.values()].find((r) => r.type === 'Document');
+  const { bytes, depth, requests } = upTo(log, doc.ts + shownMs / 1000);
+  const limitMs = (bytes / BYTES_PER_S) * 1000 + depth * RTT_MS;
+  return { shownMs, bytes, depth, requests, limitMs, ratio: shownMs / limitMs };
+}
+
+const stack = await startStack({ label: 'slow_start' });
+const browser = await launchBrowser();
+const out = { login: [], dashboard: [] };
+try {
+  const signedIn = await browser.newContext();
+  {
+    const page = await signedIn.newPage();
+    await signIn(page, stack);
+    await page.close();
+  }
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await browser.newContext();
+    const a = await throttledPage(fresh);
+    const login = await measure(a.page, a.log, `${stack.webUrl}/`, 'login');
+    await fresh.close();
+
+    const b = await throttledPage(signedIn);
+    await b.cdp.send('Network.clearBrowserCache');
+    const dashboard = await measure(b.page, b.log, `${stack.webUrl}/`, 'figures');
+    await b.page.close();
+
+    out.login.push(login);
+    out.dashboard.push(dashboard);
+    const text = (r) =>
+      `${Math.round(r.shownMs)} ms, ${(r.bytes / 1024).toFixed(0)} KB in ${r.requests} requests, depth ${r.depth}, limit ${Math.round(r.limitMs)} ms, ratio ${r.ratio.toFixed(2)}`;
+    console.log(`run ${run + 1}/${RUNS}: login ${text(login)}; dashboard ${text(dashboard)}`);
+  }
+} finally {
+  await browser.close();
+  await stack.stop();
+}
+
+const med = (list, key) => median(list.map((r) => r[key]));
+figure('start_login_kb', (med(out.login, 'bytes') / 1024).toFixed(0), '<= 500');
+figure('start_login_limit_ratio', med(out.login, 'ratio').toFixed(2), '<= 1.3');
+figure('start_login_ms', Math.round(med(out.login, 'shownMs')), '-');
+figure('start_dashboard_limit_ratio', med(out.dashboard, 'ratio').toFixed(2), '<= 1.3');
+figure('start_dashboard_kb', (med(out.dashboard, 'bytes') / 1024).toFixed(0), '-');
+figure('start_dashboard_ms', Math.round(med(out.dashboard, 'shownMs')), '-');
