@@ -29,6 +29,7 @@ import { gzipSync } from 'node:zlib';
 import { parse } from '@babel/parser';
 import { SourceMapConsumer } from 'source-map-js';
 
+import { makeFontSubsets } from '../scripts/font_subsets.mjs';
 import { figure } from './lib/figures.mjs';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -288,6 +289,8 @@ try {
     );
     writeFileSync(path.join(baseRoot, 'index.js'), baselineEntry(appImports(srcFiles)));
     const baseDir = path.join(work, 'web-baseline');
+    // The same font subsets as the app's build (the glyph map among them).
+    const { redirectFile } = await makeFontSubsets();
     const ok = exportBuild(
       [
         'npx',
@@ -302,6 +305,7 @@ try {
       ],
       'baseline export',
       baseRoot,
+      { ...exportEnv, TAVRIX_WEB_FONT_SUBSETS: redirectFile },
     );
     if (ok) base = jsWeight(baseDir);
   } finally {

@@ -2,6 +2,8 @@
 // time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN.
 import { spawnSync } from 'node:child_process';
 
+import { makeFontSubsets } from './font_subsets.mjs';
+
 const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter(
   (n) => !process.env[n],
 );
@@ -13,6 +15,8 @@ if (missing.length > 0) {
   process.exit(2);
 }
 const outputDir = process.env.WEB_BUILD_DIR ?? 'dist';
+// Latin-only Inter in WOFF2 and only the icons the app names (see font_subsets.mjs).
+const { redirectFile } = await makeFontSubsets();
 const run = spawnSync(
   'npx',
   // --clear: settings are inlined by the transformer, so a cached bundle could carry old ones.
@@ -26,6 +30,15 @@ const run = spawnSync(
     '--clear',
     ...process.argv.slice(2),
   ],
-  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TAVRIX_WEB_FONT_SUBSETS: redirectFile,
+    },
+  },
 );
 process.exit(run.status ?? 1);
