@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { _KycFlowScreenState, CapturedImage, CaptureTarget } from './kyc_state';
 
@@ -26,8 +27,11 @@ async function scaledUri(asset: ImagePicker.ImagePickerAsset): Promise<string> {
  */
 export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | null> {
   try {
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) return null;
+    // The browser asks for nothing here, and its file input must open within the tap's activation.
+    if (Platform.OS !== 'web') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return null;
+    }
     const result = await ImagePicker.launchCameraAsync({
       mediaTypes: ['images'],
       cameraType: cameraFor(target),
