@@ -121,7 +121,9 @@ function buildLightTheme(): AppTheme {
     onPrimaryContainer: '#3A1D00',
     secondary: palette.secondary,
     onSecondary: palette.onSecondary,
-    secondaryContainer: 'rgba(246, 134, 32, 0.15)',
+    // Unselected chips and other tonal surfaces: a quiet grey, so a selection in orange stands out.
+    secondaryContainer: '#F1F3F5',
+    onSecondaryContainer: palette.onSurface,
     error: palette.error,
     onError: palette.onError,
     surface: palette.surface,
