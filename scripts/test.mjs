@@ -7,17 +7,18 @@ import { existsSync } from 'node:fs';
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
-  ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
+  // In the agents' own time zone, not UTC, so that a date built from UTC parts shows up as wrong.
+  ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)], { TZ: 'Africa/Lusaka' }],
   ['back-office contract suite', 'npm', ['test', '--workspace', 'backoffice']],
 ];
 if (existsSync('e2e') && process.env.SKIP_E2E !== '1')
   steps.push(['browser tests', 'npm', ['run', '--silent', 'e2e']]);
 
 const results = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, extraEnv = {}] of steps) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
   const ok = run.status === 0;
   results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
   if (!ok) console.error(`=== ${name} FAILED (exit ${run.status ?? run.signal})`);
