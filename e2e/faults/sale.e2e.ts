@@ -1,0 +1,358 @@
+import { createRequire } from 'node:module';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { DEMO2, env, signIn, tab, watchErrors } from '../support';
+import {
+  clearFaults,
+  clearSeen,
+  expectNoUncaught,
+  fault,
+  type FaultRule,
+  seenRequests,
+  visible,
+} from './fault_support';
+
+// Sales by demo agent 2, each interrupted at one of its five requests. Every sale has a client
+// of its own (a fresh NRC), so the checks in the stand-in's file concern that sale alone.
+
+interface Statement {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+interface Database {
+  prepare(sql: string): Statement;
+  close(): void;
+}
+// Resolved from the repository root, where the runner starts Playwright.
+const requireHere = createRequire(`${process.cwd()}/package.json`);
+const openDatabase = requireHere('better-sqlite3') as new (
+  file: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => Database;
+
+interface SaleRows {
+  clients: number;
+  policies: number;
+  documents: number;
+  beneficiaries: number;
+  commissions: number;
+}
+
+/** What the stand-in holds for the client with this NRC, read from its file, read-only. */
+function rowsFor(nrc: string): SaleRows {
+  const db = new openDatabase(env.db, { readonly: true, fileMustExist: true });
+  try {
+    const count = (sql: string) => (db.prepare(sql).get(nrc) as { n: number }).n;
+    const clients = `SELECT c.id FROM clients c JOIN agents a ON a.id = c.agent_id
+      WHERE c.id_number = ? AND a.phone_number = '${DEMO2.international}'`;
+    const policies = `SELECT id FROM policies WHERE client_id IN (${clients})`;
+    return {
+      clients: count(`SELECT COUNT(*) AS n FROM (${clients})`),
+      policies: count(`SELECT COUNT(*) AS n FROM (${policies})`),
+      documents: count(`SELECT COUNT(*) AS n FROM documents WHERE client_id IN (${clients})`),
+      beneficiaries: count(
+        `SELECT COUNT(*) AS n FROM beneficiaries WHERE policy_id IN (${policies})`,
+      ),
+      commissions: count(
+        `SELECT COUNT(*) AS n FROM commission_splits WHERE policy_id IN (${policies})`,
+      ),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface Sale {
+  first: string;
+  last: string;
+  phone: string;
+  nrc: string;
+  address: string;
+  city: string;
+  occupation: string;
+  income: string;
+  sum: string;
+  premium: string;
+  beneficiary: string;
+}
+
+function newSale(): Sale {
+  const n = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
+  return {
+    first: 'Chanda',
+    last: `Mwale ${n.slice(-3)}`,
+    phone: '0971234567',
+    nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
+    address: 'Plot 12, Kabulonga Road',
+    city: 'Lusaka',
+    occupation: 'Teacher',
+    income: '5000',
+    sum: '50000',
+    premium: '150',
+    beneficiary: 'Mary Jane Phiri',
+  };
+}
+
+const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
+const button = (page: Page, name: string) =>
+  visible(page.getByRole('button', { name, exact: true }));
+
+async function expectStep(page: Page, n: number) {
+  await expect(visible(page.getByText(`Step ${n} of 7`, { exact: true }))).toBeVisible();
+}
+
+async function next(page: Page, to: number) {
+  await button(page, 'Next').click();
+  await expectStep(page, to);
+}
+
+async function photo(page: Page, label: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+  await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
+}
+
+const STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
+  [
+    ['First Name *', 'first'],
+    ['Last Name *', 'last'],
+    ['Phone Number *', 'phone'],
+    ['NRC Number *', 'nrc'],
+  ],
+  [
+    ['Street Address *', 'address'],
+    ['City *', 'city'],
+  ],
+  [
+    ['Occupation *', 'occupation'],
+    ['Monthly Income (K) *', 'income'],
+  ],
+  [
+    ['Sum Assured (K) *', 'sum'],
+    ['Premium Amount (K) *', 'premium'],
+  ],
+  [['Full Name *', 'beneficiary']],
+];
+
+const CONSENTS = [
+  'Key Fact Statement shown to client (SI 71 Reg 5)',
+  'Client accepts Terms & Conditions',
+  'I confirm all information is accurate',
+];
+
+/** From the catalogue to the consent step, every box ticked. */
+async function fillWizard(page: Page, sale: Sale) {
+  await tab(page, 'Sell').click();
+  await visible(page.getByTestId('sales.product')).first().click();
+  await expect(page).toHaveURL(/\/kyc$/);
+  for (const [index, fields] of STEP_FIELDS.entries()) {
+    await expectStep(page, index + 1);
+    for (const [label, key] of fields) await field(page, label).fill(sale[key]);
+    if (index === 0) {
+      await photo(page, 'NRC Front Photo *');
+      await photo(page, 'Client Selfie *');
+    }
+    if (index === 3) {
+      await expect(visible(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
+    }
+    await next(page, index === 4 ? 6 : index + 2);
+  }
+  await next(page, 7);
+  // The web build exposes no checked state on these rows; a Submit that is not refused with
+  // "All consent checkboxes required" shows they are ticked.
+  for (const consent of CONSENTS) {
+    await visible(page.getByRole('checkbox', { name: consent, exact: true })).click();
+  }
+}
+
+/** Back to the first step and forward again: every typed value and photograph is still there. */
+async function expectEverythingKept(page: Page, sale: Sale) {
+  for (let step = 7; step > 1; step -= 1) {
+    await button(page, 'Back').click();
+    await expectStep(page, step - 1);
+  }
+  for (const [index, fields] of STEP_FIELDS.entries()) {
+    await expectStep(page, index + 1);
+    for (const [label, key] of fields) await expect(field(page, label)).toHaveValue(sale[key]);
+    if (index === 0) {
+      await expect(button(page, 'NRC Front Photo *  ✓ Captured')).toBeVisible();
+      await expect(button(page, 'Client Selfie *  ✓ Captured')).toBeVisible();
+    }
+    await next(page, index === 4 ? 6 : index + 2);
+  }
+  await next(page, 7);
+}
+
+const dialog = (page: Page) => page.getByTestId('kyc-submitted-dialog');
+const banner = (page: Page) => visible(page.getByTestId('kyc-error-text'));
+
+async function submit(page: Page) {
+  await button(page, 'Submit Policy').click();
+}
+
+async function expectSubmitted(page: Page, sale: Sale) {
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toContainText('Policy Submitted!');
+  await expect(dialog(page)).toContainText(`Client: ${sale.first} ${sale.last}`);
+  await expect(dialog(page)).toContainText(/Policy: POL-\d{4}-\d+/);
+  await expect(banner(page)).toHaveCount(0);
+  await button(page, 'Back to Dashboard').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(visible(page.getByText('Dashboard', { exact: true }))).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await clearFaults();
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const REGISTER = 'POST /client-portal/register';
+const UPLOAD = 'POST /documents/upload';
+const POLICY = 'POST /policies/';
+const COMMISSION = 'POST /dsa/commission/process';
+
+// The two requests whose failure stops the sale: the banner, everything kept, and a second
+// "Submit Policy" that completes with one client.
+const STOPPING: readonly { what: string; rule: FaultRule; banner: string; after: SaleRows }[] = [
+  {
+    what: 'registration, connection refused',
+    rule: { scenario: 'refuse', match: REGISTER, times: 1 },
+    banner: 'No internet. Dial *512# for USSD.',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'registration, no reply within the timeout (the stand-in still registers)',
+    rule: { scenario: 'delay', match: REGISTER, times: 1, ms: 2500 },
+    banner: 'Request timed out.',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'registration, 500 with an HTML page',
+    rule: { scenario: 'html500', match: REGISTER, times: 1 },
+    banner: 'Connection error',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'registration, 200 whose data is a text',
+    rule: { scenario: 'dataText', match: REGISTER, times: 1 },
+    banner:
+      'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'policy, connection refused (the client stays registered)',
+    rule: { scenario: 'refuse', match: POLICY, times: 1 },
+    banner: 'No internet. Dial *512# for USSD.',
+    // The photo is sent again with the second try.
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'policy, 200 with broken JSON',
+    rule: { scenario: 'brokenJson', match: POLICY, times: 1 },
+    banner: 'Something went wrong',
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'policy, 401',
+    rule: { scenario: 'unauthorized', match: POLICY, times: 1 },
+    banner: 'Invalid or expired token',
+    after: { clients: 1, policies: 0, documents: 1, beneficiaries: 0, commissions: 0 },
+  },
+];
+
+test.describe('a sale stopped at a request that must succeed', () => {
+  for (const { what, rule, banner: text, after } of STOPPING) {
+    test(`${what}: "${text}", everything kept, a second Submit Policy`, async ({ page }) => {
+      const errors = watchErrors(page);
+      const sale = newSale();
+      await signIn(page, DEMO2);
+      await fillWizard(page, sale);
+      await fault(rule);
+      await submit(page);
+      await expect(banner(page)).toHaveText(text);
+      await expect(button(page, 'Submit Policy')).toBeEnabled();
+      await expect(dialog(page)).toHaveCount(0);
+      await expectEverythingKept(page, sale);
+
+      await clearSeen();
+      await submit(page);
+      if (rule.scenario === 'unauthorized') {
+        // The session is gone: the second try goes without a token and the stand-in refuses it.
+        await expect(banner(page)).toHaveText(
+          'Sign in first: this request needs an "Authorization: Bearer" token.',
+        );
+        await expect(button(page, 'Submit Policy')).toBeEnabled();
+        expect((await seenRequests())[0]).toMatchObject({
+          path: '/client-portal/register',
+          authorization: null,
+        });
+        await page.reload();
+        await expect(page).toHaveURL(/\/login$/);
+      } else {
+        await expectSubmitted(page, sale);
+      }
+      await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+      await expectNoUncaught(errors);
+    });
+  }
+});
+
+// Requests whose failure the sale goes past: the dialog, with only that record missing.
+const PASSING: readonly { what: string; rule: FaultRule; after: SaleRows }[] = [
+  {
+    what: 'photo upload, connection refused',
+    rule: { scenario: 'refuse', match: UPLOAD, times: 1 },
+    after: { clients: 1, policies: 1, documents: 0, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'beneficiary, 500 with an HTML page',
+    rule: { scenario: 'html500', match: '/beneficiaries', times: 1 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 1 },
+  },
+  {
+    what: 'beneficiary, connection refused',
+    rule: { scenario: 'refuse', match: '/beneficiaries', times: 1 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 1 },
+  },
+  {
+    what: 'commission, no reply within the timeout (the stand-in still records it)',
+    rule: { scenario: 'delay', match: COMMISSION, times: 1, ms: 2500 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    what: 'commission, connection refused',
+    rule: { scenario: 'refuse', match: COMMISSION, times: 1 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 0 },
+  },
+];
+
+test.describe('a sale that goes past a failed request', () => {
+  for (const { what, rule, after } of PASSING) {
+    test(`${what}: the dialog, and only that record missing`, async ({ page }) => {
+      const errors = watchErrors(page);
+      const sale = newSale();
+      await signIn(page, DEMO2);
+      await fillWizard(page, sale);
+      await fault(rule);
+      await clearSeen();
+      await submit(page);
+      await expectSubmitted(page, sale);
+      // The fault did strike, and every request after it was still sent.
+      const sent = (await seenRequests()).map((r) => `${r.method} ${r.path} ${r.scenario}`);
+      expect(sent.filter((r) => r.endsWith(` ${rule.scenario}`))).toHaveLength(1);
+      expect(sent.at(-1)).toMatch(/^POST \/dsa\/commission\/process /);
+      await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+      await expectNoUncaught(errors);
+    });
+  }
+});
