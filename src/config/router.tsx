@@ -14,9 +14,9 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject } from '../lib/json';
 import type { Nav } from '../navigation/nav';
@@ -25,7 +25,6 @@ import { pathOf, redirect } from '../navigation/redirect';
 import { AuthStatus, authStatusProvider, useRegistry, useWatchState } from '../providers/providers';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { HomeScreen } from '../screens/dashboard/home_screen';
-import { KycFlowScreen } from '../screens/kyc/kyc_flow_screen';
 import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
 import { SalesScreen } from '../screens/sales/sales_screen';
@@ -202,9 +201,25 @@ export function useRouterProvider(): Router {
   );
 }
 
+// The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
+// starts, not before the first screen: on the web it is a chunk of its own.
+const KycFlowScreen = lazy(() =>
+  import('../screens/kyc/kyc_flow_screen').then((m) => ({ default: m.KycFlowScreen })),
+);
+
 function KycRoute({ route }: NativeStackScreenProps<RootParams, 'Kyc'>) {
   const product = route.params?.product;
-  return <KycFlowScreen product={isJsonObject(product) ? product : null} />;
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.loading} testID="kyc.loading">
+          <ActivityIndicator color={palette.primary} />
+        </View>
+      }
+    >
+      <KycFlowScreen product={isJsonObject(product) ? product : null} />
+    </Suspense>
+  );
 }
 
 function NotFoundScreen({ route, nav }: { route: { params?: { path?: string } }; nav: Nav }) {
@@ -301,6 +316,12 @@ export function AppRouter({ theme }: { theme: AppTheme }) {
 export { AuthStatus };
 
 const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
   notFound: {
     flex: 1,
     alignItems: 'center',
