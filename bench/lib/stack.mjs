@@ -147,12 +147,12 @@ export async function signIn(page, { webUrl, outbox }, phone = DEMO) {
   await page.getByLabel('Phone Number').fill(phone.national);
   const before = latestCode(outbox, phone.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();
-  await page.getByLabel('Verification Code').waitFor({ timeout: 60000 });
+  await page.getByLabel('Verification Code', { exact: true }).waitFor({ timeout: 60000 });
   const code = await until(() => {
     const c = latestCode(outbox, phone.international);
     return c && c !== before ? c : null;
   }, 'the one-time code');
-  await page.getByLabel('Verification Code').fill(code);
+  await page.getByLabel('Verification Code', { exact: true }).fill(code);
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
   await page.waitForURL(/\/$/, { timeout: 60000 });
   await page.getByText('Dashboard', { exact: true }).waitFor({ timeout: 60000 });

@@ -1,0 +1,154 @@
+// Run by bench/drawing.mjs (never by npm test): drawing figures under jest-expo, written as JSON to
+// DRAWING_OUT.
+import { writeFileSync } from 'node:fs';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+
+import { startFeedServer } from '../../src/components/feed_test_server';
+import { RenderProbeContext } from '../../src/components/render_probe';
+import { RecordingNav } from '../../src/navigation/nav';
+import { HomeScreen } from '../../src/screens/dashboard/home_screen';
+import { goToStep, renderWizard, startWizardServer } from '../../src/screens/kyc/kyc_test_kit';
+import { SalesScreen } from '../../src/screens/sales/sales_screen';
+import { createTestRegistry, renderWithProviders } from '../../src/test/render';
+
+// There is no camera under jest: a photo comes back at once.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(async () => ({
+    canceled: false,
+    assets: [{ uri: 'file:///camera/photo.jpg', width: 1000, height: 750 }],
+  })),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
+const out: Record<string, unknown> = {};
+// Filled by render_hook.ts at every commit.
+const commits = (globalThis as Record<string, unknown>).__benchCommits as string[][];
+afterAll(() => writeFileSync(process.env.DRAWING_OUT ?? '/dev/null', JSON.stringify(out)));
+
+const products = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    product_name: `Plan ${i + 1}`,
+    category: 'Funeral',
+    base_premium: 100 + i,
+  }));
+
+/** Drawing work (React's actualDuration, summed over commits) from the feed's reply to the cards. */
+async function catalogueDraw(size: number): Promise<{ ms: number; wallMs: number }> {
+  const feeds = await startFeedServer({ '/client-portal/products': products(size) });
+  try {
+    let ms = 0;
+    const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => {
+      ms += actual;
+    };
+    const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+    const t0 = performance.now();
+    const view = renderWithProviders(
+      <Profiler id="catalogue" onRender={onRender}>
+        <SalesScreen />
+      </Profiler>,
+      { registry, nav: new RecordingNav() },
+    );
+    await screen.findAllByTestId('sales.product', {}, { timeout: 20000 });
+    const wallMs = performance.now() - t0;
+    view.unmount();
+    return { ms, wallMs };
+  } finally {
+    await feeds.close();
+  }
+}
+
+it('catalogue: 5,000 products against 10, alternating, 7 pairs', async () => {
+  await catalogueDraw(10); // warm-up: module loading and first JIT
+  const pairs = [];
+  for (let i = 0; i < 7; i++) {
+    const small = await catalogueDraw(10);
+    const large = await catalogueDraw(5000);
+    pairs.push({ small, large });
+  }
+  out.catalogue = pairs;
+}, 120000);
+
+it('dashboard: the sections that redraw when the commissions arrive', async () => {
+  const feeds = await startFeedServer({
+    '/dsa/wallet': { available: '1500.5', locked_savings: 300, transactions: [] },
+    '/dsa/dashboard': { policies_sold: 12, month_sales: 1234.5, total_commission: 150, rank: 3 },
+    '/dsa/commission/splits': {
+      splits: [
+        {
+          id: 1,
+          amount: 25,
+          commission_type: 'direct',
+          status: 'paid',
+          created_at: '2024-05-01T10:00:00Z',
+        },
+      ],
+    },
+  });
+  try {
+    feeds.hold('/dsa/commission/splits');
+    const probes: string[] = [];
+    const onRender: ProfilerOnRenderCallback = (id) => {
+      probes.push(id);
+    };
+    const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+    renderWithProviders(
+      <RenderProbeContext.Provider value={onRender}>
+        <HomeScreen />
+      </RenderProbeContext.Provider>,
+      { registry, nav: new RecordingNav() },
+    );
+    await screen.findByTestId('stat.Rank');
+    await screen.findByTestId('dashboard.balance');
+    await waitFor(() => expect(feeds.count('/dsa/commission/splits')).toBe(1));
+    await new Promise((r) => setTimeout(r, 200));
+    probes.length = 0;
+    await act(async () => {
+      feeds.release('/dsa/commission/splits');
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    out.commissions = [...new Set(probes)];
+  } finally {
+    await feeds.close();
+  }
+});
+
+async function keystroke(label: string, text: string): Promise<string[]> {
+  const field = screen.getByLabelText(label);
+  commits.length = 0;
+  await act(async () => {
+    fireEvent.changeText(field, text);
+  });
+  return [...new Set(commits.flat())];
+}
+
+it('wizard: components redrawn by one keystroke', async () => {
+  const server = await startWizardServer();
+  try {
+    renderWizard(server);
+    await screen.findByLabelText('First Name *');
+    out.wizardField = await keystroke('First Name *', 'M');
+  } finally {
+    await server.close();
+  }
+});
+
+it('wizard: components redrawn by one keystroke in a beneficiary field', async () => {
+  const server = await startWizardServer();
+  try {
+    renderWizard(server);
+    await screen.findByLabelText('First Name *');
+    await goToStep(4);
+    await screen.findByLabelText('Full Name *');
+    out.beneficiaryField = await keystroke('Full Name *', 'Mary Jane Phirii');
+  } finally {
+    await server.close();
+  }
+}, 60000);
