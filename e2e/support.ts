@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -46,11 +47,43 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Runs `fn` while no other worker signs in with the same phone. Only a phone's newest code is
+ * valid and each is usable once, so two sign-ins that overlap would take each other's code.
+ */
+async function oneSignInAtATime<T>(phone: string, fn: () => Promise<T>): Promise<T> {
+  const lock = path.join(path.dirname(env.outbox), `sign-in-${phone}.lock`);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A worker that died while holding the lock does not block the others for good.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 30_000) rmSync(lock, { recursive: true });
+      } catch {
+        // released meanwhile
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** Signs in through the login screen with the code from the outbox. */
 export async function signIn(page: Page, phone = DEMO): Promise<void> {
   // From "/", the login screen shows only once the stored session has been read.
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
+  await oneSignInAtATime(phone.international, () => exchangeCode(page, phone));
+}
+
+async function exchangeCode(page: Page, phone: typeof DEMO): Promise<void> {
   await page.getByLabel('Phone Number', { exact: true }).fill(phone.national);
   const before = latestCode(phone.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();

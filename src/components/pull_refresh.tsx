@@ -58,9 +58,14 @@ function WebPull({
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           atTop.current === true && g.dy > 8 && g.dy > Math.abs(g.dx) * 2,
+        onPanResponderGrant: clearSelection,
         onPanResponderMove: (_e, g) => setPulled(Math.max(0, g.dy)),
+        // A mouse drag that starts on text also selects it, and the browser's selection change
+        // would end the pull before it is released; once claimed, the pull keeps the pointer.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           setPulled(0);
+          clearSelection();
           if (g.dy >= WEB_PULL_DISTANCE) onRefresh();
         },
         onPanResponderTerminate: () => setPulled(0),
@@ -82,6 +87,11 @@ function WebPull({
       ) : null}
     </View>
   );
+}
+
+/** Drops the text a mouse pull selected on its way down. */
+function clearSelection() {
+  if (typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();
 }
 
 function useAtTop() {
