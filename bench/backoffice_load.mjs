@@ -3,7 +3,7 @@
 //   - the sign-in pair (request-otp, then verify-otp with the code just sent, a new phone each time),
 // each as a ratio to a bare Fastify route (a fixed JSON object) served by the same thread of the
 // same process. The stand-in runs as configured by default (file database in WAL mode with
-// synchronous=FULL, one request log line per request written synchronously), with relaxed code
+// synchronous=FULL, the request log written by its own writer to /dev/null), with relaxed code
 // limits so that thousands of sign-ins are allowed. autocannon drives 50 connections on
 // 127.0.0.1 from the main thread; the servers run in a worker thread. Each round measures the
 // three targets one after another in a rotating order; figures are medians over the rounds.
@@ -28,7 +28,9 @@ const phones = Array.from({ length: PHONES }, (_, i) => `26095${String(i).padSta
 const codes = new SharedArrayBuffer(4 * PHONES);
 const codeSlots = new Int32Array(codes);
 
-const worker = new Worker(path.join(here, 'backoffice_load_server.mjs'), { workerData: { dbFile: path.join(dir, 'bench.sqlite'), codes, phones } });
+const worker = new Worker(path.join(here, 'backoffice_load_server.mjs'), {
+  workerData: { dbFile: path.join(dir, 'bench.sqlite'), codes, phones },
+});
 const urls = await new Promise((resolve, reject) => {
   worker.once('message', resolve);
   worker.once('error', reject);
@@ -37,7 +39,12 @@ const api = `${urls.backoffice}/api/v1`;
 
 async function signIn(phoneIndex) {
   const phone = phones[phoneIndex];
-  const post = (p, body) => fetch(api + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (p, body) =>
+    fetch(api + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const asked = await post('/portal-auth/request-otp', { phone_number: phone });
   if (asked.status !== 200) throw new Error(`request-otp: ${asked.status}`);
   const code = String(Atomics.load(codeSlots, phoneIndex)).padStart(6, '0');
@@ -70,7 +77,10 @@ const TARGETS = {
         headers: { 'content-type': 'application/json' },
         setupRequest(req, context) {
           const otp = String(Atomics.load(codeSlots, context.phone)).padStart(6, '0');
-          return { ...req, body: JSON.stringify({ phone_number: phones[context.phone], otp_code: otp }) };
+          return {
+            ...req,
+            body: JSON.stringify({ phone_number: phones[context.phone], otp_code: otp }),
+          };
         },
       },
     ],
@@ -81,7 +91,14 @@ function measure(name) {
   return new Promise((resolve, reject) => {
     autocannon({ ...TARGETS[name](), connections: CONNECTIONS, duration: SECONDS }, (err, r) => {
       if (err) return reject(err);
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, non2xx: r.non2xx, errors: r.errors + r.timeouts });
+      resolve({
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        total: r.requests.total,
+        non2xx: r.non2xx,
+        errors: r.errors + r.timeouts,
+      });
     });
   });
 }
@@ -96,7 +113,9 @@ const order = ['bare', 'dashboard', 'signin'];
 for (let round = 0; round < ROUNDS; round++) {
   const rotated = order.map((_, i) => order[(i + round) % order.length]);
   for (const name of rotated) runs[name].push(await measure(name));
-  const line = order.map((n) => `${n} ${Math.round(runs[n][round].rps)}/s p99 ${runs[n][round].p99} ms`).join(', ');
+  const line = order
+    .map((n) => `${n} ${Math.round(runs[n][round].rps)}/s p99 ${runs[n][round].p99} ms`)
+    .join(', ');
   console.log(`round ${round + 1}/${ROUNDS}: ${line}`);
 }
 
@@ -105,13 +124,35 @@ await new Promise((resolve) => worker.once('message', resolve));
 await worker.terminate();
 fs.rmSync(dir, { recursive: true, force: true });
 
-const failedRequests = Object.values(runs).flat().reduce((n, r) => n + r.non2xx + r.errors, 0);
+const failedRequests = Object.values(runs)
+  .flat()
+  .reduce((n, r) => n + r.non2xx + r.errors, 0);
 const ratio = (name) => median(runs[name].map((r, i) => r.rps / runs.bare[i].rps));
 const figures = [
-  ['backoffice_dashboard_rps_ratio', ratio('dashboard').toFixed(2), `>= ${GOAL_RATIO}`, ratio('dashboard') >= GOAL_RATIO],
-  ['backoffice_dashboard_p99_ms', median(runs.dashboard.map((r) => r.p99)), `< ${GOAL_P99_MS}`, median(runs.dashboard.map((r) => r.p99)) < GOAL_P99_MS],
-  ['backoffice_signin_rps_ratio', ratio('signin').toFixed(2), `>= ${GOAL_RATIO}`, ratio('signin') >= GOAL_RATIO],
-  ['backoffice_signin_p99_ms', median(runs.signin.map((r) => r.p99)), `< ${GOAL_P99_MS}`, median(runs.signin.map((r) => r.p99)) < GOAL_P99_MS],
+  [
+    'backoffice_dashboard_rps_ratio',
+    ratio('dashboard').toFixed(2),
+    `>= ${GOAL_RATIO}`,
+    ratio('dashboard') >= GOAL_RATIO,
+  ],
+  [
+    'backoffice_dashboard_p99_ms',
+    median(runs.dashboard.map((r) => r.p99)),
+    `< ${GOAL_P99_MS}`,
+    median(runs.dashboard.map((r) => r.p99)) < GOAL_P99_MS,
+  ],
+  [
+    'backoffice_signin_rps_ratio',
+    ratio('signin').toFixed(2),
+    `>= ${GOAL_RATIO}`,
+    ratio('signin') >= GOAL_RATIO,
+  ],
+  [
+    'backoffice_signin_p99_ms',
+    median(runs.signin.map((r) => r.p99)),
+    `< ${GOAL_P99_MS}`,
+    median(runs.signin.map((r) => r.p99)) < GOAL_P99_MS,
+  ],
   ['backoffice_dashboard_rps', Math.round(median(runs.dashboard.map((r) => r.rps))), '-', null],
   ['backoffice_dashboard_p50_ms', median(runs.dashboard.map((r) => r.p50)), '-', null],
   ['backoffice_signin_rps', Math.round(median(runs.signin.map((r) => r.rps))), '-', null],
@@ -122,7 +163,12 @@ const figures = [
 ];
 for (const [name, value, goal] of figures) console.log(`FIGURE ${name} = ${value} (goal ${goal})`);
 
-console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per measurement, median of ${ROUNDS} rounds; sign-in counts both requests of the pair`);
+console.log(
+  `\n${CONNECTIONS} connections, ${SECONDS} s per measurement, median of ${ROUNDS} rounds; sign-in counts both requests of the pair`,
+);
 const w = Math.max(...figures.map(([n]) => n.length));
 console.log(`${'figure'.padEnd(w)}  ${'value'.padStart(8)}  ${'goal'.padEnd(6)}  met`);
-for (const [name, value, goal, met] of figures) console.log(`${name.padEnd(w)}  ${String(value).padStart(8)}  ${goal.padEnd(6)}  ${met === null ? '' : met ? 'yes' : 'NO'}`);
+for (const [name, value, goal, met] of figures)
+  console.log(
+    `${name.padEnd(w)}  ${String(value).padStart(8)}  ${goal.padEnd(6)}  ${met === null ? '' : met ? 'yes' : 'NO'}`,
+  );

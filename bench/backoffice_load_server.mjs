@@ -6,6 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { startBackoffice } from '../backoffice/src/app.js';
 import { openDatabase, seed } from '../backoffice/src/db.js';
+import { jsonLineLog } from '../backoffice/src/log.js';
 
 const { dbFile, codes, phones } = workerData;
 const codeSlots = new Int32Array(codes);
@@ -13,13 +14,17 @@ const slotOf = new Map(phones.map((p, i) => [p, i]));
 
 const db = openDatabase(dbFile);
 seed(db);
-const insert = db.prepare('INSERT OR IGNORE INTO agents (id, phone_number, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)');
-db.transaction(() => phones.forEach((p, i) => insert.run(1000 + i, p, 'Bench', `Agent${i}`, Date.now())))();
+const insert = db.prepare(
+  'INSERT OR IGNORE INTO agents (id, phone_number, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+db.transaction(() =>
+  phones.forEach((p, i) => insert.run(1000 + i, p, 'Bench', `Agent${i}`, Date.now())),
+)();
 db.close();
 
-// The request log goes where a redirected stdout would: one synchronous write per line.
+// The stand-in's own log writer, pointed where a redirected stdout would go.
 const logFd = fs.openSync('/dev/null', 'a');
-const logger = (entry) => fs.writeSync(logFd, `${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
+const logger = jsonLineLog((text) => fs.writeSync(logFd, text));
 
 const backoffice = await startBackoffice({
   host: '127.0.0.1',
@@ -29,18 +34,28 @@ const backoffice = await startBackoffice({
   logger,
   otpResendSeconds: 0,
   otpMaxPerHour: 1000,
-  sender: { send: ({ phone_number, otp_code }) => Atomics.store(codeSlots, slotOf.get(phone_number), Number(otp_code)) },
+  sender: {
+    send: ({ phone_number, otp_code }) =>
+      Atomics.store(codeSlots, slotOf.get(phone_number), Number(otp_code)),
+  },
 });
 
 const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ success: true, data: { policies_sold: 0, month_sales: 0, total_commission: 0, rank: 1 } }));
+bare.get('/bare', async () => ({
+  success: true,
+  data: { policies_sold: 0, month_sales: 0, total_commission: 0, rank: 1 },
+}));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
-parentPort.postMessage({ backoffice: backoffice.url, bare: `http://127.0.0.1:${bare.server.address().port}` });
+parentPort.postMessage({
+  backoffice: backoffice.url,
+  bare: `http://127.0.0.1:${bare.server.address().port}`,
+});
 parentPort.on('message', async (m) => {
   if (m !== 'stop') return;
   await bare.close();
   await backoffice.close();
+  logger.close();
   fs.closeSync(logFd);
   parentPort.postMessage('stopped');
 });

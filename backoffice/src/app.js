@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadSettings } from './config.js';
 import { openDatabase, seed } from './db.js';
+import { stdoutLog } from './log.js';
 import { noGatewaySender, outboxSender } from './outbox.js';
 import { HttpError } from './rules.js';
 import { agentRoutes } from './routes/agent.js';
@@ -48,10 +49,6 @@ function toRefusal(error, settings) {
   return { status, detail: STATUS_TEXT[status] ?? (status === 500 ? 'Internal error' : 'The request was refused') };
 }
 
-function consoleLogger() {
-  return (entry) => process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...entry })}\n`);
-}
-
 /**
  * Builds the server on an open database. Exposed for tests that want a Fastify instance.
  * @param {{db: import('better-sqlite3').Database, settings: import('./config.js').Settings, now: () => number, log: (o: object) => void, sender: import('./outbox.js').CodeSender}} ctx
@@ -75,20 +72,21 @@ export async function buildApp(ctx) {
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
-    request.startedAt = process.hrtime.bigint();
-  });
   // Method, path, status and time only: never a header, a query string or a body.
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = Number(process.hrtime.bigint() - (request.startedAt ?? process.hrtime.bigint())) / 1e6;
-    log({ event: 'request', method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms * 10) / 10 });
+  // Hooks here take a callback: an async hook costs a promise and a turn per request.
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.url;
+    const q = url.indexOf('?');
+    log({ event: 'request', method: request.method, path: q === -1 ? url : url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
+    done();
   });
 
   // A lone surrogate would be stored as replacement characters, so such a text is refused, not altered.
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined || request.body === null || typeof request.body !== 'object') return;
-    const member = brokenTextMember(request.body);
-    if (member !== null) throw new HttpError(400, member ? `"${member}" is not valid text` : 'The request body is not valid text');
+  app.addHook('preValidation', (request, reply, done) => {
+    const body = request.body;
+    if (body === undefined || body === null || typeof body !== 'object') return done();
+    const member = brokenTextMember(body);
+    done(member === null ? undefined : new HttpError(400, member ? `"${member}" is not valid text` : 'The request body is not valid text'));
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -107,8 +105,13 @@ export async function buildApp(ctx) {
       await api.register(async (secured) => {
         const agentOf = authenticate(ctx.db, ctx.now);
         // Before the body is read: a request without a valid token is refused unread.
-        secured.addHook('onRequest', async (request) => {
-          request.agentId = agentOf(request.headers.authorization);
+        secured.addHook('onRequest', (request, reply, done) => {
+          try {
+            request.agentId = agentOf(request.headers.authorization);
+          } catch (err) {
+            return done(err);
+          }
+          done();
         });
         agentRoutes(secured, ctx);
         salesRoutes(secured, ctx);
@@ -132,7 +135,8 @@ export async function startBackoffice(options = {}) {
   if (settings.mode !== 'dev' && settings.mode !== 'production') throw new Error(`mode must be "dev" or "production"`);
   if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
 
-  const log = logger === false ? () => {} : typeof logger === 'function' ? logger : consoleLogger();
+  const ownLog = logger === false || typeof logger === 'function' ? null : stdoutLog();
+  const log = logger === false ? () => {} : ownLog ?? logger;
   let sender = givenSender;
   if (!sender) {
     if (settings.mode === 'dev') {
@@ -152,6 +156,7 @@ export async function startBackoffice(options = {}) {
   } catch (err) {
     await app?.close();
     db.close();
+    ownLog?.close();
     throw err;
   }
   const { port } = app.server.address();
@@ -166,8 +171,13 @@ export async function startBackoffice(options = {}) {
     settings,
     close() {
       closing ??= (async () => {
-        await app.close();
-        db.close();
+        try {
+          await app.close();
+          db.close();
+        } finally {
+          if (ownLog) ownLog.close();
+          else log.flush?.();
+        }
       })();
       return closing;
     },

@@ -2,7 +2,8 @@
 import crypto from 'node:crypto';
 
 export function sha256Hex(text) {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per call (the token is hashed on every request).
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** Six decimal digits, uniformly drawn. */

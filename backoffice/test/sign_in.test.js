@@ -180,6 +180,19 @@ describe('tokens', () => {
   });
 });
 
+describe('sessions', { skip: LOCAL_ONLY }, () => {
+  test('a sign-in drops sessions that have expired', async () => {
+    const first = await t.signIn(AGENT_2);
+    const hash = sha256Hex(first);
+    assert.equal(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash), 1);
+    t.clock.advance(13 * HOUR);
+    assert.equal((await t.api.get('/dsa/dashboard', first)).status, 401);
+    const second = await t.signIn(AGENT_2);
+    assert.equal(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash), 0);
+    assert.equal((await t.api.get('/dsa/dashboard', second)).status, 200);
+  });
+});
+
 describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => {
   test('dev logs name method, path, status and time, and never a token, PIN or body', async () => {
     const logs = [];

@@ -11,18 +11,20 @@ const MONEY_IN = new Set(['commission', 'credit']);
 export function agentRoutes(app, ctx) {
   const { db, now } = ctx;
   const products = db.prepare('SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id');
-  const policiesSold = db.prepare('SELECT COUNT(*) AS n FROM policies WHERE agent_id = ?').pluck();
-  const monthSales = db
-    .prepare('SELECT COALESCE(SUM(premium_ngwee), 0) FROM policies WHERE agent_id = ? AND created_at >= ? AND created_at < ?')
-    .pluck();
-  const totalCommission = db.prepare('SELECT COALESCE(SUM(amount_ngwee), 0) FROM commission_splits WHERE agent_id = ?').pluck();
-  // Competition ranking: agents with equal commission share a place, and the next place is skipped.
-  // Only agents with splits can be above: every other total is 0, never more than this agent's.
-  const agentsAbove = db
-    .prepare(
-      `SELECT COUNT(*) FROM (SELECT agent_id FROM commission_splits GROUP BY agent_id HAVING SUM(amount_ngwee) > ?)`,
-    )
-    .pluck();
+  // The four figures in one statement: one read of the database per dashboard instead of four.
+  // Rank is competition ranking: agents with equal commission share a place, and the next place
+  // is skipped. Only agents with splits can be above: every other total is 0, never more than this
+  // agent's.
+  const dashboard = db.prepare(
+    `SELECT
+       (SELECT COUNT(*) FROM policies WHERE agent_id = $agent) AS policies_sold,
+       (SELECT COALESCE(SUM(premium_ngwee), 0) FROM policies
+         WHERE agent_id = $agent AND created_at >= $start AND created_at < $end) AS month_sales,
+       mine.total AS total_commission,
+       1 + (SELECT COUNT(*) FROM (SELECT agent_id FROM commission_splits GROUP BY agent_id
+             HAVING SUM(amount_ngwee) > mine.total)) AS rank
+     FROM (SELECT COALESCE(SUM(amount_ngwee), 0) AS total FROM commission_splits WHERE agent_id = $agent) AS mine`,
+  );
   const splits = db.prepare(
     `SELECT s.amount_ngwee, p.policy_number, s.status, s.created_at
      FROM commission_splits s JOIN policies p ON p.id = s.policy_id
@@ -44,16 +46,15 @@ export function agentRoutes(app, ctx) {
   }));
 
   app.get('/dsa/dashboard', async (request) => {
-    const agent = request.agentId;
     const month = lusakaMonth(now());
-    const total = totalCommission.get(agent);
+    const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end });
     return {
       success: true,
       data: {
-        policies_sold: policiesSold.get(agent),
-        month_sales: kwacha(monthSales.get(agent, month.start, month.end)),
-        total_commission: kwacha(total),
-        rank: 1 + agentsAbove.get(total),
+        policies_sold: f.policies_sold,
+        month_sales: kwacha(f.month_sales),
+        total_commission: kwacha(f.total_commission),
+        rank: f.rank,
       },
     };
   });

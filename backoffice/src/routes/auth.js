@@ -30,6 +30,20 @@ export function authRoutes(app, ctx) {
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
 
+  // Expired sessions are dropped by a sign-in at most once a minute, not by every one.
+  const SWEEP_EVERY = 60 * 1000;
+  let sweptAt = -Infinity;
+  const signIn = db.transaction((codeId, tokenHash, agentId, t, expiresAt) => {
+    // Only one of two simultaneous uses of the same code wins.
+    if (markUsed.run(t, codeId).changes !== 1) return false;
+    if (t - sweptAt >= SWEEP_EVERY || t < sweptAt) {
+      dropExpired.run(t);
+      sweptAt = t;
+    }
+    insertSession.run(tokenHash, agentId, t, expiresAt);
+    return true;
+  });
+
   const issue = db.transaction((phone, agentId, codeHash, salt, t, carried) => {
     supersede.run(phone);
     insertCode.run(phone, agentId, codeHash, salt, t, t + settings.otpTtlSeconds * 1000, carried);
@@ -96,14 +110,7 @@ export function authRoutes(app, ctx) {
     const agent = agentById.get(row.agent_id);
     const token = newToken();
     const expiresAt = t + settings.tokenTtlHours * HOUR;
-    const signIn = db.transaction(() => {
-      // Only one of two simultaneous uses of the same code wins.
-      if (markUsed.run(t, row.id).changes !== 1) return false;
-      dropExpired.run(t);
-      insertSession.run(sha256Hex(token), agent.id, t, expiresAt);
-      return true;
-    });
-    if (!signIn()) throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
+    if (!signIn(row.id, sha256Hex(token), agent.id, t, expiresAt)) throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
     return {
       success: true,
       data: {
