@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
 import autocannon from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -3,7 +3,9 @@
 // load are handed to the load generator through shared memory instead of the outbox file.
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
+
 import Fastify from 'fastify';
+
 import { startBackoffice } from '../backoffice/src/app.js';
 import { openDatabase, seed } from '../backoffice/src/db.js';
 import { jsonLineLog } from '../backoffice/src/log.js';
