@@ -166,10 +166,10 @@ async function fillWizard(page: Page, sale: Sale) {
     await next(page, index === 4 ? 6 : index + 2);
   }
   await next(page, 7);
-  // The web build exposes no checked state on these rows; a Submit that is not refused with
-  // "All consent checkboxes required" shows they are ticked.
   for (const consent of CONSENTS) {
-    await visible(page.getByRole('checkbox', { name: consent, exact: true })).click();
+    const box = visible(page.getByRole('checkbox', { name: consent, exact: true }));
+    await box.click();
+    await expect(box).toBeChecked();
   }
 }
 
@@ -189,6 +189,9 @@ async function expectEverythingKept(page: Page, sale: Sale) {
     await next(page, index === 4 ? 6 : index + 2);
   }
   await next(page, 7);
+  for (const consent of CONSENTS) {
+    await expect(visible(page.getByRole('checkbox', { name: consent, exact: true }))).toBeChecked();
+  }
 }
 
 const dialog = (page: Page) => page.getByTestId('kyc-submitted-dialog');
@@ -223,7 +226,14 @@ const COMMISSION = 'POST /dsa/commission/process';
 
 // The two requests whose failure stops the sale: the banner, everything kept, and a second
 // "Submit Policy" that completes with one client.
-const STOPPING: readonly { what: string; rule: FaultRule; banner: string; after: SaleRows }[] = [
+const STOPPING: readonly {
+  what: string;
+  rule: FaultRule;
+  banner: string;
+  after: SaleRows;
+  /** false: the banner asks the agent to check before submitting again. */
+  retry?: false;
+}[] = [
   {
     what: 'registration, connection refused',
     rule: { scenario: 'refuse', match: REGISTER, times: 1 },
@@ -268,10 +278,34 @@ const STOPPING: readonly { what: string; rule: FaultRule; banner: string; after:
     banner: 'Invalid or expired token',
     after: { clients: 1, policies: 0, documents: 1, beneficiaries: 0, commissions: 0 },
   },
+  {
+    what: 'policy, 200 whose data is a list',
+    rule: { scenario: 'dataNonObjects', match: POLICY, times: 1 },
+    banner:
+      'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+  },
+  {
+    // The stand-in created the policy, but the reply names it by no usable id: nothing is
+    // attached to it, and the agent is told to check before submitting again.
+    what: 'policy, 200 whose id is not a number',
+    rule: { scenario: 'wrongTypes', match: POLICY, times: 1 },
+    banner:
+      'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 0 },
+    retry: false,
+  },
+  {
+    // The stand-in registered the client; it refuses the policy for the odd client id.
+    what: 'registration, 200 whose client id is not a number',
+    rule: { scenario: 'wrongTypes', match: REGISTER, times: 1 },
+    banner: '"client_id" must be a whole number',
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+  },
 ];
 
 test.describe('a sale stopped at a request that must succeed', () => {
-  for (const { what, rule, banner: text, after } of STOPPING) {
+  for (const { what, rule, banner: text, after, retry } of STOPPING) {
     test(`${what}: "${text}", everything kept, a second Submit Policy`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
@@ -284,6 +318,11 @@ test.describe('a sale stopped at a request that must succeed', () => {
       await expect(dialog(page)).toHaveCount(0);
       await expectEverythingKept(page, sale);
 
+      if (retry === false) {
+        await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+        await expectNoUncaught(errors);
+        return;
+      }
       await clearSeen();
       await submit(page);
       if (rule.scenario === 'unauthorized') {

@@ -275,6 +275,8 @@ export function CheckRow({
       accessibilityRole="checkbox"
       accessibilityLabel={title}
       accessibilityState={{ checked }}
+      // The web build does not carry accessibilityState into the page's accessibility tree.
+      aria-checked={checked}
     >
       <View style={styles.checkRow}>
         <View pointerEvents="none">

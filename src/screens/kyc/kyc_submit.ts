@@ -259,6 +259,11 @@ export async function _submit(state: _KycFlowScreenState, registry: SubmitRegist
     const policy = readableData(policyReply);
     if (policy === undefined) return finish(state, MSG_POLICY_UNREADABLE);
     const policyId = member(policy, 'id') ?? member(policy, 'policy_id') ?? null;
+    // An id that is neither a number nor a text cannot name the policy in a path: the
+    // beneficiaries and the commission would go nowhere while the dialog said all was well.
+    if (policyId !== null && typeof policyId !== 'number' && typeof policyId !== 'string') {
+      return finish(state, MSG_POLICY_UNREADABLE);
+    }
 
     // Without a policy id there is nothing to attach beneficiaries or a commission to.
     if (policyId !== null) {
