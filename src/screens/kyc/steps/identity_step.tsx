@@ -1,3 +1,4 @@
+import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
@@ -22,7 +23,14 @@ export function _photoPicker(label: string, image: CapturedImage | null, onCaptu
   return (
     <Button
       mode="outlined"
-      icon={captured ? 'check-circle' : 'camera'}
+      // The label's colour would tint the icon too; the camera stands in the primary colour.
+      icon={({ size }) => (
+        <Icon
+          name={captured ? 'check-circle' : 'camera'}
+          size={size}
+          color={captured ? palette.success : palette.primary}
+        />
+      )}
       onPress={onCapture}
       accessibilityLabel={text}
       textColor={captured ? palette.success : palette.onSurface}
