@@ -395,3 +395,33 @@ test.describe('a sale that goes past a failed request', () => {
     });
   }
 });
+
+test('a second Submit Policy while the first registration is still on its way: one client', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const sale = newSale();
+  await signIn(page, DEMO2);
+  await fillWizard(page, sale);
+  // Held well past the app's timeout, so it reaches the stand-in after the second try's.
+  await fault({ scenario: 'delay', match: REGISTER, times: 1, ms: 5000 });
+  await submit(page);
+  await expect(banner(page)).toHaveText('Request timed out.');
+  await submit(page);
+  await expectSubmitted(page, sale);
+  await expect
+    .poll(
+      async () => (await seenRequests()).filter((r) => r.path === '/client-portal/register').length,
+    )
+    .toBeGreaterThanOrEqual(2);
+  // The held registration lands last and changes nothing.
+  await page.waitForTimeout(5000);
+  expect(rowsFor(sale.nrc)).toEqual({
+    clients: 1,
+    policies: 1,
+    documents: 1,
+    beneficiaries: 1,
+    commissions: 1,
+  });
+  await expectNoUncaught(errors);
+});
