@@ -1,11 +1,20 @@
 import { format } from 'date-fns';
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { type KeyboardTypeOptions, Pressable, StyleSheet, View } from 'react-native';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  type KeyboardTypeOptions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   Checkbox,
   HelperText,
   List,
   Menu,
+  Portal,
+  Surface,
   Switch,
   Text,
   TextInput,
@@ -143,7 +152,21 @@ export function _SectionTitle({ title }: { title: string }) {
   );
 }
 
-/** The one drop-down: a menu anchored to a read-only outlined field. */
+const ITEM_HEIGHT = 48;
+const LIST_MARGIN = 16;
+
+interface OpenList {
+  left: number;
+  width: number;
+  top?: number;
+  bottom?: number;
+  maxHeight: number;
+}
+
+/**
+ * The one drop-down: a list of items under a read-only outlined field. The list is placed from
+ * the field's position on screen, below it, or above it when there is more room there.
+ */
 export function DropDownField({
   label,
   icon,
@@ -157,47 +180,87 @@ export function DropDownField({
   items: readonly string[];
   onSelect: (item: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  // Shown unplaced and unseen until the field's position on screen is known.
+  const [list, setList] = useState<OpenList | 'placing' | null>(null);
+  const open = () => {
+    setList('placing');
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      const screenHeight = Dimensions.get('window').height;
+      const wanted = items.length * ITEM_HEIGHT + 16;
+      const below = screenHeight - (y + height) - LIST_MARGIN;
+      const above = y - LIST_MARGIN;
+      setList(
+        below >= wanted || below >= above
+          ? { left: x, width, top: y + height, maxHeight: Math.max(below, ITEM_HEIGHT) }
+          : { left: x, width, bottom: screenHeight - y, maxHeight: Math.max(above, ITEM_HEIGHT) },
+      );
+    });
+  };
+  const close = () => setList(null);
   return (
     <View style={styles.fieldGap}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
+      <View ref={anchor} collapsable={false}>
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: value }}
+          aria-expanded={list !== null}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={value}
+              editable={false}
+              left={<TextInput.Icon icon={icon} />}
+              right={<TextInput.Icon icon={list ? 'menu-up' : 'menu-down'} />}
+              style={styles.input}
+              outlineColor={palette.outline}
+            />
+          </View>
+        </Pressable>
+      </View>
+      {list ? (
+        <Portal>
           <Pressable
-            onPress={() => setOpen(true)}
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel={`Close ${label}`}
             accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: value }}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={value}
-                editable={false}
-                left={<TextInput.Icon icon={icon} />}
-                right={<TextInput.Icon icon="menu-down" />}
-                style={styles.input}
-                outlineColor={palette.outline}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item}
-            title={item}
-            accessibilityLabel={item}
-            onPress={() => {
-              setOpen(false);
-              onSelect(item);
-            }}
           />
-        ))}
-      </Menu>
+          <Surface
+            style={[
+              styles.list,
+              list === 'placing'
+                ? styles.placing
+                : [
+                    { left: list.left, width: list.width, maxHeight: list.maxHeight },
+                    list.top !== undefined ? { top: list.top } : { bottom: list.bottom },
+                  ],
+            ]}
+            elevation={2}
+            accessibilityRole="menu"
+          >
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {items.map((item) => (
+                <Menu.Item
+                  key={item}
+                  title={item}
+                  accessibilityLabel={item}
+                  style={styles.item}
+                  titleStyle={item === value ? styles.itemChosen : null}
+                  onPress={() => {
+                    close();
+                    onSelect(item);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -307,8 +370,8 @@ export function SwitchRow({
         value={value}
         onValueChange={onChange}
         color={palette.primary}
+        // The switch has its role already; a second one gave the web two switches per row.
         accessibilityLabel={label}
-        accessibilityRole="switch"
       />
     </View>
   );
@@ -318,6 +381,15 @@ const styles = StyleSheet.create({
   fieldGap: { marginBottom: 12, alignSelf: 'stretch' },
   input: { backgroundColor: palette.surface },
   multiline: { minHeight: 96 },
+  list: {
+    position: 'absolute',
+    borderRadius: 4,
+    paddingVertical: 8,
+    backgroundColor: palette.surface,
+  },
+  placing: { opacity: 0, left: 0, top: 0 },
+  item: { maxWidth: '100%', height: ITEM_HEIGHT },
+  itemChosen: { color: palette.primary, fontFamily: interFaces.semiBold, fontWeight: '600' },
   section: {
     color: palette.primary,
     fontSize: 16,

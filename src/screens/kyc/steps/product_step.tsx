@@ -39,6 +39,7 @@ function ProductCard({
     <Card
       mode="outlined"
       onPress={onPress}
+      accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
       style={[styles.card, selected ? styles.cardSelected : null]}

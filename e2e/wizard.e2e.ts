@@ -1,0 +1,706 @@
+import { createRequire } from 'node:module';
+
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { DEMO2, env, signIn, tab, watchErrors } from './support';
+
+// Every sale here is made by demo agent 2, who starts with no history, so that agent 1's seeded
+// figures, which other tests read, stay as they are.
+
+interface Statement {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+interface Database {
+  prepare(sql: string): Statement;
+  close(): void;
+}
+// Resolved from the repository root, where the runner starts Playwright.
+const requireHere = createRequire(`${process.cwd()}/package.json`);
+const openDatabase = requireHere('better-sqlite3') as new (
+  file: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => Database;
+
+/** Runs one query against the stand-in's file, opened read-only. */
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new openDatabase(env.db, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+// The agents' own time zone, so that "today" in the pickers is the day in Lusaka.
+test.use({ timezoneId: 'Africa/Lusaka' });
+
+// A small PNG: one pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const CAPTURED = '  ✓ Captured';
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const SHORT_MONTHS = MONTHS.map((m) => m.slice(0, 3));
+
+/** Only what is on screen: the tab shell keeps the screens behind the wizard in the page. */
+const shown = (locator: Locator) =>
+  locator
+    .and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
+    .filter({ visible: true });
+const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
+const byText = (page: Page, text: string | RegExp) =>
+  shown(page.getByText(text, { exact: typeof text === 'string' }));
+
+// Icons are glyphs of an icon font and sit in the text of their row.
+const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+async function words(locator: Locator): Promise<string> {
+  return (await locator.textContent())?.replace(ICON_GLYPHS, '').trim() ?? '';
+}
+
+const PRIMARY = 'rgb(246, 134, 32)';
+const PRIMARY_20 = 'rgba(246, 134, 32, 0.2)';
+const GREEN = 'rgb(40, 167, 69)';
+
+interface Day {
+  y: number;
+  m: number; // from 0
+  d: number;
+}
+const dayText = (day: Day) =>
+  `${String(day.d).padStart(2, '0')} ${SHORT_MONTHS[day.m]} ${String(day.y)}`;
+const isoDay = (day: Day) =>
+  `${String(day.y)}-${String(day.m + 1).padStart(2, '0')}-${String(day.d).padStart(2, '0')}`;
+
+/** A calendar day `offset` days from today, as the page's clock and time zone see it. */
+async function dayFromToday(page: Page, offset: number): Promise<Day> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    return { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() };
+  }, offset);
+}
+
+const calendarDay = (page: Page, day: Day) =>
+  page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`);
+const monthHeader = (page: Page, y: number, m: number) => button(page, `${MONTHS[m]} ${String(y)}`);
+
+/** Pages the open calendar forward from the month it shows to the month of `day`. */
+async function pageTo(page: Page, from: { y: number; m: number }, day: Day) {
+  let { y, m } = from;
+  while (y * 12 + m < day.y * 12 + day.m) {
+    await shown(page.getByTestId('react-native-paper-dates-next-month')).click();
+    m += 1;
+    if (m === 12) [y, m] = [y + 1, 0];
+    await expect(monthHeader(page, y, m)).toBeVisible();
+  }
+}
+
+async function expectStep(page: Page, n: number, title: string) {
+  await expect(byText(page, `Step ${String(n)} of 7`)).toBeVisible();
+  await expect(byText(page, `New Sale — ${title}`)).toBeVisible();
+}
+
+const STEP_TITLES = [
+  'Identity',
+  'Address',
+  'Financial',
+  'Product',
+  'Beneficiary',
+  'Medical',
+  'Consent',
+];
+
+async function next(page: Page, to: number) {
+  await button(page, 'Next').click();
+  await expectStep(page, to, STEP_TITLES[to - 1]);
+}
+
+async function back(page: Page, to: number) {
+  await button(page, 'Back').click();
+  await expectStep(page, to, STEP_TITLES[to - 1]);
+}
+
+async function capture(page: Page, label: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'nrc.png', mimeType: 'image/png', buffer: PNG });
+  await expect(button(page, `${label}${CAPTURED}`)).toBeVisible();
+}
+
+/** A Paper drop-down: the read-only field opens a menu; an item closes it and shows itself. */
+async function choose(page: Page, dropDown: string, item: string) {
+  await button(page, dropDown).click();
+  await shown(page.getByRole('menuitem', { name: item, exact: true })).click();
+  await expect(shown(page.getByRole('menuitem'))).toHaveCount(0);
+  await expect(dropDownValue(page, dropDown)).toHaveValue(item);
+}
+const dropDownValue = (page: Page, dropDown: string) => button(page, dropDown).locator('input');
+
+/** The colours of the icon glyphs inside an element. */
+const iconColours = (locator: Locator) =>
+  locator.evaluate((element) =>
+    Array.from(element.querySelectorAll('*'))
+      .filter(
+        (node) =>
+          node.children.length === 0 &&
+          /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]$/u.test(
+            node.textContent ?? '',
+          ),
+      )
+      .map((node) => getComputedStyle(node).color),
+  );
+
+/** The background colours of a chip's layers, from its touchable out to its surface. */
+const chipColours = (chip: Locator) =>
+  chip.evaluate((element) => {
+    const colours: string[] = [];
+    let node: Element | null = element;
+    for (let depth = 0; node && depth < 4; depth += 1, node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') colours.push(colour);
+    }
+    return colours;
+  });
+
+async function expectChipSelected(page: Page, selected: string, others: string[]) {
+  await expect.poll(() => chipColours(button(page, selected))).toContain(PRIMARY_20);
+  for (const other of others) {
+    expect(await chipColours(button(page, other))).not.toContain(PRIMARY_20);
+  }
+}
+
+async function openWizardFromCatalogue(page: Page) {
+  await tab(page, 'Sell').click();
+  await expect(page).toHaveURL(/\/sales$/);
+  await shown(page.getByRole('button', { name: /^Whole Life Assurance,/ })).click();
+  await expect(page).toHaveURL(/\/kyc$/);
+  await expectStep(page, 1, 'Identity');
+}
+
+const productCard = (page: Page, name: string) =>
+  shown(page.getByRole('button', { name, exact: true }));
+
+async function expectProductMarked(page: Page, name: string) {
+  await expect(productCard(page, name).getByLabel('Selected', { exact: true })).toHaveCount(1);
+  await expect(shown(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
+}
+
+interface Client {
+  first: string;
+  last: string;
+  phone: string;
+  nrc: string;
+  address: string;
+  city: string;
+  email: string;
+  occupation: string;
+  employer: string;
+  income: string;
+  sum: string;
+  premium: string;
+}
+
+function newClient(): Client {
+  const n = `${Date.now()}`.slice(-8);
+  return {
+    first: 'Chanda',
+    last: 'Mwale',
+    phone: '0977123456',
+    nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
+    address: 'Plot 12, Kabulonga Road',
+    city: 'Lusaka',
+    email: 'chanda@example.com',
+    occupation: 'Teacher',
+    employer: 'Ministry of Education',
+    income: '5000',
+    sum: '50000',
+    premium: '250',
+  };
+}
+
+/** Keeps a picture of the page for a person to look at, when E2E_WIZARD_SHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  const folder = process.env.E2E_WIZARD_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/** Steps 1 to 4 with their required fields and the two required photographs. */
+async function fillFirstFourSteps(page: Page, c: Client) {
+  await field(page, 'First Name *').fill(c.first);
+  await field(page, 'Last Name *').fill(c.last);
+  await field(page, 'Phone Number *').fill(c.phone);
+  await field(page, 'NRC Number *').fill(c.nrc);
+  await capture(page, 'NRC Front Photo *');
+  await capture(page, 'Client Selfie *');
+  await shot(page, 'step-1');
+  await next(page, 2);
+  await field(page, 'Street Address *').fill(c.address);
+  await field(page, 'City *').fill(c.city);
+  await field(page, 'Email (optional)').fill(c.email);
+  await shot(page, 'step-2');
+  await next(page, 3);
+  await field(page, 'Occupation *').fill(c.occupation);
+  await field(page, 'Employer').fill(c.employer);
+  await field(page, 'Monthly Income (K) *').fill(c.income);
+  await shot(page, 'step-3');
+  await next(page, 4);
+  await expectProductMarked(page, 'Whole Life Assurance');
+  await field(page, 'Sum Assured (K) *').fill(c.sum);
+  await field(page, 'Premium Amount (K) *').fill(c.premium);
+  await shot(page, 'step-4');
+  await next(page, 5);
+}
+
+const CONSENTS = [
+  'Key Fact Statement shown to client (SI 71 Reg 5)',
+  'Client accepts Terms & Conditions',
+  'I confirm all information is accurate',
+];
+const checkbox = (page: Page, name: string) =>
+  shown(page.getByRole('checkbox', { name, exact: true }));
+
+/** Opens the birth-date picker and confirms a day of January 1990, where it opens. */
+async function pickBirthDate(page: Page, day: Day) {
+  const row = byTestId(page, 'kyc-dob-row');
+  await row.click();
+  await expect(monthHeader(page, 1990, 0)).toBeVisible();
+  await pageTo(page, { y: 1990, m: 0 }, day);
+  await calendarDay(page, day).click();
+  await shown(page.getByTestId('react-native-paper-dates-save')).click();
+  await expect.poll(() => words(row)).toBe(dayText(day));
+}
+
+/** The web's stand-in for pull-to-refresh: a mouse drag down from the top of the list. */
+async function pullDown(page: Page, list: Locator) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 8;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 120, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
+  test('every kind of control of steps 1 to 4 takes its value, and Back shows each as left', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const today = await dayFromToday(page, 0);
+    const tomorrow = await dayFromToday(page, 1);
+
+    // Identity: texts, the digits-only phone, the birth date, the gender and the photographs.
+    await field(page, 'First Name *').fill('Chanda');
+    await field(page, 'Last Name *').fill('Mwale Banda');
+    await field(page, 'Phone Number *').pressSequentially('+260 97-71a2b3456');
+    await expect(field(page, 'Phone Number *')).toHaveValue('260977123456');
+    await field(page, 'Phone Number *').fill('');
+    await field(page, 'Phone Number *').pressSequentially('0977 123 456');
+    await expect(field(page, 'Phone Number *')).toHaveValue('0977123456');
+
+    const dobRow = byTestId(page, 'kyc-dob-row');
+    expect(await words(dobRow)).toBe('Date of Birth *');
+    await dobRow.click();
+    await expect(monthHeader(page, 1990, 0)).toBeVisible();
+    await calendarDay(page, { y: 1990, m: 0, d: 15 }).click();
+    await shown(page.getByTestId('react-native-paper-dates-save')).click();
+    await expect(monthHeader(page, 1990, 0)).toHaveCount(0);
+    await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
+
+    // Again on January 1990, and no day after today can be chosen.
+    await dobRow.click();
+    await expect(monthHeader(page, 1990, 0)).toBeVisible();
+    await monthHeader(page, 1990, 0).click();
+    await shown(page.getByRole('button', { name: String(today.y), exact: true })).click();
+    await expect(monthHeader(page, today.y, 0)).toBeVisible();
+    await pageTo(page, { y: today.y, m: 0 }, today);
+    await expect(calendarDay(page, today)).not.toHaveAttribute('aria-disabled', 'true');
+    if (tomorrow.m === today.m) {
+      await expect(calendarDay(page, tomorrow)).toHaveAttribute('aria-disabled', 'true');
+    } else {
+      // Today ends its month: the next one holds no day to choose, if it can be shown at all.
+      const ahead = shown(page.getByTestId('react-native-paper-dates-next-month'));
+      await ahead.click();
+      await expect(calendarDay(page, today)).toBeHidden();
+      await expect(calendarDay(page, tomorrow)).toHaveAttribute('aria-disabled', 'true');
+    }
+    await shown(page.getByTestId('react-native-paper-dates-close')).click();
+    await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
+
+    await expectChipSelected(page, 'Male', ['Female']);
+    await button(page, 'Female').click();
+    await expectChipSelected(page, 'Female', ['Male']);
+    await field(page, 'NRC Number *').fill('123456/78/1');
+    for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
+      expect(await iconColours(button(page, label))).toEqual([PRIMARY]);
+      await capture(page, label);
+      const done = button(page, `${label}${CAPTURED}`);
+      await expect(done.getByText(`${label}${CAPTURED}`)).toHaveCSS('color', GREEN);
+      // The outline is drawn by the button's surface, around its touchable.
+      await expect(done.locator('xpath=..')).toHaveCSS('border-top-color', GREEN);
+      expect(await iconColours(done)).toEqual([GREEN]);
+    }
+    await next(page, 2);
+
+    // Address, with the province drop-down.
+    await expect(dropDownValue(page, 'Province *')).toHaveValue('Lusaka');
+    await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
+    await field(page, 'City *').fill('Solwezi');
+    await choose(page, 'Province *', 'North-Western');
+    await field(page, 'Email (optional)').fill('chanda@example.com');
+    await field(page, 'Alternate Phone').fill('+260 955 000111');
+    await field(page, 'Contact Name').fill('Bupe Mwale');
+    await field(page, 'Contact Phone').fill('0966000222');
+    await next(page, 3);
+
+    // Financial: the payout group hides and keeps its texts.
+    await field(page, 'Occupation *').fill('Teacher');
+    await field(page, 'Employer').fill('Ministry of Education');
+    await field(page, 'Monthly Income (K) *').fill('5000');
+    await expect(dropDownValue(page, 'Payout Method')).toHaveValue('Mobile Money');
+    await expectChipSelected(page, 'Airtel', ['MTN', 'Zamtel']);
+    await button(page, 'MTN').click();
+    await expectChipSelected(page, 'MTN', ['Airtel', 'Zamtel']);
+    await field(page, 'Mobile Money Number').fill('0966123000');
+    await choose(page, 'Payout Method', 'Bank Transfer');
+    await expect(field(page, 'Mobile Money Number')).toHaveCount(0);
+    await expect(button(page, 'MTN')).toHaveCount(0);
+    await field(page, 'Bank Name').fill('Zanaco');
+    await field(page, 'Account Number').fill('0123456789');
+    await choose(page, 'Payout Method', 'Mobile Money');
+    await expect(field(page, 'Mobile Money Number')).toHaveValue('0966123000');
+    await expectChipSelected(page, 'MTN', ['Airtel', 'Zamtel']);
+    await expect(field(page, 'Bank Name')).toHaveCount(0);
+    await next(page, 4);
+
+    // Product: the card tapped in the catalogue is marked; amounts, drop-downs, start date.
+    await expectProductMarked(page, 'Whole Life Assurance');
+    await field(page, 'Sum Assured (K) *').fill('50000');
+    await field(page, 'Premium Amount (K) *').fill('250');
+    await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Monthly');
+    await choose(page, 'Premium Frequency', 'Quarterly');
+    await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Mobile Money');
+    await choose(page, 'Payment Mode', 'Cash');
+    const startRow = byTestId(page, 'kyc-start-date-row');
+    expect(await words(startRow)).toBe(`Start Date: ${dayText(today)}`);
+    const start = await dayFromToday(page, 10);
+    await startRow.click();
+    await expect(monthHeader(page, today.y, today.m)).toBeVisible();
+    await expect(calendarDay(page, await dayFromToday(page, -1))).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await pageTo(page, today, start);
+    await calendarDay(page, start).click();
+    await shown(page.getByTestId('react-native-paper-dates-save')).click();
+    await expect.poll(() => words(startRow)).toBe(`Start Date: ${dayText(start)}`);
+    await next(page, 5);
+
+    // Back to the first step: every value as it was left.
+    await back(page, 4);
+    await expectProductMarked(page, 'Whole Life Assurance');
+    await expect(field(page, 'Sum Assured (K) *')).toHaveValue('50000');
+    await expect(field(page, 'Premium Amount (K) *')).toHaveValue('250');
+    await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Quarterly');
+    await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Cash');
+    expect(await words(startRow)).toBe(`Start Date: ${dayText(start)}`);
+    await back(page, 3);
+    await expect(field(page, 'Occupation *')).toHaveValue('Teacher');
+    await expect(field(page, 'Employer')).toHaveValue('Ministry of Education');
+    await expect(field(page, 'Monthly Income (K) *')).toHaveValue('5000');
+    await expect(dropDownValue(page, 'Payout Method')).toHaveValue('Mobile Money');
+    await expectChipSelected(page, 'MTN', ['Airtel', 'Zamtel']);
+    await expect(field(page, 'Mobile Money Number')).toHaveValue('0966123000');
+    await choose(page, 'Payout Method', 'Bank Transfer');
+    await expect(field(page, 'Bank Name')).toHaveValue('Zanaco');
+    await expect(field(page, 'Account Number')).toHaveValue('0123456789');
+    await back(page, 2);
+    await expect(field(page, 'Street Address *')).toHaveValue('Plot 12, Kabulonga Road');
+    await expect(field(page, 'City *')).toHaveValue('Solwezi');
+    await expect(dropDownValue(page, 'Province *')).toHaveValue('North-Western');
+    await expect(field(page, 'Email (optional)')).toHaveValue('chanda@example.com');
+    await expect(field(page, 'Alternate Phone')).toHaveValue('+260 955 000111');
+    await expect(field(page, 'Contact Name')).toHaveValue('Bupe Mwale');
+    await expect(field(page, 'Contact Phone')).toHaveValue('0966000222');
+    await back(page, 1);
+    await expect(field(page, 'First Name *')).toHaveValue('Chanda');
+    await expect(field(page, 'Last Name *')).toHaveValue('Mwale Banda');
+    await expect(field(page, 'Phone Number *')).toHaveValue('0977123456');
+    expect(await words(dobRow)).toBe('15 Jan 1990');
+    await expectChipSelected(page, 'Female', ['Male']);
+    await expect(field(page, 'NRC Number *')).toHaveValue('123456/78/1');
+    for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
+      await expect(button(page, `${label}${CAPTURED}`)).toBeVisible();
+    }
+    await expect(byTestId(page, 'kyc-error-banner')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+  test('a whole sale: seven steps, the dialog, the dashboard, and what the stand-in holds', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('0Policies Sold');
+    await openWizardFromCatalogue(page);
+    const c = newClient();
+    const today = await dayFromToday(page, 0);
+
+    await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
+    await button(page, 'Female').click();
+    await fillFirstFourSteps(page, c);
+
+    // Beneficiaries: a spouse with her consent, and a second entry added.
+    const first = byTestId(page, 'kyc-beneficiary-card-1');
+    await expect(first.getByLabel('%', { exact: true })).toHaveValue('100');
+    await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await choose(page, 'Relationship *', 'Spouse');
+    const consent = checkbox(page, 'Spouse consent obtained (S.35)');
+    await expect(consent).not.toBeChecked();
+    await consent.click();
+    await expect(consent).toBeChecked();
+    await button(page, 'Add').click();
+    const second = byTestId(page, 'kyc-beneficiary-card-2');
+    await expect(second).toBeVisible();
+    await expect(button(page, 'Remove beneficiary 1')).toBeVisible();
+    await second.getByLabel('Full Name *', { exact: true }).fill('Mwila');
+    await shot(page, 'step-5');
+    await next(page, 6);
+
+    // Medical: the description is sent trimmed while its switch is on.
+    const conditions = shown(
+      page.getByRole('switch', { name: 'Any pre-existing medical conditions?', exact: true }),
+    );
+    await conditions.click();
+    await expect(conditions).toBeChecked();
+    await field(page, 'Describe conditions').fill('  Asthma, mild  ');
+    await shot(page, 'step-6');
+    await next(page, 7);
+
+    const summary = {
+      Client: `${c.first} ${c.last}`,
+      NRC: c.nrc,
+      Phone: c.phone,
+      Product: 'Whole Life Assurance',
+      'Sum Assured': `K ${c.sum}`,
+      Premium: `K ${c.premium} / Monthly`,
+      Beneficiaries: '2',
+    };
+    for (const [label, value] of Object.entries(summary)) {
+      await expect(byTestId(page, `kyc-summary-${label}`)).toHaveText(value);
+    }
+    for (const name of CONSENTS) {
+      await checkbox(page, name).click();
+      await expect(checkbox(page, name)).toBeChecked();
+    }
+    await shot(page, 'step-7');
+
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(env.apiUrl) && request.method() === 'POST') {
+        posts.push(request.url().slice(env.apiUrl.length));
+      }
+    });
+    await button(page, 'Submit Policy').click();
+    const dialog = byTestId(page, 'kyc-submitted-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Policy Submitted!', { exact: true })).toBeVisible();
+    await expect(dialog.getByText(`Client: ${c.first} ${c.last}`, { exact: true })).toBeVisible();
+    const policyLine = dialog.getByText(/^Policy: POL-\d{4}-\d{6}$/);
+    await expect(policyLine).toBeVisible();
+    const policyNumber = (await policyLine.textContent())?.slice('Policy: '.length) ?? '';
+    await expect(dialog.getByText('Pending underwriting approval', { exact: true })).toHaveCSS(
+      'color',
+      'rgb(253, 126, 20)',
+    );
+    await shot(page, 'dialog');
+
+    // The requests, one after the other, in their order.
+    const [policy] = query<Record<string, unknown>>(
+      'SELECT * FROM policies WHERE policy_number = ?',
+      policyNumber,
+    );
+    expect(policy).toBeDefined();
+    const pid = String(policy.id);
+    expect(posts).toEqual([
+      '/client-portal/register',
+      '/documents/upload',
+      '/policies/',
+      `/policies/${pid}/beneficiaries`,
+      `/policies/${pid}/beneficiaries`,
+      '/dsa/commission/process',
+    ]);
+
+    // What the stand-in holds.
+    const [agent] = query<{ id: number }>(
+      'SELECT id FROM agents WHERE phone_number = ?',
+      DEMO2.international,
+    );
+    const clients = query<Record<string, unknown>>(
+      'SELECT * FROM clients WHERE agent_id = ? AND id_number = ?',
+      agent.id,
+      c.nrc,
+    );
+    expect(clients).toHaveLength(1);
+    expect(clients[0]).toMatchObject({
+      first_name: c.first,
+      last_name: c.last,
+      phone_number: c.phone,
+      email: c.email,
+      date_of_birth: '1990-01-15T00:00:00.000',
+      gender: 'Female',
+      occupation: c.occupation,
+      employer: c.employer,
+      monthly_income_ngwee: 500_000,
+      address: c.address,
+      city: c.city,
+      province: 'Lusaka',
+    });
+    const clientId = clients[0].id;
+    const documents = query<Record<string, unknown>>(
+      'SELECT * FROM documents WHERE client_id = ?',
+      clientId,
+    );
+    expect(documents).toHaveLength(1);
+    expect(documents[0].document_type).toBe('NRC_Front');
+    expect(String(documents[0].file_path)).toMatch(/^blob:/);
+    expect(policy).toMatchObject({
+      agent_id: agent.id,
+      client_id: clientId,
+      product_id: 2,
+      product_name: 'Whole Life Assurance',
+      policy_type: 'Life',
+      sum_insured_ngwee: 5_000_000,
+      premium_ngwee: 25_000,
+      premium_frequency: 'Monthly',
+      payment_mode: 'Mobile Money',
+      start_date: isoDay(today),
+      status: 'Pending',
+      underwriting_status: 'Pending',
+      medical_conditions: 'Asthma, mild',
+      terms_accepted: 1,
+    });
+    const beneficiaries = query<Record<string, unknown>>(
+      `SELECT first_name, last_name, relationship_type, percentage, is_spouse,
+         spouse_consent_obtained, is_minor_beneficiary, phone_number, id_number
+       FROM beneficiaries WHERE policy_id = ? ORDER BY id`,
+      policy.id,
+    );
+    expect(beneficiaries).toEqual([
+      {
+        first_name: 'Mary',
+        last_name: 'Jane Phiri',
+        relationship_type: 'Spouse',
+        percentage: 100,
+        is_spouse: 1,
+        spouse_consent_obtained: 1,
+        is_minor_beneficiary: 0,
+        phone_number: null,
+        id_number: null,
+      },
+      {
+        first_name: 'Mwila',
+        last_name: '',
+        relationship_type: 'Other',
+        percentage: 100,
+        is_spouse: 0,
+        spouse_consent_obtained: 0,
+        is_minor_beneficiary: 0,
+        phone_number: null,
+        id_number: null,
+      },
+    ]);
+    // Ten per cent of the premium, pending.
+    expect(
+      query(
+        'SELECT agent_id, amount_ngwee, status FROM commission_splits WHERE policy_id = ?',
+        policy.id,
+      ),
+    ).toEqual([{ agent_id: agent.id, amount_ngwee: 2_500, status: 'Pending' }]);
+
+    // Back to the dashboard, which replaced the wizard in the history.
+    await button(page, 'Back to Dashboard').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(dialog).toHaveCount(0);
+    await expect(byText(page, 'Dashboard')).toBeVisible();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/kyc$/);
+    await expect(byText(page, /^New Sale — /)).toHaveCount(0);
+    await tab(page, 'Home').click();
+    await expect(page).toHaveURL(/\/$/);
+
+    // The feeds still show what they held until a pull fetches the sale.
+    await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('0Policies Sold');
+    await pullDown(page, byTestId(page, 'dashboard.list'));
+    await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('1Policies Sold');
+    await expect(byTestId(page, 'stat.Commission')).toHaveText('K25.00Commission');
+    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K22.50');
+    await tab(page, 'Wallet').click();
+    await expect(byTestId(page, 'wallet.available')).toHaveText('K22.50');
+    await expect(byText(page, 'Locked savings: K2.50')).toBeVisible();
+    await expect(byTestId(page, 'wallet.transaction').first()).toContainText(policyNumber);
+    expect(errors).toEqual([]);
+  });
+
+  test('Submit with a declaration unticked says so and sends nothing', async ({ page }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    await fillFirstFourSteps(page, newClient());
+    await byTestId(page, 'kyc-beneficiary-card-1')
+      .getByLabel('Full Name *', { exact: true })
+      .fill('Mwila');
+    await next(page, 6);
+    await next(page, 7);
+
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(env.apiUrl)) sent.push(`${request.method()} ${request.url()}`);
+    });
+    const banner = byTestId(page, 'kyc-error-text');
+    for (const [index, missing] of CONSENTS.entries()) {
+      for (const name of CONSENTS) {
+        const box = checkbox(page, name);
+        const ticked = (await box.getAttribute('aria-checked')) === 'true';
+        if (ticked !== (name !== missing)) await box.click();
+      }
+      for (const name of CONSENTS) {
+        if (name === missing) await expect(checkbox(page, name)).not.toBeChecked();
+        else await expect(checkbox(page, name)).toBeChecked();
+      }
+      await expect(banner).toHaveCount(0);
+      await button(page, 'Submit Policy').click();
+      await expect(banner).toHaveText('All consent checkboxes required');
+      await expect(button(page, 'Submit Policy')).toBeEnabled();
+      // Back clears the banner and keeps the boxes as they are.
+      if (index < CONSENTS.length - 1) {
+        await back(page, 6);
+        await next(page, 7);
+      }
+    }
+    // A refused submission would already have gone out; give it a moment to show if it did.
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+    await expect(byTestId(page, 'kyc-submitted-dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
