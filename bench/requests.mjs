@@ -4,8 +4,13 @@
 // arrived for a second. CORS preflights (OPTIONS) are the browser's, counted apart.
 // Flows: a signed-in cold start (to the dashboard's figures), opening the Sell tab (to its
 // products), back to Home, a pull on the dashboard, opening the Wallet tab, a pull on it, a pull on
-// the catalogue, and opening the wizard from a product card.
-// Goal: each flow makes exactly the requests listed as its goal, none twice.
+// the catalogue, opening the wizard from a product card, filling the first three steps to the
+// product step (its list is the catalogue's feed, already held), and the rest of a whole sale with
+// a front photo and two named beneficiaries, from the product step to the submitted dialog. The
+// policy's id in a path is shown as :id.
+// Goal: each flow makes exactly the requests listed as its goal, none more often than listed.
+import { Buffer } from 'node:buffer';
+
 import { figure } from './lib/figures.mjs';
 import { launchBrowser, signIn, startStack, until } from './lib/stack.mjs';
 
@@ -19,6 +24,30 @@ const shown = (page, testId) =>
     .and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
     .filter({ visible: true })
     .first();
+
+const visible = (locator) =>
+  locator
+    .and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
+    .filter({ visible: true })
+    .first();
+const field = (page, label) => visible(page.getByLabel(label, { exact: true }));
+const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
+
+// A one-pixel PNG, handed to the file chooser that a photo button opens on the web.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+async function capture(page, label) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, label).click();
+  await (await chooser).setFiles({ name: 'nrc.png', mimeType: 'image/png', buffer: PNG });
+  await button(page, `${label}  ✓ Captured`).waitFor({ timeout: 30000 });
+}
+async function next(page, step) {
+  await button(page, 'Next').click();
+  await visible(page.getByText(`Step ${step} of 7`, { exact: true })).waitFor({ timeout: 30000 });
+}
 
 async function pullDown(page, list) {
   const box = await list.boundingBox();
@@ -50,15 +79,34 @@ async function flow(name, expected, action) {
   const made = stack.requests.slice(from);
   const calls = made
     .filter((r) => r.method !== 'OPTIONS')
-    .map((r) => `${r.method} ${r.path.replace(/^\/api\/v1/, '')}`);
-  const counts = new Map();
-  for (const c of calls) counts.set(c, (counts.get(c) ?? 0) + 1);
-  const text = (list) => (list.length ? list.join(', ') : 'none');
-  const value = text(
-    [...counts].sort(([a], [b]) => a.localeCompare(b)).map(([c, n]) => (n > 1 ? `${c} x${n}` : c)),
+    .map(
+      (r) =>
+        `${r.method} ${r.path
+          .replace(/^\/api\/v1/, '')
+          .replace(/\?.*$/, '')
+          .replace(/\/\d+(?=\/|$)/g, '/:id')}`,
+    );
+  const tally = (list) => {
+    const counts = new Map();
+    for (const c of list) counts.set(c, (counts.get(c) ?? 0) + 1);
+    return counts;
+  };
+  const counts = tally(calls);
+  const wanted = tally(expected);
+  const text = (map) =>
+    map.size
+      ? [...map]
+          .sort(([a], [b]) => a.localeCompare(b))
+          .map(([c, n]) => (n > 1 ? `${c} x${n}` : c))
+          .join(', ')
+      : 'none';
+  const value = text(counts);
+  const goal = text(wanted);
+  // A request made more often than the flow needs it is a duplicate.
+  const duplicates = [...counts].reduce(
+    (s, [c, n]) => s + Math.max(0, n - (wanted.get(c) ?? 0)),
+    0,
   );
-  const goal = text([...expected].sort());
-  const duplicates = [...counts.values()].reduce((s, n) => s + n - 1, 0);
   const preflights = made.length - calls.length;
   console.log(`${name}: ${value}; ${preflights} preflight(s)`);
   results.push({ name, value, goal, duplicates, preflights });
@@ -104,6 +152,57 @@ try {
     await page.waitForURL(/\/kyc$/, { timeout: 30000 });
     await page.getByRole('button', { name: 'Next' }).first().waitFor({ timeout: 30000 });
   });
+  await flow('to_product_step', [], async () => {
+    const n = `${Date.now()}`.slice(-8);
+    await field(page, 'First Name *').fill('Chanda');
+    await field(page, 'Last Name *').fill('Mwale');
+    await field(page, 'Phone Number *').fill('0977123456');
+    await field(page, 'NRC Number *').fill(`${n.slice(0, 6)}/${n.slice(6, 8)}/1`);
+    await capture(page, 'NRC Front Photo *');
+    await capture(page, 'Client Selfie *');
+    await next(page, 2);
+    await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
+    await field(page, 'City *').fill('Lusaka');
+    await next(page, 3);
+    await field(page, 'Occupation *').fill('Teacher');
+    await field(page, 'Monthly Income (K) *').fill('5000');
+    await next(page, 4);
+    await visible(page.getByLabel('Selected', { exact: true })).waitFor({ timeout: 30000 });
+  });
+  await flow(
+    'sale_two_beneficiaries',
+    [
+      'POST /client-portal/register',
+      'POST /documents/upload',
+      'POST /policies/',
+      'POST /policies/:id/beneficiaries',
+      'POST /policies/:id/beneficiaries',
+      'POST /dsa/commission/process',
+    ],
+    async () => {
+      await field(page, 'Sum Assured (K) *').fill('50000');
+      await field(page, 'Premium Amount (K) *').fill('250');
+      await next(page, 5);
+      await visible(page.getByTestId('kyc-beneficiary-card-1'))
+        .getByLabel('Full Name *', { exact: true })
+        .fill('Mary Phiri');
+      await button(page, 'Add').click();
+      await visible(page.getByTestId('kyc-beneficiary-card-2'))
+        .getByLabel('Full Name *', { exact: true })
+        .fill('Mwila Phiri');
+      await next(page, 6);
+      await next(page, 7);
+      for (const name of [
+        'Key Fact Statement shown to client (SI 71 Reg 5)',
+        'Client accepts Terms & Conditions',
+        'I confirm all information is accurate',
+      ]) {
+        await visible(page.getByRole('checkbox', { name, exact: true })).click();
+      }
+      await button(page, 'Submit Policy').click();
+      await visible(page.getByTestId('kyc-submitted-dialog')).waitFor({ timeout: 30000 });
+    },
+  );
 } finally {
   await browser.close();
   await stack.stop();
