@@ -472,6 +472,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     // Beneficiaries: a spouse with her consent, and a second entry added.
     const first = byTestId(page, 'kyc-beneficiary-card-1');
     await expect(first.getByLabel('%', { exact: true })).toHaveValue('100');
+    // The share field shows its whole text beside the suffix, not a clipped part of it.
+    const share = first.getByLabel('%', { exact: true });
+    expect(await share.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
     await choose(page, 'Relationship *', 'Spouse');
     const consent = checkbox(page, 'Spouse consent obtained (S.35)');

@@ -205,6 +205,7 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row' },
   flex: { flex: 1 },
-  share: { width: 88, marginLeft: 8 },
+  // Wide enough for 100 beside the % suffix.
+  share: { width: 112, marginLeft: 8 },
   note: { fontSize: 12, color: palette.secondaryText, marginTop: 4 },
 });
