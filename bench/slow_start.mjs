@@ -11,8 +11,9 @@
 // where bytes are all encoded bytes (headers included) received before the stamp, and round
 // trips are the depth of the chain of requests started before it (the document, what the
 // document loads, what those scripts load, plus one for each CORS preflight in front of a
-// request; a font or fetch with no initiator counts one more than the deepest request finished
-// when it was sent). Each figure is the median over BENCH_RUNS runs (default 5) of that run's time / limit.
+// request; a font, or a fetch with no initiator, counts at least one more than the deepest
+// request finished when it was sent). Each figure is the median over BENCH_RUNS runs (default 5)
+// of that run's time / limit. BENCH_VERBOSE=1 lists each run's requests with their depth.
 import { figure, median } from './lib/figures.mjs';
 import { launchBrowser, signIn, startStack } from './lib/stack.mjs';
 
@@ -117,12 +118,12 @@ function upTo(log, until) {
       parentUrl = stack?.callFrames?.[0]?.url ?? null;
     }
     let d = parentUrl && depthByUrl.has(parentUrl) ? depthByUrl.get(parentUrl) + 1 : 1;
-    // Fonts and other loads the browser starts for a script report no initiator: they wait at
-    // least for the deepest request that had finished when they were sent.
+    // Fonts and other loads the browser starts for a script report no initiator, and a font
+    // whose rule a script put into the page reports the document: they wait at least for the
+    // deepest request that had finished when they were sent.
     if (
-      !parentUrl &&
-      r.type !== 'Document' &&
-      ['Font', 'Fetch', 'XHR', 'Image', 'Script'].includes(r.type)
+      r.type === 'Font' ||
+      (!parentUrl && r.type !== 'Document' && ['Fetch', 'XHR', 'Image', 'Script'].includes(r.type))
     ) {
       for (const o of started)
         if (o.finishedAt !== undefined && o.finishedAt <= r.ts && depthByUrl.has(o.url))
@@ -131,6 +132,10 @@ function upTo(log, until) {
     if (r.method !== 'OPTIONS' && log.preflightFor.has(r.url)) d += 1;
     if (!depthByUrl.has(r.url) || depthByUrl.get(r.url) > d) depthByUrl.set(r.url, d);
     depth = Math.max(depth, d);
+    if (process.env.BENCH_VERBOSE) {
+      const at = (t) => (t === undefined ? '-' : `${Math.round((t - started[0].ts) * 1000)}`);
+      console.log(`  ${at(r.ts)}..${at(r.finishedAt)} ms depth ${d} ${r.type} ${r.url.slice(-60)}`);
+    }
   }
   return { bytes, depth, requests: started.length };
 }
