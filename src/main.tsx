@@ -3,11 +3,11 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,16 @@ import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
 import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
+
+const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+// Browser text swaps to a face when it arrives, so the web draws at once with the fallback face;
+// native text cannot change face after it is laid out, so there the app waits for the faces.
+const drawBeforeFonts = Platform.OS === 'web';
+const FONTS: Record<string, FontSource> = drawBeforeFonts
+  ? Object.fromEntries(
+      Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
+    )
+  : INTER;
 
 /** Builds the process's one registry from the settings, or the message that says what is missing. */
 export function createAppRegistry(): Registry | string {
@@ -43,14 +53,9 @@ function SettingsProblem({ message }: { message: string }) {
 
 /** The root application. It has no state of its own; React Native has no debug banner to hide. */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(FONTS);
   const theme = useMemo(() => DsaTheme.lightTheme, []);
-  if (!fontsLoaded && !fontError) return null;
+  if (!drawBeforeFonts && !fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -71,6 +76,8 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
 /** Start-up: portrait only (not awaited), then the registry and the root application. */
 export function main(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  // The faces download while the first screen is built rather than after it is drawn.
+  if (drawBeforeFonts) loadAsync(FONTS).catch(() => undefined);
   const registry = createAppRegistry();
   registerRootComponent(function Root() {
     return <TavrixDsaApp registry={registry} />;
