@@ -305,7 +305,13 @@ try {
       ],
       'baseline export',
       baseRoot,
-      { ...exportEnv, TAVRIX_WEB_FONT_SUBSETS: redirectFile },
+      // Tree shaken as scripts/build_web.mjs shakes the app, so the two compare like for like.
+      {
+        ...exportEnv,
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        TAVRIX_WEB_FONT_SUBSETS: redirectFile,
+      },
     );
     if (ok) base = jsWeight(baseDir);
   } finally {
