@@ -158,10 +158,10 @@ function attribute(jsFiles) {
 /** The package imports of the app's bundled source files, by specifier: default, namespace, names. */
 function appImports(sourceFiles) {
   const imports = new Map();
-  const entry = (spec) => {
-    if (!imports.has(spec))
-      imports.set(spec, { default: false, namespace: false, names: new Set() });
-    return imports.get(spec);
+  const entry = (specifier) => {
+    if (!imports.has(specifier))
+      imports.set(specifier, { default: false, namespace: false, names: new Set() });
+    return imports.get(specifier);
   };
   for (const file of sourceFiles) {
     const ast = parse(readFileSync(file, 'utf8'), {
@@ -203,14 +203,14 @@ function baselineEntry(imports) {
   const lines = [];
   const used = [];
   let n = 0;
-  for (const [spec, e] of [...imports].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [specifier, e] of [...imports].sort(([a], [b]) => a.localeCompare(b))) {
     const parts = [];
     if (e.default) {
       parts.push(`d${n}`);
       used.push(`d${n}`);
     }
     if (e.namespace) {
-      lines.push(`import * as ns${n} from '${spec}';`);
+      lines.push(`import * as ns${n} from '${specifier}';`);
       used.push(`ns${n}`);
     }
     const named = [...e.names].map((name, i) => {
@@ -218,8 +218,8 @@ function baselineEntry(imports) {
       return `${name} as n${n}_${i}`;
     });
     if (named.length) parts.push(`{ ${named.join(', ')} }`);
-    if (parts.length) lines.push(`import ${parts.join(', ')} from '${spec}';`);
-    else if (!e.namespace) lines.push(`import '${spec}';`);
+    if (parts.length) lines.push(`import ${parts.join(', ')} from '${specifier}';`);
+    else if (!e.namespace) lines.push(`import '${specifier}';`);
     n++;
   }
   return `${lines.join('\n')}
