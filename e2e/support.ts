@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
@@ -100,3 +101,34 @@ async function exchangeCode(page: Page, phone: typeof DEMO): Promise<void> {
 export function tab(page: Page, name: 'Home' | 'Sell' | 'Wallet' | 'Profile') {
   return page.getByRole('tab', { name });
 }
+
+interface Statement {
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+export interface StandInDatabase {
+  prepare(sql: string): Statement;
+  close(): void;
+}
+// Resolved from the repository root, where the runner starts Playwright.
+const requireHere = createRequire(`${process.cwd()}/package.json`);
+const Database = requireHere('better-sqlite3') as new (
+  file: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => StandInDatabase;
+
+/** Runs `read` against the stand-in's file, opened read-only, and closes it again. */
+export function withStandInDb<T>(read: (db: StandInDatabase) => T): T {
+  const db = new Database(env.db, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The smallest PNG, one transparent pixel: what the tests hand the camera's file input. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);

@@ -1,45 +1,18 @@
-import { createRequire } from 'node:module';
-
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { DEMO2, env, signIn, tab, watchErrors } from './support';
+import { DEMO2, env, PNG, signIn, tab, watchErrors, withStandInDb } from './support';
 
 // Every sale here is made by demo agent 2, who starts with no history, so that agent 1's seeded
 // figures, which other tests read, stay as they are.
 
-interface Statement {
-  get(...params: unknown[]): unknown;
-  all(...params: unknown[]): unknown[];
-}
-interface Database {
-  prepare(sql: string): Statement;
-  close(): void;
-}
-// Resolved from the repository root, where the runner starts Playwright.
-const requireHere = createRequire(`${process.cwd()}/package.json`);
-const openDatabase = requireHere('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean; fileMustExist: boolean },
-) => Database;
-
 /** Runs one query against the stand-in's file, opened read-only. */
 function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new openDatabase(env.db, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+  return withStandInDb((db) => db.prepare(sql).all(...params) as T[]);
 }
 
 // The agents' own time zone, so that "today" in the pickers is the day in Lusaka.
 test.use({ timezoneId: 'Africa/Lusaka' });
 
-// A small PNG: one pixel.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const CAPTURED = '  ✓ Captured';
 const MONTHS = [
   'January',

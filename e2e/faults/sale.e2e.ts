@@ -1,8 +1,6 @@
-import { createRequire } from 'node:module';
-
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEMO2, env, signIn, tab, watchErrors } from '../support';
+import { DEMO2, PNG, signIn, tab, watchErrors, withStandInDb } from '../support';
 import {
   clearFaults,
   clearSeen,
@@ -16,21 +14,6 @@ import {
 // Sales by demo agent 2, each interrupted at one of its five requests. Every sale has a client
 // of its own (a fresh NRC), so the checks in the stand-in's file concern that sale alone.
 
-interface Statement {
-  get(...params: unknown[]): unknown;
-  all(...params: unknown[]): unknown[];
-}
-interface Database {
-  prepare(sql: string): Statement;
-  close(): void;
-}
-// Resolved from the repository root, where the runner starts Playwright.
-const requireHere = createRequire(`${process.cwd()}/package.json`);
-const openDatabase = requireHere('better-sqlite3') as new (
-  file: string,
-  options: { readonly: boolean; fileMustExist: boolean },
-) => Database;
-
 interface SaleRows {
   clients: number;
   policies: number;
@@ -41,8 +24,7 @@ interface SaleRows {
 
 /** What the stand-in holds for the client with this NRC, read from its file, read-only. */
 function rowsFor(nrc: string): SaleRows {
-  const db = new openDatabase(env.db, { readonly: true, fileMustExist: true });
-  try {
+  return withStandInDb((db) => {
     const count = (sql: string) => (db.prepare(sql).get(nrc) as { n: number }).n;
     const clients = `SELECT c.id FROM clients c JOIN agents a ON a.id = c.agent_id
       WHERE c.id_number = ? AND a.phone_number = '${DEMO2.international}'`;
@@ -58,16 +40,8 @@ function rowsFor(nrc: string): SaleRows {
         `SELECT COUNT(*) AS n FROM commission_splits WHERE policy_id IN (${policies})`,
       ),
     };
-  } finally {
-    db.close();
-  }
+  });
 }
-
-// The smallest PNG: one transparent pixel.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Sale {
   first: string;
