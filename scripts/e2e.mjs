@@ -7,12 +7,12 @@
 // a second build that talks to the stand-in through the fault proxy, with short request timeouts.
 // The fault tests share the one proxy, so they run one at a time.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startFaultProxy } from '../e2e/fault_proxy.mjs';
-import { freePort, run, startListening } from './lib/processes.mjs';
+import { run, startListening } from './lib/processes.mjs';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,14 +38,6 @@ const outbox = path.join(work, 'outbox.jsonl');
 const db = path.join(work, 'backoffice.sqlite');
 const buildDir = path.join(work, 'web');
 const faultBuildDir = path.join(work, 'web-faults');
-const [backofficePort, webPort, faultWebPort] = [
-  await freePort(),
-  await freePort(),
-  await freePort(),
-];
-const webOrigin = `http://127.0.0.1:${webPort}`;
-const faultWebOrigin = `http://127.0.0.1:${faultWebPort}`;
-const apiUrl = `http://127.0.0.1:${backofficePort}/api/v1`;
 // Short enough that a held request fails fast, long enough for an ordinary reply of the stand-in.
 const FAULT_TIMEOUT_MS = '1500';
 // A file filter given on the command line may select tests of one pass only.
@@ -63,20 +55,38 @@ process.on('SIGINT', async () => {
 
 let status = 1;
 try {
+  // Every server binds a port of the system's choosing and reports it; a port chosen ahead and
+  // bound later could be taken in between. The web servers start first, on placeholder pages,
+  // because the stand-in must know their origins and the builds the stand-in's address.
+  for (const dir of [buildDir, faultBuildDir]) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>building</title>');
+  }
+  const web = await startListening('scripts/serve_web.mjs', {
+    label: 'web',
+    env: { WEB_DIR: buildDir, WEB_PORT: '0' },
+  });
+  started.push(web);
+  const faultWeb = await startListening('scripts/serve_web.mjs', {
+    label: 'web-faults',
+    env: { WEB_DIR: faultBuildDir, WEB_PORT: '0' },
+  });
+  started.push(faultWeb);
   const backoffice = await startListening('backoffice/src/main.js', {
     label: 'backoffice',
     env: {
       BACKOFFICE_MODE: 'dev',
-      BACKOFFICE_PORT: String(backofficePort),
+      BACKOFFICE_PORT: '0',
       BACKOFFICE_DB: db,
       BACKOFFICE_OUTBOX: outbox,
-      BACKOFFICE_CORS_ORIGINS: `${webOrigin},${faultWebOrigin}`,
+      BACKOFFICE_CORS_ORIGINS: `${web.url},${faultWeb.url}`,
       // The tests sign in many times with the same demo numbers.
       BACKOFFICE_OTP_RESEND_SECONDS: '0',
       BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
     },
   });
   started.push(backoffice);
+  const apiUrl = `${backoffice.url}/api/v1`;
   const proxy = await startFaultProxy(new URL(apiUrl).origin);
   started.push({ stop: () => proxy.close() });
   const proxyApiUrl = `${proxy.url}/api/v1`;
@@ -104,16 +114,6 @@ try {
       quiet: true,
     }),
   ]);
-  const web = await startListening('scripts/serve_web.mjs', {
-    label: 'web',
-    env: { WEB_DIR: buildDir, WEB_PORT: String(webPort) },
-  });
-  started.push(web);
-  const faultWeb = await startListening('scripts/serve_web.mjs', {
-    label: 'web-faults',
-    env: { WEB_DIR: faultBuildDir, WEB_PORT: String(faultWebPort) },
-  });
-  started.push(faultWeb);
   const common = { CHROMIUM_PATH: chromium, E2E_OUTBOX: outbox, E2E_DB: db };
   const passes = [
     {

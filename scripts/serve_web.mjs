@@ -32,7 +32,9 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '
 const cache = new Map();
 
 function compressed(file, encoding) {
-  const key = `${file}:${encoding}`;
+  // Keyed by the file's state too: a build written while the server runs replaces what it serves.
+  const { mtimeMs, size } = statSync(file);
+  const key = `${file}:${mtimeMs}:${size}:${encoding}`;
   if (!cache.has(key)) {
     const raw = readFileSync(file);
     cache.set(
