@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette } from '../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../config/theme';
 import { useNav } from '../navigation/nav';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -25,7 +25,7 @@ export function PlaceholderScreen({ title, icon }: { title: string; icon: IconNa
         <MaterialCommunityIcons
           name={icon}
           size={96}
-          color="rgba(246, 134, 32, 0.3)"
+          color={withOpacity(palette.primary, 0.3)}
           accessibilityElementsHidden
         />
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">

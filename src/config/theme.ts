@@ -24,6 +24,12 @@ export const palette = {
   warning: '#FD7E14',
 } as const;
 
+/** A palette colour (#RRGGBB) at the given opacity, for tints, rings and pale backgrounds. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
 /** The Inter faces the app loads; one file per weight. */
 export const interFaces = {
   regular: 'Inter_400Regular',

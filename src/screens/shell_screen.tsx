@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../config/theme';
+import { palette, withOpacity } from '../config/theme';
 
 /** The four tabs, in branch order. */
 export const TABS = [
@@ -14,7 +14,7 @@ export const TABS = [
   { key: 'ProfileTab', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
 ] as const;
 
-const INDICATOR = 'rgba(246, 134, 32, 0.15)';
+const INDICATOR = withOpacity(palette.primary, 0.15);
 
 /**
  * The bottom bar around the four branches. A tap on the current tab drops the pages pushed in it;

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
 import { digitsOnly, type TextController } from '../../lib/text_controller';
 import { useNav } from '../../navigation/nav';
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 18,
-    backgroundColor: 'rgba(246, 134, 32, 0.1)',
+    backgroundColor: withOpacity(palette.primary, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 8,
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   },
   subtitle: { textAlign: 'center', color: palette.secondaryText, marginBottom: 16 },
   errorBox: {
-    backgroundColor: 'rgba(220, 53, 69, 0.1)',
+    backgroundColor: withOpacity(palette.error, 0.1),
     borderRadius: 10,
     padding: 12,
     marginBottom: 8,

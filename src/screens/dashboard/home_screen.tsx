@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { type JsonObject } from '../../lib/json';
 import { amountMember, moneyText } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
@@ -20,6 +20,14 @@ import {
 } from '../../providers/providers';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The four quick actions, in their order; each pushes its location. */
+const QUICK_ACTIONS: readonly { icon: IconName; label: string; color: string; path: string }[] = [
+  { icon: 'plus-circle', label: 'New Sale', color: palette.primary, path: '/sales' },
+  { icon: 'podium', label: 'Rank', color: palette.secondary, path: '/leaderboard' },
+  { icon: 'account-group', label: 'Team', color: palette.blue, path: '/team' },
+  { icon: 'school', label: 'Learn', color: palette.navy, path: '/training' },
+];
 
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
 export function HomeScreen() {
@@ -61,30 +69,15 @@ export function HomeScreen() {
 
         <Text style={styles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
-          <_Action
-            icon="plus-circle"
-            label="New Sale"
-            color={palette.primary}
-            onPress={() => nav.push('/sales')}
-          />
-          <_Action
-            icon="podium"
-            label="Rank"
-            color={palette.secondary}
-            onPress={() => nav.push('/leaderboard')}
-          />
-          <_Action
-            icon="account-group"
-            label="Team"
-            color={palette.blue}
-            onPress={() => nav.push('/team')}
-          />
-          <_Action
-            icon="school"
-            label="Learn"
-            color={palette.navy}
-            onPress={() => nav.push('/training')}
-          />
+          {QUICK_ACTIONS.map((action) => (
+            <_Action
+              key={action.label}
+              icon={action.icon}
+              label={action.label}
+              color={action.color}
+              onPress={() => nav.push(action.path)}
+            />
+          ))}
         </View>
 
         <RenderProbe id="figures">
@@ -175,7 +168,7 @@ function _Action({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <View style={[styles.actionIcon, { backgroundColor: tint(color) }]}>
+      <View style={[styles.actionIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
         <MaterialCommunityIcons name={icon} size={26} color={color} />
       </View>
       <Text style={styles.actionLabel}>{label}</Text>
@@ -210,7 +203,7 @@ function CommissionList() {
       {rows.map((row, index) => (
         <Card key={index} style={styles.card} mode="contained" testID="commission.row">
           <View style={styles.commissionRow}>
-            <View style={[styles.coin, { backgroundColor: tint(palette.primary) }]}>
+            <View style={[styles.coin, { backgroundColor: withOpacity(palette.primary, 0.1) }]}>
               <MaterialCommunityIcons name="hand-coin" size={20} color={palette.primary} />
             </View>
             <View style={styles.commissionText}>
@@ -228,11 +221,6 @@ function CommissionList() {
       ))}
     </View>
   );
-}
-
-/** The accent colour at 10 % opacity. */
-function tint(hex: string): string {
-  return `${hex}1A`;
 }
 
 const styles = StyleSheet.create({

@@ -22,7 +22,7 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { interFaces, palette } from '../../config/theme';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText } from '../../lib/hooks';
 import type { TextController } from '../../lib/text_controller';
 import type { FormHandle } from './form_handle';
@@ -30,9 +30,9 @@ import type { FormHandle } from './form_handle';
 registerTranslation('en', en);
 
 export const tint = {
-  primary20: 'rgba(246, 134, 32, 0.2)',
-  primary05: 'rgba(246, 134, 32, 0.05)',
-  error10: 'rgba(220, 53, 69, 0.1)',
+  primary20: withOpacity(palette.primary, 0.2),
+  primary05: withOpacity(palette.primary, 0.05),
+  error10: withOpacity(palette.error, 0.1),
   orangeBox: '#FFF4E5',
   greenBox: '#EAF7EE',
 } as const;

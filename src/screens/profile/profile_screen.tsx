@@ -3,7 +3,7 @@ import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
 import { useNav } from '../../navigation/nav';
 import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 8,
-    backgroundColor: 'rgba(246, 134, 32, 0.08)',
+    backgroundColor: withOpacity(palette.primary, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.onSurface,
   },
-  signOut: { marginTop: 12, borderColor: 'rgba(220, 53, 69, 0.3)', borderRadius: 10 },
+  signOut: { marginTop: 12, borderColor: withOpacity(palette.error, 0.3), borderRadius: 10 },
   signOutContent: { paddingVertical: 6 },
   version: { color: palette.secondaryText, textAlign: 'center', marginTop: 8 },
 });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-na
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
 import { productCardText } from '../../providers/feeds';
@@ -89,7 +89,7 @@ const _ProductCard = memo(function ProductCard({
           onPress={() => onPress(product)}
           borderless
           style={styles.ripple}
-          rippleColor="rgba(246, 134, 32, 0.12)"
+          rippleColor={withOpacity(palette.primary, 0.12)}
           accessibilityRole="button"
           accessibilityLabel={label}
           testID="sales.product"

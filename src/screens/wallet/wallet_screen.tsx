@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-n
 
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { type TransactionRow, walletView } from '../../providers/feeds';
 import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
 
@@ -92,7 +92,7 @@ function _Transaction({ row }: { row: TransactionRow }) {
   return (
     <Card style={styles.card} mode="contained" testID="wallet.transaction">
       <View style={styles.row}>
-        <View style={[styles.arrow, { backgroundColor: `${colour}1A` }]}>
+        <View style={[styles.arrow, { backgroundColor: withOpacity(colour, 0.1) }]}>
           <MaterialCommunityIcons
             name={row.incoming ? 'arrow-down' : 'arrow-up'}
             size={20}
