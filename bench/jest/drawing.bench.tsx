@@ -13,19 +13,12 @@ import { goToStep, renderWizard, startWizardServer } from '../../src/screens/kyc
 import { SalesScreen } from '../../src/screens/sales/sales_screen';
 import { createTestRegistry, renderWithProviders } from '../../src/test/render';
 
-// There is no camera under jest: a photo comes back at once.
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(async () => ({
-    canceled: false,
-    assets: [{ uri: 'file:///camera/photo.jpg', width: 1000, height: 750 }],
-  })),
-}));
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: { manipulate: jest.fn() },
-  SaveFormat: { JPEG: 'jpeg' },
-}));
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../src/test/camera_mock').imagePickerMock(),
+);
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../src/test/camera_mock').imageManipulatorMock(),
+);
 
 const out: Record<string, unknown> = {};
 // Filled by render_hook.ts at every commit.

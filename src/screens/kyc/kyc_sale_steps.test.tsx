@@ -15,18 +15,12 @@ import {
   type,
 } from './kyc_test_kit';
 
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(async () => ({
-    canceled: false,
-    assets: [{ uri: 'file:///camera/photo.jpg', width: 1000, height: 750 }],
-  })),
-}));
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: { manipulate: jest.fn() },
-  SaveFormat: { JPEG: 'jpeg' },
-}));
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../test/camera_mock').imagePickerMock(),
+);
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+);
 
 let server: ScriptedServer;
 beforeEach(async () => {
