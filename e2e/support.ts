@@ -1,10 +1,11 @@
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
 import { choosePhoto, shown } from './gestures.mjs';
+import { latestCodeIn } from './outbox.mjs';
 
 export { PNG, pullDown, shown } from './gestures.mjs';
 
@@ -20,22 +21,7 @@ export const DEMO2 = { national: '0966123456', international: '260966123456' };
 
 /** The newest code the stand-in sent to a phone, read from its outbox file. */
 export function latestCode(phone: string): string | null {
-  let text = '';
-  try {
-    text = readFileSync(env.outbox, 'utf8');
-  } catch {
-    return null;
-  }
-  const lines = text.trim().split('\n').reverse();
-  for (const line of lines) {
-    try {
-      const entry = JSON.parse(line) as { phone_number?: string; otp_code?: string };
-      if (entry.phone_number === phone && entry.otp_code) return entry.otp_code;
-    } catch {
-      // a half-written line
-    }
-  }
-  return null;
+  return latestCodeIn(env.outbox, phone);
 }
 
 /** Collects uncaught page errors and console errors, so a test can say there were none. */
