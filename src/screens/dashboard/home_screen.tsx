@@ -60,7 +60,7 @@ export function HomeScreen() {
               <ActivityIndicator color={palette.primary} />
             </View>
           ) : wallet.isError ? null : (
-            <_BalanceCard
+            <BalanceCard
               balance={moneyText(amountMember(wallet.data, 'available'))}
               onViewWallet={() => nav.push('/wallet')}
             />
@@ -70,7 +70,7 @@ export function HomeScreen() {
         <Text style={styles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
           {QUICK_ACTIONS.map((action) => (
-            <_Action
+            <Action
               key={action.label}
               icon={action.icon}
               label={action.label}
@@ -86,19 +86,19 @@ export function HomeScreen() {
               <ActivityIndicator color={palette.primary} />
             </View>
           ) : dashboard.isError ? null : (
-            <_Figures dashboard={dashboard.data} />
+            <Figures dashboard={dashboard.data} />
           )}
         </RenderProbe>
 
         <Text style={styles.heading}>Recent Commissions</Text>
-        <_RecentCommissions />
+        <RecentCommissions />
         <View style={styles.bottomSpace} />
       </PullScrollView>
     </View>
   );
 }
 
-function _BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
+function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
   return (
     <View style={styles.balanceShadow}>
       <GradientPanel style={styles.balanceCard}>
@@ -122,24 +122,24 @@ function _BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet
   );
 }
 
-function _Figures({ dashboard }: { dashboard: JsonObject }) {
+function Figures({ dashboard }: { dashboard: JsonObject }) {
   const figures = dashboardFigures(dashboard);
   return (
     <View style={styles.figures}>
       <View style={styles.figureRow}>
-        <_Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
-        <_Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
+        <Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
+        <Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
       </View>
       <View style={styles.figureRow}>
-        <_Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
-        <_Stat label="Rank" value={figures.rank} color={palette.navy} />
+        <Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
+        <Stat label="Rank" value={figures.rank} color={palette.navy} />
       </View>
     </View>
   );
 }
 
 /** A headline figure: the value large, the label under it, an accent stripe on the left. */
-function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
+function Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <View style={[styles.stat, { borderLeftColor: color }]} testID={`stat.${label}`}>
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
@@ -150,7 +150,7 @@ function _Stat({ label, value, color }: { label: string; value: string; color: s
   );
 }
 
-function _Action({
+function Action({
   icon,
   label,
   color,
@@ -177,7 +177,7 @@ function _Action({
 }
 
 /** Watches the commissions by itself, so their arrival redraws this section alone. */
-const _RecentCommissions = memo(function RecentCommissions() {
+const RecentCommissions = memo(function RecentCommissions() {
   return (
     <RenderProbe id="recentCommissions">
       <CommissionList />

@@ -11,7 +11,7 @@ import { authServiceProvider, authStatusProvider, useRegistry } from '../../prov
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-export function _MenuItem({
+export function MenuItem({
   icon,
   label,
   onTap,
@@ -90,10 +90,10 @@ export function ProfileScreen() {
             {phone ?? ''}
           </Text>
         </View>
-        <_MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
-        <_MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
-        <_MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
-        <_MenuItem icon="headset" label="Support" onTap={() => undefined} />
+        <MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
+        <MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
+        <MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
+        <MenuItem icon="headset" label="Support" onTap={() => undefined} />
         <Button
           mode="outlined"
           icon="logout"

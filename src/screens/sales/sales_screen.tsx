@@ -20,7 +20,7 @@ export function SalesScreen() {
   const refresh = useCallback(() => registry.invalidate(productsProvider), [registry]);
   const startSale = useCallback((product: JsonObject) => nav.push('/kyc', product), [nav]);
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <_ProductCard product={item} onPress={startSale} />,
+    ({ item }) => <ProductCard product={item} onPress={startSale} />,
     [startSale],
   );
 
@@ -34,7 +34,7 @@ export function SalesScreen() {
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.list}
-        ItemSeparatorComponent={_Gap}
+        ItemSeparatorComponent={Gap}
         // About a screenful at first, a few screens kept around while scrolling.
         initialNumToRender={8}
         maxToRenderPerBatch={8}
@@ -69,11 +69,11 @@ export function SalesScreen() {
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
-const _ProductCard = memo(function ProductCard({
+const ProductCard = memo(function ProductCard({
   product,
   onPress,
 }: {

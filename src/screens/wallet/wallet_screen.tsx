@@ -63,7 +63,7 @@ export function WalletScreen() {
         ) : (
           <View style={styles.rows}>
             {view.transactions.map((row, index) => (
-              <_Transaction key={index} row={row} />
+              <Transaction key={index} row={row} />
             ))}
           </View>
         )}
@@ -87,7 +87,7 @@ export function WalletScreen() {
   );
 }
 
-function _Transaction({ row }: { row: TransactionRow }) {
+function Transaction({ row }: { row: TransactionRow }) {
   const colour = row.incoming ? palette.success : palette.primary;
   return (
     <Card style={styles.card} mode="contained" testID="wallet.transaction">
