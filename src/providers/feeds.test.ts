@@ -1,7 +1,8 @@
 import type { Json, JsonObject } from '../lib/json';
-import { ApiResponse, ApiService } from '../services/api_service';
+import { type ApiResponse, ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { MemorySecureStore } from '../services/memory_secure_store';
+import { apiResponse } from '../test/api_response';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import {
   commissionRow,
@@ -21,8 +22,8 @@ import {
   walletView,
 } from './feeds';
 
-const ok = (data: Json | null) => ApiResponse.of(true, data, null);
-const failed = ApiResponse.of(false, null, 'Connection error');
+const ok = (data: Json | null) => apiResponse(true, data, null);
+const failed = apiResponse(false, null, 'Connection error');
 const a = { id: 1, product_name: 'A' };
 const b = { id: 2, product_name: 'B' };
 
@@ -35,7 +36,7 @@ describe.each([
     ['an object holding the array', ok({ [key]: [a, b] }), [a, b]],
     ['an empty array', ok([]), []],
     ['a failed call', failed, []],
-    ['a failed call that still carries an array', ApiResponse.of(false, [a], 'x'), []],
+    ['a failed call that still carries an array', apiResponse(false, [a], 'x'), []],
     ['no data', ok(null), []],
     ['an object without the key', ok({ items: [a] }), []],
     ['an object under the other feed key', ok({ [otherKey]: [a] }), []],
@@ -74,7 +75,7 @@ describe('parseDashboard and parseWallet', () => {
   it.each<[string, ApiResponse, JsonObject, JsonObject]>([
     ['an object', ok({ rank: 3 }), { rank: 3 }, { rank: 3 }],
     ['a failed call', failed, {}, fallback],
-    ['a failed call carrying an object', ApiResponse.of(false, { rank: 3 }, 'x'), {}, fallback],
+    ['a failed call carrying an object', apiResponse(false, { rank: 3 }, 'x'), {}, fallback],
     ['no data', ok(null), {}, fallback],
     ['an array', ok([{ rank: 3 }]), {}, fallback],
     ['a text', ok('x'), {}, fallback],

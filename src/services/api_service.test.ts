@@ -254,7 +254,7 @@ describe('the reply envelope', () => {
   });
 
   it('is immutable', () => {
-    const response = ApiResponse.of(true, { a: 1 }, null);
+    const response = new ApiResponse(true, { a: 1 }, null);
     expect(Object.isFrozen(response)).toBe(true);
     try {
       (response as { success: boolean }).success = false;
