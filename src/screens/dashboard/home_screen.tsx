@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { AppBar } from '../../components/app_bar';
+import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
@@ -10,7 +12,6 @@ import { controlStyles, interFaces, palette, withOpacity } from '../../config/th
 import { type JsonObject } from '../../lib/json';
 import { amountMember, moneyText } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
-import { dashboardFigures, recentCommissionRows } from '../../providers/feeds';
 import {
   commissionsProvider,
   dashboardProvider,
@@ -18,6 +19,7 @@ import {
   useRegistry,
   walletProvider,
 } from '../../providers/providers';
+import { dashboardFigures, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -44,27 +46,27 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Dashboard" titleStyle={controlStyles.appBar.title} />
+      <AppBar title="Dashboard">
         <Appbar.Action
           icon="account-circle-outline"
           accessibilityLabel="Profile"
           color={palette.onSurface}
           onPress={() => nav.push('/profile')}
         />
-      </Appbar.Header>
+      </AppBar>
       <PullScrollView testID="dashboard.list" onPull={refresh} contentContainerStyle={styles.body}>
         <RenderProbe id="balance">
-          {wallet.isPending ? (
-            <View style={styles.balanceLoading} testID="dashboard.balance.loading">
-              <ActivityIndicator color={palette.primary} />
-            </View>
-          ) : wallet.isError ? null : (
-            <BalanceCard
-              balance={moneyText(amountMember(wallet.data, 'available'))}
-              onViewWallet={() => nav.push('/wallet')}
-            />
-          )}
+          <FeedView
+            feed={wallet}
+            pending={{ testID: 'dashboard.balance.loading', style: styles.balanceLoading }}
+          >
+            {(data) => (
+              <BalanceCard
+                balance={moneyText(amountMember(data, 'available'))}
+                onViewWallet={() => nav.push('/wallet')}
+              />
+            )}
+          </FeedView>
         </RenderProbe>
 
         <Text style={styles.heading}>Quick Actions</Text>
@@ -81,13 +83,12 @@ export function HomeScreen() {
         </View>
 
         <RenderProbe id="figures">
-          {dashboard.isPending ? (
-            <View style={styles.centred} testID="dashboard.figures.loading">
-              <ActivityIndicator color={palette.primary} />
-            </View>
-          ) : dashboard.isError ? null : (
-            <Figures dashboard={dashboard.data} />
-          )}
+          <FeedView
+            feed={dashboard}
+            pending={{ testID: 'dashboard.figures.loading', style: styles.centred }}
+          >
+            {(data) => <Figures dashboard={data} />}
+          </FeedView>
         </RenderProbe>
 
         <Text style={styles.heading}>Recent Commissions</Text>
@@ -187,8 +188,15 @@ const RecentCommissions = memo(function RecentCommissions() {
 
 function CommissionList() {
   const commissions = useFeed(commissionsProvider);
-  if (commissions.isPending || commissions.isError) return null;
-  const rows = recentCommissionRows(commissions.data);
+  return (
+    <FeedView feed={commissions} pending={null}>
+      {(splits) => <CommissionRows splits={splits} />}
+    </FeedView>
+  );
+}
+
+function CommissionRows({ splits }: { splits: JsonObject[] }) {
+  const rows = recentCommissionRows(splits);
   if (rows.length === 0) {
     return (
       <Card style={styles.card} mode="contained">
@@ -225,7 +233,6 @@ function CommissionList() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { padding: 16 },
   balanceLoading: { height: 140, alignItems: 'center', justifyContent: 'center' },
   balanceShadow: {

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { AppBar } from '../../components/app_bar';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
 import { useNav } from '../../navigation/nav';
 import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
@@ -75,9 +76,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Profile" titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title="Profile" statusBarHeight={0} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.identity}>
           <View style={styles.avatar}>
@@ -115,7 +114,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { padding: 16, gap: 10, alignItems: 'stretch' },
   identity: { alignItems: 'center', paddingVertical: 16, gap: 6 },
   avatar: {

@@ -1,16 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { AppBar } from '../../components/app_bar';
+import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
-import { productCardText } from '../../providers/feeds';
 import { productsProvider, useFeed, useRegistry } from '../../providers/providers';
+import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
 export function SalesScreen() {
@@ -44,26 +46,22 @@ export function SalesScreen() {
     );
   } else {
     // The other states have nothing to scroll, yet a pull still reloads the catalogue.
-    let content;
-    if (products.isPending) {
-      content = <ActivityIndicator color={palette.primary} testID="sales.loading" />;
-    } else if (products.isError) {
-      content = <Text style={styles.message}>{`Error: ${products.error.message}`}</Text>;
-    } else {
-      content = <Text style={styles.message}>No products available</Text>;
-    }
     body = (
       <PullScrollView testID="sales.list" onPull={refresh} contentContainerStyle={styles.centred}>
-        {content}
+        <FeedView
+          feed={products}
+          pending={{ testID: 'sales.loading' }}
+          error={(error) => <Text style={styles.message}>{`Error: ${error.message}`}</Text>}
+        >
+          {() => <Text style={styles.message}>No products available</Text>}
+        </FeedView>
       </PullScrollView>
     );
   }
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Sell a Policy" titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title="Sell a Policy" />
       {body}
     </View>
   );
@@ -113,7 +111,6 @@ const ProductCard = memo(function ProductCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', color: palette.secondaryText },

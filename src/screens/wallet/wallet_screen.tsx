@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-native-paper';
+import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
+import { AppBar } from '../../components/app_bar';
+import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
-import { type TransactionRow, walletView } from '../../providers/feeds';
 import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
+import { type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;
 
@@ -18,72 +20,66 @@ export function WalletScreen() {
   const [notice, setNotice] = useState(false);
   const refresh = useCallback(() => registry.invalidate(walletProvider), [registry]);
 
-  let body;
-  if (wallet.isPending) {
-    body = (
-      <View style={styles.centred} testID="wallet.loading">
-        <ActivityIndicator color={palette.primary} />
-      </View>
-    );
-  } else if (wallet.isError) {
-    body = (
-      <View style={styles.centred}>
-        <Text style={styles.grey}>Failed to load wallet</Text>
-      </View>
-    );
-  } else {
-    const view = walletView(wallet.data);
-    body = (
-      <>
-        <GradientPanel style={styles.balanceCard}>
-          <Text style={styles.caption}>Available</Text>
-          <Text style={styles.balance} testID="wallet.available">
-            {view.available}
-          </Text>
-          <Text style={styles.locked}>{`Locked savings: ${view.lockedSavings}`}</Text>
-          <Button
-            mode="contained"
-            buttonColor={palette.surface}
-            textColor={palette.primary}
-            labelStyle={styles.buttonLabel}
-            style={styles.button}
-            accessibilityLabel="Withdraw to Mobile Money"
-            onPress={() => setNotice(true)}
-          >
-            Withdraw to Mobile Money
-          </Button>
-        </GradientPanel>
-        <Text style={styles.heading}>Transaction History</Text>
-        {view.transactions.length === 0 ? (
-          <Card style={styles.card} mode="contained">
-            <Card.Content>
-              <Text style={[styles.grey, styles.emptyText]}>No transactions yet</Text>
-            </Card.Content>
-          </Card>
-        ) : (
-          <View style={styles.rows}>
-            {view.transactions.map((row, index) => (
-              <Transaction key={index} row={row} />
-            ))}
-          </View>
-        )}
-        <View style={styles.bottomSpace} />
-      </>
-    );
-  }
-
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="My Wallet" titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title="My Wallet" />
       <PullScrollView testID="wallet.list" onPull={refresh} contentContainerStyle={styles.body}>
-        {body}
+        <FeedView
+          feed={wallet}
+          pending={{ testID: 'wallet.loading', style: styles.centred }}
+          error={() => (
+            <View style={styles.centred}>
+              <Text style={styles.grey}>Failed to load wallet</Text>
+            </View>
+          )}
+        >
+          {(data) => <WalletBody view={walletView(data)} onWithdraw={() => setNotice(true)} />}
+        </FeedView>
       </PullScrollView>
       <Snackbar visible={notice} onDismiss={() => setNotice(false)} duration={WITHDRAW_NOTICE_MS}>
         Withdrawal — coming soon
       </Snackbar>
     </View>
+  );
+}
+
+function WalletBody({ view, onWithdraw }: { view: WalletView; onWithdraw: () => void }) {
+  return (
+    <>
+      <GradientPanel style={styles.balanceCard}>
+        <Text style={styles.caption}>Available</Text>
+        <Text style={styles.balance} testID="wallet.available">
+          {view.available}
+        </Text>
+        <Text style={styles.locked}>{`Locked savings: ${view.lockedSavings}`}</Text>
+        <Button
+          mode="contained"
+          buttonColor={palette.surface}
+          textColor={palette.primary}
+          labelStyle={styles.buttonLabel}
+          style={styles.button}
+          accessibilityLabel="Withdraw to Mobile Money"
+          onPress={onWithdraw}
+        >
+          Withdraw to Mobile Money
+        </Button>
+      </GradientPanel>
+      <Text style={styles.heading}>Transaction History</Text>
+      {view.transactions.length === 0 ? (
+        <Card style={styles.card} mode="contained">
+          <Card.Content>
+            <Text style={[styles.grey, styles.emptyText]}>No transactions yet</Text>
+          </Card.Content>
+        </Card>
+      ) : (
+        <View style={styles.rows}>
+          {view.transactions.map((row, index) => (
+            <Transaction key={index} row={row} />
+          ))}
+        </View>
+      )}
+      <View style={styles.bottomSpace} />
+    </>
   );
 }
 
@@ -116,7 +112,6 @@ function Transaction({ row }: { row: TransactionRow }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { padding: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grey: { color: palette.secondaryText },
