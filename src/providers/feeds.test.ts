@@ -1,9 +1,9 @@
 import type { Json, JsonObject } from '../lib/json';
 import { type ApiResponse, ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { MemorySecureStore } from '../services/memory_secure_store';
 import { apiResponse } from '../test/api_response';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import {
   FeedShapeError,
   fetchCommissions,

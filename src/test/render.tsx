@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DsaTheme } from '../config/theme';
 import { type Nav, NavProvider } from '../navigation/nav';
 import { Registry, type RegistryOptions, RegistryProvider } from '../providers/providers';
-import { MemorySecureStore } from '../services/memory_secure_store';
+import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNav } from './recording_nav';
 
 const metrics = {

@@ -13,6 +13,7 @@ export const loginText = {
 /** The entered number in the form the back office expects: 260 followed by the national number. */
 export function internationalPhone(text: string): string {
   const digits = text.replace(/[^0-9]/g, '');
+  // 260 is Zambia's country code; a national number written with its trunk 0 has ten digits.
   if (digits.startsWith('0') && digits.length === 10) return `260${digits.slice(1)}`;
   if (digits.startsWith('260')) return digits;
   return `260${digits}`;
@@ -64,6 +65,7 @@ export class LoginState {
 
   async verify(): Promise<void> {
     const code = this.codeController.text.trim();
+    // A lenient floor: anything shorter cannot be a code, so it is not sent.
     if (code.length < 4) {
       this.set({ error: loginText.enterCode });
       return;
