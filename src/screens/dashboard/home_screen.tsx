@@ -8,7 +8,8 @@ import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { sectionStyles } from '../../components/section_styles';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { type JsonObject } from '../../lib/json';
 import { amountMember, moneyText } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
@@ -69,7 +70,7 @@ export function HomeScreen() {
           </FeedView>
         </RenderProbe>
 
-        <Text style={styles.heading}>Quick Actions</Text>
+        <Text style={sectionStyles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
           {QUICK_ACTIONS.map((action) => (
             <Action
@@ -91,7 +92,7 @@ export function HomeScreen() {
           </FeedView>
         </RenderProbe>
 
-        <Text style={styles.heading}>Recent Commissions</Text>
+        <Text style={sectionStyles.heading}>Recent Commissions</Text>
         <RecentCommissions />
         <View style={styles.bottomSpace} />
       </PullScrollView>
@@ -199,7 +200,7 @@ function CommissionRows({ splits }: { splits: JsonObject[] }) {
   const rows = recentCommissionRows(splits);
   if (rows.length === 0) {
     return (
-      <Card style={styles.card} mode="contained">
+      <Card style={sectionStyles.card} mode="contained">
         <Card.Content>
           <Text style={styles.emptyText}>No commissions yet</Text>
         </Card.Content>
@@ -207,11 +208,16 @@ function CommissionRows({ splits }: { splits: JsonObject[] }) {
     );
   }
   return (
-    <View style={styles.rows}>
+    <View style={sectionStyles.rows}>
       {rows.map((row, index) => (
-        <Card key={index} style={styles.card} mode="contained" testID="commission.row">
+        <Card key={index} style={sectionStyles.card} mode="contained" testID="commission.row">
           <View style={styles.commissionRow}>
-            <View style={[styles.coin, { backgroundColor: withOpacity(palette.primary, 0.1) }]}>
+            <View
+              style={[
+                sectionStyles.iconTile,
+                { backgroundColor: withOpacity(palette.primary, 0.1) },
+              ]}
+            >
               <MaterialCommunityIcons name="hand-coin" size={20} color={palette.primary} />
             </View>
             <View style={styles.commissionText}>
@@ -256,14 +262,6 @@ const styles = StyleSheet.create({
   },
   balanceButton: { borderRadius: 10 },
   balanceButtonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
-  heading: {
-    fontSize: 18,
-    fontFamily: interFaces.semiBold,
-    fontWeight: '600',
-    color: palette.onSurface,
-    marginTop: 24,
-    marginBottom: 12,
-  },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center' },
   actionIcon: {
@@ -296,22 +294,8 @@ const styles = StyleSheet.create({
     color: palette.onSurface,
   },
   statLabel: { marginTop: 4, fontSize: 12, color: palette.secondaryText },
-  rows: { gap: 8 },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
   emptyText: { textAlign: 'center', color: palette.secondaryText, paddingVertical: 8 },
   commissionRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  coin: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   commissionText: { flex: 1, marginLeft: 12 },
   commissionAmount: {
     fontSize: 15,

@@ -8,6 +8,7 @@ import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
+import { sectionStyles } from '../../components/section_styles';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
@@ -82,7 +83,7 @@ const ProductCard = memo(function ProductCard({
   const label = [text.name, text.category, text.premium].filter(Boolean).join(', ');
   return (
     <RenderProbe id="productCard">
-      <Card style={styles.card} mode="contained">
+      <Card style={sectionStyles.card} mode="contained">
         <TouchableRipple
           onPress={() => onPress(product)}
           borderless
@@ -115,12 +116,6 @@ const styles = StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', color: palette.secondaryText },
   gap: { height: 12 },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
   ripple: { borderRadius: controlStyles.card.borderRadius },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   emblem: {

@@ -7,7 +7,8 @@ import { AppBar } from '../../components/app_bar';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { sectionStyles } from '../../components/section_styles';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
 import { type TransactionRow, type WalletView, walletView } from './wallet_model';
 
@@ -64,15 +65,15 @@ function WalletBody({ view, onWithdraw }: { view: WalletView; onWithdraw: () => 
           Withdraw to Mobile Money
         </Button>
       </GradientPanel>
-      <Text style={styles.heading}>Transaction History</Text>
+      <Text style={sectionStyles.heading}>Transaction History</Text>
       {view.transactions.length === 0 ? (
-        <Card style={styles.card} mode="contained">
+        <Card style={sectionStyles.card} mode="contained">
           <Card.Content>
             <Text style={[styles.grey, styles.emptyText]}>No transactions yet</Text>
           </Card.Content>
         </Card>
       ) : (
-        <View style={styles.rows}>
+        <View style={sectionStyles.rows}>
           {view.transactions.map((row, index) => (
             <Transaction key={index} row={row} />
           ))}
@@ -86,9 +87,9 @@ function WalletBody({ view, onWithdraw }: { view: WalletView; onWithdraw: () => 
 function Transaction({ row }: { row: TransactionRow }) {
   const colour = row.incoming ? palette.success : palette.primary;
   return (
-    <Card style={styles.card} mode="contained" testID="wallet.transaction">
+    <Card style={sectionStyles.card} mode="contained" testID="wallet.transaction">
       <View style={styles.row}>
-        <View style={[styles.arrow, { backgroundColor: withOpacity(colour, 0.1) }]}>
+        <View style={[sectionStyles.iconTile, { backgroundColor: withOpacity(colour, 0.1) }]}>
           <MaterialCommunityIcons
             name={row.incoming ? 'arrow-down' : 'arrow-up'}
             size={20}
@@ -127,30 +128,8 @@ const styles = StyleSheet.create({
   locked: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, marginTop: 4, marginBottom: 16 },
   button: { borderRadius: 10 },
   buttonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
-  heading: {
-    fontSize: 18,
-    fontFamily: interFaces.semiBold,
-    fontWeight: '600',
-    color: palette.onSurface,
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
   emptyText: { textAlign: 'center', paddingVertical: 8 },
-  rows: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  arrow: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: {
     flex: 1,
     marginLeft: 12,
