@@ -22,7 +22,7 @@ jest.mock('expo-image-manipulator', () =>
 
 const out: Record<string, unknown> = {};
 // Filled by render_hook.ts at every commit.
-const commits = (globalThis as Record<string, unknown>).__benchCommits as string[][];
+const commits = (globalThis as Record<string, unknown>).benchCommits as string[][];
 afterAll(() => writeFileSync(process.env.DRAWING_OUT ?? '/dev/null', JSON.stringify(out)));
 
 const products = (n: number) =>
