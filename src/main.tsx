@@ -51,7 +51,7 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
-/** The root application. It has no state of its own; React Native has no debug banner to hide. */
+/** The root application. It has no state of its own. */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const theme = useMemo(() => DsaTheme.lightTheme, []);

@@ -114,10 +114,10 @@ export function LoginScreen() {
 
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    if (state._otpSent) codeRef.current?.focus();
-  }, [state._otpSent]);
+    if (state.otpSent) codeRef.current?.focus();
+  }, [state.otpSent]);
 
-  const codePhase = state._otpSent;
+  const codePhase = state.otpSent;
   const mainLabel = codePhase ? 'Verify & Sign In' : 'Send Verification Code';
 
   return (
@@ -140,9 +140,9 @@ export function LoginScreen() {
           Direct Sales Agent Portal
         </Text>
 
-        {state._error !== null && (
+        {state.error !== null && (
           <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
-            <Text style={styles.errorText}>{state._error}</Text>
+            <Text style={styles.errorText}>{state.error}</Text>
           </View>
         )}
 
@@ -152,7 +152,7 @@ export function LoginScreen() {
               {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
             </Text>
             <LoginField
-              controller={state._phoneController}
+              controller={state.phoneController}
               label="Phone Number"
               hint="0977123456"
               icon="phone"
@@ -163,21 +163,21 @@ export function LoginScreen() {
             {codePhase && (
               <>
                 <LoginField
-                  controller={state._codeController}
+                  controller={state.codeController}
                   label="Verification Code"
                   hint="6-digit code"
                   icon="message-text-outline"
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state._verify()}
+                  onSubmit={() => void state.verify()}
                 />
                 <View style={styles.resendRow}>
                   <Button
                     mode="text"
                     textColor={palette.primary}
-                    disabled={state._loading}
-                    onPress={() => void state._sendOtp()}
+                    disabled={state.loading}
+                    onPress={() => void state.sendOtp()}
                     accessibilityLabel="Resend"
                   >
                     Resend
@@ -187,16 +187,16 @@ export function LoginScreen() {
             )}
             <Button
               mode="contained"
-              disabled={state._loading}
-              onPress={() => void (codePhase ? state._verify() : state._sendOtp())}
+              disabled={state.loading}
+              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={controlStyles.elevatedButton.label}
               buttonColor={palette.primary}
               textColor={palette.onPrimary}
-              accessibilityLabel={state._loading ? `${mainLabel} (busy)` : mainLabel}
+              accessibilityLabel={state.loading ? `${mainLabel} (busy)` : mainLabel}
             >
-              {state._loading ? (
+              {state.loading ? (
                 <ActivityIndicator size={18} color={palette.onPrimary} />
               ) : (
                 mainLabel

@@ -20,7 +20,7 @@ const INDICATOR = withOpacity(palette.primary, 0.15);
  * The bottom bar around the four branches. A tap on the current tab drops the pages pushed in it;
  * a tap on another tab shows that tab as it was left.
  */
-export function ShellScreen({ state, navigation }: BottomTabBarProps) {
+export function TabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const routes = state.routes.map((route) => {
     const tab = TABS.find((t) => t.key === route.name) ?? TABS[0];

@@ -1,5 +1,5 @@
-// Test support: a scripted back office for the workspace feeds whose replies can be held back.
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+// A scripted back office for the workspace feeds whose replies can be held back.
+import { type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 
 export interface FeedReply {
   status: number;
