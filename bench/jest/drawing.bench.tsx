@@ -9,9 +9,9 @@ import { startFeedServer } from '../../src/components/feed_test_server';
 import { RenderProbeContext } from '../../src/components/render_probe';
 import { RecordingNav } from '../../src/navigation/nav';
 import { HomeScreen } from '../../src/screens/dashboard/home_screen';
-import { goToStep, renderWizard, startWizardServer } from '../../src/screens/kyc/kyc_test_kit';
 import { SalesScreen } from '../../src/screens/sales/sales_screen';
 import { createTestRegistry, renderWithProviders } from '../../src/test/render';
+import { goToStep, renderWizard, startWizardServer } from '../../src/test/sale_wizard_kit';
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../src/test/camera_mock').imagePickerMock(),
