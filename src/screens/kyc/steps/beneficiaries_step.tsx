@@ -14,6 +14,13 @@ import type { BeneficiaryEntry } from '../sale_records';
 import { Step } from '../sale_steps';
 import type { SaleWizardState } from '../sale_wizard_state';
 
+// What a minor's card asks about the guardian.
+const GUARDIAN_FIELDS = [
+  { field: 'guardian_name', label: 'Guardian Name *', icon: 'account' },
+  { field: 'guardian_phone', label: 'Guardian Phone *', icon: 'phone' },
+  { field: 'guardian_nrc', label: 'Guardian NRC *', icon: 'card-account-details' },
+] as const;
+
 /** A card field that holds its own text and stores every keystroke into the entry, unredrawn. */
 function EntryField({
   state,
@@ -127,30 +134,11 @@ function BeneficiaryCard({
         />
         {minor ? (
           <>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_name"
-                label="Guardian Name *"
-                icon="account"
-              />
-            </View>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_phone"
-                label="Guardian Phone *"
-                icon="phone"
-              />
-            </View>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_nrc"
-                label="Guardian NRC *"
-                icon="card-account-details"
-              />
-            </View>
+            {GUARDIAN_FIELDS.map(({ field, label, icon }) => (
+              <View style={styles.gap} key={field}>
+                <EntryField {...common} field={field} label={label} icon={icon} />
+              </View>
+            ))}
           </>
         ) : null}
         {relationship === 'Spouse' ? (

@@ -1,10 +1,10 @@
-import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFaces, palette, tint } from '../../../config/theme';
 import { member, textForm } from '../../../lib/json';
 import { StepForm } from '../fields/form_context';
+import { NoteBox } from '../fields/note_box';
 import { SectionTitle } from '../fields/section_title';
 import { CheckRow } from '../fields/toggle_rows';
 import { Step } from '../sale_steps';
@@ -57,10 +57,12 @@ export function ConsentStep({ state }: { state: SaleWizardState }) {
         value={`K ${state.premiumCtrl.text} / ${state.premiumFrequency}`}
       />
       <SummaryRow label="Beneficiaries" value={String(state.namedBeneficiaryCount)} />
-      <View style={styles.box}>
-        <Icon name="check-decagram" size={18} color={palette.success} />
-        <Text style={styles.boxText}>30-day free-look period applies (Insurance Act S.46)</Text>
-      </View>
+      <NoteBox
+        icon="check-decagram"
+        iconColor={palette.success}
+        background={tint.greenBox}
+        text="30-day free-look period applies (Insurance Act S.46)"
+      />
     </StepForm>
   );
 }
@@ -70,13 +72,4 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', marginBottom: 6 },
   summaryLabel: { width: 100, fontSize: 13, color: palette.secondaryText },
   summaryValue: { flex: 1, fontSize: 13, fontFamily: interFaces.semiBold, fontWeight: '600' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: tint.greenBox,
-  },
-  boxText: { flex: 1, marginLeft: 8, fontSize: 12, color: palette.secondaryText },
 });

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
-import { tint } from '../../../config/theme';
+import { ChoiceChips } from '../fields/choice_chips';
 import { DropDownField } from '../fields/dropdown_field';
 import { StepForm } from '../fields/form_context';
 import { SectionTitle } from '../fields/section_title';
@@ -35,22 +34,12 @@ export function FinancialStep({ state }: { state: SaleWizardState }) {
       {state.payoutMethod === 'Mobile Money' ? (
         <>
           <View style={styles.chips}>
-            {MOBILE_NETWORKS.map((network) => {
-              const selected = state.mobileNetwork === network;
-              return (
-                <Chip
-                  key={network}
-                  selected={selected}
-                  showSelectedCheck={false}
-                  onPress={() => state.set('mobileNetwork', network)}
-                  accessibilityLabel={network}
-                  accessibilityState={{ selected }}
-                  style={[styles.chip, selected ? { backgroundColor: tint.primary20 } : null]}
-                >
-                  {network}
-                </Chip>
-              );
-            })}
+            <ChoiceChips
+              items={MOBILE_NETWORKS}
+              value={state.mobileNetwork}
+              onSelect={(network) => state.set('mobileNetwork', network)}
+              chipStyle={styles.chip}
+            />
           </View>
           {textField(state.mobileMoneyCtrl, 'Mobile Money Number', 'cellphone', {
             keyboard: 'phone',

@@ -1,10 +1,11 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
-import { interFaces, palette, tint } from '../../../config/theme';
+import { interFaces, palette } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { digitsOnly } from '../../../lib/numbers';
+import { ChoiceChips } from '../fields/choice_chips';
 import { DateRow } from '../fields/date_field';
 import { StepForm } from '../fields/form_context';
 import { SectionTitle } from '../fields/section_title';
@@ -79,22 +80,12 @@ export function IdentityStep({ state }: { state: SaleWizardState }) {
       />
       <View style={styles.genderRow}>
         <Text style={styles.genderLabel}>Gender: </Text>
-        {GENDERS.map((gender) => {
-          const selected = state.gender === gender;
-          return (
-            <Chip
-              key={gender}
-              selected={selected}
-              showSelectedCheck={false}
-              onPress={() => state.set('gender', gender)}
-              accessibilityLabel={gender}
-              accessibilityState={{ selected }}
-              style={[styles.chip, selected ? { backgroundColor: tint.primary20 } : null]}
-            >
-              {gender}
-            </Chip>
-          );
-        })}
+        <ChoiceChips
+          items={GENDERS}
+          value={state.gender}
+          onSelect={(gender) => state.set('gender', gender)}
+          chipStyle={styles.chip}
+        />
       </View>
       {textField(state.nrcCtrl, 'NRC Number *', 'card-account-details', {
         hint: '123456/78/1',

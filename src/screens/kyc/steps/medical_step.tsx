@@ -1,9 +1,6 @@
-import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
 import { palette, tint } from '../../../config/theme';
 import { StepForm } from '../fields/form_context';
+import { NoteBox } from '../fields/note_box';
 import { SectionTitle } from '../fields/section_title';
 import { KycTextField } from '../fields/text_field';
 import { SwitchRow } from '../fields/toggle_rows';
@@ -27,24 +24,12 @@ export function MedicalStep({ state }: { state: SaleWizardState }) {
         value={state.smoker}
         onChange={(value) => state.set('smoker', value)}
       />
-      <View style={styles.box}>
-        <Icon name="information-outline" size={18} color={palette.warning} />
-        <Text style={styles.boxText}>
-          Medical underwriting may be required for sums above K500,000
-        </Text>
-      </View>
+      <NoteBox
+        icon="information-outline"
+        iconColor={palette.warning}
+        background={tint.orangeBox}
+        text="Medical underwriting may be required for sums above K500,000"
+      />
     </StepForm>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: tint.orangeBox,
-  },
-  boxText: { flex: 1, marginLeft: 8, fontSize: 12, color: palette.secondaryText },
-});
