@@ -7,11 +7,11 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { RenderProbeContext } from '../../src/components/render_probe';
 import { HomeScreen } from '../../src/screens/dashboard/home_screen';
-import { goToStep, renderWizard, startWizardServer } from '../../src/screens/kyc/kyc_test_kit';
 import { SalesScreen } from '../../src/screens/sales/sales_screen';
 import { startFeedServer } from '../../src/test/feed_server';
 import { RecordingNav } from '../../src/test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../src/test/render';
+import { goToStep, renderWizard, startWizardServer } from '../../src/test/sale_wizard_kit';
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../src/test/camera_mock').imagePickerMock(),

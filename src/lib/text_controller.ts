@@ -52,7 +52,5 @@ export class TextController {
   }
 }
 
-/** Keeps only the characters 0 to 9. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+// Still offered here for the fields that import it with their controller.
+export { digitsOnly } from './numbers';

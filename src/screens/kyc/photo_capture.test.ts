@@ -1,8 +1,8 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { _pickImage, takePhoto } from './kyc_capture';
-import { _KycFlowScreenState } from './kyc_state';
+import { capturePhoto, takePhoto } from './photo_capture';
+import { SaleWizardState } from './sale_wizard_state';
 
 // The camera and the image scaler are platform interfaces with no implementation under jest.
 jest.mock('expo-image-picker', () => ({
@@ -82,27 +82,27 @@ describe('takePhoto', () => {
   });
 });
 
-describe('_pickImage', () => {
+describe('capturePhoto', () => {
   it('stores the capture; a later cancel keeps it', async () => {
-    const state = new _KycFlowScreenState(null);
-    await _pickImage(state, 'nrc_front');
-    expect(state._nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+    const state = new SaleWizardState(null);
+    await capturePhoto(state, 'nrc_front');
+    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
     launch.mockResolvedValue({ canceled: true, assets: null });
-    await _pickImage(state, 'nrc_front');
-    expect(state._nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+    await capturePhoto(state, 'nrc_front');
+    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
   });
 
   it('opens one camera at a time and stores nothing once the wizard is closed', async () => {
-    const state = new _KycFlowScreenState(null);
+    const state = new SaleWizardState(null);
     let finish: (v: unknown) => void = () => undefined;
     launch.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    const first = _pickImage(state, 'selfie');
-    await _pickImage(state, 'nrc_back');
+    const first = capturePhoto(state, 'selfie');
+    await capturePhoto(state, 'nrc_back');
     await Promise.resolve();
     state.close();
     finish(shot(900));
     await first;
     expect(launch).toHaveBeenCalledTimes(1);
-    expect([state._selfie, state._nrcBack]).toEqual([null, null]);
+    expect([state.selfie, state.nrcBack]).toEqual([null, null]);
   });
 });

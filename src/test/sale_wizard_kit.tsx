@@ -3,16 +3,11 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import type { JsonObject } from '../../lib/json';
-import type { Registry } from '../../providers/providers';
-import {
-  type Handler,
-  type ScriptedServer,
-  sendJson,
-  startScriptedServer,
-} from '../../test/http_server';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { KycFlowScreen } from './kyc_flow_screen';
+import type { JsonObject } from '../lib/json';
+import type { Registry } from '../providers/providers';
+import { KycFlowScreen } from '../screens/kyc/kyc_flow_screen';
+import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
+import { createTestRegistry, renderWithProviders } from './render';
 
 export const FEED: JsonObject[] = [
   { id: 1, product_name: 'Family Shield', category: 'Funeral' },

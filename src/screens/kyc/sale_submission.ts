@@ -2,47 +2,12 @@ import { format } from 'date-fns';
 
 import type { SettingResult } from '../../config/settings';
 import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
+import { parseDecimal, parseWhole } from '../../lib/numbers';
 import { apiServiceProvider, type Registry } from '../../providers/providers';
 import type { ApiResponse } from '../../services/api_service';
-import {
-  type _KycFlowScreenState,
-  type BeneficiaryEntry,
-  type CapturedImage,
-  isNamed,
-} from './kyc_state';
-
-export const MSG_CONSENT = 'All consent checkboxes required';
-export const MSG_REGISTRATION_FAILED = 'Client registration failed';
-export const MSG_POLICY_FAILED = 'Policy creation failed';
-export const MSG_REGISTRATION_UNREADABLE =
-  'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.';
-export const MSG_POLICY_UNREADABLE =
-  'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.';
-export const MSG_SUBMIT_BROKE = 'Something went wrong while submitting. Please try again.';
-
-export function missingPinMessage(settingMessage: string): string {
-  return `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
-/** The trimmed text as a decimal number (sign, digits, point, exponent), or null. */
-export function readNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  // 1e999 parses to Infinity, which JSON cannot carry.
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The trimmed text as a whole number, or null. */
-export function readWhole(text: string): number | null {
-  const trimmed = text.trim();
-  if (!WHOLE.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
+import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
+import { saleText } from './sale_text';
+import type { SaleWizardState } from './sale_wizard_state';
 
 /** Everything the requests send, as it stood when "Submit Policy" was pressed. */
 export interface SaleSnapshot {
@@ -72,33 +37,33 @@ export interface SaleSnapshot {
   termsAccepted: boolean;
 }
 
-export function snapshotSale(s: _KycFlowScreenState): SaleSnapshot {
+export function snapshotSale(s: SaleWizardState): SaleSnapshot {
   return {
-    firstName: s._firstNameCtrl.text,
-    lastName: s._lastNameCtrl.text,
-    phone: s._phoneCtrl.text,
-    email: s._emailCtrl.text,
-    nrc: s._nrcCtrl.text,
-    dob: s._dob,
-    gender: s._gender,
-    nrcFront: s._nrcFront,
-    address: s._addressCtrl.text,
-    city: s._cityCtrl.text,
-    province: s._province,
-    occupation: s._occupationCtrl.text,
-    employer: s._employerCtrl.text,
-    income: s._incomeCtrl.text,
-    product: s._selectedProduct,
-    sumAssured: s._sumAssuredCtrl.text,
-    premium: s._premiumCtrl.text,
-    premiumFrequency: s._premiumFrequency,
-    paymentMode: s._paymentMode,
-    startDate: s._startDate,
+    firstName: s.firstNameCtrl.text,
+    lastName: s.lastNameCtrl.text,
+    phone: s.phoneCtrl.text,
+    email: s.emailCtrl.text,
+    nrc: s.nrcCtrl.text,
+    dob: s.dob,
+    gender: s.gender,
+    nrcFront: s.nrcFront,
+    address: s.addressCtrl.text,
+    city: s.cityCtrl.text,
+    province: s.province,
+    occupation: s.occupationCtrl.text,
+    employer: s.employerCtrl.text,
+    income: s.incomeCtrl.text,
+    product: s.selectedProduct,
+    sumAssured: s.sumAssuredCtrl.text,
+    premium: s.premiumCtrl.text,
+    premiumFrequency: s.premiumFrequency,
+    paymentMode: s.paymentMode,
+    startDate: s.startDate,
     // Copies: edits made through Back while the requests run change neither the list nor an entry.
-    beneficiaries: s._beneficiaries.filter(isNamed).map((entry) => ({ ...entry })),
-    hasConditions: s._hasConditions,
-    conditions: s._conditionsCtrl.text,
-    termsAccepted: s._termsAccepted,
+    beneficiaries: s.beneficiaries.filter(isNamed).map((entry) => ({ ...entry })),
+    hasConditions: s.hasConditions,
+    conditions: s.conditionsCtrl.text,
+    termsAccepted: s.termsAccepted,
   };
 }
 
@@ -115,7 +80,7 @@ export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
     gender: sale.gender,
     occupation: sale.occupation.trim(),
     employer: sale.employer.trim(),
-    monthly_income: readNumber(sale.income),
+    monthly_income: parseDecimal(sale.income),
     address: sale.address.trim(),
     city: sale.city.trim(),
     province: sale.province,
@@ -134,8 +99,8 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
     product_id: member(product, 'id') ?? null,
     product_name: member(product, 'product_name') ?? null,
     policy_type: member(product, 'category') ?? 'Life',
-    sum_insured: readNumber(sale.sumAssured) ?? 0,
-    premium_amount: readNumber(sale.premium) ?? 0,
+    sum_insured: parseDecimal(sale.sumAssured) ?? 0,
+    premium_amount: parseDecimal(sale.premium) ?? 0,
     premium_frequency: sale.premiumFrequency,
     payment_mode: sale.paymentMode,
     // The local calendar day; toISOString would give the UTC day.
@@ -165,7 +130,7 @@ export function beneficiaryBody(entry: BeneficiaryEntry): JsonObject {
     phone_number: stored(entry, 'phone'),
     date_of_birth: stored(entry, 'dob'),
     id_number: stored(entry, 'nrc'),
-    percentage: readWhole(share) ?? 100,
+    percentage: parseWhole(share) ?? 100,
     beneficiary_type: 'Primary',
     is_minor_beneficiary: entry.is_minor === true,
     guardian_name: stored(entry, 'guardian_name'),
@@ -177,7 +142,7 @@ export function beneficiaryBody(entry: BeneficiaryEntry): JsonObject {
 }
 
 export function commissionBody(policyId: Json, clientId: Json, sale: SaleSnapshot): JsonObject {
-  return { policy_id: policyId, client_id: clientId, premium: readNumber(sale.premium) ?? 0 };
+  return { policy_id: policyId, client_id: clientId, premium: parseDecimal(sale.premium) ?? 0 };
 }
 
 export function beneficiaryPath(policyId: Json): string {
@@ -196,16 +161,16 @@ function refusal(reply: ApiResponse, fallback: string): string {
 }
 
 function finish(
-  state: _KycFlowScreenState,
+  state: SaleWizardState,
   error: string | null,
   dialog?: SaleSnapshot & { policyNumber: string | null },
 ): void {
-  state._submitting = false;
+  state.submitting = false;
   if (state.closed) return;
   state.update(() => {
-    state._error = error;
+    state.error = error;
     if (dialog) {
-      state._dialog = {
+      state.confirmation = {
         client: `${dialog.firstName} ${dialog.lastName}`,
         policyNumber: dialog.policyNumber,
       };
@@ -223,46 +188,47 @@ export interface SubmitRegistry {
  * and asks for the commission, each request waiting for the one before. A refused registration or
  * policy stops it with a message in the banner; the other outcomes are not looked at.
  */
-export async function _submit(state: _KycFlowScreenState, registry: SubmitRegistry): Promise<void> {
-  if (state._submitting || state.closed) return;
-  if (!state._termsAccepted || !state._kfsShown || !state._infoConfirmed) {
+export async function submitSale(state: SaleWizardState, registry: SubmitRegistry): Promise<void> {
+  if (state.submitting || state.closed) return;
+  if (!state.termsAccepted || !state.keyFactsShown || !state.infoConfirmed) {
     state.update(() => {
-      state._error = MSG_CONSENT;
+      state.error = saleText.consentMissing;
     });
     return;
   }
   const pin = registry.options.clientPin;
   if (!pin.ok) {
     state.update(() => {
-      state._error = missingPinMessage(pin.message);
+      state.error = saleText.missingPin(pin.message);
     });
     return;
   }
   const api = registry.read(apiServiceProvider);
   const sale = snapshotSale(state);
   state.update(() => {
-    state._submitting = true;
-    state._error = null;
+    state.submitting = true;
+    state.error = null;
   });
   try {
     const registration = await api.post('/client-portal/register', registerBody(sale, pin.value));
-    if (!registration.success) return finish(state, refusal(registration, MSG_REGISTRATION_FAILED));
+    if (!registration.success)
+      return finish(state, refusal(registration, saleText.registrationFailed));
     const client = readableData(registration);
-    if (client === undefined) return finish(state, MSG_REGISTRATION_UNREADABLE);
+    if (client === undefined) return finish(state, saleText.registrationUnreadable);
     const clientId = member(client, 'client_id') ?? null;
 
     if (sale.nrcFront !== null)
       await api.post('/documents/upload', uploadBody(clientId, sale.nrcFront));
 
     const policyReply = await api.post('/policies/', policyBody(sale, clientId));
-    if (!policyReply.success) return finish(state, refusal(policyReply, MSG_POLICY_FAILED));
+    if (!policyReply.success) return finish(state, refusal(policyReply, saleText.policyFailed));
     const policy = readableData(policyReply);
-    if (policy === undefined) return finish(state, MSG_POLICY_UNREADABLE);
+    if (policy === undefined) return finish(state, saleText.policyUnreadable);
     const policyId = member(policy, 'id') ?? member(policy, 'policy_id') ?? null;
     // An id that is neither a number nor a text cannot name the policy in a path: the
     // beneficiaries and the commission would go nowhere while the dialog said all was well.
     if (policyId !== null && typeof policyId !== 'number' && typeof policyId !== 'string') {
-      return finish(state, MSG_POLICY_UNREADABLE);
+      return finish(state, saleText.policyUnreadable);
     }
 
     // Without a policy id there is nothing to attach beneficiaries or a commission to.
@@ -276,6 +242,6 @@ export async function _submit(state: _KycFlowScreenState, registry: SubmitRegist
     const number = member(policy, 'policy_number');
     finish(state, null, { ...sale, policyNumber: number === undefined ? null : textForm(number) });
   } catch {
-    finish(state, MSG_SUBMIT_BROKE);
+    finish(state, saleText.submitFailed);
   }
 }

@@ -9,49 +9,44 @@ import {
   startScriptedServer,
 } from '../../test/http_server';
 import { createTestRegistry } from '../../test/render';
-import { _KycFlowScreenState, type BeneficiaryEntry } from './kyc_state';
-import {
-  _submit,
-  MSG_CONSENT,
-  MSG_POLICY_UNREADABLE,
-  MSG_REGISTRATION_UNREADABLE,
-  readNumber,
-  readWhole,
-} from './kyc_submit';
+import type { BeneficiaryEntry } from './sale_records';
+import { submitSale } from './sale_submission';
+import { saleText } from './sale_text';
+import { SaleWizardState } from './sale_wizard_state';
 
 const PRODUCT: JsonObject = { id: 3, product_name: 'Family Shield', category: 'Funeral' };
 
-function filledState(): _KycFlowScreenState {
-  const s = new _KycFlowScreenState(PRODUCT, new Date(2026, 2, 7, 0, 30));
-  s._firstNameCtrl.text = ' Mwila ';
-  s._lastNameCtrl.text = 'Banda ';
-  s._phoneCtrl.text = '0977123456';
-  s._nrcCtrl.text = ' 123456/78/1 ';
-  s._dob = new Date(1988, 2, 5);
-  s._gender = 'Female';
-  s._nrcFront = { uri: 'file:///data/nrc_front.jpg' };
-  s._nrcBack = { uri: 'file:///data/nrc_back.jpg' };
-  s._selfie = { uri: 'file:///data/selfie.jpg' };
-  s._addressCtrl.text = ' 12 Cairo Road ';
-  s._cityCtrl.text = 'Lusaka';
-  s._province = 'North-Western';
-  s._emailCtrl.text = '';
-  s._altPhoneCtrl.text = '0966000000';
-  s._occupationCtrl.text = 'Teacher';
-  s._employerCtrl.text = '';
-  s._incomeCtrl.text = ' 5000 ';
-  s._sumAssuredCtrl.text = '50000';
-  s._premiumCtrl.text = '250.5';
-  s._premiumFrequency = 'Quarterly';
-  s._paymentMode = 'Cash';
-  s._beneficiaries = [
+function filledState(): SaleWizardState {
+  const s = new SaleWizardState(PRODUCT, new Date(2026, 2, 7, 0, 30));
+  s.firstNameCtrl.text = ' Mwila ';
+  s.lastNameCtrl.text = 'Banda ';
+  s.phoneCtrl.text = '0977123456';
+  s.nrcCtrl.text = ' 123456/78/1 ';
+  s.dob = new Date(1988, 2, 5);
+  s.gender = 'Female';
+  s.nrcFront = { uri: 'file:///data/nrc_front.jpg' };
+  s.nrcBack = { uri: 'file:///data/nrc_back.jpg' };
+  s.selfie = { uri: 'file:///data/selfie.jpg' };
+  s.addressCtrl.text = ' 12 Cairo Road ';
+  s.cityCtrl.text = 'Lusaka';
+  s.province = 'North-Western';
+  s.emailCtrl.text = '';
+  s.altPhoneCtrl.text = '0966000000';
+  s.occupationCtrl.text = 'Teacher';
+  s.employerCtrl.text = '';
+  s.incomeCtrl.text = ' 5000 ';
+  s.sumAssuredCtrl.text = '50000';
+  s.premiumCtrl.text = '250.5';
+  s.premiumFrequency = 'Quarterly';
+  s.paymentMode = 'Cash';
+  s.beneficiaries = [
     { name: 'Mary Jane Phiri', relationship: 'Spouse', phone: '0977000111', spouse_consent: true },
   ];
-  s._hasConditions = false;
-  s._conditionsCtrl.text = 'Asthma';
-  s._kfsShown = true;
-  s._termsAccepted = true;
-  s._infoConfirmed = true;
+  s.hasConditions = false;
+  s.conditionsCtrl.text = 'Asthma';
+  s.keyFactsShown = true;
+  s.termsAccepted = true;
+  s.infoConfirmed = true;
   return s;
 }
 
@@ -89,8 +84,8 @@ function registry() {
   return createTestRegistry({ baseUrl: server.baseUrl });
 }
 
-async function submit(state: _KycFlowScreenState): Promise<RecordedRequest[]> {
-  await _submit(state, registry());
+async function submit(state: SaleWizardState): Promise<RecordedRequest[]> {
+  await submitSale(state, registry());
   return server.requests;
 }
 
@@ -172,18 +167,18 @@ describe('a complete sale', () => {
     expect(requests.every((r) => r.headers['content-type']?.startsWith('application/json'))).toBe(
       true,
     );
-    expect(state._dialog).toEqual({ client: ' Mwila  Banda ', policyNumber: 'POL-2026-0001' });
-    expect([state._submitting, state._error]).toEqual([false, null]);
+    expect(state.confirmation).toEqual({ client: ' Mwila  Banda ', policyNumber: 'POL-2026-0001' });
+    expect([state.submitting, state.error]).toEqual([false, null]);
   });
 });
 
 describe('what the requests make of the values', () => {
-  type Case = [string, (s: _KycFlowScreenState) => void, string, Record<string, unknown>];
+  type Case = [string, (s: SaleWizardState) => void, string, Record<string, unknown>];
   const register = '/client-portal/register';
   const policy = '/policies/';
   const beneficiary = '/policies/21/beneficiaries';
-  const one = (entry: BeneficiaryEntry) => (s: _KycFlowScreenState) => {
-    s._beneficiaries = [entry];
+  const one = (entry: BeneficiaryEntry) => (s: SaleWizardState) => {
+    s.beneficiaries = [entry];
   };
   const cases: Case[] = [
     [
@@ -229,46 +224,46 @@ describe('what the requests make of the values', () => {
     ],
     [
       'no product',
-      (s) => void (s._selectedProduct = null),
+      (s) => void (s.selectedProduct = null),
       policy,
       { product_id: null, product_name: null, policy_type: 'Life' },
     ],
     [
       'a product without category',
-      (s) => void (s._selectedProduct = { id: '3' }),
+      (s) => void (s.selectedProduct = { id: '3' }),
       policy,
       { product_id: '3', product_name: null, policy_type: 'Life' },
     ],
     [
       'an income of 5,000',
-      (s) => void (s._incomeCtrl.text = '5,000'),
+      (s) => void (s.incomeCtrl.text = '5,000'),
       register,
       { monthly_income: null },
     ],
     [
       'an income of 1e999',
-      (s) => void (s._incomeCtrl.text = '1e999'),
+      (s) => void (s.incomeCtrl.text = '1e999'),
       register,
       { monthly_income: null },
     ],
     [
       'a sum assured of abc',
-      (s) => void (s._sumAssuredCtrl.text = 'abc'),
+      (s) => void (s.sumAssuredCtrl.text = 'abc'),
       policy,
       { sum_insured: 0 },
     ],
-    ['an e-mail of abc', (s) => void (s._emailCtrl.text = ' abc '), register, { email: 'abc' }],
-    ['an e-mail of blanks', (s) => void (s._emailCtrl.text = '   '), register, { email: null }],
-    ['no date of birth', (s) => void (s._dob = null), register, { date_of_birth: null }],
+    ['an e-mail of abc', (s) => void (s.emailCtrl.text = ' abc '), register, { email: 'abc' }],
+    ['an e-mail of blanks', (s) => void (s.emailCtrl.text = '   '), register, { email: null }],
+    ['no date of birth', (s) => void (s.dob = null), register, { date_of_birth: null }],
     [
       'conditions declared',
-      (s) => void (s._hasConditions = true),
+      (s) => void (s.hasConditions = true),
       policy,
       { medical_conditions: 'Asthma' },
     ],
     [
       'a start date just after midnight',
-      (s) => void (s._startDate = new Date(2027, 0, 1, 0, 15)),
+      (s) => void (s.startDate = new Date(2027, 0, 1, 0, 15)),
       policy,
       { start_date: '2027-01-01' },
     ],
@@ -283,7 +278,7 @@ describe('what the requests make of the values', () => {
 
   it('sends only the named entries, in list order', async () => {
     const state = filledState();
-    state._beneficiaries = [{}, { name: 'B' }, { name: '' }, { name: 'C' }];
+    state.beneficiaries = [{}, { name: 'B' }, { name: '' }, { name: 'C' }];
     const requests = await submit(state);
     const sent = requests.filter((r) => r.path === '/policies/21/beneficiaries');
     expect(sent.map((r) => (r.json as JsonObject).first_name)).toEqual(['B', 'C']);
@@ -300,7 +295,7 @@ describe('what the requests make of the values', () => {
       'POST /dsa/commission/process',
     ]);
     expect(bodyOf(requests, '/dsa/commission/process')).toMatchObject({ policy_id: 77 });
-    expect(state._dialog).toEqual({ client: ' Mwila  Banda ', policyNumber: null });
+    expect(state.confirmation).toEqual({ client: ' Mwila  Banda ', policyNumber: null });
   });
 
   it('a client_id beside data instead of inside it gives a null client id', async () => {
@@ -318,7 +313,7 @@ describe('what the requests make of the values', () => {
 
   it('no front photo: no upload', async () => {
     const state = filledState();
-    state._nrcFront = null;
+    state.nrcFront = null;
     const requests = await submit(state);
     expect(paths(requests)).not.toContain('POST /documents/upload');
     expect(requests).toHaveLength(4);
@@ -364,7 +359,7 @@ describe('refusals and failures', () => {
     [
       'registration reply of unreadable data',
       { '/client-portal/register': refuse(200, ok('created')) },
-      MSG_REGISTRATION_UNREADABLE,
+      saleText.registrationUnreadable,
       1,
     ],
     [
@@ -382,25 +377,25 @@ describe('refusals and failures', () => {
     [
       'policy reply of unreadable data',
       { '/policies/': refuse(200, ok([21])) },
-      MSG_POLICY_UNREADABLE,
+      saleText.policyUnreadable,
       3,
     ],
     [
       'policy reply whose id is a map',
       { '/policies/': refuse(200, ok({ id: { n: 21 }, policy_number: 'X' })) },
-      MSG_POLICY_UNREADABLE,
+      saleText.policyUnreadable,
       3,
     ],
     [
       'policy reply whose policy_id is a list',
       { '/policies/': refuse(200, ok({ policy_id: [21], policy_number: 'X' })) },
-      MSG_POLICY_UNREADABLE,
+      saleText.policyUnreadable,
       3,
     ],
     [
       'policy reply whose id is a boolean',
       { '/policies/': refuse(200, ok({ id: true })) },
-      MSG_POLICY_UNREADABLE,
+      saleText.policyUnreadable,
       3,
     ],
     ['a failed upload', { '/documents/upload': refuse(500, { detail: 'disk full' }) }, null, 5],
@@ -419,26 +414,26 @@ describe('refusals and failures', () => {
     const state = filledState();
     const requests = await submit(state);
     expect(requests).toHaveLength(sent);
-    expect(state._error).toBe(error);
-    expect(state._submitting).toBe(false);
-    expect(state._dialog !== null).toBe(error === null);
+    expect(state.error).toBe(error);
+    expect(state.submitting).toBe(false);
+    expect(state.confirmation !== null).toBe(error === null);
   });
 
   it('the transport message shows when the back office is unreachable', async () => {
     const state = filledState();
-    await _submit(state, createTestRegistry({ baseUrl: 'http://127.0.0.1:1/api/v1' }));
-    expect(state._error).toBe('No internet. Dial *512# for USSD.');
-    expect(state._submitting).toBe(false);
+    await submitSale(state, createTestRegistry({ baseUrl: 'http://127.0.0.1:1/api/v1' }));
+    expect(state.error).toBe('No internet. Dial *512# for USSD.');
+    expect(state.submitting).toBe(false);
   });
 
-  it.each(['_kfsShown', '_termsAccepted', '_infoConfirmed'] as const)(
+  it.each(['keyFactsShown', 'termsAccepted', 'infoConfirmed'] as const)(
     'an unticked %s sends nothing',
     async (box) => {
       const state = filledState();
       state[box] = false;
       const requests = await submit(state);
       expect(requests).toHaveLength(0);
-      expect([state._error, state._submitting]).toEqual([MSG_CONSENT, false]);
+      expect([state.error, state.submitting]).toEqual([saleText.consentMissing, false]);
     },
   );
 
@@ -446,28 +441,28 @@ describe('refusals and failures', () => {
     const state = filledState();
     const message =
       'EXPO_PUBLIC_CLIENT_PIN is not set: it must hold the four-digit initial client PIN.';
-    await _submit(
+    await submitSale(
       state,
       createTestRegistry({ baseUrl: server.baseUrl, clientPin: { ok: false, message } }),
     );
     expect(server.requests).toHaveLength(0);
-    expect(state._error).toContain('no initial client PIN');
-    expect(state._error).toContain(message);
-    expect(state._submitting).toBe(false);
+    expect(state.error).toContain('no initial client PIN');
+    expect(state.error).toContain(message);
+    expect(state.submitting).toBe(false);
   });
 
   it('Submit again after a refused policy starts over with the registration', async () => {
     server.setHandler(accepting({ '/policies/': (res) => sendJson(res, 200, { success: false }) }));
     const state = filledState();
     await submit(state);
-    expect(state._error).toBe('Policy creation failed');
+    expect(state.error).toBe('Policy creation failed');
     server.setHandler(accepting());
     await submit(state);
     expect(paths(server.requests).filter((p) => p === 'POST /client-portal/register')).toHaveLength(
       2,
     );
-    expect(state._error).toBeNull();
-    expect(state._dialog).not.toBeNull();
+    expect(state.error).toBeNull();
+    expect(state.confirmation).not.toBeNull();
   });
 });
 
@@ -497,10 +492,10 @@ describe('while the pipeline runs', () => {
     const hold = holding('/client-portal/register');
     const state = filledState();
     const reg = registry();
-    const first = _submit(state, reg);
+    const first = submitSale(state, reg);
     await hold.reached;
-    expect(state._submitting).toBe(true);
-    await _submit(state, reg);
+    expect(state.submitting).toBe(true);
+    await submitSale(state, reg);
     hold.release();
     await first;
     expect(paths(server.requests).filter((p) => p.endsWith('/register'))).toHaveLength(1);
@@ -509,13 +504,13 @@ describe('while the pipeline runs', () => {
   it('closing the wizard: the requests go on, nothing is shown, nothing breaks', async () => {
     const hold = holding('/policies/');
     const state = filledState();
-    const running = _submit(state, registry());
+    const running = submitSale(state, registry());
     await hold.reached;
     state.close();
     hold.release();
     await running;
     expect(paths(server.requests)).toHaveLength(5);
-    expect([state._submitting, state._error, state._dialog]).toEqual([false, null, null]);
+    expect([state.submitting, state.error, state.confirmation]).toEqual([false, null, null]);
   });
 
   it('closing before a refusal shows no banner', async () => {
@@ -528,63 +523,29 @@ describe('while the pipeline runs', () => {
       sendJson(res, 400, { detail: 'refused' });
     });
     const state = filledState();
-    const running = _submit(state, registry());
+    const running = submitSale(state, registry());
     state.close();
     release();
     await running;
     expect(server.requests).toHaveLength(1);
-    expect([state._submitting, state._error]).toEqual([false, null]);
+    expect([state.submitting, state.error]).toEqual([false, null]);
   });
 
   it('edits to the beneficiaries meanwhile do not change what is sent', async () => {
     const hold = holding('/policies/');
     const state = filledState();
-    state._beneficiaries = [{ name: 'Ann' }, { name: 'Ben' }];
-    const running = _submit(state, registry());
+    state.beneficiaries = [{ name: 'Ann' }, { name: 'Ben' }];
+    const running = submitSale(state, registry());
     await hold.reached;
-    const [ann, ben] = state._beneficiaries;
-    state._removeBeneficiary(ann);
-    state._storeBeneficiaryValue(ben, 'name', 'Benson', false);
-    state._addBeneficiary();
-    state._storeBeneficiaryValue(state._beneficiaries[1], 'name', 'Cleo', false);
+    const [ann, ben] = state.beneficiaries;
+    state.removeBeneficiary(ann);
+    state.storeBeneficiaryValue(ben, 'name', 'Benson', false);
+    state.addBeneficiary();
+    state.storeBeneficiaryValue(state.beneficiaries[1], 'name', 'Cleo', false);
     hold.release();
     await running;
     const sent = server.requests.filter((r) => r.path.endsWith('/beneficiaries'));
     expect(sent.map((r) => (r.json as JsonObject).first_name)).toEqual(['Ann', 'Ben']);
-    expect(state._beneficiaries.map((e) => e.name)).toEqual(['Benson', 'Cleo']);
-  });
-});
-
-describe('reading numbers', () => {
-  it.each([
-    ['5000', 5000],
-    [' 5000 ', 5000],
-    ['-12.5', -12.5],
-    ['+3', 3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e3', 1000],
-    ['2.5E-1', 0.25],
-    ['5,000', null],
-    ['five', null],
-    ['', null],
-    ['1e999', null],
-    ['NaN', null],
-    ['Infinity', null],
-    ['0x10', null],
-  ])('readNumber(%p) is %p', (text, value) => {
-    expect(readNumber(text)).toBe(value);
-  });
-
-  it.each([
-    ['100', 100],
-    [' 60 ', 60],
-    ['+5', 5],
-    ['50.5', null],
-    ['1e2', null],
-    ['', null],
-    ['99999999999999999999', null],
-  ])('readWhole(%p) is %p', (text, value) => {
-    expect(readWhole(text)).toBe(value);
+    expect(state.beneficiaries.map((e) => e.name)).toEqual(['Benson', 'Cleo']);
   });
 });

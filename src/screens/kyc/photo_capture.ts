@@ -2,9 +2,12 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import type { _KycFlowScreenState, CapturedImage, CaptureTarget } from './kyc_state';
+import type { CapturedImage, CaptureTarget } from './sale_records';
+import type { SaleWizardState } from './sale_wizard_state';
 
+// Photographs wider than this many pixels are scaled down to it.
 export const MAX_WIDTH = 1200;
+// JPEG quality of the camera and of a scaled copy.
 export const QUALITY = 0.85;
 
 /** The NRC is photographed with the rear camera, the client's face with the front one. */
@@ -47,15 +50,15 @@ export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | 
 }
 
 /** Takes a photograph for the target and stores it, unless the wizard closed meanwhile. */
-export async function _pickImage(
-  state: _KycFlowScreenState,
+export async function capturePhoto(
+  state: SaleWizardState,
   target: CaptureTarget,
   take: (target: CaptureTarget) => Promise<CapturedImage | null> = takePhoto,
 ): Promise<void> {
   if (!state.beginCapture()) return;
   try {
     const image = await take(target);
-    if (image !== null && !state.closed) state._setImage(target, image);
+    if (image !== null && !state.closed) state.setImage(target, image);
   } finally {
     state.endCapture();
   }
