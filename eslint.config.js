@@ -12,13 +12,7 @@ const testSupport = {
   message: 'Test support (src/test/) is for tests and benchmarks only.',
 };
 // Tests, and the test support itself, may import from src/test/.
-const testFiles = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/test/**',
-  // The wizard's test kit, until it joins the rest of the test support in src/test/.
-  'src/screens/kyc/kyc_test_kit.tsx',
-];
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -56,11 +50,7 @@ module.exports = defineConfig([
   },
   {
     // Their tests may import test support; the rule on Paper's controls still holds there.
-    files: [
-      'src/screens/**/*.test.tsx',
-      'src/components/**/*.test.tsx',
-      'src/screens/kyc/kyc_test_kit.tsx',
-    ],
+    files: ['src/screens/**/*.test.tsx', 'src/components/**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
   },
   {

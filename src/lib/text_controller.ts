@@ -51,6 +51,3 @@ export class TextController {
     this.listeners.clear();
   }
 }
-
-// Still offered here for the fields that import it with their controller.
-export { digitsOnly } from './numbers';

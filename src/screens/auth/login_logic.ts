@@ -1,3 +1,4 @@
+import { digitsOnly } from '../../lib/numbers';
 import { TextController } from '../../lib/text_controller';
 import type { AuthNotifier } from '../../providers/auth_notifier';
 import type { ApiService } from '../../services/api_service';
@@ -12,7 +13,7 @@ export const loginText = {
 
 /** The entered number in the form the back office expects: 260 followed by the national number. */
 export function internationalPhone(text: string): string {
-  const digits = text.replace(/[^0-9]/g, '');
+  const digits = digitsOnly(text);
   // 260 is Zambia's country code; a national number written with its trunk 0 has ten digits.
   if (digits.startsWith('0') && digits.length === 10) return `260${digits.slice(1)}`;
   if (digits.startsWith('260')) return digits;

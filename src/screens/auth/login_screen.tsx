@@ -14,7 +14,8 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
-import { digitsOnly, type TextController } from '../../lib/text_controller';
+import { digitsOnly } from '../../lib/numbers';
+import { type TextController } from '../../lib/text_controller';
 import { useNav } from '../../navigation/nav';
 import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
 import { LoginState } from './login_logic';
