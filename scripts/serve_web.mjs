@@ -93,22 +93,23 @@ const compressed = perFileState((raw, encoding) => {
   return pending;
 });
 
-/** CSP sources for the inline <style> and <script> blocks of index.html, by their digest. */
-const inlineHashes = perFileState((raw) => {
-  const html = raw.toString('utf8');
-  const digest = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-  const blocks = (re) => [...html.matchAll(re)].map((m) => digest(m[1]));
-  return {
-    style: blocks(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
-    script: blocks(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi),
-  };
-});
+/** CSP sources for the inline scripts of index.html (the export writes none today), by digest. */
+const inlineScriptHashes = perFileState((raw) =>
+  [...raw.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  ),
+);
 
 function securityHeaders() {
-  const inline = inlineHashes(indexFile);
+  let inlineScripts = [];
+  try {
+    inlineScripts = inlineScriptHashes(indexFile);
+  } catch {
+    // index.html is being rewritten; the page that follows brings its own headers.
+  }
   const csp = [
     "default-src 'none'",
-    ["script-src 'self'", ...inline.script].join(' '),
+    ["script-src 'self'", ...inlineScripts].join(' '),
     // React Native Web writes its styles into <style> elements it adds while the app runs.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",

@@ -76,12 +76,10 @@ function directives(res) {
 
 function assertSecurityHeaders(res) {
   const csp = directives(res);
-  const styleHash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
   assert.deepEqual(csp['default-src'], ["'none'"]);
   assert.deepEqual(csp['script-src'], ["'self'"]);
   // Run-time <style> elements need 'unsafe-inline'; a hash beside it would switch it off.
   assert.deepEqual(csp['style-src'], ["'self'", "'unsafe-inline'"]);
-  assert.ok(!csp['style-src'].includes(styleHash));
   assert.deepEqual(csp['font-src'], ["'self'"]);
   assert.deepEqual(csp['img-src'], ["'self'", 'blob:', 'data:']);
   assert.deepEqual(csp['connect-src'], ["'self'", 'https://backoffice.example:8443']);
@@ -172,6 +170,20 @@ describe('what it serves', () => {
       assert.equal(res.body.toString(), INDEX);
     });
   }
+
+  it('an inline script in index.html is allowed by its hash alone', async () => {
+    const inline = 'window.started = Date.now();';
+    const index = path.join(work, 'web', 'index.html');
+    writeFileSync(index, INDEX.replace('</head>', `<script>${inline}</script></head>`));
+    try {
+      const csp = directives(await get('/kyc'));
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      assert.deepEqual(csp['script-src'], ["'self'", hash]);
+    } finally {
+      writeFileSync(index, INDEX);
+    }
+    assert.deepEqual(directives(await get('/'))['script-src'], ["'self'"]);
+  });
 
   it('a missing hashed file is a 404, not the page', async () => {
     const res = await get('/_expo/static/js/web/index-ffffffff.js');
