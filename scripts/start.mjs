@@ -39,7 +39,10 @@ try {
     },
     quiet: true,
   });
-  web = await startListening('scripts/serve_web.mjs', { label: 'web', env: { WEB_PORT: webPort } });
+  web = await startListening('scripts/serve_web.mjs', {
+    label: 'web',
+    env: { WEB_PORT: webPort, EXPO_PUBLIC_API_BASE_URL: apiBase },
+  });
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
   await backoffice.stop();
