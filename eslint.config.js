@@ -5,7 +5,7 @@ const { defineConfig } = require('eslint/config');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'backoffice/**', 'bench/out/**', 'playwright-report/**', 'test-results/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'backoffice/node_modules/**', 'bench/out/**', 'playwright-report/**', 'test-results/**'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -39,6 +39,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The stand-in's command-line tools print their reports.
+    files: ['backoffice/soak/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', '*.config.js', '*.config.ts', 'eslint.config.js'],

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackoffice } from '../src/app.js';
-import { latestCode } from '../src/outbox.js';
+import { startBackoffice } from '../src/app.ts';
+import { latestCode } from '../src/outbox.ts';
 
 export const AGENT_1 = '260977123456';
 export const AGENT_2 = '260966123456';
@@ -183,4 +183,11 @@ export function beneficiaryBody(overrides = {}) {
 export function tableCounts(db) {
   const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
   return Object.fromEntries(names.map((n) => [n, db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]));
+}
+
+export type Entry = Record<string, unknown>;
+
+/** A log destination that keeps each line as an object, for tests that read the log. */
+export function capture(entries: Entry[]): { write(line: string): void } {
+  return { write: (line) => void entries.push(JSON.parse(line) as Entry) };
 }

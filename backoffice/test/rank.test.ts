@@ -1,7 +1,7 @@
 // The rank on the dashboard: equal totals share a place, agents with no commission come last.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { LOCAL_ONLY, policyBody, registerBody, startTarget, tokens } from './support.js';
+import { LOCAL_ONLY, policyBody, registerBody, startTarget, tokens } from './support.ts';
 
 let t;
 before(async () => {

@@ -1,7 +1,7 @@
 // What every reply looks like at the HTTP level: size limit, unknown routes, CORS.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LOCAL_ONLY, registerBody, startTarget, tableCounts, tokens } from './support.js';
+import { LOCAL_ONLY, registerBody, startTarget, tableCounts, tokens } from './support.ts';
 
 let t;
 let token;

@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { startBackoffice } from '../src/app.js';
-import { latestCode } from '../src/outbox.js';
-import { sha256Hex } from '../src/secrets.js';
-import { AGENT_1, AGENT_2, HOUR, LOCAL_ONLY, MINUTE, SECOND, START, UNKNOWN_PHONE, client, startTarget, tempFile } from './support.js';
+import { startBackoffice } from '../src/app.ts';
+import { latestCode } from '../src/outbox.ts';
+import { sha256Hex } from '../src/secrets.ts';
+import { AGENT_1, AGENT_2, HOUR, LOCAL_ONLY, MINUTE, SECOND, START, UNKNOWN_PHONE, capture, client, type Entry, startTarget, tempFile } from './support.ts';
 
 const PROTECTED = [
   ['GET', '/client-portal/products'],
@@ -195,9 +195,9 @@ describe('sessions', { skip: LOCAL_ONLY }, () => {
 
 describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => {
   test('dev logs name method, path, status and time, and never a token, PIN or body', async () => {
-    const logs = [];
+    const logs: Entry[] = [];
     const outbox = tempFile('outbox.jsonl');
-    const s = await startBackoffice({ port: 0, db: ':memory:', mode: 'dev', outbox, logger: (e) => logs.push(e), now: () => START });
+    const s = await startBackoffice({ port: 0, db: ':memory:', mode: 'dev', outbox, logger: capture(logs), now: () => START });
     try {
       const api = client(s.apiUrl);
       await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
@@ -207,7 +207,7 @@ describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => 
       await api.get('/dsa/wallet?token=abc', token);
       const requests = logs.filter((e) => e.event === 'request');
       assert.equal(requests.length, 4);
-      for (const e of requests) assert.deepEqual(Object.keys(e).sort(), ['event', 'method', 'ms', 'path', 'status']);
+      for (const e of requests) assert.deepEqual(Object.keys(e).sort(), ['event', 'level', 'method', 'ms', 'path', 'reqId', 'status', 'time']);
       assert.equal(requests[3].path, '/api/v1/dsa/wallet');
       const text = JSON.stringify(logs);
       for (const secret of [token, '9876', 'Secretname', 'token=abc']) assert.ok(!text.includes(secret), secret);
@@ -219,9 +219,9 @@ describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => 
   });
 
   test('production writes and prints no code, and hands it to the sender', async () => {
-    const logs = [];
+    const logs: Entry[] = [];
     const outbox = tempFile('outbox.jsonl');
-    const plain = await startBackoffice({ port: 0, db: ':memory:', mode: 'production', outbox, logger: (e) => logs.push(e) });
+    const plain = await startBackoffice({ port: 0, db: ':memory:', mode: 'production', outbox, logger: capture(logs) });
     try {
       const r = await client(plain.apiUrl).post('/portal-auth/request-otp', { phone_number: AGENT_1 });
       assert.equal(r.status, 200);

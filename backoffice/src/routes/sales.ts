@@ -1,26 +1,52 @@
 // The five requests of a sale. Every lookup is scoped to the signed-in agent, so another
 // agent's client or policy is simply not found.
-import { HttpError, badRequest, checkDate, commissionOf, kwacha, policyNumber, toNgwee } from '../rules.js';
-import { beneficiaryBody, commissionBody, policyBody, registerBody, uploadBody } from '../schemas.js';
-import { hashPinAsync } from '../secrets.js';
+import type { Api, AppContext } from '../app.ts';
+import { badRequest, checkDate, commissionOf, HttpError, kwacha, policyNumber, toNgwee } from '../rules.ts';
+import { beneficiaryBody, commissionBody, policyBody, policyPath, registerBody, uploadBody } from '../schemas.ts';
+import { hashPinAsync } from '../secrets.ts';
 
 const clientNotFound = () => new HttpError(404, 'Client not found');
 const policyNotFound = () => new HttpError(404, 'Policy not found');
 
-/**
- * @param {import('fastify').FastifyInstance} app
- * @param {{db: import('better-sqlite3').Database, now: () => number}} ctx
- */
-export function salesRoutes(app, ctx) {
+interface PolicyRow {
+  id: number;
+  policy_number: string;
+  agent_id: number;
+  client_id: number;
+  premium_ngwee: number;
+}
+
+interface NewPolicy {
+  agent_id: number;
+  client_id: number;
+  product_id: number | null;
+  product_name: string | null;
+  policy_type: string;
+  sum_insured_ngwee: number | null;
+  premium_ngwee: number | null;
+  premium_frequency: string;
+  payment_mode: string;
+  start_date: string;
+  medical_conditions: string | null;
+  t: number;
+}
+
+interface CommissionResult {
+  credited: boolean;
+  amount: number;
+  locked: number;
+}
+
+export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
   const { db, now } = ctx;
-  const ownClient = db.prepare('SELECT id FROM clients WHERE id = ? AND agent_id = ?');
-  const ownPolicy = db.prepare('SELECT * FROM policies WHERE id = ? AND agent_id = ?');
-  const clientByNrc = db.prepare('SELECT id FROM clients WHERE agent_id = ? AND id_number = ?').pluck();
-  const product = db.prepare('SELECT id FROM products WHERE id = ?');
+  const ownClient = db.prepare<[number, number], { id: number }>('SELECT id FROM clients WHERE id = ? AND agent_id = ?');
+  const ownPolicy = db.prepare<[number, number], PolicyRow>('SELECT * FROM policies WHERE id = ? AND agent_id = ?');
+  const clientByNrc = db.prepare<[number, string], number>('SELECT id FROM clients WHERE agent_id = ? AND id_number = ?').pluck();
+  const product = db.prepare<[number], { id: number }>('SELECT id FROM products WHERE id = ?');
 
   // Same NRC for the same agent: keep the client and refresh the contact and work details.
   // The name, birth date, gender and PIN stay as first registered.
-  const upsertClient = db.prepare(`INSERT INTO clients (agent_id, id_number, first_name, last_name, phone_number, email,
+  const upsertClient = db.prepare<[Record<string, string | number | null>], { id: number }>(`INSERT INTO clients (agent_id, id_number, first_name, last_name, phone_number, email,
       date_of_birth, gender, occupation, employer, monthly_income_ngwee, address, city, province, pin_hash, created_at, updated_at)
     VALUES (@agent_id, @id_number, @first_name, @last_name, @phone_number, @email, @date_of_birth, @gender, @occupation,
       @employer, @monthly_income_ngwee, @address, @city, @province, @pin_hash, @t, @t)
@@ -35,6 +61,7 @@ export function salesRoutes(app, ctx) {
     const income = toNgwee(b.monthly_income, 'monthly_income');
     const existing = clientByNrc.get(request.agentId, b.id_number);
     const pinHash = existing ? 'unchanged' : await hashPinAsync(b.pin);
+    // RETURNING gives the row both when it is inserted and when it is updated.
     const row = upsertClient.get({
       agent_id: request.agentId,
       id_number: b.id_number,
@@ -52,12 +79,12 @@ export function salesRoutes(app, ctx) {
       province: b.province,
       pin_hash: pinHash,
       t: now(),
-    });
+    })!;
     reply.code(existing ? 200 : 201);
     return { success: true, data: { client_id: row.id, created: !existing } };
   });
 
-  const insertDocument = db.prepare('INSERT INTO documents (client_id, document_type, file_path, created_at) VALUES (?, ?, ?, ?)');
+  const insertDocument = db.prepare<[number, string, string, number]>('INSERT INTO documents (client_id, document_type, file_path, created_at) VALUES (?, ?, ?, ?)');
 
   app.post('/documents/upload', { schema: { body: uploadBody } }, async (request, reply) => {
     const b = request.body;
@@ -67,13 +94,13 @@ export function salesRoutes(app, ctx) {
     return { success: true, data: { document_id: Number(lastInsertRowid), client_id: b.client_id } };
   });
 
-  const insertPolicy = db.prepare(`INSERT INTO policies (agent_id, client_id, product_id, product_name, policy_type,
+  const insertPolicy = db.prepare<[NewPolicy]>(`INSERT INTO policies (agent_id, client_id, product_id, product_name, policy_type,
       sum_insured_ngwee, premium_ngwee, premium_frequency, payment_mode, start_date, status, underwriting_status,
       medical_conditions, terms_accepted, created_at)
     VALUES (@agent_id, @client_id, @product_id, @product_name, @policy_type, @sum_insured_ngwee, @premium_ngwee,
       @premium_frequency, @payment_mode, @start_date, 'Pending', 'Pending', @medical_conditions, 1, @t)`);
-  const numberPolicy = db.prepare('UPDATE policies SET policy_number = ? WHERE id = ?');
-  const createPolicy = db.transaction((values) => {
+  const numberPolicy = db.prepare<[string, number]>('UPDATE policies SET policy_number = ? WHERE id = ?');
+  const createPolicy = db.transaction((values: NewPolicy): { id: number; number: string } => {
     const id = Number(insertPolicy.run(values).lastInsertRowid);
     const number = policyNumber(id, values.t);
     numberPolicy.run(number, id);
@@ -85,7 +112,7 @@ export function salesRoutes(app, ctx) {
     checkDate(b.start_date, 'start_date');
     const sum = toNgwee(b.sum_insured, 'sum_insured');
     const premium = toNgwee(b.premium_amount, 'premium_amount');
-    let productId = null;
+    let productId: number | null = null;
     if (b.product_id !== null && b.product_id !== undefined) {
       productId = Number(b.product_id);
       if (!product.get(productId)) throw badRequest('"product_id" is not a product of the catalogue');
@@ -113,19 +140,19 @@ export function salesRoutes(app, ctx) {
     };
   });
 
-  const insertBeneficiary = db.prepare(`INSERT INTO beneficiaries (policy_id, first_name, last_name, relationship_type,
+  const insertBeneficiary = db.prepare<[Record<string, string | number | null>]>(`INSERT INTO beneficiaries (policy_id, first_name, last_name, relationship_type,
       phone_number, date_of_birth, id_number, percentage, beneficiary_type, is_minor_beneficiary, guardian_name,
       guardian_contact, guardian_id_number, is_spouse, spouse_consent_obtained, created_at)
     VALUES (@policy_id, @first_name, @last_name, @relationship_type, @phone_number, @date_of_birth, @id_number,
       @percentage, @beneficiary_type, @is_minor_beneficiary, @guardian_name, @guardian_contact, @guardian_id_number,
       @is_spouse, @spouse_consent_obtained, @t)`);
 
-  const policyFromPath = (text, agentId) => {
+  const policyFromPath = (text: string, agentId: number): PolicyRow | undefined => {
     if (!/^[0-9]{1,15}$/.test(text)) return undefined;
     return ownPolicy.get(Number(text), agentId);
   };
 
-  app.post('/policies/:id/beneficiaries', { schema: { body: beneficiaryBody } }, async (request, reply) => {
+  app.post('/policies/:id/beneficiaries', { schema: { params: policyPath, body: beneficiaryBody } }, async (request, reply) => {
     const policy = policyFromPath(request.params.id, request.agentId);
     if (!policy) throw policyNotFound();
     const b = request.body;
@@ -152,19 +179,19 @@ export function salesRoutes(app, ctx) {
     return { success: true, data: { beneficiary_id: Number(lastInsertRowid), policy_id: policy.id } };
   });
 
-  const claimCommission = db.prepare(
+  const claimCommission = db.prepare<[number, number]>(
     'UPDATE policies SET commission_processed_at = ? WHERE id = ? AND commission_processed_at IS NULL',
   );
-  const insertSplit = db.prepare(
+  const insertSplit = db.prepare<[number, number, number, number]>(
     "INSERT INTO commission_splits (agent_id, policy_id, amount_ngwee, status, created_at) VALUES (?, ?, ?, 'Pending', ?)",
   );
-  const insertTx = db.prepare(
+  const insertTx = db.prepare<[number, number, string, number, string, number]>(
     'INSERT INTO wallet_transactions (agent_id, policy_id, type, amount_ngwee, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const splitOf = db.prepare('SELECT amount_ngwee FROM commission_splits WHERE policy_id = ?').pluck();
+  const splitOf = db.prepare<[number], number>('SELECT amount_ngwee FROM commission_splits WHERE policy_id = ?').pluck();
 
   // The claim on the policy row is what makes a second request credit nothing.
-  const processCommission = db.transaction((policy, t) => {
+  const processCommission = db.transaction((policy: PolicyRow, t: number): CommissionResult => {
     if (claimCommission.run(t, policy.id).changes !== 1) {
       return { credited: false, amount: splitOf.get(policy.id) ?? 0, locked: 0 };
     }

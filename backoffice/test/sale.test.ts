@@ -1,7 +1,7 @@
 // A sale from sign-in to wallet, the figures it moves, and who may touch what.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LOCAL_ONLY, beneficiaryBody, policyBody, registerBody, startTarget, tableCounts, tokens } from './support.js';
+import { LOCAL_ONLY, beneficiaryBody, policyBody, registerBody, startTarget, tableCounts, tokens } from './support.ts';
 
 let t;
 let seller; // the agent who sells in these tests

@@ -2,7 +2,7 @@
 // every body the app sends, nulls included, is taken.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { beneficiaryBody, policyBody, registerBody, startTarget, tableCounts, tokens } from './support.js';
+import { beneficiaryBody, policyBody, registerBody, startTarget, tableCounts, tokens } from './support.ts';
 
 let t;
 let token;

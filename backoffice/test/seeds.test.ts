@@ -1,7 +1,7 @@
 // The demo data that the app's browser tests rely on, figure by figure.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { AGENT_1, AGENT_2, LOCAL_ONLY, startTarget } from './support.js';
+import { AGENT_1, AGENT_2, LOCAL_ONLY, startTarget } from './support.ts';
 
 let t;
 before(async () => {

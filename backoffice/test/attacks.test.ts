@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { latestCode } from '../src/outbox.js';
-import * as schemas from '../src/schemas.js';
-import { sha256Hex } from '../src/secrets.js';
-import { AGENT_1, AGENT_2, HOUR, LOCAL_ONLY, MINUTE, SECOND, beneficiaryBody, newNrc, policyBody, registerBody, startTarget, tableCounts } from './support.js';
+import { latestCode } from '../src/outbox.ts';
+import * as schemas from '../src/schemas.ts';
+import { sha256Hex } from '../src/secrets.ts';
+import { AGENT_1, AGENT_2, HOUR, LOCAL_ONLY, MINUTE, SECOND, beneficiaryBody, newNrc, policyBody, registerBody, startTarget, tableCounts } from './support.ts';
 
 let t;
 let a; // token of the agent whose records are attacked

@@ -1,10 +1,12 @@
 // SQLite schema and first-start seeds.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import crypto from 'node:crypto';
-import { commissionOf, policyNumber } from './rules.js';
-import { hashPin } from './secrets.js';
+
+import { commissionOf, policyNumber } from './rules.ts';
+import { hashPin } from './secrets.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -135,7 +137,14 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
 CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, created_at);
 `;
 
-export const SEED_PRODUCTS = [
+export interface SeedProduct {
+  id: number;
+  product_name: string;
+  category?: string;
+  base_premium?: number;
+}
+
+export const SEED_PRODUCTS: SeedProduct[] = [
   { id: 1, product_name: 'Family Funeral Plan', category: 'Funeral', base_premium: 1200 },
   { id: 2, product_name: 'Whole Life Assurance', category: 'Life', base_premium: 3600 },
   { id: 3, product_name: 'Education Endowment Plan', category: 'Endowment', base_premium: 2400 },
@@ -150,7 +159,7 @@ export const SEED_AGENTS = [
   { id: 2, phone_number: '260966123456', first_name: 'Natasha', last_name: 'Phiri' },
 ];
 
-const at = (iso) => Date.parse(iso);
+const at = (iso: string): number => Date.parse(iso);
 
 // The first demo agent's history, so that a demo dashboard is not empty.
 const SEED_CLIENTS = [
@@ -164,7 +173,7 @@ const SEED_POLICIES = [
 ];
 const SEED_WITHDRAWAL = { amount: 10000, created: '2025-10-20T12:00:00Z' };
 
-export function openDatabase(file) {
+export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
@@ -178,11 +187,8 @@ export function openDatabase(file) {
   return db;
 }
 
-/**
- * Seeds products, agents and the first agent's history once; later starts change nothing.
- * @param {import('better-sqlite3').Database} db
- */
-export function seed(db) {
+/** Seeds products, agents and the first agent's history once; later starts change nothing. */
+export function seed(db: Database.Database): void {
   const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (done) return;
   const insertProduct = db.prepare(
@@ -217,7 +223,7 @@ export function seed(db) {
     }
     for (const p of SEED_POLICIES) {
       const t = at(p.created);
-      const product = SEED_PRODUCTS.find((x) => x.id === p.product_id);
+      const product = SEED_PRODUCTS.find((x) => x.id === p.product_id)!;
       const number = policyNumber(p.id, t);
       insertPolicy.run(p.id, number, p.client_id, p.product_id, product.product_name, product.category ?? 'Life', p.sum, p.premium, p.created.slice(0, 10), p.status, p.uw, t, t);
       const { amount: commission, locked } = commissionOf(p.premium);

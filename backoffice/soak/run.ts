@@ -11,11 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { openDatabase, seed } from '../src/db.js';
-import { latestCode } from '../src/outbox.js';
+import { openDatabase, seed } from '../src/db.ts';
+import { latestCode } from '../src/outbox.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const MAIN = path.join(here, '..', 'src', 'main.js');
+const MAIN = path.join(here, '..', 'src', 'main.ts');
 const num = (name, fallback) => (process.env[name] ? Number(process.env[name]) : fallback);
 const LOAD_CONNECTIONS = num('SOAK_CONNECTIONS', 200);
 const LOAD_SECONDS = num('SOAK_SECONDS', 20);
@@ -60,7 +60,7 @@ function startChild() {
     BACKOFFICE_OTP_RESEND_SECONDS: '0',
     BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
   };
-  const proc = spawn(process.execPath, [MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   child = proc;
   let err = '';
   proc.stderr.on('data', (d) => (err += d));
