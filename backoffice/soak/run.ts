@@ -10,7 +10,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import Database from 'better-sqlite3';
+
 import { openDatabase, seed } from '../src/db.ts';
 import { latestCode } from '../src/outbox.ts';
 
@@ -40,8 +42,11 @@ const phones = [];
 function prepareDatabase() {
   const db = openDatabase(dbFile);
   seed(db);
-  const insert = db.prepare('INSERT INTO agents (id, phone_number, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)');
-  for (let i = 0; i < AGENTS; i++) insert.run(100 + i, `2609700000${String(i).padStart(2, '0')}`, `Soak${i}`, 'Agent', Date.now());
+  const insert = db.prepare(
+    'INSERT INTO agents (id, phone_number, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let i = 0; i < AGENTS; i++)
+    insert.run(100 + i, `2609700000${String(i).padStart(2, '0')}`, `Soak${i}`, 'Agent', Date.now());
   phones.push(...db.prepare('SELECT phone_number FROM agents ORDER BY id').pluck().all());
   db.close();
 }
@@ -60,11 +65,16 @@ function startChild() {
     BACKOFFICE_OTP_RESEND_SECONDS: '0',
     BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
   };
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child = proc;
   let err = '';
   proc.stderr.on('data', (d) => (err += d));
-  proc.exited = new Promise((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal, err })));
+  proc.exited = new Promise((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal, err })),
+  );
   return new Promise((resolve, reject) => {
     let buffer = '';
     const timer = setTimeout(() => reject(new Error('the stand-in did not start in 10 s')), 10000);
@@ -92,7 +102,11 @@ async function call(base, method, p, token, body) {
   let res;
   let text;
   try {
-    res = await fetch(base + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    res = await fetch(base + p, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     text = await res.text();
   } catch {
     stats.networkErrors += 1;
@@ -119,9 +133,14 @@ async function call(base, method, p, token, body) {
 const accepted = (r) => r !== null && r.status >= 200 && r.status < 300 && r.body?.success === true;
 
 async function signIn(base, phone) {
-  const asked = await call(base, 'POST', '/portal-auth/request-otp', undefined, { phone_number: phone });
+  const asked = await call(base, 'POST', '/portal-auth/request-otp', undefined, {
+    phone_number: phone,
+  });
   if (!accepted(asked)) throw new Error(`request-otp for ${phone}: ${asked?.status}`);
-  const verified = await call(base, 'POST', '/portal-auth/verify-otp', undefined, { phone_number: phone, otp_code: latestCode(outbox, phone) });
+  const verified = await call(base, 'POST', '/portal-auth/verify-otp', undefined, {
+    phone_number: phone,
+    otp_code: latestCode(outbox, phone),
+  });
   if (!accepted(verified)) throw new Error(`verify-otp for ${phone}: ${verified?.status}`);
   return { token: verified.body.data.access_token, agentId: verified.body.data.dsa_id };
 }
@@ -133,71 +152,170 @@ const writes = { clients: [], documents: [], policies: [], beneficiaries: [], co
 async function sale(base, agent, tag, shouldStop) {
   const nrc = `SOAK/${tag}`;
   const reg = await call(base, 'POST', '/client-portal/register', agent.token, {
-    first_name: 'Load', last_name: `Client ${tag}`, phone_number: '0977000111', email: null, id_number: nrc,
-    date_of_birth: '1990-01-01T00:00:00.000', gender: 'Male', occupation: 'Trader', employer: '', monthly_income: 1000,
-    address: 'Plot 1, Cairo Road', city: 'Lusaka', province: 'Lusaka', pin: '4321',
+    first_name: 'Load',
+    last_name: `Client ${tag}`,
+    phone_number: '0977000111',
+    email: null,
+    id_number: nrc,
+    date_of_birth: '1990-01-01T00:00:00.000',
+    gender: 'Male',
+    occupation: 'Trader',
+    employer: '',
+    monthly_income: 1000,
+    address: 'Plot 1, Cairo Road',
+    city: 'Lusaka',
+    province: 'Lusaka',
+    pin: '4321',
   });
   if (!accepted(reg)) return;
   const clientId = reg.body.data.client_id;
   writes.clients.push({ id: clientId, agentId: agent.agentId, nrc });
   if (shouldStop()) return;
-  const doc = await call(base, 'POST', '/documents/upload', agent.token, { client_id: clientId, document_type: 'NRC_Front', file_path: `/soak/${tag}.jpg` });
-  if (accepted(doc)) writes.documents.push({ id: doc.body.data.document_id, clientId, filePath: `/soak/${tag}.jpg` });
+  const doc = await call(base, 'POST', '/documents/upload', agent.token, {
+    client_id: clientId,
+    document_type: 'NRC_Front',
+    file_path: `/soak/${tag}.jpg`,
+  });
+  if (accepted(doc))
+    writes.documents.push({
+      id: doc.body.data.document_id,
+      clientId,
+      filePath: `/soak/${tag}.jpg`,
+    });
   if (shouldStop()) return;
   const premium = 100 + (stats.requests % 900);
   const pol = await call(base, 'POST', '/policies/', agent.token, {
-    client_id: clientId, product_id: 2, product_name: 'Whole Life Assurance', policy_type: 'Life', sum_insured: 50000,
-    premium_amount: premium, premium_frequency: 'Monthly', payment_mode: 'Mobile Money', start_date: '2026-04-01',
-    status: 'Pending', underwriting_status: 'Pending', medical_conditions: null, terms_accepted: true, agent_id: null,
+    client_id: clientId,
+    product_id: 2,
+    product_name: 'Whole Life Assurance',
+    policy_type: 'Life',
+    sum_insured: 50000,
+    premium_amount: premium,
+    premium_frequency: 'Monthly',
+    payment_mode: 'Mobile Money',
+    start_date: '2026-04-01',
+    status: 'Pending',
+    underwriting_status: 'Pending',
+    medical_conditions: null,
+    terms_accepted: true,
+    agent_id: null,
   });
   if (!accepted(pol)) return;
-  const policy = { id: pol.body.data.id, number: pol.body.data.policy_number, clientId, agentId: agent.agentId, premiumNgwee: premium * 100 };
+  const policy = {
+    id: pol.body.data.id,
+    number: pol.body.data.policy_number,
+    clientId,
+    agentId: agent.agentId,
+    premiumNgwee: premium * 100,
+  };
   writes.policies.push(policy);
-  for (const [first, share] of [['Ben', 60], ['Bupe', 40]]) {
+  for (const [first, share] of [
+    ['Ben', 60],
+    ['Bupe', 40],
+  ]) {
     if (shouldStop()) return;
     const ben = await call(base, 'POST', `/policies/${policy.id}/beneficiaries`, agent.token, {
-      first_name: first, last_name: tag, relationship_type: 'Child', phone_number: null, date_of_birth: null, id_number: null,
-      percentage: share, beneficiary_type: 'Primary', is_minor_beneficiary: false, guardian_name: null, guardian_contact: null,
-      guardian_id_number: null, is_spouse: false, spouse_consent_obtained: false,
+      first_name: first,
+      last_name: tag,
+      relationship_type: 'Child',
+      phone_number: null,
+      date_of_birth: null,
+      id_number: null,
+      percentage: share,
+      beneficiary_type: 'Primary',
+      is_minor_beneficiary: false,
+      guardian_name: null,
+      guardian_contact: null,
+      guardian_id_number: null,
+      is_spouse: false,
+      spouse_consent_obtained: false,
     });
-    if (accepted(ben)) writes.beneficiaries.push({ id: ben.body.data.beneficiary_id, policyId: policy.id, first, share });
+    if (accepted(ben))
+      writes.beneficiaries.push({
+        id: ben.body.data.beneficiary_id,
+        policyId: policy.id,
+        first,
+        share,
+      });
   }
   if (shouldStop()) return;
-  const com = await call(base, 'POST', '/dsa/commission/process', agent.token, { policy_id: policy.id, client_id: clientId, premium });
-  if (accepted(com)) writes.commissions.push({ policy, credited: com.body.data.credited, amount: com.body.data.commission });
+  const com = await call(base, 'POST', '/dsa/commission/process', agent.token, {
+    policy_id: policy.id,
+    client_id: clientId,
+    premium,
+  });
+  if (accepted(com))
+    writes.commissions.push({
+      policy,
+      credited: com.body.data.credited,
+      amount: com.body.data.commission,
+    });
 }
 
-const READS = ['/dsa/dashboard', '/client-portal/products', '/dsa/commission/splits', '/dsa/wallet'];
+const READS = [
+  '/dsa/dashboard',
+  '/client-portal/products',
+  '/dsa/commission/splits',
+  '/dsa/wallet',
+];
 
 /** Checks every recorded write against the file; returns the number of rows checked and the misses. */
 function checkWrites(db) {
   const misses = [];
   let rows = 0;
   const q = {
-    client: db.prepare('SELECT 1 FROM clients WHERE id = ? AND agent_id = ? AND id_number = ?').pluck(),
-    document: db.prepare('SELECT 1 FROM documents WHERE id = ? AND client_id = ? AND file_path = ?').pluck(),
-    policy: db.prepare('SELECT 1 FROM policies WHERE id = ? AND policy_number = ? AND client_id = ? AND agent_id = ? AND premium_ngwee = ?').pluck(),
-    beneficiary: db.prepare('SELECT 1 FROM beneficiaries WHERE id = ? AND policy_id = ? AND first_name = ? AND percentage = ?').pluck(),
-    split: db.prepare("SELECT amount_ngwee FROM commission_splits WHERE policy_id = ? AND agent_id = ? AND status = 'Pending'").pluck(),
-    tx: db.prepare('SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id').all.bind(
-      db.prepare('SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id'),
-    ),
+    client: db
+      .prepare('SELECT 1 FROM clients WHERE id = ? AND agent_id = ? AND id_number = ?')
+      .pluck(),
+    document: db
+      .prepare('SELECT 1 FROM documents WHERE id = ? AND client_id = ? AND file_path = ?')
+      .pluck(),
+    policy: db
+      .prepare(
+        'SELECT 1 FROM policies WHERE id = ? AND policy_number = ? AND client_id = ? AND agent_id = ? AND premium_ngwee = ?',
+      )
+      .pluck(),
+    beneficiary: db
+      .prepare(
+        'SELECT 1 FROM beneficiaries WHERE id = ? AND policy_id = ? AND first_name = ? AND percentage = ?',
+      )
+      .pluck(),
+    split: db
+      .prepare(
+        "SELECT amount_ngwee FROM commission_splits WHERE policy_id = ? AND agent_id = ? AND status = 'Pending'",
+      )
+      .pluck(),
+    tx: db
+      .prepare(
+        'SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id',
+      )
+      .all.bind(
+        db.prepare(
+          'SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id',
+        ),
+      ),
   };
   const need = (found, what) => {
     rows += 1;
     if (!found) misses.push(what);
   };
   for (const c of writes.clients) need(q.client.get(c.id, c.agentId, c.nrc), `client ${c.id}`);
-  for (const d of writes.documents) need(q.document.get(d.id, d.clientId, d.filePath), `document ${d.id}`);
-  for (const p of writes.policies) need(q.policy.get(p.id, p.number, p.clientId, p.agentId, p.premiumNgwee), `policy ${p.id}`);
-  for (const b of writes.beneficiaries) need(q.beneficiary.get(b.id, b.policyId, b.first, b.share), `beneficiary ${b.id}`);
+  for (const d of writes.documents)
+    need(q.document.get(d.id, d.clientId, d.filePath), `document ${d.id}`);
+  for (const p of writes.policies)
+    need(q.policy.get(p.id, p.number, p.clientId, p.agentId, p.premiumNgwee), `policy ${p.id}`);
+  for (const b of writes.beneficiaries)
+    need(q.beneficiary.get(b.id, b.policyId, b.first, b.share), `beneficiary ${b.id}`);
   for (const { policy, credited, amount } of writes.commissions) {
     if (!credited) continue;
     const split = q.split.get(policy.id, policy.agentId);
     need(split === Math.round(amount * 100), `commission split of policy ${policy.id}`);
     const txs = q.tx(policy.id, policy.agentId).map((x) => `${x.type}:${x.amount_ngwee}`);
     const lock = Math.round(split * 0.1);
-    need(txs.join(' ') === `commission:${split} savings_lock:${lock}`, `wallet rows of policy ${policy.id}: ${txs.join(' ')}`);
+    need(
+      txs.join(' ') === `commission:${split} savings_lock:${lock}`,
+      `wallet rows of policy ${policy.id}: ${txs.join(' ')}`,
+    );
   }
   return { rows, misses };
 }
@@ -243,7 +361,8 @@ async function crashRound(base, agents, round) {
   });
   // Kill once the burst is well under way, at a moment that differs from round to round.
   const startedAt = Date.now();
-  while (writes.policies.length - before < 150 + round * 50 && Date.now() - startedAt < 15000) await new Promise((r) => setTimeout(r, 5));
+  while (writes.policies.length - before < 150 + round * 50 && Date.now() - startedAt < 15000)
+    await new Promise((r) => setTimeout(r, 5));
   const proc = child;
   proc.kill('SIGKILL');
   killed = true;
@@ -271,7 +390,9 @@ async function main() {
   child.kill('SIGTERM');
   const stopped = await child.exited;
   const afterLoad = integrity();
-  console.log(`load: ${LOAD_CONNECTIONS} connections for ${loadSeconds.toFixed(1)} s, ${agents.length} agents`);
+  console.log(
+    `load: ${LOAD_CONNECTIONS} connections for ${loadSeconds.toFixed(1)} s, ${agents.length} agents`,
+  );
   table([
     ['requests', load.requests],
     ['requests per second', Math.round(load.requests / loadSeconds)],
@@ -298,13 +419,23 @@ async function main() {
     const probe = await signIn(base, phones[0]);
     const dash = await call(base, 'GET', '/dsa/dashboard', probe.token);
     const sold = new Database(dbFile, { readonly: true });
-    const expected = sold.prepare('SELECT COUNT(*) FROM policies WHERE agent_id = ?').pluck().get(probe.agentId);
+    const expected = sold
+      .prepare('SELECT COUNT(*) FROM policies WHERE agent_id = ?')
+      .pluck()
+      .get(probe.agentId);
     sold.close();
-    crashes.push({ round, ...crash, ...check, dashboardAgrees: dash?.body?.data?.policies_sold === expected });
+    crashes.push({
+      round,
+      ...crash,
+      ...check,
+      dashboardAgrees: dash?.body?.data?.policies_sold === expected,
+    });
     child.kill('SIGTERM');
     await child.exited;
   }
-  console.log(`\ncrash: SIGKILL during a burst of sales by ${BURST_WORKERS} connections, then a restart on the same file`);
+  console.log(
+    `\ncrash: SIGKILL during a burst of sales by ${BURST_WORKERS} connections, then a restart on the same file`,
+  );
   table(
     crashes.flatMap((c) => [
       [`round ${c.round}: killed by`, c.signal],
@@ -318,19 +449,26 @@ async function main() {
 
   const failures = [];
   if (load.s5xx > 0) failures.push(`${load.s5xx} replies were 5xx under load`);
-  if (load.s4xx > 0 || load.other > 0) failures.push(`${load.s4xx + load.other} valid requests were refused under load`);
+  if (load.s4xx > 0 || load.other > 0)
+    failures.push(`${load.s4xx + load.other} valid requests were refused under load`);
   if (load.networkErrors > 0) failures.push(`${load.networkErrors} connections failed under load`);
   if (afterLoad.result !== 'ok') failures.push(`integrity_check after load: ${afterLoad.result}`);
-  if (afterLoad.misses.length) failures.push(`after load, missing: ${afterLoad.misses.slice(0, 5).join('; ')}`);
+  if (afterLoad.misses.length)
+    failures.push(`after load, missing: ${afterLoad.misses.slice(0, 5).join('; ')}`);
   if (stopped.code !== 0) failures.push(`the clean stop exited with ${stopped.code}`);
   for (const c of crashes) {
-    if (c.signal !== 'SIGKILL') failures.push(`round ${c.round}: the stand-in was not killed by SIGKILL (${c.signal})`);
-    if (c.answeredBeforeKill === 0) failures.push(`round ${c.round}: no sale was answered before the kill`);
+    if (c.signal !== 'SIGKILL')
+      failures.push(`round ${c.round}: the stand-in was not killed by SIGKILL (${c.signal})`);
+    if (c.answeredBeforeKill === 0)
+      failures.push(`round ${c.round}: no sale was answered before the kill`);
     if (c.result !== 'ok') failures.push(`round ${c.round}: integrity_check ${c.result}`);
-    if (c.misses.length) failures.push(`round ${c.round}: missing ${c.misses.slice(0, 5).join('; ')}`);
-    if (!c.dashboardAgrees) failures.push(`round ${c.round}: the restarted stand-in's figures disagree with its file`);
+    if (c.misses.length)
+      failures.push(`round ${c.round}: missing ${c.misses.slice(0, 5).join('; ')}`);
+    if (!c.dashboardAgrees)
+      failures.push(`round ${c.round}: the restarted stand-in's figures disagree with its file`);
   }
-  if (stats.s5xx > load.s5xx) failures.push(`${stats.s5xx - load.s5xx} replies were 5xx around the crashes`);
+  if (stats.s5xx > load.s5xx)
+    failures.push(`${stats.s5xx - load.s5xx} replies were 5xx around the crashes`);
   if (refusals.size) {
     console.log('\nrefusals seen:');
     for (const [k, n] of refusals) console.log(`  ${n} × ${k}`);
@@ -340,7 +478,9 @@ async function main() {
     console.log(`\nSOAK FAILED:\n- ${failures.join('\n- ')}`);
     process.exitCode = 1;
   } else {
-    console.log('\nsoak passed: no 5xx, no refused valid request, no lost write, database intact after every kill');
+    console.log(
+      '\nsoak passed: no 5xx, no refused valid request, no lost write, database intact after every kill',
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

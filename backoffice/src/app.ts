@@ -17,12 +17,19 @@ import type { DestinationStream } from 'pino';
 
 import { type Env, loadSettings, type Settings } from './config.ts';
 import { openDatabase, seed } from './db.ts';
-import { createLog, flushDestination, type Log, pathOf, silentLog, stdoutDestination } from './logging.ts';
+import {
+  createLog,
+  flushDestination,
+  type Log,
+  pathOf,
+  silentLog,
+  stdoutDestination,
+} from './logging.ts';
 import { type CodeSender, noGatewaySender, outboxSender } from './outbox.ts';
-import { HttpError } from './rules.ts';
 import { agentRoutes } from './routes/agent.ts';
 import { authenticate, authRoutes } from './routes/auth.ts';
 import { salesRoutes } from './routes/sales.ts';
+import { HttpError } from './rules.ts';
 import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -73,10 +80,14 @@ interface Refusal {
 
 /** Turns any failure into a status and a detail for the agent; nothing else of it leaves. */
 function toRefusal(error: unknown, settings: Settings): Refusal {
-  if (error instanceof HttpError) return { status: error.status, detail: error.detail, headers: error.headers };
+  if (error instanceof HttpError)
+    return { status: error.status, detail: error.detail, headers: error.headers };
   // Anything may be thrown; only these members of it are read.
-  const fastifyError = (typeof error === 'object' && error !== null ? error : {}) as Partial<FastifyError>;
-  if (fastifyError.validation) return { status: 400, detail: describeValidation(fastifyError.validation as SchemaError[]) };
+  const fastifyError = (
+    typeof error === 'object' && error !== null ? error : {}
+  ) as Partial<FastifyError>;
+  if (fastifyError.validation)
+    return { status: 400, detail: describeValidation(fastifyError.validation as SchemaError[]) };
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, detail: `The request body is larger than ${settings.bodyLimit} bytes` };
@@ -94,7 +105,10 @@ function toRefusal(error: unknown, settings: Settings): Refusal {
     return { status: 400, detail: 'The request body is not valid JSON' };
   }
   const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
-  return { status, detail: STATUS_TEXT[status] ?? (status === 500 ? 'Internal error' : 'The request was refused') };
+  return {
+    status,
+    detail: STATUS_TEXT[status] ?? (status === 500 ? 'Internal error' : 'The request was refused'),
+  };
 }
 
 /** Builds the server on an open database. Exposed for tests that want a Fastify instance. */
@@ -107,7 +121,13 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
-      customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false, verbose: true, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        allErrors: false,
+        removeAdditional: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -115,7 +135,8 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
   app.removeContentTypeParser('text/plain');
 
   await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    origin: (origin, done) =>
+      done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
@@ -125,7 +146,12 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
   // Hooks here take a callback: an async hook costs a promise and a turn per request.
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request',
     );
     done();
@@ -136,14 +162,25 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     const body = request.body;
     if (body === undefined || body === null || typeof body !== 'object') return done();
     const member = brokenTextMember(body);
-    done(member === null ? undefined : new HttpError(400, member ? `"${member}" is not valid text` : 'The request body is not valid text'));
+    done(
+      member === null
+        ? undefined
+        : new HttpError(
+            400,
+            member ? `"${member}" is not valid text` : 'The request body is not valid text',
+          ),
+    );
   });
 
   app.setErrorHandler((error, request, reply) => {
     const refusal = toRefusal(error, settings);
-    if (refusal.status >= 500) request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'error');
+    if (refusal.status >= 500)
+      request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'error');
     if (refusal.headers) reply.headers(refusal.headers);
-    reply.code(refusal.status).type('application/json; charset=utf-8').send({ detail: refusal.detail });
+    reply
+      .code(refusal.status)
+      .type('application/json; charset=utf-8')
+      .send({ detail: refusal.detail });
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ detail: `No such endpoint: ${request.method} ${pathOf(request.url)}` });
@@ -196,7 +233,8 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   for (const [key, value] of Object.entries(overrides)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
-  if (settings.mode !== 'dev' && settings.mode !== 'production') throw new Error(`mode must be "dev" or "production"`);
+  if (settings.mode !== 'dev' && settings.mode !== 'production')
+    throw new Error(`mode must be "dev" or "production"`);
   if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
 
   const destination = logger === false ? null : (logger ?? stdoutDestination());
@@ -227,7 +265,11 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   const started = app;
   const { port } = started.server.address() as AddressInfo;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const host = wildcard ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const host = wildcard
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
   const url = `http://${host}:${port}`;
   let closing: Promise<void> | undefined;
   return {

@@ -36,9 +36,11 @@ export class SettingsError extends Error {}
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   const n = Number(raw.trim());
-  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  if (n < min || n > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 
@@ -52,10 +54,14 @@ function originList(raw: string, name: string): string[] {
     try {
       url = new URL(origin);
     } catch {
-      throw new SettingsError(`${name}: "${origin}" is not an origin such as http://localhost:8081`);
+      throw new SettingsError(
+        `${name}: "${origin}" is not an origin such as http://localhost:8081`,
+      );
     }
     if (url.origin !== origin) {
-      throw new SettingsError(`${name}: "${origin}" must be a bare origin (scheme, host and port, no path), e.g. ${url.origin}`);
+      throw new SettingsError(
+        `${name}: "${origin}" must be a bare origin (scheme, host and port, no path), e.g. ${url.origin}`,
+      );
     }
   }
   return list;
@@ -69,12 +75,21 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const dev = mode === 'dev';
   const corsRaw = env.BACKOFFICE_CORS_ORIGINS;
-  const corsOrigins = corsRaw === undefined ? (dev ? DEV_ORIGINS : []) : originList(corsRaw, 'BACKOFFICE_CORS_ORIGINS');
+  const corsOrigins =
+    corsRaw === undefined
+      ? dev
+        ? DEV_ORIGINS
+        : []
+      : originList(corsRaw, 'BACKOFFICE_CORS_ORIGINS');
   const outboxRaw = env.BACKOFFICE_OUTBOX?.trim();
   let outbox: string | null = null;
   if (dev) outbox = outboxRaw ? path.resolve(outboxRaw) : path.join(dataDir, 'outbox.jsonl');
   const dbRaw = env.BACKOFFICE_DB?.trim();
-  const db = !dbRaw ? path.join(dataDir, 'backoffice.sqlite') : dbRaw === ':memory:' ? ':memory:' : path.resolve(dbRaw);
+  const db = !dbRaw
+    ? path.join(dataDir, 'backoffice.sqlite')
+    : dbRaw === ':memory:'
+      ? ':memory:'
+      : path.resolve(dbRaw);
   return {
     host: env.BACKOFFICE_HOST?.trim() || '127.0.0.1',
     port: intSetting(env, 'BACKOFFICE_PORT', 8787, 0, 65535),

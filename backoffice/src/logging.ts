@@ -52,7 +52,10 @@ export function logOptions(mode: Mode): LoggerOptions {
     messageKey: 'event',
     timestamp: pino.stdTimeFunctions.isoTime,
     formatters: { level: (label) => ({ level: label }) },
-    redact: { paths: mode === 'production' ? [...SECRETS, ...CODES] : SECRETS, censor: '[redacted]' },
+    redact: {
+      paths: mode === 'production' ? [...SECRETS, ...CODES] : SECRETS,
+      censor: '[redacted]',
+    },
     serializers: {
       // A request is its method and path, a reply its status: never a header, query or body.
       req: (req: LoggedRequest) => ({ method: req.method, path: pathOf(req.url ?? '') }),

@@ -4,11 +4,14 @@
 // plain schema (one "type" list) rather than a union, so a refusal names the member and its types.
 import { type Static, Type } from '@sinclair/typebox';
 
-const nonBlank = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
+const nonBlank = (max: number) =>
+  Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
 const text = (max: number) => Type.String({ maxLength: max });
-const optText = (max: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max }));
+const optText = (max: number) =>
+  Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max }));
 const money = (max: number) => Type.Number({ minimum: 0, maximum: max });
-const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 const dateOrDateTime = Type.Optional(
   Type.Unsafe<string | null>({
     type: ['string', 'null'],
@@ -41,7 +44,9 @@ export const registerBody = Type.Object({
   gender: oneOf(GENDERS),
   occupation: nonBlank(100),
   employer: optText(100),
-  monthly_income: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1e9 })),
+  monthly_income: Type.Optional(
+    Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1e9 }),
+  ),
   address: nonBlank(200),
   city: nonBlank(100),
   province: nonBlank(60),
@@ -76,7 +81,10 @@ export const policyBody = Type.Object({
   premium_amount: money(1e8),
   premium_frequency: oneOf(PREMIUM_FREQUENCIES),
   payment_mode: oneOf(PAYMENT_MODES),
-  start_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'a date such as 2026-03-07' }),
+  start_date: Type.String({
+    pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+    description: 'a date such as 2026-03-07',
+  }),
   // A new policy always awaits underwriting; nothing else may be claimed here.
   status: Type.Optional(oneOf(['Pending'])),
   underwriting_status: Type.Optional(oneOf(['Pending'])),
@@ -85,7 +93,15 @@ export const policyBody = Type.Object({
 });
 export type PolicyBody = Static<typeof policyBody>;
 
-export const RELATIONSHIPS = ['Spouse', 'Child', 'Parent', 'Sibling', 'Friend', 'Business Partner', 'Other'] as const;
+export const RELATIONSHIPS = [
+  'Spouse',
+  'Child',
+  'Parent',
+  'Sibling',
+  'Friend',
+  'Business Partner',
+  'Other',
+] as const;
 
 export const beneficiaryBody = Type.Object({
   // Either name may be empty: a single-word name has no last name.
@@ -113,7 +129,9 @@ export const commissionBody = Type.Object({
   policy_id: id,
   client_id: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1 })),
   // Read for its shape only: the commission comes from the premium stored with the policy.
-  premium: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1e8 })),
+  premium: Type.Optional(
+    Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1e8 }),
+  ),
 });
 export type CommissionBody = Static<typeof commissionBody>;
 

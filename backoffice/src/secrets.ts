@@ -33,20 +33,28 @@ export function sameDigest(a: unknown, b: unknown): boolean {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-const pinText = (salt: Buffer, key: Buffer): string => `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`;
+const pinText = (salt: Buffer, key: Buffer): string =>
+  `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`;
 
 /** scrypt with a random salt; the stored text carries its parameters. */
 export function hashPin(pin: string): string {
   const salt = crypto.randomBytes(16);
-  return pinText(salt, crypto.scryptSync(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+  return pinText(
+    salt,
+    crypto.scryptSync(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  );
 }
 
 /** As hashPin, off the event loop. */
 export function hashPinAsync(pin: string): Promise<string> {
   const salt = crypto.randomBytes(16);
   return new Promise<string>((resolve, reject) => {
-    crypto.scrypt(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
-      err ? reject(err) : resolve(pinText(salt, key)),
+    crypto.scrypt(
+      pin,
+      salt,
+      SCRYPT.keylen,
+      { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p },
+      (err, key) => (err ? reject(err) : resolve(pinText(salt, key))),
     );
   });
 }

@@ -25,12 +25,21 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
   test('one JSON line per request, in order, with method, path, status, time; all of it written on close', async () => {
     const file = tempFile('log.jsonl');
     const destination = pino.destination({ dest: file, sync: false });
-    const s = await startBackoffice({ port: 0, db: ':memory:', mode: 'dev', outbox: tempFile('outbox.jsonl'), logger: destination, now: () => START });
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'dev',
+      outbox: tempFile('outbox.jsonl'),
+      logger: destination,
+      now: () => START,
+    });
     const api = client(s.apiUrl);
     for (let i = 0; i < 3; i++) await api.get(`/no/such/p${i}?q=${i}`);
     await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
     await s.close();
-    const lines = parse(fs.readFileSync(file, 'utf8')).filter((l) => l.event === 'request' || l.event === 'dev_otp');
+    const lines = parse(fs.readFileSync(file, 'utf8')).filter(
+      (l) => l.event === 'request' || l.event === 'dev_otp',
+    );
     assert.deepEqual(
       lines.map((l) => [l.event, l.path, l.status]),
       [
@@ -60,10 +69,14 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
       log.info({ method: 'GET', path: '/last', status: 200, ms: 1 }, 'request');
       throw new Error('crash');
     `;
-    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      encoding: 'utf8',
-      cwd: fileURLToPath(new URL('.', import.meta.url)),
-    });
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        encoding: 'utf8',
+        cwd: fileURLToPath(new URL('.', import.meta.url)),
+      },
+    );
     assert.notEqual(r.status, 0);
     const paths = parse(r.stdout).map((l) => l.path);
     assert.equal(paths.length, 101);
@@ -87,7 +100,10 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
       const code = sent[0]!.otp_code;
       const wrong = code === '000000' ? '111111' : '000000';
       await api.post('/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: wrong });
-      const verified = await api.post('/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: code });
+      const verified = await api.post('/portal-auth/verify-otp', {
+        phone_number: AGENT_1,
+        otp_code: code,
+      });
       const token = verified.body.data.access_token as string;
       assert.equal(typeof token, 'string');
       const body = registerBody({ first_name: 'Secretname', pin: '9876' });
@@ -97,7 +113,18 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
       await api.get('/dsa/wallet', 'not-a-real-token-value');
       const lines = parse(text);
       assert.equal(lines.filter((l) => l.event === 'request').length, 7);
-      for (const secret of [token, code, wrong, '9876', '5432', 'Secretname', 'Othername', body.id_number, 'not-a-real-token-value', 'Bearer']) {
+      for (const secret of [
+        token,
+        code,
+        wrong,
+        '9876',
+        '5432',
+        'Secretname',
+        'Othername',
+        body.id_number,
+        'not-a-real-token-value',
+        'Bearer',
+      ]) {
         assert.ok(!text.includes(secret), `${secret} is in the log`);
       }
     } finally {
@@ -108,9 +135,14 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
   test('the censor covers a careless line that names a secret member', () => {
     let text = '';
     const log = createLog('production', { write: (line: string) => void (text += line) });
-    const req = { headers: { authorization: 'Bearer tok456' }, method: 'GET', url: '/x?token=tok789' };
+    const req = {
+      headers: { authorization: 'Bearer tok456' },
+      method: 'GET',
+      url: '/x?token=tok789',
+    };
     log.info({ pin: '4321', otp_code: '654321', access_token: 'tok123', req }, 'careless');
-    for (const secret of ['4321', '654321', 'tok123', 'tok456', 'tok789']) assert.ok(!text.includes(secret), secret);
+    for (const secret of ['4321', '654321', 'tok123', 'tok456', 'tok789'])
+      assert.ok(!text.includes(secret), secret);
     assert.match(text, /"path":"\/x"/);
   });
 });

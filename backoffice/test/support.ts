@@ -3,8 +3,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackoffice } from '../src/app.ts';
+
+import type { Database } from 'better-sqlite3';
+
+import { type Backoffice, startBackoffice, type StartOptions } from '../src/app.ts';
 import { latestCode } from '../src/outbox.ts';
+import type {
+  BeneficiaryAdded,
+  ClientRegistered,
+  CodeRequested,
+  CommissionProcessed,
+  Dashboard,
+  DocumentUploaded,
+  PolicyCreated,
+  Product,
+  Session,
+  Split,
+  Wallet,
+} from '../src/replies.ts';
 
 export const AGENT_1 = '260977123456';
 export const AGENT_2 = '260966123456';
@@ -24,19 +40,101 @@ export const REMOTE = process.env.CONTRACT_BASE_URL
   : null;
 export const LOCAL_ONLY = REMOTE ? 'needs the local stand-in (clock, outbox or database)' : false;
 
-export function tempFile(name) {
+export function tempFile(name: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
   return path.join(dir, name);
 }
+
+/** Every member a reply's data can carry: a test reads the ones its endpoint sends. */
+export type ReplyData = Session &
+  CodeRequested &
+  Dashboard &
+  Wallet &
+  ClientRegistered &
+  DocumentUploaded &
+  PolicyCreated &
+  BeneficiaryAdded &
+  CommissionProcessed &
+  (Product & Split)[];
+
+/**
+ * A reply body as the tests read it: the envelope, or a refusal's detail. A body that is not
+ * JSON reads as {}, so each member a test expects and does not get fails its assertion.
+ */
+export interface ReplyBody {
+  success: boolean;
+  detail: string;
+  data: ReplyData;
+}
+
+export interface Reply {
+  status: number;
+  body: ReplyBody;
+  text: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string | null;
+  headers?: Record<string, string>;
+  raw?: RequestInit['body'];
+}
+
+export interface Client {
+  call(method: string, p: string, options?: CallOptions): Promise<Reply>;
+  get(p: string, token?: string | null, options?: CallOptions): Promise<Reply>;
+  post(p: string, body: unknown, token?: string | null, options?: CallOptions): Promise<Reply>;
+}
+
+export interface Target {
+  local: boolean;
+  base: string;
+  url: string;
+  api: Client;
+  close(): Promise<void>;
+  // The members below exist only for the local stand-in; suites that need them skip otherwise.
+  server: Backoffice;
+  db: Database;
+  outbox: string;
+  clock: { now(): number; advance(ms: number): void };
+  signIn(phone: string): Promise<string>;
+}
+
+const localOnly = (): never => {
+  throw new Error('needs the local stand-in (clock, outbox or database)');
+};
 
 /**
  * A local stand-in on a free port with an in-memory database and a clock the test moves,
  * or the remote deployment when CONTRACT_BASE_URL is set.
  */
-export async function startTarget(options = {}) {
+export async function startTarget(options: StartOptions = {}): Promise<Target> {
   if (REMOTE) {
-    if (!REMOTE.token) throw new Error('CONTRACT_BASE_URL needs CONTRACT_TOKEN (a bearer token of a signed-in agent)');
-    return { local: false, base: REMOTE.base, api: client(REMOTE.base), close: async () => {} };
+    if (!REMOTE.token)
+      throw new Error(
+        'CONTRACT_BASE_URL needs CONTRACT_TOKEN (a bearer token of a signed-in agent)',
+      );
+    return {
+      local: false,
+      base: REMOTE.base,
+      url: REMOTE.base,
+      api: client(REMOTE.base),
+      close: async () => {},
+      get server() {
+        return localOnly();
+      },
+      get db() {
+        return localOnly();
+      },
+      get outbox() {
+        return localOnly();
+      },
+      get clock() {
+        return localOnly();
+      },
+      signIn: localOnly,
+    };
   }
   let now = START;
   const outbox = tempFile('outbox.jsonl');
@@ -51,7 +149,7 @@ export async function startTarget(options = {}) {
     now: () => now,
     ...options,
   });
-  const target = {
+  const target: Target = {
     local: true,
     base: server.apiUrl,
     url: server.url,
@@ -70,9 +168,14 @@ export async function startTarget(options = {}) {
     async signIn(phone) {
       target.clock.advance(31 * SECOND);
       const asked = await target.api.post('/portal-auth/request-otp', { phone_number: phone });
-      if (asked.status !== 200) throw new Error(`request-otp answered ${asked.status} ${JSON.stringify(asked.body)}`);
-      const verified = await target.api.post('/portal-auth/verify-otp', { phone_number: phone, otp_code: latestCode(outbox, phone) });
-      if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status} ${JSON.stringify(verified.body)}`);
+      if (asked.status !== 200)
+        throw new Error(`request-otp answered ${asked.status} ${JSON.stringify(asked.body)}`);
+      const verified = await target.api.post('/portal-auth/verify-otp', {
+        phone_number: phone,
+        otp_code: latestCode(outbox, phone),
+      });
+      if (verified.status !== 200)
+        throw new Error(`verify-otp answered ${verified.status} ${JSON.stringify(verified.body)}`);
       return verified.body.data.access_token;
     },
   };
@@ -80,16 +183,20 @@ export async function startTarget(options = {}) {
 }
 
 /** Token of agent A (the seeded first agent locally) and of agent B (the second), or null when not available. */
-export async function tokens(target) {
-  if (!target.local) return { a: REMOTE.token, b: REMOTE.otherToken ?? null };
+export async function tokens(target: Target): Promise<{ a: string; b: string | null }> {
+  if (!target.local) return { a: REMOTE!.token!, b: REMOTE!.otherToken ?? null };
   return { a: await target.signIn(AGENT_1), b: await target.signIn(AGENT_2) };
 }
 
-export function client(base) {
-  async function call(method, p, { body, token, headers = {}, raw } = {}) {
-    const h = { accept: 'application/json', ...headers };
-    if (token !== undefined) h.authorization = `Bearer ${token}`;
-    let payload;
+export function client(base: string): Client {
+  async function call(
+    method: string,
+    p: string,
+    { body, token, headers = {}, raw }: CallOptions = {},
+  ): Promise<Reply> {
+    const h: Record<string, string> = { accept: 'application/json', ...headers };
+    if (token !== undefined && token !== null) h.authorization = `Bearer ${token}`;
+    let payload: RequestInit['body'] | undefined;
     if (raw !== undefined) payload = raw;
     else if (body !== undefined) {
       payload = JSON.stringify(body);
@@ -97,11 +204,12 @@ export function client(base) {
     }
     const res = await fetch(base + p, { method, headers: h, body: payload });
     const text = await res.text();
-    let json;
+    let json = {} as ReplyBody;
     try {
-      json = text ? JSON.parse(text) : undefined;
+      const parsed: unknown = text ? JSON.parse(text) : undefined;
+      if (typeof parsed === 'object' && parsed !== null) json = parsed as ReplyBody;
     } catch {
-      json = undefined;
+      // not JSON: read as {}
     }
     return { status: res.status, body: json, text, headers: res.headers };
   }
@@ -119,7 +227,7 @@ export function newNrc() {
   return `${String(100000 + ((process.pid * 7 + nrcSeq * 7919) % 900000))}/${String(10 + (nrcSeq % 90))}/1`;
 }
 
-export function registerBody(overrides = {}) {
+export function registerBody(overrides: Record<string, unknown> = {}) {
   return {
     first_name: 'Mwila',
     last_name: 'Tembo',
@@ -139,7 +247,7 @@ export function registerBody(overrides = {}) {
   };
 }
 
-export function policyBody(clientId, overrides = {}) {
+export function policyBody(clientId: unknown, overrides: Record<string, unknown> = {}) {
   return {
     client_id: clientId,
     product_id: 2,
@@ -159,7 +267,7 @@ export function policyBody(clientId, overrides = {}) {
   };
 }
 
-export function beneficiaryBody(overrides = {}) {
+export function beneficiaryBody(overrides: Record<string, unknown> = {}) {
   return {
     first_name: 'Mary',
     last_name: 'Jane Phiri',
@@ -180,9 +288,14 @@ export function beneficiaryBody(overrides = {}) {
 }
 
 /** Row counts of every table, to show that a refused request wrote nothing. */
-export function tableCounts(db) {
-  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return Object.fromEntries(names.map((n) => [n, db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]));
+export function tableCounts(db: Database): Record<string, unknown> {
+  const names = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all();
+  return Object.fromEntries(
+    names.map((n) => [n, db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]),
+  );
 }
 
 export type Entry = Record<string, unknown>;

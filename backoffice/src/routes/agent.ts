@@ -1,5 +1,6 @@
 // The feeds an agent reads: catalogue, dashboard figures, commission splits, wallet.
 import type { Api, AppContext } from '../app.ts';
+import type { Dashboard, Envelope, Product, Split, Wallet } from '../replies.ts';
 import { kwacha, lusakaMonth } from '../rules.ts';
 
 /** Types that add to the available balance; every other type takes from it. */
@@ -10,13 +11,6 @@ interface ProductRow {
   product_name: string;
   category: string | null;
   base_premium_ngwee: number | null;
-}
-
-interface ProductRecord {
-  id: number;
-  product_name: string;
-  category?: string;
-  base_premium?: number;
 }
 
 interface DashboardRow {
@@ -42,7 +36,9 @@ interface TransactionRow {
 
 export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
   const { db, now } = ctx;
-  const products = db.prepare<[], ProductRow>('SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id');
+  const products = db.prepare<[], ProductRow>(
+    'SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id',
+  );
   // The four figures in one statement: one read of the database per dashboard instead of four.
   // Rank is competition ranking: agents with equal commission share a place, and the next place
   // is skipped. Only agents with splits can be above: every other total is 0, never more than this
@@ -66,18 +62,18 @@ export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     'SELECT type, amount_ngwee, description, created_at FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC',
   );
 
-  app.get('/client-portal/products', async () => ({
+  app.get('/client-portal/products', async (): Promise<Envelope<Product[]>> => ({
     success: true,
     data: products.all().map((p) => {
       // Absent facts are left out, never sent as null.
-      const record: ProductRecord = { id: p.id, product_name: p.product_name };
+      const record: Product = { id: p.id, product_name: p.product_name };
       if (p.category !== null) record.category = p.category;
       if (p.base_premium_ngwee !== null) record.base_premium = kwacha(p.base_premium_ngwee);
       return record;
     }),
   }));
 
-  app.get('/dsa/dashboard', async (request) => {
+  app.get('/dsa/dashboard', async (request): Promise<Envelope<Dashboard>> => {
     const month = lusakaMonth(now());
     // One row always: the aggregates answer 0 for an agent with nothing.
     const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end })!;
@@ -92,7 +88,7 @@ export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     };
   });
 
-  app.get('/dsa/commission/splits', async (request) => ({
+  app.get('/dsa/commission/splits', async (request): Promise<Envelope<Split[]>> => ({
     success: true,
     data: splits.all(request.agentId).map((s) => ({
       amount: kwacha(s.amount_ngwee),
@@ -102,7 +98,7 @@ export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     })),
   }));
 
-  app.get('/dsa/wallet', async (request) => {
+  app.get('/dsa/wallet', async (request): Promise<Envelope<Wallet>> => {
     const rows = transactions.all(request.agentId);
     let available = 0;
     let locked = 0;
