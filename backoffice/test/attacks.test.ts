@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import type { TSchema } from '@sinclair/typebox';
+
 import { latestCode } from '../src/outbox.ts';
 import * as schemas from '../src/schemas.ts';
 import { sha256Hex } from '../src/secrets.ts';
@@ -17,6 +19,9 @@ import {
   newNrc,
   policyBody,
   registerBody,
+  type Reply,
+  type ReplyBody,
+  type ReplyData,
   SECOND,
   startTarget,
   tableCounts,
@@ -24,17 +29,25 @@ import {
 } from './support.ts';
 
 let t: Target;
-let a; // token of the agent whose records are attacked
-let b; // token of the attacking agent
-let mine; // agent A's records: { clientId, policyId, policyNumber, nrc, name }
-let theirs; // agent B's own client and policy, for bodies that must be valid apart from the attack
+interface Sale {
+  clientId: number;
+  policyId: number;
+  policyNumber: string;
+  nrc: string;
+  name: string;
+}
 
-const ok = (r, what) => {
+let a: string; // token of the agent whose records are attacked
+let b: string; // token of the attacking agent
+let mine: Sale; // agent A's records
+let theirs: Sale; // agent B's own client and policy, for bodies that must be valid apart from the attack
+
+const ok = (r: Reply, what: string): ReplyData => {
   assert.ok(r.status >= 200 && r.status < 300, `${what}: ${r.status} ${r.text}`);
   return r.body.data;
 };
 
-async function sale(token, clientOverrides = {}) {
+async function sale(token: string, clientOverrides: Record<string, unknown> = {}): Promise<Sale> {
   const reg = registerBody(clientOverrides);
   const { client_id } = ok(await t.api.post('/client-portal/register', reg, token), 'register');
   const policy = ok(await t.api.post('/policies/', policyBody(client_id), token), 'policy');
@@ -46,8 +59,8 @@ async function sale(token, clientOverrides = {}) {
     clientId: client_id,
     policyId: policy.id,
     policyNumber: policy.policy_number,
-    nrc: reg.id_number,
-    name: reg.first_name,
+    nrc: String(reg.id_number),
+    name: String(reg.first_name),
   };
 }
 
@@ -67,8 +80,8 @@ after(() => t.close());
 
 const counts = () => tableCounts(t.db);
 /** Everything agent A can see, to show that an attack by agent B changed none of it. */
-async function viewOf(token) {
-  const out = {};
+async function viewOf(token: string): Promise<Record<string, ReplyBody>> {
+  const out: Record<string, ReplyBody> = {};
   for (const p of ['/dsa/dashboard', '/dsa/commission/splits', '/dsa/wallet'])
     out[p] = (await t.api.get(p, token)).body;
   return out;
@@ -89,13 +102,17 @@ const rowsOfA = () => ({
     .all(),
 });
 
-const ask = (phone) => t.api.post('/portal-auth/request-otp', { phone_number: phone });
-const verify = (phone, code) =>
+const ask = (phone: string) => t.api.post('/portal-auth/request-otp', { phone_number: phone });
+const verify = (phone: string, code: string | null | undefined) =>
   t.api.post('/portal-auth/verify-otp', { phone_number: phone, otp_code: code });
-const wrong = (code, k = 1) => String((Number(code) + k) % 1_000_000).padStart(6, '0');
+const wrong = (code: string | null, k = 1) =>
+  String((Number(code) + k) % 1_000_000).padStart(6, '0');
 // Sign-ins drop expired sessions, so new ones are counted by when they were made.
 const sessionsMadeNow = () =>
-  t.db.prepare('SELECT COUNT(*) FROM sessions WHERE created_at >= ?').pluck().get(t.clock.now());
+  t.db
+    .prepare<[number], number>('SELECT COUNT(*) FROM sessions WHERE created_at >= ?')
+    .pluck()
+    .get(t.clock.now()) ?? 0;
 
 describe('guessing codes', { skip: LOCAL_ONLY }, () => {
   test('thirty wrong guesses at once count one by one: five are judged, and then the right code is refused', async () => {
@@ -157,7 +174,7 @@ describe('guessing codes', { skip: LOCAL_ONLY }, () => {
   }
 
   test('used, expired, replaced, borrowed and never-sent codes are refused and sign nobody in', async () => {
-    const cases = [
+    const cases: [string, () => Promise<[string, string | null]>][] = [
       [
         'used once already',
         async () => {
@@ -206,7 +223,7 @@ describe('guessing codes', { skip: LOCAL_ONLY }, () => {
         'a four-digit prefix of the code',
         async () => {
           await ask(AGENT_1);
-          return [AGENT_1, latestCode(t.outbox, AGENT_1).slice(0, 4)];
+          return [AGENT_1, (latestCode(t.outbox, AGENT_1) ?? '').slice(0, 4)];
         },
       ],
     ];
@@ -234,7 +251,7 @@ describe('guessing codes', { skip: LOCAL_ONLY }, () => {
 });
 
 /** Every protected endpoint with a body that is valid for agent A, so that only the token is wrong. */
-const protectedEndpoints = () => [
+const protectedEndpoints = (): [string, string, unknown?][] => [
   ['GET', '/client-portal/products'],
   ['GET', '/dsa/dashboard'],
   ['GET', '/dsa/commission/splits'],
@@ -255,7 +272,11 @@ const protectedEndpoints = () => [
 ];
 
 describe('tokens on every protected endpoint', { skip: LOCAL_ONLY }, () => {
-  async function refusedEverywhere(why, headers, detailPattern) {
+  async function refusedEverywhere(
+    why: string,
+    headers: Record<string, string>,
+    detailPattern?: RegExp,
+  ) {
     const before = counts();
     for (const [method, p, body] of protectedEndpoints()) {
       const r = await t.api.call(method, p, { body, headers });
@@ -270,8 +291,8 @@ describe('tokens on every protected endpoint', { skip: LOCAL_ONLY }, () => {
   }
 
   test('forged and altered tokens are refused and write nothing', async () => {
-    const flip = (s) => s.slice(0, -1) + (s.at(-1) === 'A' ? 'B' : 'A');
-    const cases = [
+    const flip = (s: string) => s.slice(0, -1) + (s.at(-1) === 'A' ? 'B' : 'A');
+    const cases: [string, string][] = [
       ['random 256 bits', `Bearer ${crypto.randomBytes(32).toString('base64url')}`],
       ['a real token with its last character changed', `Bearer ${flip(a)}`],
       ['a real token cut short', `Bearer ${a.slice(0, 20)}`],
@@ -292,7 +313,7 @@ describe('tokens on every protected endpoint', { skip: LOCAL_ONLY }, () => {
       for (const [where, path, headers] of [
         ['query', `${p}?access_token=${a}`, {}],
         ['cookie', p, { cookie: `token=${a}; access_token=${a}` }],
-      ]) {
+      ] as [string, string, Record<string, string>][]) {
         const r = await t.api.call(method, path, { body, headers });
         assert.equal(r.status, 401, `${where}: ${method} ${p}`);
       }
@@ -371,8 +392,8 @@ describe("another agent's policy and client in every path and body", { skip: LOC
       '0',
       '99999999999999999999',
     ];
-    const attempts = [
-      ...paths.map((id) => [
+    const attempts: [string, string, unknown, number[]][] = [
+      ...paths.map((id): [string, string, unknown, number[]] => [
         `beneficiary on /policies/${id}`,
         `/policies/${id}/beneficiaries`,
         beneficiaryBody(),
@@ -436,15 +457,20 @@ describe("another agent's policy and client in every path and body", { skip: LOC
 });
 
 // Text members of each body, read from the schemas so that a new member is attacked too.
-const TEXT_BODIES = [
+const TEXT_BODIES: [string, PropertiesSchema][] = [
   ['/client-portal/register', schemas.registerBody],
   ['/documents/upload', schemas.uploadBody],
   ['/policies/', schemas.policyBody],
   ['/policies/:id/beneficiaries', schemas.beneficiaryBody],
 ];
-const isType = (s, type) => s.type === type || (Array.isArray(s.type) && s.type.includes(type));
+type PropertySchema = TSchema;
+interface PropertiesSchema {
+  properties: Record<string, TSchema>;
+}
+const isType = (s: PropertySchema, type: string) =>
+  s.type === type || (Array.isArray(s.type) && s.type.includes(type));
 /** Free texts: a string with a length limit and no shape beyond "not blank". */
-function freeTexts(schema) {
+function freeTexts(schema: PropertiesSchema): [string, number][] {
   return Object.entries(schema.properties)
     .filter(
       ([, s]) =>
@@ -456,7 +482,7 @@ function freeTexts(schema) {
     .map(([name, s]) => [name, s.maxLength]);
 }
 /** Texts of a fixed shape (digits, dates, word lists): SQL in them is refused. */
-function shapedTexts(schema) {
+function shapedTexts(schema: PropertiesSchema): string[] {
   return Object.entries(schema.properties)
     .filter(
       ([, s]) =>
@@ -465,7 +491,7 @@ function shapedTexts(schema) {
     .map(([name]) => name);
 }
 
-const HOSTILE = [
+const HOSTILE: [string, string][] = [
   ['quote and comment', "'; DROP TABLE clients; --"],
   ['always true', `" OR "1"="1`],
   ['union select', "x' UNION SELECT token_hash, agent_id FROM sessions --"],
@@ -481,20 +507,20 @@ const HOSTILE = [
   ['placeholders', '${1+1} {{7*7}} ? ?1 :name @t $1 %s'],
 ];
 /** A text of exactly `n` code points (the unit the length limit counts), full of quotes and emoji. */
-const longText = (n) =>
+const longText = (n: number) =>
   Array.from('O\'Brien"; DROP TABLE x;-- 🇿🇲é '.repeat(Math.ceil(n / 20) + 1))
     .slice(0, n)
     .join('');
 
 describe('hostile texts', { skip: LOCAL_ONLY }, () => {
-  const tableOf = {
+  const tableOf: Record<string, string> = {
     '/client-portal/register': 'clients',
     '/documents/upload': 'documents',
     '/policies/': 'policies',
     '/policies/:id/beneficiaries': 'beneficiaries',
   };
 
-  async function send(endpoint, texts) {
+  async function send(endpoint: string, texts: Record<string, string>) {
     const body =
       endpoint === '/client-portal/register'
         ? registerBody({ id_number: newNrc(), ...texts })
@@ -511,7 +537,7 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
     const p = endpoint.replace(':id', String(theirs.policyId));
     return t.api.post(p, body, b);
   }
-  const idOf = (endpoint, data) =>
+  const idOf = (endpoint: string, data: ReplyData) =>
     data.client_id !== undefined && endpoint === '/client-portal/register'
       ? data.client_id
       : (data.document_id ?? data.beneficiary_id ?? data.id);
@@ -523,7 +549,7 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
     for (const [endpoint, schema] of TEXT_BODIES) {
       const members = freeTexts(schema);
       assert.ok(members.length > 0, endpoint);
-      const cases = [...HOSTILE, ...[['longest allowed', null]]];
+      const cases: [string, string | null][] = [...HOSTILE, ['longest allowed', null]];
       for (const [why, text] of cases) {
         const texts = Object.fromEntries(
           members.map(([name, max]) => [
@@ -539,7 +565,9 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
         const what = `${endpoint} with ${why}`;
         const data = ok(r, what);
         const table = tableOf[endpoint];
-        const row = t.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(idOf(endpoint, data));
+        const row = t.db
+          .prepare(`SELECT * FROM ${table} WHERE id = ?`)
+          .get(idOf(endpoint, data)) as Record<string, unknown>;
         for (const [name] of members)
           assert.equal(row[name], texts[name], `${what}: "${name}" stored as sent`);
         const after = counts();
@@ -584,7 +612,7 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
       ['/portal-auth/request-otp', { phone_number: "260977123456' OR '1'='1" }],
       ['/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: "1' OR 1=1--" }],
       ['/portal-auth/verify-otp', { phone_number: "' OR 1=1--", otp_code: '123456' }],
-    ]) {
+    ] as [string, unknown][]) {
       const r = await t.api.post(p, body);
       assert.equal(r.status, 400, `${p}: ${r.text}`);
     }
@@ -605,7 +633,7 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
 });
 
 /** Every POST, with its path and whether it needs a token. */
-const posts = () => [
+const posts = (): [string, boolean][] => [
   ['/portal-auth/request-otp', false],
   ['/portal-auth/verify-otp', false],
   ['/client-portal/register', true],
@@ -623,16 +651,21 @@ describe('oversized and malformed bodies on every POST', { skip: LOCAL_ONLY }, (
     const before = counts();
     const payload = overLimit();
     for (const [p, needsToken] of posts()) {
-      const headers = { 'content-type': 'application/json', accept: 'application/json' };
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        accept: 'application/json',
+      };
       if (needsToken) headers.authorization = `Bearer ${b}`;
       const declared = await fetch(t.base + p, { method: 'POST', headers, body: payload });
       assert.equal(declared.status, 413, `${p} with Content-Length`);
-      assert.equal(typeof (await declared.json()).detail, 'string');
+      assert.equal(typeof ((await declared.json()) as { detail?: unknown }).detail, 'string');
       // No Content-Length: the limit must hold while the body streams in.
       const chunks = [payload.slice(0, 1000), payload.slice(1000)];
       const stream = new ReadableStream({
         pull(c) {
-          chunks.length ? c.enqueue(new TextEncoder().encode(chunks.shift())) : c.close();
+          const chunk = chunks.shift();
+          if (chunk === undefined) c.close();
+          else c.enqueue(new TextEncoder().encode(chunk));
         },
       });
       const streamed = await fetch(t.base + p, {
@@ -642,7 +675,7 @@ describe('oversized and malformed bodies on every POST', { skip: LOCAL_ONLY }, (
         duplex: 'half',
       });
       assert.equal(streamed.status, 413, `${p} streamed`);
-      assert.equal(typeof (await streamed.json()).detail, 'string');
+      assert.equal(typeof ((await streamed.json()) as { detail?: unknown }).detail, 'string');
     }
     assert.deepEqual(counts(), before);
     assert.equal((await t.api.get('/dsa/dashboard', b)).status, 200, 'still answering');
@@ -660,7 +693,7 @@ describe('oversized and malformed bodies on every POST', { skip: LOCAL_ONLY }, (
     }
   });
 
-  const MALFORMED = [
+  const MALFORMED: [string, string][] = [
     ['cut short', '{"policy_id": 1, "first_name": "A'],
     ['a trailing comma', '{"phone_number": "260977123456",}'],
     ['single quotes', "{'phone_number': '260977123456'}"],
@@ -748,7 +781,7 @@ describe('origins not in the CORS list', { skip: LOCAL_ONLY }, () => {
     const before = counts();
     const lastCode = latestCode(t.outbox, AGENT_2);
     t.clock.advance(2 * HOUR);
-    const FORMS = [
+    const FORMS: [string, string][] = [
       ['text/plain', '{"phone_number":"260966123456"}'],
       ['application/x-www-form-urlencoded', 'phone_number=260966123456'],
       [

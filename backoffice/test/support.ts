@@ -288,13 +288,13 @@ export function beneficiaryBody(overrides: Record<string, unknown> = {}) {
 }
 
 /** Row counts of every table, to show that a refused request wrote nothing. */
-export function tableCounts(db: Database): Record<string, unknown> {
+export function tableCounts(db: Database): Record<string, number> {
   const names = db
     .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .pluck()
     .all();
   return Object.fromEntries(
-    names.map((n) => [n, db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]),
+    names.map((n) => [n, db.prepare<[], number>(`SELECT COUNT(*) FROM "${n}"`).pluck().get() ?? 0]),
   );
 }
 
