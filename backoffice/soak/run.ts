@@ -5,20 +5,23 @@
 // 2. Crash: the stand-in is killed with SIGKILL in the middle of a burst of sales, restarted on
 //    the same file, and must pass `PRAGMA integrity_check` and still hold every answered write.
 // Prints its figures and exits 1 on any loss, 5xx, or failed check.
-import { spawn } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
 import { openDatabase, seed } from '../src/db.ts';
 import { latestCode } from '../src/outbox.ts';
+import type { ReplyBody } from '../test/support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.join(here, '..', 'src', 'main.ts');
-const num = (name, fallback) => (process.env[name] ? Number(process.env[name]) : fallback);
+const num = (name: string, fallback: number): number =>
+  process.env[name] ? Number(process.env[name]) : fallback;
 const LOAD_CONNECTIONS = num('SOAK_CONNECTIONS', 200);
 const LOAD_SECONDS = num('SOAK_SECONDS', 20);
 const CRASH_ROUNDS = num('SOAK_CRASH_ROUNDS', 3);
@@ -37,7 +40,7 @@ hardStop.unref();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-soak-'));
 const dbFile = path.join(dir, 'backoffice.sqlite');
 const outbox = path.join(dir, 'outbox.jsonl');
-const phones = [];
+const phones: string[] = [];
 
 function prepareDatabase() {
   const db = openDatabase(dbFile);
@@ -47,13 +50,27 @@ function prepareDatabase() {
   );
   for (let i = 0; i < AGENTS; i++)
     insert.run(100 + i, `2609700000${String(i).padStart(2, '0')}`, `Soak${i}`, 'Agent', Date.now());
-  phones.push(...db.prepare('SELECT phone_number FROM agents ORDER BY id').pluck().all());
+  phones.push(
+    ...db.prepare<[], string>('SELECT phone_number FROM agents ORDER BY id').pluck().all(),
+  );
   db.close();
 }
 
-let child = null;
+interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  err: string;
+}
+type Child = ChildProcessByStdio<null, Readable, Readable> & { exited: Promise<Exit> };
+
+let child: Child | null = null;
+/** The stand-in started last. */
+function running(): Child {
+  if (!child) throw new Error('the stand-in is not started');
+  return child;
+}
 /** Starts the stand-in on the soak's file; resolves with its base URL once it listens. */
-function startChild() {
+function startChild(): Promise<string> {
   const env = {
     ...process.env,
     BACKOFFICE_HOST: '127.0.0.1',
@@ -69,38 +86,55 @@ function startChild() {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
   let err = '';
-  proc.stderr.on('data', (d) => (err += d));
-  proc.exited = new Promise((resolve) =>
+  proc.stderr.on('data', (d: Buffer) => (err += d));
+  const exited = new Promise<Exit>((resolve) =>
     proc.on('exit', (code, signal) => resolve({ code, signal, err })),
   );
+  const started: Child = Object.assign(proc, { exited });
+  child = started;
   return new Promise((resolve, reject) => {
     let buffer = '';
     const timer = setTimeout(() => reject(new Error('the stand-in did not start in 10 s')), 10000);
-    const onData = (d) => {
+    const onData = (d: Buffer) => {
       buffer += d;
       const line = buffer.split('\n').find((l) => l.includes('"event":"listening"'));
       if (!line) return;
       clearTimeout(timer);
       proc.stdout.off('data', onData);
       proc.stdout.resume(); // request log lines are read and dropped
-      resolve(`${JSON.parse(line).url}/api/v1`);
+      resolve(`${(JSON.parse(line) as { url: string }).url}/api/v1`);
     };
     proc.stdout.on('data', onData);
-    proc.exited.then((e) => reject(new Error(`the stand-in exited before listening: ${e.err}`)));
+    exited.then((e) => reject(new Error(`the stand-in exited before listening: ${e.err}`)));
   });
 }
 
 const stats = { requests: 0, s2xx: 0, s4xx: 0, s5xx: 0, other: 0, networkErrors: 0 };
-const refusals = new Map();
+const refusals = new Map<string, number>();
+
+interface Answer {
+  status: number;
+  body: ReplyBody | undefined;
+}
+
+interface Agent {
+  token: string;
+  agentId: number;
+}
 /** One call; counts its status. Returns {status, body} or null when the connection failed. */
-async function call(base, method, p, token, body) {
-  const headers = { accept: 'application/json' };
+async function call(
+  base: string,
+  method: string,
+  p: string,
+  token?: string,
+  body?: unknown,
+): Promise<Answer | null> {
+  const headers: Record<string, string> = { accept: 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  let res;
-  let text;
+  let res: Response;
+  let text: string;
   try {
     res = await fetch(base + p, {
       method,
@@ -122,17 +156,18 @@ async function call(base, method, p, token, body) {
     const key = `${s} ${method} ${p.replace(/\d+/g, ':id')} ${text.slice(0, 120)}`;
     refusals.set(key, (refusals.get(key) ?? 0) + 1);
   }
-  let json;
+  let json: ReplyBody | undefined;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(text) as ReplyBody;
   } catch {
     json = undefined;
   }
   return { status: s, body: json };
 }
-const accepted = (r) => r !== null && r.status >= 200 && r.status < 300 && r.body?.success === true;
+const accepted = (r: Answer | null): r is Answer & { body: ReplyBody } =>
+  r !== null && r.status >= 200 && r.status < 300 && r.body?.success === true;
 
-async function signIn(base, phone) {
+async function signIn(base: string, phone: string): Promise<Agent> {
   const asked = await call(base, 'POST', '/portal-auth/request-otp', undefined, {
     phone_number: phone,
   });
@@ -146,10 +181,28 @@ async function signIn(base, phone) {
 }
 
 /** Every write that was answered 2xx, to be found in the database afterwards. */
-const writes = { clients: [], documents: [], policies: [], beneficiaries: [], commissions: [] };
+interface PolicyWrite {
+  id: number;
+  number: string;
+  clientId: number;
+  agentId: number;
+  premiumNgwee: number;
+}
+const writes = {
+  clients: [] as { id: number; agentId: number; nrc: string }[],
+  documents: [] as { id: number; clientId: number; filePath: string }[],
+  policies: [] as PolicyWrite[],
+  beneficiaries: [] as { id: number; policyId: number; first: string; share: number }[],
+  commissions: [] as { policy: PolicyWrite; credited: boolean; amount: number }[],
+};
 
 /** One whole sale, as the app makes it; records each step that was answered as accepted. */
-async function sale(base, agent, tag, shouldStop) {
+async function sale(
+  base: string,
+  agent: Agent,
+  tag: string,
+  shouldStop: () => boolean,
+): Promise<void> {
   const nrc = `SOAK/${tag}`;
   const reg = await call(base, 'POST', '/client-portal/register', agent.token, {
     first_name: 'Load',
@@ -201,7 +254,7 @@ async function sale(base, agent, tag, shouldStop) {
     agent_id: null,
   });
   if (!accepted(pol)) return;
-  const policy = {
+  const policy: PolicyWrite = {
     id: pol.body.data.id,
     number: pol.body.data.policy_number,
     clientId,
@@ -212,7 +265,7 @@ async function sale(base, agent, tag, shouldStop) {
   for (const [first, share] of [
     ['Ben', 60],
     ['Bupe', 40],
-  ]) {
+  ] as const) {
     if (shouldStop()) return;
     const ben = await call(base, 'POST', `/policies/${policy.id}/beneficiaries`, agent.token, {
       first_name: first,
@@ -260,9 +313,12 @@ const READS = [
 ];
 
 /** Checks every recorded write against the file; returns the number of rows checked and the misses. */
-function checkWrites(db) {
-  const misses = [];
+function checkWrites(db: Database.Database): { rows: number; misses: string[] } {
+  const misses: string[] = [];
   let rows = 0;
+  const txRows = db.prepare<[number, number], { type: string; amount_ngwee: number }>(
+    'SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id',
+  );
   const q = {
     client: db
       .prepare('SELECT 1 FROM clients WHERE id = ? AND agent_id = ? AND id_number = ?')
@@ -281,21 +337,13 @@ function checkWrites(db) {
       )
       .pluck(),
     split: db
-      .prepare(
+      .prepare<[number, number], number>(
         "SELECT amount_ngwee FROM commission_splits WHERE policy_id = ? AND agent_id = ? AND status = 'Pending'",
       )
       .pluck(),
-    tx: db
-      .prepare(
-        'SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id',
-      )
-      .all.bind(
-        db.prepare(
-          'SELECT type, amount_ngwee FROM wallet_transactions WHERE policy_id = ? AND agent_id = ? ORDER BY id',
-        ),
-      ),
+    tx: (policyId: number, agentId: number) => txRows.all(policyId, agentId),
   };
-  const need = (found, what) => {
+  const need = (found: unknown, what: string) => {
     rows += 1;
     if (!found) misses.push(what);
   };
@@ -311,7 +359,7 @@ function checkWrites(db) {
     const split = q.split.get(policy.id, policy.agentId);
     need(split === Math.round(amount * 100), `commission split of policy ${policy.id}`);
     const txs = q.tx(policy.id, policy.agentId).map((x) => `${x.type}:${x.amount_ngwee}`);
-    const lock = Math.round(split * 0.1);
+    const lock = Math.round((split ?? 0) * 0.1);
     need(
       txs.join(' ') === `commission:${split} savings_lock:${lock}`,
       `wallet rows of policy ${policy.id}: ${txs.join(' ')}`,
@@ -329,7 +377,7 @@ function integrity() {
   }
 }
 
-async function loadPhase(base, agents) {
+async function loadPhase(base: string, agents: Agent[]): Promise<number> {
   const deadline = Date.now() + LOAD_SECONDS * 1000;
   const stop = () => Date.now() >= deadline;
   let sales = 0;
@@ -351,7 +399,7 @@ async function loadPhase(base, agents) {
   return sales;
 }
 
-async function crashRound(base, agents, round) {
+async function crashRound(base: string, agents: Agent[], round: number) {
   let killed = false;
   const stop = () => killed;
   const before = writes.policies.length;
@@ -363,7 +411,7 @@ async function crashRound(base, agents, round) {
   const startedAt = Date.now();
   while (writes.policies.length - before < 150 + round * 50 && Date.now() - startedAt < 15000)
     await new Promise((r) => setTimeout(r, 5));
-  const proc = child;
+  const proc = running();
   proc.kill('SIGKILL');
   killed = true;
   const end = await proc.exited;
@@ -371,7 +419,7 @@ async function crashRound(base, agents, round) {
   return { signal: end.signal, answeredBeforeKill: writes.policies.length - before };
 }
 
-function table(rows) {
+function table(rows: [string, unknown][]) {
   const width = Math.max(...rows.map(([k]) => k.length));
   for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
 }
@@ -379,7 +427,7 @@ function table(rows) {
 async function main() {
   prepareDatabase();
   let base = await startChild();
-  const agents = [];
+  const agents: Agent[] = [];
   for (const phone of phones) agents.push(await signIn(base, phone));
 
   const t0 = Date.now();
@@ -387,8 +435,8 @@ async function main() {
   const loadSeconds = (Date.now() - t0) / 1000;
   const load = { ...stats };
   // A clean stop, then the file is checked with nothing running.
-  child.kill('SIGTERM');
-  const stopped = await child.exited;
+  running().kill('SIGTERM');
+  const stopped = await running().exited;
   const afterLoad = integrity();
   console.log(
     `load: ${LOAD_CONNECTIONS} connections for ${loadSeconds.toFixed(1)} s, ${agents.length} agents`,
@@ -430,8 +478,8 @@ async function main() {
       ...check,
       dashboardAgrees: dash?.body?.data?.policies_sold === expected,
     });
-    child.kill('SIGTERM');
-    await child.exited;
+    running().kill('SIGTERM');
+    await running().exited;
   }
   console.log(
     `\ncrash: SIGKILL during a burst of sales by ${BURST_WORKERS} connections, then a restart on the same file`,
