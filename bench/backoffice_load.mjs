@@ -30,8 +30,6 @@ const codes = new SharedArrayBuffer(4 * PHONES);
 const codeSlots = new Int32Array(codes);
 
 const worker = new Worker(path.join(here, 'backoffice_load_server.mjs'), {
-  // The worker imports the stand-in's TypeScript through tsx's loader.
-  execArgv: [...process.execArgv, '--import', 'tsx'],
   workerData: { dbFile: path.join(dir, 'bench.sqlite'), codes, phones },
 });
 const urls = await new Promise((resolve, reject) => {

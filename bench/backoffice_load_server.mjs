@@ -7,9 +7,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
 
 import pino from 'pino';
+import { register } from 'tsx/esm/api';
 
-import { startBackoffice } from '../backoffice/src/app.ts';
-import { openDatabase, seed } from '../backoffice/src/db.ts';
+// The stand-in is TypeScript: tsx's loader is registered here, since a worker on Node 20 does
+// not take it from --import.
+register();
+const { startBackoffice } = await import('../backoffice/src/app.ts');
+const { openDatabase, seed } = await import('../backoffice/src/db.ts');
 
 const { dbFile, codes, phones } = workerData;
 const codeSlots = new Int32Array(codes);
