@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Fastify from 'fastify';
-
 import pino from 'pino';
 import { register } from 'tsx/esm/api';
 
