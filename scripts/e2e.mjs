@@ -86,7 +86,7 @@ try {
     env: { WEB_DIR: faultBuildDir, WEB_PORT: '0' },
   });
   started.push(faultWeb);
-  const backoffice = await startListening('backoffice/src/main.js', {
+  const backoffice = await startListening('backoffice/src/main.ts', {
     label: 'backoffice',
     env: {
       BACKOFFICE_MODE: 'dev',

@@ -62,7 +62,7 @@ export async function startStack({ label = 'bench' } = {}) {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const backoffice = await startListening('backoffice/src/main.js', {
+    const backoffice = await startListening('backoffice/src/main.ts', {
       label: 'backoffice',
       env: {
         BACKOFFICE_MODE: 'dev',
