@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-n
 
 import { controlStyles, interFaces, palette } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
 import { tint } from './kyc_fields';
@@ -111,6 +112,7 @@ function SubmittedDialog({
 
 /** The New Sale wizard: seven steps over one state record that nothing outlives. */
 export function KycFlowScreen({ product }: { product: JsonObject | null }) {
+  useScreenCaptureBlock();
   const nav = useNav();
   const registry = useRegistry();
   const [state] = useState(() => new _KycFlowScreenState(product));

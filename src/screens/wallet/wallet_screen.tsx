@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-n
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { type TransactionRow, walletView } from '../../providers/feeds';
 import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
 
@@ -13,6 +14,7 @@ const WITHDRAW_NOTICE_MS = 4000;
 
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
+  useScreenCaptureBlock();
   const registry = useRegistry();
   const wallet = useFeed(walletProvider);
   const [notice, setNotice] = useState(false);
