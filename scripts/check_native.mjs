@@ -89,6 +89,25 @@ function expectImage(dir, relative, size, { opaque = false } = {}) {
   if (opaque && found.alpha) fault(`${relative} has an alpha channel (the App Store refuses it)`);
 }
 
+/** Every permission the installed libraries' own manifests ask for, with who asks. */
+export function libraryPermissions(nodeModules) {
+  const found = new Map();
+  const packages = readdirSync(nodeModules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(path.join(nodeModules, name)).map((n) => `${name}/${n}`)
+      : [name],
+  );
+  for (const pkg of packages) {
+    const file = path.join(nodeModules, pkg, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const xml = readFileSync(file, 'utf8');
+    for (const [, name] of xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
+      found.set(name, [...(found.get(name) ?? []), pkg]);
+    }
+  }
+  return found;
+}
+
 export async function checkAndroid(project) {
   const res = path.join(project, 'android/app/src/main/res');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -102,6 +121,19 @@ export async function checkAndroid(project) {
     fault(
       `Android permissions are [${permissions.join(', ')}], expected exactly [${ALLOWED_PERMISSIONS.join(', ')}]`,
     );
+  }
+  // Gradle merges the libraries' manifests into the app's: each of their permissions must be removed.
+  const removed = new Set(
+    (manifest.manifest['uses-permission'] ?? [])
+      .filter((p) => p.$['tools:node'] === 'remove')
+      .map((p) => p.$['android:name']),
+  );
+  for (const [name, packages] of libraryPermissions(path.join(root, 'node_modules'))) {
+    if (!ALLOWED_PERMISSIONS.includes(name) && !removed.has(name)) {
+      fault(
+        `${name} (asked for by ${packages.join(', ')}) is not removed from the merged manifest`,
+      );
+    }
   }
   const extra = ['uses-permission-sdk-23', 'uses-permission-sdk-m'].flatMap(
     (k) => manifest.manifest[k] ?? [],
