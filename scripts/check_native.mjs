@@ -4,7 +4,8 @@
 //   (the camera description, nothing for photos, microphone, location or Face ID), the version,
 //   and the icon and splash files at the sizes the platforms need;
 // - `expo export` for Android and iOS, whose bundles must be Hermes bytecode;
-// - that a release build refuses to be configured without valid settings.
+// - that a release build refuses to be configured without valid settings, that eas.json has its
+//   three profiles, and that `expo install --check` finds every dependency in line with the SDK.
 // Prints every fault it finds and exits non-zero if there is one.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -342,6 +343,10 @@ async function main() {
         dist,
       ]),
       checkReleaseRefusals(),
+      run('npx', ['expo', 'install', '--check']).then(({ code, output }) => {
+        if (code !== 0)
+          fault(`expo install --check finds dependencies out of line with the SDK:\n${output}`);
+      }),
     ]);
     if (prebuild.code !== 0)
       fault(`expo prebuild failed (exit ${prebuild.code}):\n${prebuild.output}`);
@@ -362,7 +367,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    `native check: Android and iOS projects, icons, splash, release refusals and Hermes bundles ok (${seconds} s)`,
+    `native check: Android and iOS projects, icons, splash, release refusals, profiles, dependency versions and Hermes bundles ok (${seconds} s)`,
   );
 }
 
