@@ -14,7 +14,7 @@ const ORANGE = '#F68620';
 const CAMERA_TEXT = "The camera photographs the client's NRC and a selfie for the sale.";
 
 /** Android keeps only CAMERA and INTERNET; these are what the libraries would otherwise add. */
-export const BLOCKED_ANDROID_PERMISSIONS = [
+const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
@@ -38,13 +38,13 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
 ];
 
 const VARIANTS = ['development', 'preview', 'production'] as const;
-export type Variant = (typeof VARIANTS)[number];
+type Variant = (typeof VARIANTS)[number];
 
 /**
  * Which kind of build this is: APP_VARIANT when set (eas.json sets it per profile; set it by hand
  * for a local release build), else the build service's profile name, else development.
  */
-export function buildVariant(env: NodeJS.ProcessEnv): Variant {
+function buildVariant(env: NodeJS.ProcessEnv): Variant {
   const explicit = env.APP_VARIANT?.trim();
   if (explicit) {
     if ((VARIANTS as readonly string[]).includes(explicit)) return explicit as Variant;
@@ -87,7 +87,7 @@ function clientPinProblem(raw: string | undefined): string | null {
 }
 
 /** A release build refuses to be configured without valid settings; development keeps going. */
-export function checkReleaseSettings(env: NodeJS.ProcessEnv): void {
+function checkReleaseSettings(env: NodeJS.ProcessEnv): void {
   const variant = buildVariant(env);
   if (variant === 'development') return;
   const problems = [
@@ -100,7 +100,7 @@ export function checkReleaseSettings(env: NodeJS.ProcessEnv): void {
 }
 
 /** 1.2.3 -> 10203: Android needs a whole number that grows with every release. */
-export function versionCodeOf(version: string): number {
+function versionCodeOf(version: string): number {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!match || Number(match[2]) > 99 || Number(match[3]) > 99) {
     throw new Error(
@@ -110,7 +110,7 @@ export function versionCodeOf(version: string): number {
   return Number(match[1]) * 10000 + Number(match[2]) * 100 + Number(match[3]);
 }
 
-export default ({ config: _config }: ConfigContext): ExpoConfig => {
+export default (_context: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env);
   return {
     name: 'Tavrix DSA',
