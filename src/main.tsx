@@ -6,15 +6,16 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
-import { Registry, RegistryProvider } from './providers/providers';
+import { holdSplash, useHideSplashWhen } from './lib/splash';
+import { authStatusProvider, Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
 
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
@@ -51,13 +52,31 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
-/** The root application. It has no state of its own. */
+/** True once the stored session has been read (at once when the app cannot start). */
+function useSessionRead(registry: Registry | string): boolean {
+  const [read, setRead] = useState(typeof registry === 'string');
+  useEffect(() => {
+    if (typeof registry !== 'string') {
+      void registry.notifier(authStatusProvider).ready.then(() => setRead(true));
+    }
+  }, [registry]);
+  return read;
+}
+
+/**
+ * The root application. Its only state is start-up's (fonts, session read), for the splash
+ * screen; React Native has no debug banner to hide.
+ */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
+  const sessionRead = useSessionRead(registry);
+  // The splash stays until the first route is the right one: fonts in, session read.
+  useHideSplashWhen((fontsLoaded || Boolean(fontError)) && sessionRead);
   const theme = useMemo(() => DsaTheme.lightTheme, []);
   if (!drawBeforeFonts && !fontsLoaded && !fontError) return null;
   return (
-    <SafeAreaProvider>
+    // With the window's metrics known up front, the first frame under the splash is drawn in full.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
@@ -75,6 +94,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
 
 /** Start-up: portrait only (not awaited), then the registry and the root application. */
 export function main(): void {
+  holdSplash();
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   // The faces download while the first screen is built rather than after it is drawn.
   if (drawBeforeFonts) loadAsync(FONTS).catch(() => undefined);

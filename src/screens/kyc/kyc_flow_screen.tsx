@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-n
 
 import { controlStyles, interFaces, palette, tint } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
 import { saleSteps, stepCount, type StepKey } from './sale_steps';
@@ -107,6 +108,7 @@ function SubmittedDialog({
 
 /** The New Sale wizard: seven steps over one state record that nothing outlives. */
 export function KycFlowScreen({ product }: { product: JsonObject | null }) {
+  useScreenCaptureBlock();
   const nav = useNav();
   const registry = useRegistry();
   const [state] = useState(() => new SaleWizardState(product));
