@@ -2,6 +2,7 @@
 export const saleText = {
   required: 'Required',
   invalidPhone: 'Invalid phone',
+  invalidAmount: 'Enter an amount in kwacha',
   photosMissing: 'Please capture NRC front photo and selfie',
   beneficiaryMissing: 'Add at least one beneficiary',
   capturedSuffix: '  ✓ Captured',
