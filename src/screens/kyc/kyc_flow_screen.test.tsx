@@ -115,6 +115,24 @@ describe('the frame', () => {
     press('Close');
     expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
   });
+
+  it('closing with something typed asks first: Keep editing stays, Discard leaves', async () => {
+    const { nav } = renderWizard(server);
+    type('First Name *', 'Mwila');
+    press('Close');
+    expect(await screen.findByText('Discard this sale?')).toBeTruthy();
+    expect(screen.getByText('Everything entered for this client will be lost.')).toBeTruthy();
+    expect(nav.calls).toEqual([]);
+    press('Keep editing');
+    await waitFor(() => expect(screen.queryByText('Discard this sale?')).toBeNull());
+    expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
+    expect(nav.calls).toEqual([]);
+
+    press('Close');
+    await screen.findByText('Discard this sale?');
+    press('Discard');
+    await waitFor(() => expect(nav.calls).toEqual([{ op: 'pop' }]));
+  });
 });
 
 describe('identity step', () => {

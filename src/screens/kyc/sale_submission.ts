@@ -171,6 +171,7 @@ function finish(
   state.update(() => {
     state.error = error;
     if (dialog) {
+      state.submitted = true;
       state.confirmation = {
         client: `${dialog.firstName} ${dialog.lastName}`,
         policyNumber: dialog.policyNumber,
