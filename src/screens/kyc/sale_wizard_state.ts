@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../lib/json';
+import { newInstanceId } from '../../lib/request_keys';
 import { TextController } from '../../lib/text_controller';
 import { FormHandle } from './form_handle';
 import {
@@ -17,6 +18,8 @@ type Listener = () => void;
  * frame must redraw for, while typed text lives in the controllers and redraws only its field.
  */
 export class SaleWizardState {
+  /** Random, made once per wizard: the sale's requests derive their idempotency keys from it. */
+  readonly instanceId = newInstanceId();
   step = 0;
   submitting = false;
   error: string | null = null;
