@@ -603,7 +603,11 @@ describe('idempotency keys', () => {
       (s) => (s.beneficiaries[0].percentage = '60'),
       ['beneficiary'],
     ],
-    ['an NRC number padded with a blank (trimmed: the same bodies)', (s) => (s.nrcCtrl.text += ' '), []],
+    [
+      'an NRC number padded with a blank (trimmed: the same bodies)',
+      (s) => (s.nrcCtrl.text += ' '),
+      [],
+    ],
   ])('%s changes the keys of exactly the bodies it changes', async (_name, correct, changed) => {
     const state = filledState();
     const before = await keyed(state);
