@@ -7,6 +7,7 @@ import { controlStyles, interFaces, palette, tint } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
+import { discardPhotos } from './photo_cleanup';
 import { saleSteps, stepCount, type StepKey } from './sale_steps';
 import { submitSale } from './sale_submission';
 import { SaleWizardState } from './sale_wizard_state';
@@ -114,7 +115,11 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
 
   useEffect(() => {
     state.open();
-    return () => state.close();
+    return () => {
+      state.close();
+      // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
+      void discardPhotos(state.capturedPhotos);
+    };
   }, [state]);
 
   const step = state.step;

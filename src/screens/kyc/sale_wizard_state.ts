@@ -77,6 +77,8 @@ export class SaleWizardState {
   confirmation: SubmittedSale | null = null;
 
   private isClosed = false;
+  // Every photograph taken, replaced ones too: all are let go of when the wizard ends.
+  private readonly photoUris = new Set<string>();
   private capturing = false;
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -201,12 +203,18 @@ export class SaleWizardState {
       target as CaptureTarget
     ] as 'nrcFront' | 'nrcBack' | 'selfie' | undefined;
     if (field === undefined) return;
+    this.photoUris.add(image.uri);
     this.update(() => {
       this[field] = image;
     });
   }
 
   /** Only one camera at a time: a second press while one is open is ignored. */
+  /** The paths of every photograph this wizard has taken. */
+  get capturedPhotos(): string[] {
+    return [...this.photoUris];
+  }
+
   beginCapture(): boolean {
     if (this.capturing) return false;
     this.capturing = true;
