@@ -1,6 +1,6 @@
 import { deleteAsync } from 'expo-file-system/legacy';
 
-import { discardPhotos, type PhotoDisposal,platformDisposal } from './photo_cleanup';
+import { discardPhotos, type PhotoDisposal, platformDisposal } from './photo_cleanup';
 
 jest.mock('expo-file-system/legacy', () => ({ deleteAsync: jest.fn(async () => undefined) }));
 
