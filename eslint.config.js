@@ -17,7 +17,7 @@ const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'backoffice/**', 'bench/out/**', 'playwright-report/**', 'test-results/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'backoffice/node_modules/**', 'bench/out/**', 'playwright-report/**', 'test-results/**'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -52,6 +52,11 @@ module.exports = defineConfig([
     // Their tests may import test support; the rule on Paper's controls still holds there.
     files: ['src/screens/**/*.test.tsx', 'src/components/**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
+  },
+  {
+    // The stand-in's command-line tools print their reports.
+    files: ['backoffice/soak/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', '*.config.js', '*.config.ts', 'eslint.config.js'],

@@ -24,15 +24,26 @@ export function latestCode(phone: string): string | null {
   return latestCodeIn(env.outbox, phone);
 }
 
-/** Collects uncaught page errors and console errors, so a test can say there were none. */
+/**
+ * Collects uncaught page errors, console errors and Content-Security-Policy violations, so a test
+ * can say there were none.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  // Registered before the test's first navigation: Playwright sends its commands in order.
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   page.on('console', (message) => {
+    const text = message.text();
     // The browser reports refused requests (a 401, a failed connection) itself; those are the
-    // network's doing, not the app's.
-    if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) {
-      errors.push(`console: ${message.text()}`);
+    // network's doing, not the app's. A refusal by the page's policy is the app's.
+    const policy = /Content Security Policy|Refused to|CSP violation/.test(text);
+    if (policy || (message.type() === 'error' && !/Failed to load resource/.test(text))) {
+      errors.push(`console: ${text}`);
     }
   });
   return errors;

@@ -62,7 +62,7 @@ export async function startStack({ label = 'bench' } = {}) {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const backoffice = await startListening('backoffice/src/main.js', {
+    const backoffice = await startListening('backoffice/src/main.ts', {
       label: 'backoffice',
       env: {
         BACKOFFICE_MODE: 'dev',
@@ -103,7 +103,7 @@ export async function startStack({ label = 'bench' } = {}) {
     console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
     const web = await startListening('scripts/serve_web.mjs', {
       label: 'web',
-      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort) },
+      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
     });
     started.push(web);
     return { apiUrl, webUrl: web.url, outbox, buildDir, requests, stop };

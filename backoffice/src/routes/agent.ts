@@ -1,21 +1,49 @@
 // The feeds an agent reads: catalogue, dashboard figures, commission splits, wallet.
-import { kwacha, lusakaMonth } from '../rules.js';
+import type { Api, AppContext } from '../app.ts';
+import type { Dashboard, Envelope, Product, Split, Wallet } from '../replies.ts';
+import { kwacha, lusakaMonth } from '../rules.ts';
 
 /** Types that add to the available balance; every other type takes from it. */
 const MONEY_IN = new Set(['commission', 'credit']);
 
-/**
- * @param {import('fastify').FastifyInstance} app
- * @param {{db: import('better-sqlite3').Database, now: () => number}} ctx
- */
-export function agentRoutes(app, ctx) {
+interface ProductRow {
+  id: number;
+  product_name: string;
+  category: string | null;
+  base_premium_ngwee: number | null;
+}
+
+interface DashboardRow {
+  policies_sold: number;
+  month_sales: number;
+  total_commission: number;
+  rank: number;
+}
+
+interface SplitRow {
+  amount_ngwee: number;
+  policy_number: string;
+  status: string;
+  created_at: number;
+}
+
+interface TransactionRow {
+  type: string;
+  amount_ngwee: number;
+  description: string;
+  created_at: number;
+}
+
+export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
   const { db, now } = ctx;
-  const products = db.prepare('SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id');
+  const products = db.prepare<[], ProductRow>(
+    'SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id',
+  );
   // The four figures in one statement: one read of the database per dashboard instead of four.
   // Rank is competition ranking: agents with equal commission share a place, and the next place
   // is skipped. Only agents with splits can be above: every other total is 0, never more than this
   // agent's.
-  const dashboard = db.prepare(
+  const dashboard = db.prepare<[{ agent: number; start: number; end: number }], DashboardRow>(
     `SELECT
        (SELECT COUNT(*) FROM policies WHERE agent_id = $agent) AS policies_sold,
        (SELECT COALESCE(SUM(premium_ngwee), 0) FROM policies
@@ -25,29 +53,30 @@ export function agentRoutes(app, ctx) {
              HAVING SUM(amount_ngwee) > mine.total)) AS rank
      FROM (SELECT COALESCE(SUM(amount_ngwee), 0) AS total FROM commission_splits WHERE agent_id = $agent) AS mine`,
   );
-  const splits = db.prepare(
+  const splits = db.prepare<[number], SplitRow>(
     `SELECT s.amount_ngwee, p.policy_number, s.status, s.created_at
      FROM commission_splits s JOIN policies p ON p.id = s.policy_id
      WHERE s.agent_id = ? ORDER BY s.created_at DESC, s.id DESC`,
   );
-  const transactions = db.prepare(
+  const transactions = db.prepare<[number], TransactionRow>(
     'SELECT type, amount_ngwee, description, created_at FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC',
   );
 
-  app.get('/client-portal/products', async () => ({
+  app.get('/client-portal/products', async (): Promise<Envelope<Product[]>> => ({
     success: true,
     data: products.all().map((p) => {
       // Absent facts are left out, never sent as null.
-      const record = { id: p.id, product_name: p.product_name };
+      const record: Product = { id: p.id, product_name: p.product_name };
       if (p.category !== null) record.category = p.category;
       if (p.base_premium_ngwee !== null) record.base_premium = kwacha(p.base_premium_ngwee);
       return record;
     }),
   }));
 
-  app.get('/dsa/dashboard', async (request) => {
+  app.get('/dsa/dashboard', async (request): Promise<Envelope<Dashboard>> => {
     const month = lusakaMonth(now());
-    const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end });
+    // One row always: the aggregates answer 0 for an agent with nothing.
+    const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end })!;
     return {
       success: true,
       data: {
@@ -59,7 +88,7 @@ export function agentRoutes(app, ctx) {
     };
   });
 
-  app.get('/dsa/commission/splits', async (request) => ({
+  app.get('/dsa/commission/splits', async (request): Promise<Envelope<Split[]>> => ({
     success: true,
     data: splits.all(request.agentId).map((s) => ({
       amount: kwacha(s.amount_ngwee),
@@ -69,7 +98,7 @@ export function agentRoutes(app, ctx) {
     })),
   }));
 
-  app.get('/dsa/wallet', async (request) => {
+  app.get('/dsa/wallet', async (request): Promise<Envelope<Wallet>> => {
     const rows = transactions.all(request.agentId);
     let available = 0;
     let locked = 0;

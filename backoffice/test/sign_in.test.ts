@@ -2,10 +2,26 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { startBackoffice } from '../src/app.js';
-import { latestCode } from '../src/outbox.js';
-import { sha256Hex } from '../src/secrets.js';
-import { AGENT_1, AGENT_2, HOUR, LOCAL_ONLY, MINUTE, SECOND, START, UNKNOWN_PHONE, client, startTarget, tempFile } from './support.js';
+
+import { startBackoffice } from '../src/app.ts';
+import { type CodeMessage, latestCode } from '../src/outbox.ts';
+import { sha256Hex } from '../src/secrets.ts';
+import {
+  AGENT_1,
+  AGENT_2,
+  capture,
+  client,
+  type Entry,
+  HOUR,
+  LOCAL_ONLY,
+  MINUTE,
+  SECOND,
+  START,
+  startTarget,
+  type Target,
+  tempFile,
+  UNKNOWN_PHONE,
+} from './support.ts';
 
 const PROTECTED = [
   ['GET', '/client-portal/products'],
@@ -19,24 +35,27 @@ const PROTECTED = [
   ['POST', '/dsa/commission/process'],
 ];
 
-let t;
+let t: Target;
 before(async () => {
   t = await startTarget();
 });
 after(() => t.close());
 
-const ask = (phone) => t.api.post('/portal-auth/request-otp', { phone_number: phone });
-const verify = (phone, code) => t.api.post('/portal-auth/verify-otp', { phone_number: phone, otp_code: code });
+const ask = (phone: string) => t.api.post('/portal-auth/request-otp', { phone_number: phone });
+const verify = (phone: string, code: string | null) =>
+  t.api.post('/portal-auth/verify-otp', { phone_number: phone, otp_code: code });
 /** A six-digit code that is certainly not `code`. */
-const wrong = (code) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+const wrong = (code: string | null) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('one-time codes', { skip: LOCAL_ONLY }, () => {
   test('a code signs the agent in once, and only its hash is kept', async () => {
     t.clock.advance(HOUR);
     assert.equal((await ask(AGENT_1)).status, 200);
-    const code = latestCode(t.outbox, AGENT_1);
+    const code = latestCode(t.outbox, AGENT_1) ?? '';
     assert.match(code, /^[0-9]{6}$/);
-    const line = JSON.parse(fs.readFileSync(t.outbox, 'utf8').trim().split('\n').at(-1));
+    const line = JSON.parse(
+      fs.readFileSync(t.outbox, 'utf8').trim().split('\n').at(-1) ?? '',
+    ) as Record<string, unknown>;
     assert.deepEqual(Object.keys(line).sort(), ['otp_code', 'phone_number', 'sent_at']);
 
     const ok = await verify(AGENT_1, code);
@@ -44,19 +63,35 @@ describe('one-time codes', { skip: LOCAL_ONLY }, () => {
     assert.equal(ok.body.success, true);
     const d = ok.body.data;
     assert.deepEqual(
-      { dsa_id: d.dsa_id, first_name: d.first_name, last_name: d.last_name, phone_number: d.phone_number },
+      {
+        dsa_id: d.dsa_id,
+        first_name: d.first_name,
+        last_name: d.last_name,
+        phone_number: d.phone_number,
+      },
       { dsa_id: 1, first_name: 'Mutale', last_name: 'Banda', phone_number: AGENT_1 },
     );
-    assert.ok(Buffer.from(d.access_token, 'base64url').length >= 16, 'token carries at least 128 bits');
+    assert.ok(
+      Buffer.from(d.access_token, 'base64url').length >= 16,
+      'token carries at least 128 bits',
+    );
 
     const again = await verify(AGENT_1, code);
     assert.equal(again.status, 401, 'a used code is refused');
     assert.ok(again.body.detail);
 
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM otp_codes').all()) + JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
+    const dump =
+      JSON.stringify(t.db.prepare('SELECT * FROM otp_codes').all()) +
+      JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
     assert.ok(!dump.includes(d.access_token), 'token not stored in clear');
     assert.ok(!dump.includes(`"${code}"`), 'code not stored in clear');
-    assert.equal(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(sha256Hex(d.access_token)), 1);
+    assert.equal(
+      t.db
+        .prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?')
+        .pluck()
+        .get(sha256Hex(d.access_token)),
+      1,
+    );
   });
 
   test('five wrong tries kill the code, even the right code is then refused', async () => {
@@ -90,7 +125,11 @@ describe('one-time codes', { skip: LOCAL_ONLY }, () => {
     t.clock.advance(31 * SECOND);
     assert.equal((await ask(AGENT_2)).status, 200);
     const second = latestCode(t.outbox, AGENT_2);
-    assert.equal((await verify(AGENT_2, first === second ? wrong(second) : first)).status, 401, 'the replaced code is dead');
+    assert.equal(
+      (await verify(AGENT_2, first === second ? wrong(second) : first)).status,
+      401,
+      'the replaced code is dead',
+    );
     assert.equal((await verify(AGENT_2, wrong(second))).status, 401);
     const r = await verify(AGENT_2, second);
     assert.equal(r.status, 429, 'the fifth wrong try was spent before the right code came');
@@ -108,7 +147,11 @@ describe('one-time codes', { skip: LOCAL_ONLY }, () => {
     t.clock.advance(HOUR);
     await ask(AGENT_1);
     t.clock.advance(10 * MINUTE - SECOND);
-    assert.equal((await verify(AGENT_1, latestCode(t.outbox, AGENT_1))).status, 200, 'still valid a second before');
+    assert.equal(
+      (await verify(AGENT_1, latestCode(t.outbox, AGENT_1))).status,
+      200,
+      'still valid a second before',
+    );
   });
 
   test('one code per 30 seconds and five per hour, alike for known and unknown numbers', async () => {
@@ -184,46 +227,83 @@ describe('sessions', { skip: LOCAL_ONLY }, () => {
   test('a sign-in drops sessions that have expired', async () => {
     const first = await t.signIn(AGENT_2);
     const hash = sha256Hex(first);
-    assert.equal(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash), 1);
+    assert.equal(
+      t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash),
+      1,
+    );
     t.clock.advance(13 * HOUR);
     assert.equal((await t.api.get('/dsa/dashboard', first)).status, 401);
     const second = await t.signIn(AGENT_2);
-    assert.equal(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash), 0);
+    assert.equal(
+      t.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hash),
+      0,
+    );
     assert.equal((await t.api.get('/dsa/dashboard', second)).status, 200);
   });
 });
 
 describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => {
   test('dev logs name method, path, status and time, and never a token, PIN or body', async () => {
-    const logs = [];
+    const logs: Entry[] = [];
     const outbox = tempFile('outbox.jsonl');
-    const s = await startBackoffice({ port: 0, db: ':memory:', mode: 'dev', outbox, logger: (e) => logs.push(e), now: () => START });
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'dev',
+      outbox,
+      logger: capture(logs),
+      now: () => START,
+    });
     try {
       const api = client(s.apiUrl);
       await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
-      const code = latestCode(outbox, AGENT_1);
-      const token = (await api.post('/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: code })).body.data.access_token;
+      const code = latestCode(outbox, AGENT_1) ?? '';
+      const token = (
+        await api.post('/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: code })
+      ).body.data.access_token;
       await api.post('/client-portal/register', { first_name: 'Secretname', pin: '9876' }, token);
       await api.get('/dsa/wallet?token=abc', token);
       const requests = logs.filter((e) => e.event === 'request');
       assert.equal(requests.length, 4);
-      for (const e of requests) assert.deepEqual(Object.keys(e).sort(), ['event', 'method', 'ms', 'path', 'status']);
+      for (const e of requests)
+        assert.deepEqual(Object.keys(e).sort(), [
+          'event',
+          'level',
+          'method',
+          'ms',
+          'path',
+          'reqId',
+          'status',
+          'time',
+        ]);
       assert.equal(requests[3].path, '/api/v1/dsa/wallet');
       const text = JSON.stringify(logs);
-      for (const secret of [token, '9876', 'Secretname', 'token=abc']) assert.ok(!text.includes(secret), secret);
+      for (const secret of [token, '9876', 'Secretname', 'token=abc'])
+        assert.ok(!text.includes(secret), secret);
       // The code itself is printed once, on purpose, by the dev sender.
-      assert.deepEqual(logs.filter((e) => JSON.stringify(e).includes(code)).map((e) => e.event), ['dev_otp']);
+      assert.deepEqual(
+        logs.filter((e) => JSON.stringify(e).includes(code)).map((e) => e.event),
+        ['dev_otp'],
+      );
     } finally {
       await s.close();
     }
   });
 
   test('production writes and prints no code, and hands it to the sender', async () => {
-    const logs = [];
+    const logs: Entry[] = [];
     const outbox = tempFile('outbox.jsonl');
-    const plain = await startBackoffice({ port: 0, db: ':memory:', mode: 'production', outbox, logger: (e) => logs.push(e) });
+    const plain = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'production',
+      outbox,
+      logger: capture(logs),
+    });
     try {
-      const r = await client(plain.apiUrl).post('/portal-auth/request-otp', { phone_number: AGENT_1 });
+      const r = await client(plain.apiUrl).post('/portal-auth/request-otp', {
+        phone_number: AGENT_1,
+      });
       assert.equal(r.status, 200);
       assert.equal(fs.existsSync(outbox), false);
       assert.ok(logs.every((e) => !('otp_code' in e)));
@@ -232,14 +312,23 @@ describe('what reaches the console and the outbox', { skip: LOCAL_ONLY }, () => 
       await plain.close();
     }
 
-    const sent = [];
-    const withSender = await startBackoffice({ port: 0, db: ':memory:', mode: 'production', logger: false, sender: { send: (m) => sent.push(m) } });
+    const sent: CodeMessage[] = [];
+    const withSender = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'production',
+      logger: false,
+      sender: { send: (m) => sent.push(m) },
+    });
     try {
       const api = client(withSender.apiUrl);
       await api.post('/portal-auth/request-otp', { phone_number: AGENT_2 });
       assert.equal(sent.length, 1);
       assert.equal(sent[0].phone_number, AGENT_2);
-      const r = await api.post('/portal-auth/verify-otp', { phone_number: AGENT_2, otp_code: sent[0].otp_code });
+      const r = await api.post('/portal-auth/verify-otp', {
+        phone_number: AGENT_2,
+        otp_code: sent[0].otp_code,
+      });
       assert.equal(r.status, 200);
       assert.equal(r.body.data.dsa_id, 2);
     } finally {

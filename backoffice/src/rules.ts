@@ -8,22 +8,22 @@ export const SAVINGS_SHARE = 0.1;
 const LUSAKA_OFFSET_MS = 2 * 60 * 60 * 1000;
 
 export class HttpError extends Error {
-  /** @param {number} status @param {string} detail @param {Record<string,string>} [headers] */
-  constructor(status, detail, headers) {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly headers?: Record<string, string>,
+  ) {
     super(detail);
-    this.status = status;
-    this.detail = detail;
-    this.headers = headers;
   }
 }
 
-export const badRequest = (detail) => new HttpError(400, detail);
+export const badRequest = (detail: string): HttpError => new HttpError(400, detail);
 
 /** Kwacha as a JSON number from whole ngwee. */
-export const kwacha = (ngwee) => Math.round(ngwee) / 100;
+export const kwacha = (ngwee: number): number => Math.round(ngwee) / 100;
 
 /** Whole ngwee from kwacha; more than two decimals is refused rather than rounded away. */
-export function toNgwee(value, member) {
+export function toNgwee(value: number | null | undefined, member: string): number | null {
   if (value === null || value === undefined) return null;
   const scaled = value * 100;
   const ngwee = Math.round(scaled);
@@ -34,7 +34,7 @@ export function toNgwee(value, member) {
 }
 
 /** A date (YYYY-MM-DD, optionally with a time) that exists in the calendar. */
-export function checkDate(value, member) {
+export function checkDate(value: string | null | undefined, member: string): void {
   if (value === null || value === undefined) return;
   const [y, m, d] = value.slice(0, 10).split('-').map(Number);
   const day = new Date(Date.UTC(y, m - 1, d));
@@ -47,7 +47,7 @@ export function checkDate(value, member) {
 }
 
 /** Start and end (exclusive) of the calendar month in Lusaka that holds the instant `ms`. */
-export function lusakaMonth(ms) {
+export function lusakaMonth(ms: number): { start: number; end: number } {
   const local = new Date(ms + LUSAKA_OFFSET_MS);
   const start = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - LUSAKA_OFFSET_MS;
   const end = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1) - LUSAKA_OFFSET_MS;
@@ -55,12 +55,12 @@ export function lusakaMonth(ms) {
 }
 
 /** POL-<year of sale in Lusaka>-<six-digit policy id>, unique because the id is. */
-export function policyNumber(id, createdAt) {
+export function policyNumber(id: number, createdAt: number): string {
   const year = new Date(createdAt + LUSAKA_OFFSET_MS).getUTCFullYear();
   return `POL-${year}-${String(id).padStart(6, '0')}`;
 }
 
-export function commissionOf(premiumNgwee) {
+export function commissionOf(premiumNgwee: number): { amount: number; locked: number } {
   const amount = Math.round(premiumNgwee * COMMISSION_RATE);
   const locked = Math.round(amount * SAVINGS_SHARE);
   return { amount, locked };

@@ -1,10 +1,12 @@
 // SQLite schema and first-start seeds.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import crypto from 'node:crypto';
-import { commissionOf, policyNumber } from './rules.js';
-import { hashPin } from './secrets.js';
+
+import { commissionOf, policyNumber } from './rules.ts';
+import { hashPin } from './secrets.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -133,9 +135,28 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, created_at);
+-- The first reply to a write sent with an Idempotency-Key, kept for a day.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  idem_key TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (agent_id, idem_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_by_expiry ON idempotency_keys(expires_at);
 `;
 
-export const SEED_PRODUCTS = [
+export interface SeedProduct {
+  id: number;
+  product_name: string;
+  category?: string;
+  base_premium?: number;
+}
+
+export const SEED_PRODUCTS: SeedProduct[] = [
   { id: 1, product_name: 'Family Funeral Plan', category: 'Funeral', base_premium: 1200 },
   { id: 2, product_name: 'Whole Life Assurance', category: 'Life', base_premium: 3600 },
   { id: 3, product_name: 'Education Endowment Plan', category: 'Endowment', base_premium: 2400 },
@@ -150,21 +171,71 @@ export const SEED_AGENTS = [
   { id: 2, phone_number: '260966123456', first_name: 'Natasha', last_name: 'Phiri' },
 ];
 
-const at = (iso) => Date.parse(iso);
+const at = (iso: string): number => Date.parse(iso);
 
 // The first demo agent's history, so that a demo dashboard is not empty.
 const SEED_CLIENTS = [
-  { id: 1, first_name: 'Bwalya', last_name: 'Mulenga', id_number: '111111/11/1', phone_number: '0971000001', gender: 'Male', city: 'Lusaka', province: 'Lusaka', created: '2025-09-12T08:00:00Z' },
-  { id: 2, first_name: 'Chipo', last_name: 'Zulu', id_number: '222222/22/1', phone_number: '0962000002', gender: 'Female', city: 'Ndola', province: 'Copperbelt', created: '2025-10-03T09:00:00Z' },
+  {
+    id: 1,
+    first_name: 'Bwalya',
+    last_name: 'Mulenga',
+    id_number: '111111/11/1',
+    phone_number: '0971000001',
+    gender: 'Male',
+    city: 'Lusaka',
+    province: 'Lusaka',
+    created: '2025-09-12T08:00:00Z',
+  },
+  {
+    id: 2,
+    first_name: 'Chipo',
+    last_name: 'Zulu',
+    id_number: '222222/22/1',
+    phone_number: '0962000002',
+    gender: 'Female',
+    city: 'Ndola',
+    province: 'Copperbelt',
+    created: '2025-10-03T09:00:00Z',
+  },
 ];
 const SEED_POLICIES = [
-  { id: 1, client_id: 1, product_id: 2, premium: 150000, sum: 25000000, status: 'Active', uw: 'Approved', created: '2025-09-12T09:00:00Z', split: 'Paid' },
-  { id: 2, client_id: 2, product_id: 1, premium: 80000, sum: 5000000, status: 'Active', uw: 'Approved', created: '2025-10-03T10:00:00Z', split: 'Paid' },
-  { id: 3, client_id: 1, product_id: 3, premium: 45000, sum: 6000000, status: 'Pending', uw: 'Pending', created: '2025-11-20T11:00:00Z', split: 'Pending' },
+  {
+    id: 1,
+    client_id: 1,
+    product_id: 2,
+    premium: 150000,
+    sum: 25000000,
+    status: 'Active',
+    uw: 'Approved',
+    created: '2025-09-12T09:00:00Z',
+    split: 'Paid',
+  },
+  {
+    id: 2,
+    client_id: 2,
+    product_id: 1,
+    premium: 80000,
+    sum: 5000000,
+    status: 'Active',
+    uw: 'Approved',
+    created: '2025-10-03T10:00:00Z',
+    split: 'Paid',
+  },
+  {
+    id: 3,
+    client_id: 1,
+    product_id: 3,
+    premium: 45000,
+    sum: 6000000,
+    status: 'Pending',
+    uw: 'Pending',
+    created: '2025-11-20T11:00:00Z',
+    split: 'Pending',
+  },
 ];
 const SEED_WITHDRAWAL = { amount: 10000, created: '2025-10-20T12:00:00Z' };
 
-export function openDatabase(file) {
+export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
@@ -178,11 +249,8 @@ export function openDatabase(file) {
   return db;
 }
 
-/**
- * Seeds products, agents and the first agent's history once; later starts change nothing.
- * @param {import('better-sqlite3').Database} db
- */
-export function seed(db) {
+/** Seeds products, agents and the first agent's history once; later starts change nothing. */
+export function seed(db: Database.Database): void {
   const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (done) return;
   const insertProduct = db.prepare(
@@ -191,11 +259,13 @@ export function seed(db) {
   const insertAgent = db.prepare(
     'INSERT OR IGNORE INTO agents (id, phone_number, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertClient = db.prepare(`INSERT INTO clients (id, agent_id, id_number, first_name, last_name, phone_number,
+  const insertClient =
+    db.prepare(`INSERT INTO clients (id, agent_id, id_number, first_name, last_name, phone_number,
       email, date_of_birth, gender, occupation, employer, monthly_income_ngwee, address, city, province, pin_hash,
       created_at, updated_at)
     VALUES (?, 1, ?, ?, ?, ?, NULL, NULL, ?, 'Teacher', 'Ministry of Education', 850000, 'Plot 12, Kabulonga Road', ?, ?, ?, ?, ?)`);
-  const insertPolicy = db.prepare(`INSERT INTO policies (id, policy_number, agent_id, client_id, product_id,
+  const insertPolicy =
+    db.prepare(`INSERT INTO policies (id, policy_number, agent_id, client_id, product_id,
       product_name, policy_type, sum_insured_ngwee, premium_ngwee, premium_frequency, payment_mode, start_date, status,
       underwriting_status, medical_conditions, terms_accepted, created_at, commission_processed_at)
     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, 'Monthly', 'Mobile Money', ?, ?, ?, NULL, 1, ?, ?)`);
@@ -207,25 +277,63 @@ export function seed(db) {
   );
   db.transaction(() => {
     for (const p of SEED_PRODUCTS) {
-      insertProduct.run(p.id, p.product_name, p.category ?? null, p.base_premium === undefined ? null : p.base_premium * 100);
+      insertProduct.run(
+        p.id,
+        p.product_name,
+        p.category ?? null,
+        p.base_premium === undefined ? null : p.base_premium * 100,
+      );
     }
-    for (const a of SEED_AGENTS) insertAgent.run(a.id, a.phone_number, a.first_name, a.last_name, at('2025-09-01T00:00:00Z'));
+    for (const a of SEED_AGENTS)
+      insertAgent.run(a.id, a.phone_number, a.first_name, a.last_name, at('2025-09-01T00:00:00Z'));
     const seedPin = hashPin(String(crypto.randomInt(0, 10000)).padStart(4, '0'));
     for (const c of SEED_CLIENTS) {
       const t = at(c.created);
-      insertClient.run(c.id, c.id_number, c.first_name, c.last_name, c.phone_number, c.gender, c.city, c.province, seedPin, t, t);
+      insertClient.run(
+        c.id,
+        c.id_number,
+        c.first_name,
+        c.last_name,
+        c.phone_number,
+        c.gender,
+        c.city,
+        c.province,
+        seedPin,
+        t,
+        t,
+      );
     }
     for (const p of SEED_POLICIES) {
       const t = at(p.created);
-      const product = SEED_PRODUCTS.find((x) => x.id === p.product_id);
+      const product = SEED_PRODUCTS.find((x) => x.id === p.product_id)!;
       const number = policyNumber(p.id, t);
-      insertPolicy.run(p.id, number, p.client_id, p.product_id, product.product_name, product.category ?? 'Life', p.sum, p.premium, p.created.slice(0, 10), p.status, p.uw, t, t);
+      insertPolicy.run(
+        p.id,
+        number,
+        p.client_id,
+        p.product_id,
+        product.product_name,
+        product.category ?? 'Life',
+        p.sum,
+        p.premium,
+        p.created.slice(0, 10),
+        p.status,
+        p.uw,
+        t,
+        t,
+      );
       const { amount: commission, locked } = commissionOf(p.premium);
       insertSplit.run(p.id, commission, p.split, t);
       insertTx.run(p.id, 'commission', commission, `Commission on ${number}`, t);
       insertTx.run(p.id, 'savings_lock', locked, `Locked as savings from ${number}`, t);
     }
-    insertTx.run(null, 'withdrawal', SEED_WITHDRAWAL.amount, 'Withdrawal to Mobile Money', at(SEED_WITHDRAWAL.created));
+    insertTx.run(
+      null,
+      'withdrawal',
+      SEED_WITHDRAWAL.amount,
+      'Withdrawal to Mobile Money',
+      at(SEED_WITHDRAWAL.created),
+    );
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
   })();
 }

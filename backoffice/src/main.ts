@@ -1,8 +1,8 @@
 // Command-line start: settings from the environment, one machine-readable line when listening.
-import { SettingsError, loadSettings } from './config.js';
-import { startBackoffice } from './app.js';
+import { type Backoffice, startBackoffice } from './app.ts';
+import { loadSettings, type Settings, SettingsError } from './config.ts';
 
-let settings;
+let settings: Settings;
 try {
   settings = loadSettings(process.env);
 } catch (err) {
@@ -11,17 +11,17 @@ try {
   process.exit(2);
 }
 
-let server;
+let server: Backoffice;
 try {
   server = await startBackoffice(settings);
 } catch (err) {
-  process.stderr.write(`backoffice: could not start: ${err.message}\n`);
+  process.stderr.write(`backoffice: could not start: ${(err as Error).message}\n`);
   process.exit(1);
 }
 process.stdout.write(`${JSON.stringify({ event: 'listening', url: server.url })}\n`);
 
 let stopping = false;
-async function stop(signal) {
+async function stop(signal: NodeJS.Signals): Promise<void> {
   if (stopping) return;
   stopping = true;
   process.stdout.write(`${JSON.stringify({ event: 'stopping', signal })}\n`);
@@ -29,7 +29,7 @@ async function stop(signal) {
     await server.close();
     process.exit(0);
   } catch (err) {
-    process.stderr.write(`backoffice: error while stopping: ${err.message}\n`);
+    process.stderr.write(`backoffice: error while stopping: ${(err as Error).message}\n`);
     process.exit(1);
   }
 }
