@@ -405,7 +405,9 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
     test(`${what}: a second Submit Policy records nothing twice`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
-      // The key each request went out with, and which replies were replays.
+      await signIn(page, DEMO2);
+      await fillWizard(page, sale);
+      // From here on: the key each request of the sale went out with, and which replies were replays.
       const keys: [string, string | undefined][] = [];
       const replayed: string[] = [];
       page.on('request', (request) => {
@@ -419,8 +421,6 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
           replayed.push(new URL(response.url()).pathname.replace('/api/v1', ''));
         }
       });
-      await signIn(page, DEMO2);
-      await fillWizard(page, sale);
       // Held past the app's timeout, then still delivered to the stand-in.
       await fault({ scenario: 'delay', match, times: 1, ms: faultEnv.timeoutMs + 1000 });
       await submit(page);
