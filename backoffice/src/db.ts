@@ -135,6 +135,18 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, created_at);
+-- The first reply to a write sent with an Idempotency-Key, kept for a day.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  idem_key TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (agent_id, idem_key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_by_expiry ON idempotency_keys(expires_at);
 `;
 
 export interface SeedProduct {

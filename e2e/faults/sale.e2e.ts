@@ -18,6 +18,7 @@ import {
   clearSeen,
   expectNoUncaught,
   fault,
+  faultEnv,
   type FaultRule,
   seenRequests,
   visible,
@@ -223,14 +224,14 @@ const STOPPING: readonly {
     what: 'policy, connection refused (the client stays registered)',
     rule: { scenario: 'refuse', match: POLICY, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
-    // The photo is sent again with the second try.
-    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    // The photo is sent again with the second try, under the same key: recorded once.
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 200 with broken JSON',
     rule: { scenario: 'brokenJson', match: POLICY, times: 1 },
     banner: 'Something went wrong',
-    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 401',
@@ -243,7 +244,7 @@ const STOPPING: readonly {
     rule: { scenario: 'dataNonObjects', match: POLICY, times: 1 },
     banner:
       'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
-    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
   {
     // The stand-in created the policy, but the reply names it by no usable id: nothing is
@@ -384,4 +385,65 @@ test('a second Submit Policy while the first registration is still on its way: o
     commissions: 1,
   });
   await expectNoUncaught(errors);
+});
+
+// A request that reached the stand-in and was recorded there, while its reply came too late for
+// the app: the agent's second "Submit Policy" sends the same Idempotency-Keys, so the stand-in
+// answers with what it recorded and nothing is recorded twice.
+const EMPTY: SaleRows = { clients: 0, policies: 0, documents: 0, beneficiaries: 0, commissions: 0 };
+const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
+  {
+    what: 'the policy request',
+    match: POLICY,
+    recorded: { ...EMPTY, clients: 1, policies: 1, documents: 1 },
+  },
+  { what: 'the registration', match: REGISTER, recorded: { ...EMPTY, clients: 1 } },
+];
+
+test.describe('a reply lost after the stand-in recorded the request', () => {
+  for (const { what, match, recorded } of LATE) {
+    test(`${what}: a second Submit Policy records nothing twice`, async ({ page }) => {
+      const errors = watchErrors(page);
+      const sale = newSale();
+      await signIn(page, DEMO2);
+      await fillWizard(page, sale);
+      // From here on: the key each request of the sale went out with, and which replies were replays.
+      const keys: [string, string | undefined][] = [];
+      const replayed: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().includes('/api/v1/')) {
+          const path = new URL(request.url()).pathname.replace('/api/v1', '');
+          keys.push([path, request.headers()['idempotency-key']]);
+        }
+      });
+      page.on('response', async (response) => {
+        if ((await response.allHeaders())['idempotent-replayed'] === 'true') {
+          replayed.push(new URL(response.url()).pathname.replace('/api/v1', ''));
+        }
+      });
+      // Held past the app's timeout, then still delivered to the stand-in.
+      await fault({ scenario: 'delay', match, times: 1, ms: faultEnv.timeoutMs + 1000 });
+      await submit(page);
+      await expect(banner(page)).toHaveText('Request timed out.');
+      await expect.poll(() => rowsFor(sale.nrc), { timeout: 10_000 }).toEqual(recorded);
+      const firstTry = keys.length;
+
+      await submit(page);
+      await expectSubmitted(page, sale);
+      expect(rowsFor(sale.nrc)).toEqual({
+        clients: 1,
+        policies: 1,
+        documents: 1,
+        beneficiaries: 1,
+        commissions: 1,
+      });
+      // Every request of the first try went out again with the same key and was answered from
+      // what the stand-in had kept.
+      const again = keys.slice(firstTry, firstTry * 2);
+      expect(again).toEqual(keys.slice(0, firstTry));
+      for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(replayed).toEqual(again.map(([path]) => path));
+      await expectNoUncaught(errors);
+    });
+  }
 });

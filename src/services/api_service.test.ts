@@ -337,6 +337,17 @@ describe('ApiService against a local server', () => {
     expect(request.json).toEqual(body);
   });
 
+  it('adds the extra headers of one POST beside the defaults and the token, and only to it', async () => {
+    await api.post('/policies/', { a: 1 }, { 'Idempotency-Key': 'k-1' });
+    await api.post('/policies/', { a: 1 });
+    const [keyed, plain] = server.requests;
+    expect(keyed.headers['idempotency-key']).toBe('k-1');
+    expect(keyed.headers['content-type']).toBe('application/json');
+    expect(keyed.headers.authorization).toBe('Bearer tok-1');
+    expect(keyed.json).toEqual({ a: 1 });
+    expect(plain.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('reads the token from the store for each request', async () => {
     await api.get('/a');
     store.entries.set(SESSION_KEYS.token, 'tok-2');

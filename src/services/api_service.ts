@@ -234,8 +234,11 @@ export class ApiService {
     return this.send(() => this.http.get<unknown>(path, { data: null }));
   }
 
-  post(path: string, body: JsonObject): Promise<ApiResponse> {
-    return this.send(() => this.http.post<unknown>(path, JSON.stringify(body)));
+  /** headers are added to the defaults for this request only (an Idempotency-Key, say). */
+  post(path: string, body: JsonObject, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this.send(() =>
+      this.http.post<unknown>(path, JSON.stringify(body), headers ? { headers } : undefined),
+    );
   }
 
   private async send(run: () => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {

@@ -1,6 +1,9 @@
 // The five requests of a sale. Every lookup is scoped to the signed-in agent, so another
 // agent's client or policy is simply not found.
+import type { FastifyReply } from 'fastify';
+
 import type { Api, AppContext } from '../app.ts';
+import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
 import type {
   BeneficiaryAdded,
   ClientRegistered,
@@ -60,8 +63,16 @@ interface CommissionResult {
   locked: number;
 }
 
+/** Sends a write's outcome; a replayed one says so in a header. */
+function answer<T>(reply: FastifyReply, outcome: Idempotent<T>): T {
+  reply.code(outcome.status);
+  if (outcome.replayed) reply.header('idempotent-replayed', 'true');
+  return outcome.body;
+}
+
 export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
   const { db, now } = ctx;
+  const idem = idempotency(db, now);
   const ownClient = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM clients WHERE id = ? AND agent_id = ?',
   );
@@ -88,6 +99,22 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
       address = excluded.address, city = excluded.city, province = excluded.province, occupation = excluded.occupation,
       employer = excluded.employer, monthly_income_ngwee = excluded.monthly_income_ngwee, updated_at = excluded.updated_at
     RETURNING id`);
+  const registerClient = db.transaction(
+    (
+      values: Record<string, string | number | null>,
+      existing: boolean,
+      keep: Keep,
+    ): Outcome<Envelope<ClientRegistered>> => {
+      // RETURNING gives the row both when it is inserted and when it is updated.
+      const row = upsertClient.get(values)!;
+      const outcome = {
+        status: existing ? 200 : 201,
+        body: { success: true as const, data: { client_id: row.id, created: !existing } },
+      };
+      keep(outcome);
+      return outcome;
+    },
+  );
 
   app.post(
     '/client-portal/register',
@@ -96,29 +123,33 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
       const b = request.body;
       checkDate(b.date_of_birth, 'date_of_birth');
       const income = toNgwee(b.monthly_income, 'monthly_income');
-      const existing = clientByNrc.get(request.agentId, b.id_number);
-      const pinHash = existing ? 'unchanged' : await hashPinAsync(b.pin);
-      // RETURNING gives the row both when it is inserted and when it is updated.
-      const row = upsertClient.get({
-        agent_id: request.agentId,
-        id_number: b.id_number,
-        first_name: b.first_name,
-        last_name: b.last_name,
-        phone_number: b.phone_number,
-        email: b.email ?? null,
-        date_of_birth: b.date_of_birth ?? null,
-        gender: b.gender,
-        occupation: b.occupation,
-        employer: b.employer ?? '',
-        monthly_income_ngwee: income,
-        address: b.address,
-        city: b.city,
-        province: b.province,
-        pin_hash: pinHash,
-        t: now(),
-      })!;
-      reply.code(existing ? 200 : 201);
-      return { success: true, data: { client_id: row.id, created: !existing } };
+      const outcome = await idem.run(request, async (keep) => {
+        const existing = clientByNrc.get(request.agentId, b.id_number) !== undefined;
+        const pinHash = existing ? 'unchanged' : await hashPinAsync(b.pin);
+        return registerClient(
+          {
+            agent_id: request.agentId,
+            id_number: b.id_number,
+            first_name: b.first_name,
+            last_name: b.last_name,
+            phone_number: b.phone_number,
+            email: b.email ?? null,
+            date_of_birth: b.date_of_birth ?? null,
+            gender: b.gender,
+            occupation: b.occupation,
+            employer: b.employer ?? '',
+            monthly_income_ngwee: income,
+            address: b.address,
+            city: b.city,
+            province: b.province,
+            pin_hash: pinHash,
+            t: now(),
+          },
+          existing,
+          keep,
+        );
+      });
+      return answer(reply, outcome);
     },
   );
 
@@ -126,24 +157,39 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     'INSERT INTO documents (client_id, document_type, file_path, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  app.post(
-    '/documents/upload',
-    { schema: { body: uploadBody } },
-    async (request, reply): Promise<Envelope<DocumentUploaded>> => {
-      const b = request.body;
-      if (!ownClient.get(b.client_id, request.agentId)) throw clientNotFound();
+  const uploadDocument = db.transaction(
+    (
+      agentId: number,
+      b: { client_id: number; document_type: string; file_path: string },
+      keep: Keep,
+    ): Outcome<Envelope<DocumentUploaded>> => {
+      if (!ownClient.get(b.client_id, agentId)) throw clientNotFound();
       const { lastInsertRowid } = insertDocument.run(
         b.client_id,
         b.document_type,
         b.file_path,
         now(),
       );
-      reply.code(201);
-      return {
-        success: true,
-        data: { document_id: Number(lastInsertRowid), client_id: b.client_id },
+      const outcome = {
+        status: 201,
+        body: {
+          success: true as const,
+          data: { document_id: Number(lastInsertRowid), client_id: b.client_id },
+        },
       };
+      keep(outcome);
+      return outcome;
     },
+  );
+
+  app.post(
+    '/documents/upload',
+    { schema: { body: uploadBody } },
+    async (request, reply): Promise<Envelope<DocumentUploaded>> =>
+      answer(
+        reply,
+        await idem.run(request, (keep) => uploadDocument(request.agentId, request.body, keep)),
+      ),
   );
 
   const insertPolicy = db.prepare<
@@ -156,12 +202,28 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
   const numberPolicy = db.prepare<[string, number]>(
     'UPDATE policies SET policy_number = ? WHERE id = ?',
   );
-  const createPolicy = db.transaction((values: NewPolicy): { id: number; number: string } => {
-    const id = Number(insertPolicy.run(values).lastInsertRowid);
-    const number = policyNumber(id, values.t);
-    numberPolicy.run(number, id);
-    return { id, number };
-  });
+  const createPolicy = db.transaction(
+    (values: NewPolicy, keep: Keep): Outcome<Envelope<PolicyCreated>> => {
+      const id = Number(insertPolicy.run(values).lastInsertRowid);
+      const number = policyNumber(id, values.t);
+      numberPolicy.run(number, id);
+      const outcome = {
+        status: 201,
+        body: {
+          success: true as const,
+          data: {
+            id,
+            policy_id: id,
+            policy_number: number,
+            status: 'Pending' as const,
+            underwriting_status: 'Pending' as const,
+          },
+        },
+      };
+      keep(outcome);
+      return outcome;
+    },
+  );
 
   app.post(
     '/policies/',
@@ -177,33 +239,28 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
         if (!product.get(productId))
           throw badRequest('"product_id" is not a product of the catalogue');
       }
-      if (!ownClient.get(b.client_id, request.agentId)) throw clientNotFound();
-      // The agent is always the one signed in; a body's "agent_id" is not looked at.
-      const { id, number } = createPolicy({
-        agent_id: request.agentId,
-        client_id: b.client_id,
-        product_id: productId,
-        product_name: b.product_name ?? null,
-        policy_type: b.policy_type,
-        sum_insured_ngwee: sum,
-        premium_ngwee: premium,
-        premium_frequency: b.premium_frequency,
-        payment_mode: b.payment_mode,
-        start_date: b.start_date,
-        medical_conditions: b.medical_conditions ?? null,
-        t: now(),
+      const outcome = await idem.run(request, (keep) => {
+        if (!ownClient.get(b.client_id, request.agentId)) throw clientNotFound();
+        // The agent is always the one signed in; a body's "agent_id" is not looked at.
+        return createPolicy(
+          {
+            agent_id: request.agentId,
+            client_id: b.client_id,
+            product_id: productId,
+            product_name: b.product_name ?? null,
+            policy_type: b.policy_type,
+            sum_insured_ngwee: sum,
+            premium_ngwee: premium,
+            premium_frequency: b.premium_frequency,
+            payment_mode: b.payment_mode,
+            start_date: b.start_date,
+            medical_conditions: b.medical_conditions ?? null,
+            t: now(),
+          },
+          keep,
+        );
       });
-      reply.code(201);
-      return {
-        success: true,
-        data: {
-          id,
-          policy_id: id,
-          policy_number: number,
-          status: 'Pending',
-          underwriting_status: 'Pending',
-        },
-      };
+      return answer(reply, outcome);
     },
   );
 
@@ -216,6 +273,24 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
       @percentage, @beneficiary_type, @is_minor_beneficiary, @guardian_name, @guardian_contact, @guardian_id_number,
       @is_spouse, @spouse_consent_obtained, @t)`);
 
+  const addBeneficiary = db.transaction(
+    (
+      values: Record<string, string | number | null>,
+      keep: Keep,
+    ): Outcome<Envelope<BeneficiaryAdded>> => {
+      const { lastInsertRowid } = insertBeneficiary.run(values);
+      const outcome = {
+        status: 201,
+        body: {
+          success: true as const,
+          data: { beneficiary_id: Number(lastInsertRowid), policy_id: Number(values.policy_id) },
+        },
+      };
+      keep(outcome);
+      return outcome;
+    },
+  );
+
   const policyFromPath = (text: string, agentId: number): PolicyRow | undefined => {
     if (!/^[0-9]{1,15}$/.test(text)) return undefined;
     return ownPolicy.get(Number(text), agentId);
@@ -225,33 +300,34 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     '/policies/:id/beneficiaries',
     { schema: { params: policyPath, body: beneficiaryBody } },
     async (request, reply): Promise<Envelope<BeneficiaryAdded>> => {
-      const policy = policyFromPath(request.params.id, request.agentId);
-      if (!policy) throw policyNotFound();
       const b = request.body;
-      checkDate(b.date_of_birth, 'date_of_birth');
-      const { lastInsertRowid } = insertBeneficiary.run({
-        policy_id: policy.id,
-        first_name: b.first_name,
-        last_name: b.last_name,
-        relationship_type: b.relationship_type,
-        phone_number: b.phone_number ?? null,
-        date_of_birth: b.date_of_birth ?? null,
-        id_number: b.id_number ?? null,
-        percentage: b.percentage,
-        beneficiary_type: b.beneficiary_type,
-        is_minor_beneficiary: b.is_minor_beneficiary ? 1 : 0,
-        guardian_name: b.guardian_name ?? null,
-        guardian_contact: b.guardian_contact ?? null,
-        guardian_id_number: b.guardian_id_number ?? null,
-        is_spouse: b.is_spouse ? 1 : 0,
-        spouse_consent_obtained: b.spouse_consent_obtained ? 1 : 0,
-        t: now(),
+      const outcome = await idem.run(request, (keep) => {
+        const policy = policyFromPath(request.params.id, request.agentId);
+        if (!policy) throw policyNotFound();
+        checkDate(b.date_of_birth, 'date_of_birth');
+        return addBeneficiary(
+          {
+            policy_id: policy.id,
+            first_name: b.first_name,
+            last_name: b.last_name,
+            relationship_type: b.relationship_type,
+            phone_number: b.phone_number ?? null,
+            date_of_birth: b.date_of_birth ?? null,
+            id_number: b.id_number ?? null,
+            percentage: b.percentage,
+            beneficiary_type: b.beneficiary_type,
+            is_minor_beneficiary: b.is_minor_beneficiary ? 1 : 0,
+            guardian_name: b.guardian_name ?? null,
+            guardian_contact: b.guardian_contact ?? null,
+            guardian_id_number: b.guardian_id_number ?? null,
+            is_spouse: b.is_spouse ? 1 : 0,
+            spouse_consent_obtained: b.spouse_consent_obtained ? 1 : 0,
+            t: now(),
+          },
+          keep,
+        );
       });
-      reply.code(201);
-      return {
-        success: true,
-        data: { beneficiary_id: Number(lastInsertRowid), policy_id: policy.id },
-      };
+      return answer(reply, outcome);
     },
   );
 
@@ -269,7 +345,27 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     .pluck();
 
   // The claim on the policy row is what makes a second request credit nothing.
-  const processCommission = db.transaction((policy: PolicyRow, t: number): CommissionResult => {
+  const processCommission = db.transaction(
+    (policy: PolicyRow, t: number, keep: Keep): Outcome<Envelope<CommissionProcessed>> => {
+      const result = creditCommission(policy, t);
+      const outcome = {
+        status: 200,
+        body: {
+          success: true as const,
+          data: {
+            policy_id: policy.id,
+            policy_number: policy.policy_number,
+            commission: kwacha(result.amount),
+            locked_savings: kwacha(result.locked),
+            credited: result.credited,
+          },
+        },
+      };
+      keep(outcome);
+      return outcome;
+    },
+  );
+  const creditCommission = (policy: PolicyRow, t: number): CommissionResult => {
     if (claimCommission.run(t, policy.id).changes !== 1) {
       return { credited: false, amount: splitOf.get(policy.id) ?? 0, locked: 0 };
     }
@@ -296,29 +392,22 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
       }
     }
     return { credited: amount > 0, amount, locked };
-  });
+  };
 
   app.post(
     '/dsa/commission/process',
     { schema: { body: commissionBody } },
-    async (request): Promise<Envelope<CommissionProcessed>> => {
+    async (request, reply): Promise<Envelope<CommissionProcessed>> => {
       const b = request.body;
-      const policy = ownPolicy.get(b.policy_id, request.agentId);
-      if (!policy) throw policyNotFound();
-      if (b.client_id !== null && b.client_id !== undefined && b.client_id !== policy.client_id) {
-        throw badRequest('"client_id" is not the client of this policy');
-      }
-      const result = processCommission(policy, now());
-      return {
-        success: true,
-        data: {
-          policy_id: policy.id,
-          policy_number: policy.policy_number,
-          commission: kwacha(result.amount),
-          locked_savings: kwacha(result.locked),
-          credited: result.credited,
-        },
-      };
+      const outcome = await idem.run(request, (keep) => {
+        const policy = ownPolicy.get(b.policy_id, request.agentId);
+        if (!policy) throw policyNotFound();
+        if (b.client_id !== null && b.client_id !== undefined && b.client_id !== policy.client_id) {
+          throw badRequest('"client_id" is not the client of this policy');
+        }
+        return processCommission(policy, now(), keep);
+      });
+      return answer(reply, outcome);
     },
   );
 }

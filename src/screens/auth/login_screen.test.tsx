@@ -93,6 +93,16 @@ describe('LoginScreen', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('both fields reach the platform input with autocorrect, spell-check and autocomplete off', async () => {
+    renderLogin();
+    await toCodePhase();
+    for (const field of [phoneField(), codeField()]) {
+      expect(field.type).toBe('TextInput');
+      const { autoCorrect, spellCheck, autoComplete } = field.props;
+      expect([autoCorrect, spellCheck, autoComplete]).toEqual([false, false, 'off']);
+    }
+  });
+
   it('keeps digits only in the phone field and sends the number as 260…', async () => {
     renderLogin();
     fireEvent.changeText(phoneField(), '+0977 12a34-56');

@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
+import { privateInputProps } from '../../lib/private_input';
 import { type TextController } from '../../lib/text_controller';
 import { useNav } from '../../navigation/nav';
 import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
@@ -71,6 +72,7 @@ function LoginField({
       onSubmitEditing={onSubmit}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      {...privateInputProps}
       render={
         prefix
           ? (props) => {

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
+import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 
 import { palette } from '../../config/theme';
@@ -29,6 +30,7 @@ jest.mock('expo-image-picker', () =>
 jest.mock('expo-image-manipulator', () =>
   jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
 );
+jest.mock('expo-file-system/legacy', () => ({ deleteAsync: jest.fn(async () => undefined) }));
 
 const launch = ImagePicker.launchCameraAsync as jest.Mock;
 
@@ -108,6 +110,37 @@ describe('the frame', () => {
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('Client Selfie *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('NRC Back Photo')).toBeTruthy();
+  });
+
+  it('the photographs are deleted when the wizard goes, and not before', async () => {
+    (deleteAsync as jest.Mock).mockClear();
+    launch.mockClear();
+    launch
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///c/front.jpg', width: 9 }],
+      })
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///c/front2.jpg', width: 9 }],
+      })
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///c/selfie.jpg', width: 9 }],
+      });
+    const { unmount } = renderWizard(server);
+    await capture('NRC Front Photo *');
+    press('NRC Front Photo *  ✓ Captured');
+    await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
+    await capture('Client Selfie *');
+    expect(deleteAsync).not.toHaveBeenCalled();
+    unmount();
+    await waitFor(() => expect(deleteAsync).toHaveBeenCalledTimes(3));
+    expect((deleteAsync as jest.Mock).mock.calls.map(([uri]) => uri).sort()).toEqual([
+      'file:///c/front.jpg',
+      'file:///c/front2.jpg',
+      'file:///c/selfie.jpg',
+    ]);
   });
 
   it('the close button pops at once', () => {

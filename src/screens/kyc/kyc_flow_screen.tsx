@@ -9,6 +9,7 @@ import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
 import { LeaveGuard } from './leave_guard';
+import { discardPhotos } from './photo_cleanup';
 import { saleSteps, stepCount, type StepKey } from './sale_steps';
 import { submitSale } from './sale_submission';
 import { saleText } from './sale_text';
@@ -143,7 +144,11 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
 
   useEffect(() => {
     state.open();
-    return () => state.close();
+    return () => {
+      state.close();
+      // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
+      void discardPhotos(state.capturedPhotos);
+    };
   }, [state]);
 
   // Typing redraws only its field; this redraws the frame when leaving starts or stops losing work.

@@ -1,3 +1,4 @@
+import { deleteAsync } from 'expo-file-system/legacy';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -10,6 +11,7 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
 }));
+jest.mock('expo-file-system/legacy', () => ({ deleteAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg' },
@@ -62,6 +64,10 @@ describe('takePhoto', () => {
       expect(resize).toHaveBeenCalledWith({ width: 1200 });
       expect(save).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
     }
+    // A scaled picture's full-size original leaves the cache at once; a kept one stays.
+    expect((deleteAsync as jest.Mock).mock.calls).toEqual(
+      scaled ? [['file:///camera/shot.jpg', { idempotent: true }]] : [],
+    );
   });
 
   it.each([
@@ -104,5 +110,22 @@ describe('capturePhoto', () => {
     await first;
     expect(launch).toHaveBeenCalledTimes(1);
     expect([state.selfie, state.nrcBack]).toEqual([null, null]);
+    // Taken after the wizard ended: deleted, since no one is left to delete it.
+    expect(deleteAsync).toHaveBeenCalledWith('file:///camera/shot.jpg', { idempotent: true });
+  });
+
+  it('remembers every photograph taken, replaced ones too, for the end of the wizard', async () => {
+    const state = new SaleWizardState(null);
+    await capturePhoto(state, 'nrc_front');
+    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/2.jpg', width: 9 }] });
+    await capturePhoto(state, 'nrc_front');
+    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/3.jpg', width: 9 }] });
+    await capturePhoto(state, 'selfie');
+    expect(state.capturedPhotos).toEqual([
+      'file:///camera/shot.jpg',
+      'file:///c/2.jpg',
+      'file:///c/3.jpg',
+    ]);
+    expect(deleteAsync).not.toHaveBeenCalled();
   });
 });

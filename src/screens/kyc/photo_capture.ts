@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { discardPhotos } from './photo_cleanup';
 import type { CapturedImage, CaptureTarget } from './sale_records';
 import type { SaleWizardState } from './sale_wizard_state';
 
@@ -21,6 +22,8 @@ async function scaledUri(asset: ImagePicker.ImagePickerAsset): Promise<string> {
     .resize({ width: MAX_WIDTH })
     .renderAsync();
   const saved = await rendered.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
+  // The full-size original is of no further use once the scaled copy is written.
+  if (saved.uri !== asset.uri) void discardPhotos([asset.uri]);
   return saved.uri;
 }
 
@@ -58,7 +61,10 @@ export async function capturePhoto(
   if (!state.beginCapture()) return;
   try {
     const image = await take(target);
-    if (image !== null && !state.closed) state.setImage(target, image);
+    if (image === null) return;
+    // A photograph that arrives after the wizard ended belongs to no sale.
+    if (state.closed) void discardPhotos([image.uri]);
+    else state.setImage(target, image);
   } finally {
     state.endCapture();
   }

@@ -559,3 +559,106 @@ describe('while the pipeline runs', () => {
     expect(state.beneficiaries.map((e) => e.name)).toEqual(['Benson', 'Cleo']);
   });
 });
+
+describe('idempotency keys', () => {
+  const keyOf = (r: RecordedRequest) => r.headers['idempotency-key'];
+  /** Submits once and returns each request's path with its key. */
+  async function keyed(state: SaleWizardState): Promise<[string, string | string[] | undefined][]> {
+    const start = server.requests.length;
+    await submit(state);
+    return server.requests.slice(start).map((r) => [r.path, keyOf(r)]);
+  }
+
+  it('every request of the sale carries a distinct key; the bodies and paths are as before', async () => {
+    const state = filledState();
+    state.beneficiaries.push({ name: 'Mwila' });
+    const sent = await keyed(state);
+    expect(sent.map(([path]) => path)).toEqual([
+      '/client-portal/register',
+      '/documents/upload',
+      '/policies/',
+      '/policies/21/beneficiaries',
+      '/policies/21/beneficiaries',
+      '/dsa/commission/process',
+    ]);
+    const keys = sent.map(([, key]) => key);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('a second Submit of the same entries repeats every key', async () => {
+    const state = filledState();
+    server.setHandler(
+      accepting({ '/policies/': (res) => sendJson(res, 500, { detail: 'Try later' }) }),
+    );
+    const first = await keyed(state);
+    expect(state.error).toBe('Try later');
+    server.setHandler(accepting());
+    const second = await keyed(state);
+    expect(second.slice(0, first.length)).toEqual(first);
+    expect(second).toHaveLength(5);
+    expect(await keyed(state)).toEqual(second);
+  });
+
+  it.each<[string, (s: SaleWizardState) => void, string[]]>([
+    ['a corrected premium', (s) => (s.premiumCtrl.text = '300'), ['/policies/', 'commission']],
+    [
+      'a corrected first name',
+      (s) => (s.firstNameCtrl.text = 'Mwala'),
+      ['/client-portal/register'],
+    ],
+    [
+      'a corrected beneficiary share',
+      (s) => (s.beneficiaries[0].percentage = '60'),
+      ['beneficiary'],
+    ],
+    [
+      'an NRC number padded with a blank (trimmed: the same bodies)',
+      (s) => (s.nrcCtrl.text += ' '),
+      [],
+    ],
+  ])('%s changes the keys of exactly the bodies it changes', async (_name, correct, changed) => {
+    const state = filledState();
+    const before = await keyed(state);
+    correct(state);
+    const after = await keyed(state);
+    const kind = (path: string) =>
+      path === '/dsa/commission/process'
+        ? 'commission'
+        : path.endsWith('/beneficiaries')
+          ? 'beneficiary'
+          : path;
+    const differing = after
+      .filter(([path, key], i) => before[i][0] !== path || before[i][1] !== key)
+      .map(([path]) => kind(path));
+    expect(differing).toEqual(changed);
+  });
+
+  it('a changed client id from the back office changes the keys of the later requests', async () => {
+    const state = filledState();
+    const before = await keyed(state);
+    server.setHandler(
+      accepting({ '/client-portal/register': (res) => sendJson(res, 200, ok({ client_id: 12 })) }),
+    );
+    const after = await keyed(state);
+    const changed = after.filter(([, key], i) => key !== before[i][1]).map(([path]) => path);
+    // The beneficiary's body names no client, and its path the same policy.
+    expect(changed).toEqual(['/documents/upload', '/policies/', '/dsa/commission/process']);
+  });
+
+  it('a new wizard with the same entries sends new keys', async () => {
+    const first = await keyed(filledState());
+    const second = await keyed(filledState());
+    second.forEach(([, key], i) => expect(key).not.toBe(first[i][1]));
+  });
+
+  it('two identical beneficiaries get two keys, the same ones again on a retry', async () => {
+    const state = filledState();
+    state.beneficiaries.push({ ...state.beneficiaries[0] });
+    const first = await keyed(state);
+    const [a, b] = first.filter(([path]) => path.endsWith('/beneficiaries'));
+    expect(a[1]).not.toBe(b[1]);
+    expect(await keyed(state)).toEqual(first);
+  });
+});

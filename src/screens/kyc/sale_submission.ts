@@ -3,8 +3,9 @@ import { format } from 'date-fns';
 import type { SettingResult } from '../../config/settings';
 import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
 import { parseAmount, parseWhole } from '../../lib/numbers';
+import { requestKey } from '../../lib/request_keys';
 import { apiServiceProvider, type Registry } from '../../providers/providers';
-import type { ApiResponse } from '../../services/api_service';
+import type { ApiResponse, ApiService } from '../../services/api_service';
 import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
 import { saleText } from './sale_text';
 import type { SaleWizardState } from './sale_wizard_state';
@@ -180,6 +181,26 @@ function finish(
   });
 }
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * Posts the requests of one run, each with an Idempotency-Key made from the wizard's id, the path
+ * and the body. A second run of the same entries repeats every key, so a back office that honours
+ * them records a retried sale once; a corrected entry changes the keys of the bodies it changes.
+ * Two requests of one run with the same path and body (identical beneficiaries) are counted apart.
+ */
+function keyedPoster(api: ApiService, instanceId: string) {
+  const seen = new Map<string, number>();
+  return (path: string, body: JsonObject): Promise<ApiResponse> => {
+    const text = JSON.stringify(body);
+    const request = `${path}\n${text}`;
+    const occurrence = seen.get(request) ?? 0;
+    seen.set(request, occurrence + 1);
+    const key = requestKey(instanceId, path, text, occurrence);
+    return api.post(path, body, { [IDEMPOTENCY_HEADER]: key });
+  };
+}
+
 export interface SubmitRegistry {
   read: Registry['read'];
   options: { clientPin: SettingResult<string> };
@@ -205,14 +226,14 @@ export async function submitSale(state: SaleWizardState, registry: SubmitRegistr
     });
     return;
   }
-  const api = registry.read(apiServiceProvider);
+  const post = keyedPoster(registry.read(apiServiceProvider), state.instanceId);
   const sale = snapshotSale(state);
   state.update(() => {
     state.submitting = true;
     state.error = null;
   });
   try {
-    const registration = await api.post('/client-portal/register', registerBody(sale, pin.value));
+    const registration = await post('/client-portal/register', registerBody(sale, pin.value));
     if (!registration.success)
       return finish(state, refusal(registration, saleText.registrationFailed));
     const client = readableData(registration);
@@ -220,9 +241,9 @@ export async function submitSale(state: SaleWizardState, registry: SubmitRegistr
     const clientId = member(client, 'client_id') ?? null;
 
     if (sale.nrcFront !== null)
-      await api.post('/documents/upload', uploadBody(clientId, sale.nrcFront));
+      await post('/documents/upload', uploadBody(clientId, sale.nrcFront));
 
-    const policyReply = await api.post('/policies/', policyBody(sale, clientId));
+    const policyReply = await post('/policies/', policyBody(sale, clientId));
     if (!policyReply.success) return finish(state, refusal(policyReply, saleText.policyFailed));
     const policy = readableData(policyReply);
     if (policy === undefined) return finish(state, saleText.policyUnreadable);
@@ -236,9 +257,9 @@ export async function submitSale(state: SaleWizardState, registry: SubmitRegistr
     // Without a policy id there is nothing to attach beneficiaries or a commission to.
     if (policyId !== null) {
       for (const entry of sale.beneficiaries) {
-        await api.post(beneficiaryPath(policyId), beneficiaryBody(entry));
+        await post(beneficiaryPath(policyId), beneficiaryBody(entry));
       }
-      await api.post('/dsa/commission/process', commissionBody(policyId, clientId, sale));
+      await post('/dsa/commission/process', commissionBody(policyId, clientId, sale));
     }
 
     const number = member(policy, 'policy_number');

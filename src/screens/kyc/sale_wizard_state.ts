@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../lib/json';
+import { newInstanceId } from '../../lib/request_keys';
 import { TextController } from '../../lib/text_controller';
 import { FormHandle } from './form_handle';
 import {
@@ -27,6 +28,8 @@ const STARTING_CHOICES = {
  * frame must redraw for, while typed text lives in the controllers and redraws only its field.
  */
 export class SaleWizardState {
+  /** Random, made once per wizard: the sale's requests derive their idempotency keys from it. */
+  readonly instanceId = newInstanceId();
   step = 0;
   submitting = false;
   error: string | null = null;
@@ -88,6 +91,8 @@ export class SaleWizardState {
   discarded = false;
 
   private isClosed = false;
+  // Every photograph taken, replaced ones too: all are let go of when the wizard ends.
+  private readonly photoUris = new Set<string>();
   private capturing = false;
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -261,12 +266,18 @@ export class SaleWizardState {
       target as CaptureTarget
     ] as 'nrcFront' | 'nrcBack' | 'selfie' | undefined;
     if (field === undefined) return;
+    this.photoUris.add(image.uri);
     this.update(() => {
       this[field] = image;
     });
   }
 
   /** Only one camera at a time: a second press while one is open is ignored. */
+  /** The paths of every photograph this wizard has taken. */
+  get capturedPhotos(): string[] {
+    return [...this.photoUris];
+  }
+
   beginCapture(): boolean {
     if (this.capturing) return false;
     this.capturing = true;

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { palette } from '../../../config/theme';
+import { noAutofillProps, privateInputProps } from '../../../lib/private_input';
 
 export interface OutlinedInputProps {
   label: string;
@@ -15,6 +16,8 @@ export interface OutlinedInputProps {
   placeholder?: string;
   multiline?: boolean;
   error?: boolean;
+  /** An ID number, an income or a medical note: kept from the platform's autofill too. */
+  noAutofill?: boolean;
   style?: StyleProp<TextStyle>;
 }
 
@@ -29,6 +32,7 @@ export function OutlinedInput({
   placeholder,
   multiline,
   error,
+  noAutofill,
   style,
 }: OutlinedInputProps) {
   return (
@@ -49,6 +53,8 @@ export function OutlinedInput({
       outlineColor={palette.outline}
       activeOutlineColor={palette.primary}
       error={error}
+      {...privateInputProps}
+      {...(noAutofill ? noAutofillProps : null)}
     />
   );
 }

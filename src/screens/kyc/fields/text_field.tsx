@@ -26,6 +26,7 @@ export interface FieldProps {
   validator?: Validator;
   formatters?: Formatter[];
   multiline?: boolean;
+  noAutofill?: boolean;
 }
 
 function writeText(controller: TextController, text: string): void {
@@ -42,6 +43,7 @@ export function KycTextField({
   validator,
   formatters,
   multiline,
+  noAutofill,
 }: FieldProps) {
   const text = useControllerText(controller);
   const form = useStepForm();
@@ -70,6 +72,7 @@ export function KycTextField({
         keyboardType={keyboard ? KEYBOARDS[keyboard] : 'default'}
         icon={icon}
         multiline={multiline}
+        noAutofill={noAutofill}
         style={multiline ? styles.multiline : null}
         error={message !== null}
       />

@@ -16,9 +16,14 @@ import type { SaleWizardState } from '../sale_wizard_state';
 
 // What a minor's card asks about the guardian.
 const GUARDIAN_FIELDS = [
-  { field: 'guardian_name', label: 'Guardian Name *', icon: 'account' },
-  { field: 'guardian_phone', label: 'Guardian Phone *', icon: 'phone' },
-  { field: 'guardian_nrc', label: 'Guardian NRC *', icon: 'card-account-details' },
+  { field: 'guardian_name', label: 'Guardian Name *', icon: 'account', noAutofill: false },
+  { field: 'guardian_phone', label: 'Guardian Phone *', icon: 'phone', noAutofill: false },
+  {
+    field: 'guardian_nrc',
+    label: 'Guardian NRC *',
+    icon: 'card-account-details',
+    noAutofill: true,
+  },
 ] as const;
 
 /** A card field that holds its own text and stores every keystroke into the entry, unredrawn. */
@@ -31,6 +36,7 @@ function EntryField({
   keyboard,
   absentText = '',
   suffix,
+  noAutofill,
 }: {
   state: SaleWizardState;
   entry: BeneficiaryEntry;
@@ -40,6 +46,7 @@ function EntryField({
   keyboard?: 'phone-pad' | 'numeric';
   absentText?: string;
   suffix?: string;
+  noAutofill?: boolean;
 }) {
   const [text, setText] = useState(() =>
     entry[field] === undefined ? absentText : textForm(entry[field]),
@@ -55,6 +62,7 @@ function EntryField({
       keyboardType={keyboard ?? 'default'}
       icon={icon}
       suffix={suffix}
+      noAutofill={noAutofill}
     />
   );
 }
@@ -126,6 +134,7 @@ function BeneficiaryCard({
             field="nrc"
             label="NRC Number"
             icon="card-account-details-outline"
+            noAutofill
           />
         </View>
         <CheckRow
@@ -135,9 +144,15 @@ function BeneficiaryCard({
         />
         {minor ? (
           <>
-            {GUARDIAN_FIELDS.map(({ field, label, icon }) => (
+            {GUARDIAN_FIELDS.map(({ field, label, icon, noAutofill }) => (
               <View style={styles.gap} key={field}>
-                <EntryField {...common} field={field} label={label} icon={icon} />
+                <EntryField
+                  {...common}
+                  field={field}
+                  label={label}
+                  icon={icon}
+                  noAutofill={noAutofill}
+                />
               </View>
             ))}
           </>

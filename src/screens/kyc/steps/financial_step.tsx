@@ -21,6 +21,7 @@ export function FinancialStep({ state }: { state: SaleWizardState }) {
       {textField(state.incomeCtrl, 'Monthly Income (K) *', 'cash', {
         keyboard: 'number',
         validator: amount,
+        noAutofill: true,
       })}
       <View style={styles.topUp16} />
       <SectionTitle title="Payout Preferences" />

@@ -90,6 +90,7 @@ export function IdentityStep({ state }: { state: SaleWizardState }) {
       {textField(state.nrcCtrl, 'NRC Number *', 'card-account-details', {
         hint: '123456/78/1',
         validator: required,
+        noAutofill: true,
       })}
       <View style={styles.topUp16} />
       <SectionTitle title="Document Capture" />

@@ -17,7 +17,12 @@ export function MedicalStep({ state }: { state: SaleWizardState }) {
         onChange={(value) => state.set('hasConditions', value)}
       />
       {state.hasConditions ? (
-        <KycTextField controller={state.conditionsCtrl} label="Describe conditions" multiline />
+        <KycTextField
+          controller={state.conditionsCtrl}
+          label="Describe conditions"
+          multiline
+          noAutofill
+        />
       ) : null}
       <SwitchRow
         label="Does the client smoke?"

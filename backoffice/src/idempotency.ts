@@ -1,0 +1,135 @@
+// Idempotency-Key on the writes of a sale: a retried request gets the first reply instead of
+// being carried out twice. Kept per agent and key, with a digest of the request, for a day.
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError } from './rules.ts';
+import { sha256Hex } from './secrets.ts';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
+const SWEEP_EVERY = 60 * 1000;
+/** Printable ASCII, 1 to 200 characters (leading and trailing blanks never reach here). */
+const KEY_PATTERN = /^[\x20-\x7E]{1,200}$/;
+
+/** What a write answers: kept as it is sent, and sent again as it was kept. */
+export interface Outcome<T> {
+  status: number;
+  body: T;
+}
+
+/**
+ * Records the reply under the request's key. Called inside the handler's own transaction,
+ * after its writes, so that the writes and the record are kept together or not at all.
+ */
+export type Keep = (outcome: Outcome<unknown>) => void;
+
+export interface Idempotent<T> extends Outcome<T> {
+  replayed: boolean;
+}
+
+interface KeptRow {
+  request_digest: string;
+  status: number;
+  body: string;
+}
+
+/** The key of a request, null without one; a malformed or repeated header is refused. */
+export function keyOf(request: FastifyRequest): string | null {
+  const raw = request.raw.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2)
+    if (raw[i]!.toLowerCase() === IDEMPOTENCY_HEADER) count += 1;
+  if (count === 0) return null;
+  if (count > 1) throw new HttpError(400, 'Send one "Idempotency-Key" header, not several');
+  const key = request.headers[IDEMPOTENCY_HEADER];
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key))
+    throw new HttpError(400, '"Idempotency-Key" must be 1 to 200 printable ASCII characters');
+  return key;
+}
+
+export function idempotency(db: Database, now: () => number) {
+  const find = db.prepare<[number, string, number], KeptRow>(
+    'SELECT request_digest, status, body FROM idempotency_keys WHERE agent_id = ? AND idem_key = ? AND expires_at > ?',
+  );
+  // An expired record of the same key is replaced; a live one makes the insert change nothing.
+  const insert = db.prepare<[number, string, string, number, string, number, number]>(
+    `INSERT INTO idempotency_keys (agent_id, idem_key, request_digest, status, body, created_at, expires_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (agent_id, idem_key) DO UPDATE SET request_digest = excluded.request_digest,
+      status = excluded.status, body = excluded.body, created_at = excluded.created_at,
+      expires_at = excluded.expires_at
+    WHERE idempotency_keys.expires_at <= excluded.created_at`,
+  );
+  const dropExpired = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE expires_at <= ?');
+  let sweptAt = -Infinity;
+  // Requests under way, by agent and key: a second one waits for the first and then replays it.
+  const inFlight = new Map<string, Promise<void>>();
+
+  return {
+    /**
+     * Runs a write under the request's Idempotency-Key, if it has one. `work` must call
+     * `keep` inside the transaction that makes its writes. A refusal is not kept: it wrote
+     * nothing, so a retry is carried out afresh.
+     */
+    async run<T>(
+      request: FastifyRequest & { agentId: number },
+      work: (keep: Keep) => Promise<Outcome<T>> | Outcome<T>,
+    ): Promise<Idempotent<T>> {
+      const key = keyOf(request);
+      if (key === null) return { ...(await work(() => {})), replayed: false };
+      const agentId = request.agentId;
+      const digest = sha256Hex(
+        JSON.stringify([
+          request.method,
+          request.routeOptions.url,
+          request.params ?? null,
+          request.body ?? null,
+        ]),
+      );
+      const slot = `${agentId}\n${key}`;
+      for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;
+
+      const t = now();
+      if (t - sweptAt >= SWEEP_EVERY || t < sweptAt) {
+        dropExpired.run(t);
+        sweptAt = t;
+      }
+      const kept = find.get(agentId, key, t);
+      if (kept) {
+        if (kept.request_digest !== digest)
+          throw new HttpError(
+            422,
+            'This Idempotency-Key was already used for a different request; send a new key for new data',
+          );
+        return { status: kept.status, body: JSON.parse(kept.body) as T, replayed: true };
+      }
+
+      let done!: () => void;
+      inFlight.set(slot, new Promise<void>((resolve) => (done = resolve)));
+      try {
+        const keep: Keep = (outcome) => {
+          const at = now();
+          const stored = insert.run(
+            agentId,
+            key,
+            digest,
+            outcome.status,
+            JSON.stringify(outcome.body),
+            at,
+            at + IDEMPOTENCY_KEEP_MS,
+          );
+          // Only another process on the same file can get here first; the transaction is undone.
+          if (stored.changes !== 1)
+            throw new HttpError(409, 'A request with this Idempotency-Key is already under way');
+        };
+        return { ...(await work(keep)), replayed: false };
+      } finally {
+        inFlight.delete(slot);
+        done();
+      }
+    },
+  };
+}
+
+export type IdempotencyStore = ReturnType<typeof idempotency>;
