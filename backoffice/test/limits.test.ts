@@ -159,6 +159,8 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
         'Too many sign-in requests from this address. Try again in 6 seconds.',
         '6',
       ]);
+      assert.equal(over.headers.get('cache-control'), 'no-store');
+      assert.equal(over.headers.get('x-content-type-options'), 'nosniff');
       t.clock.advance(6 * SECOND);
       assert.equal((await ask(numbers[10]!)).status, 200, 'one token back after 6 s');
       assert.equal((await ask(numbers[11]!)).status, 429);
