@@ -40,6 +40,10 @@ const backoffice = await startBackoffice({
   logger,
   otpResendSeconds: 0,
   otpMaxPerHour: 1000,
+  // The load comes from one address.
+  otpRequestsPerMinute: 1_000_000,
+  otpChecksPerMinute: 1_000_000,
+  signInCeilingPerMinute: 1_000_000,
   sender: {
     send: ({ phone_number, otp_code }) =>
       Atomics.store(codeSlots, slotOf.get(phone_number), Number(otp_code)),

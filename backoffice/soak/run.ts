@@ -81,6 +81,10 @@ function startChild(): Promise<string> {
     // Many sign-ins of the same numbers in a short time.
     BACKOFFICE_OTP_RESEND_SECONDS: '0',
     BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+    // All of the soak's traffic comes from one address.
+    BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
+    BACKOFFICE_RATE_OTP_CHECKS: '1000000',
+    BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env,

@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
 import Fastify, {
@@ -15,8 +16,9 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-import { type Env, loadSettings, type Settings } from './config.ts';
+import { checkModeAndHost, type Env, loadSettings, type Settings } from './config.ts';
 import { openDatabase, seed } from './db.ts';
+import { signInLimits } from './limits.ts';
 import {
   createLog,
   flushDestination,
@@ -119,6 +121,8 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     // One line per request, written below; Fastify's own pair of lines would be two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    // Off unless a proxy in front sets X-Forwarded-For: the client could write it otherwise.
+    trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {
@@ -133,6 +137,22 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
 
   // JSON only: a text body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
+
+  // Security headers for a JSON API: nothing in a reply may run as a page or be framed, and no
+  // reply (they carry personal data and tokens) is kept by a cache. No HSTS: the stand-in
+  // speaks plain HTTP on loopback; a deployment behind TLS sets it at the TLS end.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
 
   await app.register(cors, {
     origin: (origin, done) =>
@@ -186,9 +206,10 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     reply.code(404).send({ detail: `No such endpoint: ${request.method} ${pathOf(request.url)}` });
   });
 
+  const limits = await signInLimits(app, settings, ctx.now);
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, limits);
       await api.register(async (secured) => {
         const agentOf = authenticate(ctx.db, ctx.now);
         // Before the body is read: a request without a valid token is refused unread.
@@ -235,6 +256,7 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   }
   if (settings.mode !== 'dev' && settings.mode !== 'production')
     throw new Error(`mode must be "dev" or "production"`);
+  checkModeAndHost(settings.mode, settings.host);
   if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
 
   const destination = logger === false ? null : (logger ?? stdoutDestination());

@@ -27,6 +27,13 @@ export interface Settings {
   tokenTtlHours: number;
   /** bytes */
   bodyLimit: number;
+  /** per client address and minute: code requests, and code checks */
+  otpRequestsPerMinute: number;
+  otpChecksPerMinute: number;
+  /** per minute, all addresses together: both sign-in endpoints */
+  signInCeilingPerMinute: number;
+  /** take the client address from X-Forwarded-For */
+  trustProxy: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -42,6 +49,31 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   if (n < min || n > max)
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+/** Whether a listening address can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Development mode shows every code sent, so it is allowed only where no one else can reach it. */
+export function checkModeAndHost(mode: Mode, host: string): void {
+  if (mode === 'dev' && !isLoopback(host))
+    throw new SettingsError(
+      `BACKOFFICE_MODE=dev prints every sign-in code, so it listens only on a loopback address (127.0.0.1, ::1, localhost), not on "${host}"; use BACKOFFICE_MODE=production there`,
+    );
 }
 
 function originList(raw: string, name: string): string[] {
@@ -69,7 +101,7 @@ function originList(raw: string, name: string): string[] {
 
 /** Reads the settings from an environment map. */
 export function loadSettings(env: Env = process.env): Settings {
-  const mode = (env.BACKOFFICE_MODE ?? 'dev').trim() || 'dev';
+  const mode = (env.BACKOFFICE_MODE ?? 'production').trim() || 'production';
   if (mode !== 'dev' && mode !== 'production') {
     throw new SettingsError(`BACKOFFICE_MODE must be "dev" or "production", got "${mode}"`);
   }
@@ -90,8 +122,10 @@ export function loadSettings(env: Env = process.env): Settings {
     : dbRaw === ':memory:'
       ? ':memory:'
       : path.resolve(dbRaw);
+  const host = env.BACKOFFICE_HOST?.trim() || '127.0.0.1';
+  checkModeAndHost(mode, host);
   return {
-    host: env.BACKOFFICE_HOST?.trim() || '127.0.0.1',
+    host,
     port: intSetting(env, 'BACKOFFICE_PORT', 8787, 0, 65535),
     db,
     mode,
@@ -103,5 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: intSetting(env, 'BACKOFFICE_OTP_MAX_TRIES', 5, 1, 5),
     tokenTtlHours: intSetting(env, 'BACKOFFICE_TOKEN_TTL_HOURS', 12, 1, 24 * 30),
     bodyLimit: intSetting(env, 'BACKOFFICE_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    otpRequestsPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_REQUESTS', 10, 1, 1_000_000),
+    otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
+    signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
+    trustProxy: flagSetting(env, 'BACKOFFICE_TRUST_PROXY', false),
   };
 }

@@ -135,6 +135,13 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, created_at);
+-- Wrong codes in a row per agent; only a sign-in clears them. Numbers of no agent are not stored.
+CREATE TABLE IF NOT EXISTS sign_in_streaks (
+  agent_id INTEGER PRIMARY KEY REFERENCES agents(id),
+  wrong_in_row INTEGER NOT NULL,
+  lockouts INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 -- The first reply to a write sent with an Idempotency-Key, kept for a day.
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -246,6 +253,8 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Earlier versions stored a row for every number asked about; only agents' codes are kept now.
+  db.prepare('DELETE FROM otp_codes WHERE agent_id IS NULL').run();
   return db;
 }
 

@@ -9,6 +9,13 @@ import { sha256Hex } from './secrets.ts';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY = 60 * 1000;
+/**
+ * Members left out of the digest. A client's PIN is kept only as a slow hash; a plain digest of
+ * a body whose other members are stored in clear would let its 10,000 values be tried at once.
+ * A repeat that differs only in the PIN is therefore a replay, as a re-registration keeps the
+ * first PIN too.
+ */
+const NOT_DIGESTED = new Set(['pin']);
 /** Printable ASCII, 1 to 200 characters (leading and trailing blanks never reach here). */
 const KEY_PATTERN = /^[\x20-\x7E]{1,200}$/;
 
@@ -48,6 +55,11 @@ export function keyOf(request: FastifyRequest): string | null {
   return key;
 }
 
+function digestable(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body ?? null;
+  return Object.fromEntries(Object.entries(body).filter(([name]) => !NOT_DIGESTED.has(name)));
+}
+
 export function idempotency(db: Database, now: () => number) {
   const find = db.prepare<[number, string, number], KeptRow>(
     'SELECT request_digest, status, body FROM idempotency_keys WHERE agent_id = ? AND idem_key = ? AND expires_at > ?',
@@ -84,7 +96,7 @@ export function idempotency(db: Database, now: () => number) {
           request.method,
           request.routeOptions.url,
           request.params ?? null,
-          request.body ?? null,
+          digestable(request.body),
         ]),
       );
       const slot = `${agentId}\n${key}`;

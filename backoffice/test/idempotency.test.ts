@@ -101,6 +101,35 @@ describe('Idempotency-Key', { skip: LOCAL_ONLY }, () => {
     }
   });
 
+  test('the PIN is not part of the digest: a repeat that differs only in it is a replay', async () => {
+    const key = newKey();
+    const body = registerBody({ pin: '1234' });
+    const first = await t.api.post('/client-portal/register', body, seller, withKey(key));
+    const again = await t.api.post(
+      '/client-portal/register',
+      { ...body, pin: '9876' },
+      seller,
+      withKey(key),
+    );
+    same(first, again);
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    // Under another key, another PIN: the digest is the same, so it tells nothing of the PIN.
+    const otherKey = newKey();
+    await t.api.post(
+      '/client-portal/register',
+      { ...body, pin: '5555' },
+      seller,
+      withKey(otherKey),
+    );
+    const digestOf = (k: string) =>
+      t.db
+        .prepare<[string], string>('SELECT request_digest FROM idempotency_keys WHERE idem_key = ?')
+        .pluck()
+        .get(k);
+    assert.ok(digestOf(key));
+    assert.equal(digestOf(otherKey), digestOf(key));
+  });
+
   test('without a key each request is carried out, as before', async () => {
     const body = registerBody();
     const a = await t.api.post('/client-portal/register', body, seller);

@@ -100,12 +100,30 @@ describe('the server process', { skip: LOCAL_ONLY }, () => {
       ['BACKOFFICE_MODE', 'test'],
       ['BACKOFFICE_OTP_MAX_TRIES', '50'],
       ['BACKOFFICE_CORS_ORIGINS', 'localhost'],
+      ['BACKOFFICE_TRUST_PROXY', 'maybe'],
+      ['BACKOFFICE_RATE_OTP_REQUESTS', '0'],
     ]) {
       const r = run({ BACKOFFICE_DB: ':memory:', BACKOFFICE_PORT: '0', [name]: value });
       r.listening.catch(() => {});
       const end = await r.exited;
       assert.equal(end.code, 2, `${name}=${value}`);
       assert.match(end.err, new RegExp(name));
+    }
+  });
+
+  test('development mode on an address other than loopback is refused and says why', async () => {
+    for (const host of ['0.0.0.0', '::', '192.168.1.10']) {
+      const r = run({
+        BACKOFFICE_DB: ':memory:',
+        BACKOFFICE_PORT: '0',
+        BACKOFFICE_MODE: 'dev',
+        BACKOFFICE_HOST: host,
+      });
+      r.listening.catch(() => {});
+      const end = await r.exited;
+      assert.equal(end.code, 2, host);
+      assert.match(end.err, /BACKOFFICE_MODE=dev .*loopback/, host);
+      assert.doesNotMatch(end.out, /"listening"/, host);
     }
   });
 });

@@ -111,8 +111,10 @@ describe('one-time codes', { skip: LOCAL_ONLY }, () => {
     const resend = await ask(AGENT_1);
     assert.equal(resend.status, 429);
     assert.match(resend.body.detail, /Too many wrong codes/);
-    // Once the dead code would have expired, a new one is sent.
+    // Five wrong in a row: the number waits 15 minutes, longer than the dead code lives.
     t.clock.advance(10 * MINUTE);
+    assert.equal((await ask(AGENT_1)).status, 429);
+    t.clock.advance(5 * MINUTE);
     assert.equal((await ask(AGENT_1)).status, 200);
     assert.equal((await verify(AGENT_1, latestCode(t.outbox, AGENT_1))).status, 200);
   });

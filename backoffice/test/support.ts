@@ -145,6 +145,11 @@ export async function startTarget(options: StartOptions = {}): Promise<Target> {
     mode: 'dev',
     outbox,
     corsOrigins: ['http://localhost:8081'],
+    // All traffic of a suite comes from one address: the address limits are tested on their
+    // own, with their defaults, and only lifted here.
+    otpRequestsPerMinute: 1_000_000,
+    otpChecksPerMinute: 1_000_000,
+    signInCeilingPerMinute: 1_000_000,
     logger: false,
     now: () => now,
     ...options,

@@ -72,6 +72,9 @@ export async function startStack({ label = 'bench' } = {}) {
         BACKOFFICE_CORS_ORIGINS: webOrigin,
         BACKOFFICE_OTP_RESEND_SECONDS: '0',
         BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+        BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
+        BACKOFFICE_RATE_OTP_CHECKS: '1000000',
+        BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
       },
     });
     started.push(backoffice);

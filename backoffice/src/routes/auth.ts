@@ -1,16 +1,33 @@
-// Sign-in by one-time code. A number that belongs to no agent is handled exactly like one
-// that does (same rows, same limits, same replies), only no code is made or sent for it.
+// Sign-in by one-time code. A number that belongs to no agent gets the same replies and the
+// same limits as an agent's, only no code is made or sent for it, and nothing of it is stored
+// in the database: its state lives in memory and expires.
 import type { Database } from 'better-sqlite3';
 
 import type { Api, AppContext } from '../app.ts';
+import type { SignInLimits } from '../limits.ts';
 import type { CodeRequested, Envelope, Session } from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
 import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
 
-const HOUR = 3600 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+/** Wrong codes in a row after which a number waits, and the first and longest waits. */
+export const WRONG_IN_A_ROW = 5;
+export const FIRST_WAIT_MS = 15 * MINUTE;
+export const LONGEST_WAIT_MS = 24 * HOUR;
+/** How long an unknown number's state is kept after it was last used. */
+const UNKNOWN_KEPT_MS = 24 * HOUR;
+const MOST_UNKNOWN = 100_000;
+const SWEEP_EVERY = MINUTE;
 
 const minutesFrom = (ms: number): number => Math.max(1, Math.ceil(ms / 60000));
+const wrongOrExpired = () =>
+  new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
+
+/** The n-th wait (n from 1): 15 minutes, doubled each time, at most a day. */
+export const waitAfter = (lockouts: number): number =>
+  Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(lockouts - 1, 16));
 
 interface AgentRow {
   id: number;
@@ -19,42 +36,171 @@ interface AgentRow {
   phone_number: string;
 }
 
-interface CodeRow {
+interface LiveCode {
   id: number;
-  phone_number: string;
-  agent_id: number | null;
   code_hash: string | null;
   salt: string;
-  created_at: number;
   expires_at: number;
   wrong_tries: number;
-  used_at: number | null;
-  superseded: number;
 }
 
-export function authRoutes(app: Api, ctx: AppContext): void {
-  const { db, settings, now, sender } = ctx;
-  const agentByPhone = db.prepare<[string], AgentRow>(
-    'SELECT id, first_name, last_name, phone_number FROM agents WHERE phone_number = ?',
-  );
-  const agentById = db.prepare<[number | null], AgentRow>(
-    'SELECT id, first_name, last_name, phone_number FROM agents WHERE id = ?',
-  );
-  const recentCodes = db.prepare<[string, number], { created_at: number }>(
-    'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at > ? ORDER BY created_at DESC, id DESC',
-  );
-  const liveCode = db.prepare<[string], CodeRow>(
-    'SELECT * FROM otp_codes WHERE phone_number = ? AND superseded = 0 AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+interface Streak {
+  wrong_in_row: number;
+  lockouts: number;
+  locked_until: number;
+}
+
+const NO_STREAK: Streak = { wrong_in_row: 0, lockouts: 0, locked_until: 0 };
+
+/** Where the sign-in state of a number is kept: the database for agents, memory otherwise. */
+interface Book {
+  /** Times of the codes sent in the last hour, newest first. */
+  sentSince(phone: string, since: number): number[];
+  live(phone: string): LiveCode | undefined;
+  issue(
+    phone: string,
+    agentId: number | null,
+    hash: string | null,
+    salt: string,
+    t: number,
+    carried: number,
+  ): void;
+  cancel(phone: string): void;
+  streak(phone: string): Streak;
+  /** Counts a wrong code on the live code and in the number's streak. */
+  wrong(phone: string, code: LiveCode, t: number): void;
+}
+
+/** The next streak after one more wrong code: every fifth in a row starts a wait. */
+function nextStreak(s: Streak, t: number): Streak {
+  const wrong = s.wrong_in_row + 1;
+  if (wrong % WRONG_IN_A_ROW !== 0) return { ...s, wrong_in_row: wrong };
+  const lockouts = s.lockouts + 1;
+  return { wrong_in_row: wrong, lockouts, locked_until: t + waitAfter(lockouts) };
+}
+
+function databaseBook(db: Database, ttlMs: number): Book & { reset(agentId: number): void } {
+  const recentCodes = db
+    .prepare<[string, number], number>(
+      'SELECT created_at FROM otp_codes WHERE phone_number = ? AND created_at > ? ORDER BY created_at DESC, id DESC',
+    )
+    .pluck();
+  const liveCode = db.prepare<[string], LiveCode>(
+    'SELECT id, code_hash, salt, expires_at, wrong_tries FROM otp_codes WHERE phone_number = ? AND superseded = 0 AND used_at IS NULL ORDER BY id DESC LIMIT 1',
   );
   const supersede = db.prepare<[string]>(
     'UPDATE otp_codes SET superseded = 1 WHERE phone_number = ? AND superseded = 0',
   );
   const insertCode = db.prepare<
     [string, number | null, string | null, string, number, number, number]
-  >(`INSERT INTO otp_codes (phone_number, agent_id, code_hash, salt, created_at, expires_at, wrong_tries)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  >(
+    `INSERT INTO otp_codes (phone_number, agent_id, code_hash, salt, created_at, expires_at, wrong_tries)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   const countWrong = db.prepare<[number]>(
     'UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?',
+  );
+  const streakOf = db.prepare<[string], Streak>(
+    `SELECT s.wrong_in_row, s.lockouts, s.locked_until FROM sign_in_streaks s
+    JOIN agents a ON a.id = s.agent_id WHERE a.phone_number = ?`,
+  );
+  const saveStreak = db.prepare<[Streak & { phone: string }]>(
+    `INSERT INTO sign_in_streaks (agent_id, wrong_in_row, lockouts, locked_until)
+    SELECT id, @wrong_in_row, @lockouts, @locked_until FROM agents WHERE phone_number = @phone
+    ON CONFLICT (agent_id) DO UPDATE SET wrong_in_row = excluded.wrong_in_row,
+      lockouts = excluded.lockouts, locked_until = excluded.locked_until`,
+  );
+  const dropStreak = db.prepare<[number]>('DELETE FROM sign_in_streaks WHERE agent_id = ?');
+  const issue = db.transaction(
+    (
+      phone: string,
+      agentId: number | null,
+      hash: string | null,
+      salt: string,
+      t: number,
+      carried: number,
+    ) => {
+      supersede.run(phone);
+      insertCode.run(phone, agentId, hash, salt, t, t + ttlMs, carried);
+    },
+  );
+  const wrong = db.transaction((phone: string, code: LiveCode, t: number) => {
+    countWrong.run(code.id);
+    const next = nextStreak(streakOf.get(phone) ?? NO_STREAK, t);
+    saveStreak.run({ ...next, phone });
+    // A wait starts: the live code goes with it.
+    if (next.wrong_in_row % WRONG_IN_A_ROW === 0) supersede.run(phone);
+  });
+  return {
+    sentSince: (phone, since) => recentCodes.all(phone, since),
+    live: (phone) => liveCode.get(phone),
+    issue,
+    cancel: (phone) => void supersede.run(phone),
+    streak: (phone) => streakOf.get(phone) ?? NO_STREAK,
+    wrong,
+    reset: (agentId) => void dropStreak.run(agentId),
+  };
+}
+
+interface UnknownNumber {
+  sent: number[];
+  code: LiveCode | null;
+  streak: Streak;
+  touched: number;
+}
+
+/** The same state for numbers of no agent, in memory, each kept a day after its last use. */
+function memoryBook(ttlMs: number): Book & { sweep(t: number): void } {
+  const numbers = new Map<string, UnknownNumber>();
+  const entry = (phone: string): UnknownNumber => {
+    let e = numbers.get(phone);
+    if (!e) {
+      e = { sent: [], code: null, streak: NO_STREAK, touched: 0 };
+      numbers.set(phone, e);
+    }
+    return e;
+  };
+  return {
+    sentSince: (phone, since) =>
+      (numbers.get(phone)?.sent ?? []).filter((at) => at > since).sort((a, b) => b - a),
+    live: (phone) => numbers.get(phone)?.code ?? undefined,
+    issue(phone, _agentId, hash, salt, t, carried) {
+      const e = entry(phone);
+      e.sent = [...e.sent.filter((at) => at > t - HOUR), t];
+      e.code = { id: 0, code_hash: hash, salt, expires_at: t + ttlMs, wrong_tries: carried };
+      e.touched = t;
+    },
+    cancel(phone) {
+      const e = numbers.get(phone);
+      if (e) e.code = null;
+    },
+    streak: (phone) => numbers.get(phone)?.streak ?? NO_STREAK,
+    wrong(phone, code, t) {
+      const e = entry(phone);
+      code.wrong_tries += 1;
+      e.streak = nextStreak(e.streak, t);
+      if (e.streak.wrong_in_row % WRONG_IN_A_ROW === 0) e.code = null;
+      e.touched = t;
+    },
+    sweep(t) {
+      for (const [phone, e] of numbers)
+        if (e.touched + UNKNOWN_KEPT_MS <= t && e.streak.locked_until <= t) numbers.delete(phone);
+      // Beyond the bound the longest-idle go first.
+      for (const phone of numbers.keys()) {
+        if (numbers.size <= MOST_UNKNOWN) break;
+        numbers.delete(phone);
+      }
+    },
+  };
+}
+
+export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): void {
+  const { db, settings, now, sender } = ctx;
+  const ttlMs = settings.otpTtlSeconds * 1000;
+  const agents = databaseBook(db, ttlMs);
+  const strangers = memoryBook(ttlMs);
+  const agentByPhone = db.prepare<[string], AgentRow>(
+    'SELECT id, first_name, last_name, phone_number FROM agents WHERE phone_number = ?',
   );
   const markUsed = db.prepare<[number, number]>(
     'UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
@@ -62,48 +208,62 @@ export function authRoutes(app: Api, ctx: AppContext): void {
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  const dropExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  // A code row is kept while the hourly count may still need it.
+  const dropExpiredCodes = db.prepare<[number, number]>(
+    'DELETE FROM otp_codes WHERE expires_at <= ? AND created_at <= ?',
+  );
+  // A number of no agent costs the same one write as an agent's, so the time of the reply
+  // does not tell them apart; it rewrites one fixed row.
+  const padWrite = db.prepare<[string]>(
+    "INSERT INTO meta (key, value) VALUES ('sign_in_pad', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
 
-  // Expired sessions are dropped by a sign-in at most once a minute, not by every one.
-  const SWEEP_EVERY = 60 * 1000;
+  // Expired sessions and codes are dropped at most once a minute, not by every request.
   let sweptAt = -Infinity;
+  const sweep = (t: number): void => {
+    if (t - sweptAt < SWEEP_EVERY && t >= sweptAt) return;
+    sweptAt = t;
+    dropExpiredSessions.run(t);
+    dropExpiredCodes.run(t, t - HOUR);
+    strangers.sweep(t);
+  };
+
   const signIn = db.transaction(
     (codeId: number, tokenHash: string, agentId: number, t: number, expiresAt: number): boolean => {
       // Only one of two simultaneous uses of the same code wins.
       if (markUsed.run(t, codeId).changes !== 1) return false;
-      if (t - sweptAt >= SWEEP_EVERY || t < sweptAt) {
-        dropExpired.run(t);
-        sweptAt = t;
-      }
       insertSession.run(tokenHash, agentId, t, expiresAt);
+      agents.reset(agentId);
       return true;
     },
   );
 
-  const issue = db.transaction(
-    (
-      phone: string,
-      agentId: number | null,
-      codeHash: string | null,
-      salt: string,
-      t: number,
-      carried: number,
-    ) => {
-      supersede.run(phone);
-      insertCode.run(phone, agentId, codeHash, salt, t, t + settings.otpTtlSeconds * 1000, carried);
-    },
-  );
+  const lockedOut = (streak: Streak, t: number): HttpError | null => {
+    const wait = streak.locked_until - t;
+    if (wait <= 0) return null;
+    return new HttpError(
+      429,
+      `Too many wrong codes for this number. Try again in ${minutesFrom(wait)} minutes.`,
+      { 'retry-after': String(Math.ceil(wait / 1000)) },
+    );
+  };
 
   app.post(
     '/portal-auth/request-otp',
-    { schema: { body: requestOtpBody } },
+    { schema: { body: requestOtpBody }, config: limits.requestOtp, preParsing: limits.ceiling },
     async (request): Promise<Envelope<CodeRequested>> => {
       const phone = request.body.phone_number;
       const t = now();
-      const recent = recentCodes.all(phone, t - HOUR);
+      sweep(t);
+      const agent = agentByPhone.get(phone);
+      const book = agent ? agents : strangers;
+      const locked = lockedOut(book.streak(phone), t);
+      if (locked) throw locked;
+      const recent = book.sentSince(phone, t - HOUR);
       const newest = recent[0];
-      if (newest) {
-        const wait = newest.created_at + settings.otpResendSeconds * 1000 - t;
+      if (newest !== undefined) {
+        const wait = newest + settings.otpResendSeconds * 1000 - t;
         if (wait > 0) {
           const seconds = Math.ceil(wait / 1000);
           throw new HttpError(429, `Please wait ${seconds} seconds before asking for a new code.`, {
@@ -112,39 +272,36 @@ export function authRoutes(app: Api, ctx: AppContext): void {
         }
       }
       // A new code inherits the wrong tries of the one it replaces, so resending never buys more guesses.
-      const previous = liveCode.get(phone);
+      const previous = book.live(phone);
       const carried = previous && previous.expires_at > t ? previous.wrong_tries : 0;
       if (previous && carried >= settings.otpMaxTries) {
         const wait = previous.expires_at - t;
         throw new HttpError(
           429,
           `Too many wrong codes for this number. Try again in ${minutesFrom(wait)} minutes.`,
-          {
-            'retry-after': String(Math.ceil(wait / 1000)),
-          },
+          { 'retry-after': String(Math.ceil(wait / 1000)) },
         );
       }
       if (recent.length >= settings.otpMaxPerHour) {
-        const oldest = recent[settings.otpMaxPerHour - 1]!.created_at;
+        const oldest = recent[settings.otpMaxPerHour - 1]!;
         const wait = oldest + HOUR - t;
         throw new HttpError(
           429,
           `Too many codes asked for this number. Try again in ${minutesFrom(wait)} minutes.`,
-          {
-            'retry-after': String(Math.ceil(wait / 1000)),
-          },
+          { 'retry-after': String(Math.ceil(wait / 1000)) },
         );
       }
-      const agent = agentByPhone.get(phone);
       const salt = newSalt();
       const code = agent ? newOtpCode() : null;
-      issue(phone, agent?.id ?? null, code ? hashOtp(salt, code) : null, salt, t, carried);
+      const hash = hashOtp(salt, code ?? newOtpCode());
+      book.issue(phone, agent?.id ?? null, code ? hash : null, salt, t, carried);
+      if (!agent) padWrite.run(String(t));
       if (code) {
         try {
           sender.send({ phone_number: phone, otp_code: code, sent_at: new Date(t).toISOString() });
         } catch (err) {
           ctx.log.error({ error: (err as Error).message }, 'otp_send_failed');
-          supersede.run(phone);
+          book.cancel(phone);
           throw new HttpError(503, 'The code could not be sent. Please try again.');
         }
       }
@@ -157,29 +314,30 @@ export function authRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/portal-auth/verify-otp',
-    { schema: { body: verifyOtpBody } },
+    { schema: { body: verifyOtpBody }, config: limits.verifyOtp, preParsing: limits.ceiling },
     async (request): Promise<Envelope<Session>> => {
       const { phone_number: phone, otp_code: code } = request.body;
       const t = now();
-      const row = liveCode.get(phone);
-      if (!row || row.expires_at <= t) {
-        throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
-      }
+      sweep(t);
+      const agent = agentByPhone.get(phone);
+      const book = agent ? agents : strangers;
+      const locked = lockedOut(book.streak(phone), t);
+      if (locked) throw locked;
+      const row = book.live(phone);
+      if (!row || row.expires_at <= t) throw wrongOrExpired();
       if (row.wrong_tries >= settings.otpMaxTries) {
         throw new HttpError(429, 'Too many wrong codes. Ask for a new code later.');
       }
-      const right = row.code_hash !== null && sameDigest(hashOtp(row.salt, code), row.code_hash);
-      if (!right) {
-        countWrong.run(row.id);
-        throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
+      const digest = hashOtp(row.salt, code);
+      const right = row.code_hash !== null && sameDigest(digest, row.code_hash);
+      if (!right || !agent) {
+        book.wrong(phone, row, t);
+        if (!agent) padWrite.run(String(t));
+        throw wrongOrExpired();
       }
-      const agent = agentById.get(row.agent_id);
-      // A right code always belongs to an agent: codes are made only for agents' numbers.
-      if (!agent) throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
       const token = newToken();
       const expiresAt = t + settings.tokenTtlHours * HOUR;
-      if (!signIn(row.id, sha256Hex(token), agent.id, t, expiresAt))
-        throw new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
+      if (!signIn(row.id, sha256Hex(token), agent.id, t, expiresAt)) throw wrongOrExpired();
       return {
         success: true,
         data: {

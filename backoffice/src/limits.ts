@@ -1,0 +1,121 @@
+// Per-address limits on the two sign-in endpoints, and a ceiling for all addresses together,
+// through @fastify/rate-limit with token buckets on the stand-in's own clock.
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+
+import type { Api } from './app.ts';
+import type { Settings } from './config.ts';
+import { HttpError } from './rules.ts';
+
+const MINUTE = 60 * 1000;
+/** Buckets kept at most; beyond it the longest-idle go first (a dropped bucket is a full one). */
+const MOST_BUCKETS = 100_000;
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+type Result = { current: number; ttl: number };
+
+/**
+ * Token buckets: each key holds up to `max` tokens and gets `max` back per `timeWindow`; a
+ * request takes one. The plugin reads `current > max` as "refused" and `ttl` as the wait.
+ */
+export function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
+  class TokenBuckets implements FastifyRateLimitStore {
+    private buckets = new Map<string, Bucket>();
+    private prunedAt = -Infinity;
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: Result) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
+      const t = now();
+      const perMs = max / timeWindow;
+      this.prune(t, timeWindow);
+      const bucket = this.buckets.get(key);
+      let tokens = bucket ? Math.min(max, bucket.tokens + Math.max(0, t - bucket.at) * perMs) : max;
+      this.buckets.delete(key); // re-inserted last: the map stays ordered by last use
+      if (tokens >= 1) {
+        tokens -= 1;
+        this.buckets.set(key, { tokens, at: t });
+        return done(null, {
+          current: max - Math.floor(tokens),
+          ttl: Math.ceil((max - tokens) / perMs),
+        });
+      }
+      this.buckets.set(key, { tokens, at: t });
+      done(null, { current: max + 1, ttl: Math.ceil((1 - tokens) / perMs) });
+    }
+
+    child(): FastifyRateLimitStore {
+      return new TokenBuckets();
+    }
+
+    /** Full buckets hold nothing worth keeping; they are dropped once a window. */
+    private prune(t: number, timeWindow: number): void {
+      if (t - this.prunedAt < timeWindow && this.buckets.size < MOST_BUCKETS) return;
+      this.prunedAt = t;
+      for (const [key, b] of this.buckets) if (t - b.at >= timeWindow) this.buckets.delete(key);
+      for (const key of this.buckets.keys()) {
+        if (this.buckets.size < MOST_BUCKETS) break;
+        this.buckets.delete(key);
+      }
+    }
+  }
+  return TokenBuckets;
+}
+
+const refusal =
+  (who: string) =>
+  (_req: unknown, context: { ttl: number }): HttpError => {
+    const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+    return new HttpError(
+      429,
+      `Too many sign-in requests ${who}. Try again in ${seconds} seconds.`,
+      {
+        'retry-after': String(seconds),
+      },
+    );
+  };
+
+export interface SignInLimits {
+  requestOtp: { rateLimit: { max: number; timeWindow: number } };
+  verifyOtp: { rateLimit: { max: number; timeWindow: number } };
+  /** The ceiling for all addresses together: a preParsing hook, so it runs after the per-address limit. */
+  ceiling: (request: FastifyRequest) => Promise<void>;
+}
+
+/** Registers the limiter; the sign-in routes take `requestOtp`/`verifyOtp` as their config. */
+export async function signInLimits(
+  app: Api,
+  settings: Settings,
+  now: () => number,
+): Promise<SignInLimits> {
+  await app.register(rateLimit, {
+    global: false,
+    store: tokenBuckets(now),
+    timeWindow: MINUTE,
+    errorResponseBuilder: refusal('from this address'),
+  });
+  const ceilingCheck = app.createRateLimit({
+    max: settings.signInCeilingPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: () => 'all',
+  });
+  const tooMany = refusal('right now');
+  return {
+    requestOtp: { rateLimit: { max: settings.otpRequestsPerMinute, timeWindow: MINUTE } },
+    verifyOtp: { rateLimit: { max: settings.otpChecksPerMinute, timeWindow: MINUTE } },
+    ceiling: async (request) => {
+      const result = await ceilingCheck(request);
+      if (!result.isAllowed && result.isExceeded) throw tooMany(request, result);
+    },
+  };
+}

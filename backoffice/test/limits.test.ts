@@ -1,0 +1,384 @@
+// Sign-in limits: wrong codes in a row, per-address buckets, numbers of no agent, and the
+// headers every reply carries.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import { startBackoffice } from '../src/app.ts';
+import { loadSettings, SettingsError } from '../src/config.ts';
+import { latestCode } from '../src/outbox.ts';
+import { waitAfter } from '../src/routes/auth.ts';
+import {
+  AGENT_1,
+  AGENT_2,
+  beneficiaryBody,
+  HOUR,
+  LOCAL_ONLY,
+  MINUTE,
+  policyBody,
+  registerBody,
+  type Reply,
+  SECOND,
+  startTarget,
+  type Target,
+  tempFile,
+  UNKNOWN_PHONE,
+} from './support.ts';
+
+const wrong = (code: string | null, k = 1) =>
+  String((Number(code) + k) % 1_000_000).padStart(6, '0');
+const DEFAULTS = loadSettings({});
+const ADDRESS_DEFAULTS = {
+  otpRequestsPerMinute: DEFAULTS.otpRequestsPerMinute,
+  otpChecksPerMinute: DEFAULTS.otpChecksPerMinute,
+  signInCeilingPerMinute: DEFAULTS.signInCeilingPerMinute,
+};
+
+function calls(t: Target) {
+  return {
+    ask: (phone: string, headers: Record<string, string> = {}) =>
+      t.api.post('/portal-auth/request-otp', { phone_number: phone }, null, { headers }),
+    verify: (phone: string, code: string | null, headers: Record<string, string> = {}) =>
+      t.api.post('/portal-auth/verify-otp', { phone_number: phone, otp_code: code }, null, {
+        headers,
+      }),
+  };
+}
+
+/** Status, detail and wait of a refusal: what a caller can see of it. */
+const seen = (r: Reply) => [r.status, r.body.detail ?? null, r.headers.get('retry-after')];
+
+describe('wrong codes in a row', { skip: LOCAL_ONLY }, () => {
+  let t: Target;
+  before(async () => {
+    // The hourly count of codes is its own limit; lifted so that only the streak is seen here.
+    t = await startTarget({ otpMaxPerHour: 1000 });
+  });
+  after(() => t.close());
+
+  /** Five wrong codes spread over a resend (3 on the first code, 2 on the next). */
+  async function fiveWrong(phone: string) {
+    const { ask, verify } = calls(t);
+    for (const tries of [3, 2]) {
+      t.clock.advance(31 * SECOND);
+      assert.equal((await ask(phone)).status, 200, phone);
+      const code = phone === UNKNOWN_PHONE ? '123456' : latestCode(t.outbox, phone);
+      for (let i = 1; i <= tries; i++)
+        assert.equal((await verify(phone, wrong(code, i))).status, 401);
+    }
+  }
+
+  test('every five across resends start a wait of 15, then 30 minutes, alike for an unknown number', async () => {
+    const { ask, verify } = calls(t);
+    const replies: Record<string, unknown[]> = {};
+    for (const phone of [AGENT_2, UNKNOWN_PHONE]) {
+      t.clock.advance(2 * HOUR);
+      const seenHere: unknown[] = [];
+      for (const minutes of [15, 30]) {
+        await fiveWrong(phone);
+        const refused = await ask(phone);
+        assert.deepEqual(seen(refused), [
+          429,
+          `Too many wrong codes for this number. Try again in ${minutes} minutes.`,
+          String(minutes * 60),
+        ]);
+        const checked = await verify(phone, '000000');
+        assert.equal(checked.status, 429, 'no code is judged during the wait');
+        t.clock.advance(minutes * MINUTE - SECOND);
+        const last = await ask(phone);
+        assert.deepEqual(seen(last).slice(0, 1).concat(seen(last)[2]), [429, '1']);
+        t.clock.advance(SECOND);
+        const again = await ask(phone);
+        assert.equal(again.status, 200, again.text);
+        seenHere.push(seen(refused), seen(checked), seen(last), seen(again));
+      }
+      replies[phone] = seenHere;
+    }
+    assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2], 'nothing tells the two apart');
+  });
+
+  test('only a sign-in clears the count, and the next wait starts again at 15 minutes', async () => {
+    const { ask, verify } = calls(t);
+    t.clock.advance(2 * HOUR);
+    await fiveWrong(AGENT_1);
+    t.clock.advance(15 * MINUTE);
+    // Four more wrong, then the right code: the count is cleared.
+    assert.equal((await ask(AGENT_1)).status, 200);
+    const code = latestCode(t.outbox, AGENT_1);
+    for (let i = 1; i <= 4; i++) assert.equal((await verify(AGENT_1, wrong(code, i))).status, 401);
+    assert.equal((await verify(AGENT_1, code)).status, 200);
+    assert.equal(
+      t.db.prepare('SELECT COUNT(*) FROM sign_in_streaks WHERE agent_id = 1').pluck().get(),
+      0,
+    );
+    // Four wrong start no wait now; the fifth starts the first wait again.
+    t.clock.advance(31 * SECOND);
+    await ask(AGENT_1);
+    const next = latestCode(t.outbox, AGENT_1);
+    for (let i = 1; i <= 4; i++) await verify(AGENT_1, wrong(next, i));
+    t.clock.advance(31 * SECOND);
+    assert.equal((await ask(AGENT_1)).status, 200, 'four in a row: no wait');
+    await verify(AGENT_1, wrong(latestCode(t.outbox, AGENT_1)));
+    t.clock.advance(31 * SECOND);
+    assert.equal((await ask(AGENT_1)).headers.get('retry-after'), String(15 * 60 - 31));
+  });
+
+  test('the wait doubles each time and is never longer than a day', () => {
+    const cases: [number, number][] = [
+      [1, 15 * MINUTE],
+      [2, 30 * MINUTE],
+      [3, HOUR],
+      [6, 8 * HOUR],
+      [7, 16 * HOUR],
+      [8, 24 * HOUR],
+      [1000, 24 * HOUR],
+    ];
+    for (const [n, ms] of cases) assert.equal(waitAfter(n), ms, `wait ${n}`);
+  });
+});
+
+describe('per-address limits', { skip: LOCAL_ONLY }, () => {
+  test('the defaults are 10 code requests and 30 checks a minute per address', () => {
+    assert.deepEqual(ADDRESS_DEFAULTS, {
+      otpRequestsPerMinute: 10,
+      otpChecksPerMinute: 30,
+      signInCeilingPerMinute: 600,
+    });
+    assert.equal(DEFAULTS.trustProxy, false);
+  });
+
+  test('a burst over the bucket gets 429 with Retry-After; tokens come back with time', async () => {
+    const t = await startTarget(ADDRESS_DEFAULTS);
+    try {
+      const { ask, verify } = calls(t);
+      const numbers = Array.from({ length: 12 }, (_, i) => `26095510${String(i).padStart(4, '0')}`);
+      for (const phone of numbers.slice(0, 10)) assert.equal((await ask(phone)).status, 200);
+      const over = await ask(numbers[10]!);
+      assert.deepEqual(seen(over), [
+        429,
+        'Too many sign-in requests from this address. Try again in 6 seconds.',
+        '6',
+      ]);
+      assert.equal(over.headers.get('cache-control'), 'no-store');
+      assert.equal(over.headers.get('x-content-type-options'), 'nosniff');
+      t.clock.advance(6 * SECOND);
+      assert.equal((await ask(numbers[10]!)).status, 200, 'one token back after 6 s');
+      assert.equal((await ask(numbers[11]!)).status, 429);
+
+      const checks = [];
+      for (let i = 0; i < 30; i++) checks.push(await verify(numbers[0]!, wrong('0', i)));
+      assert.deepEqual(
+        checks.filter((r) => /address/.test(r.body.detail)),
+        [],
+        'thirty checks in the minute',
+      );
+      const checkOver = await verify(AGENT_1, '123456');
+      assert.equal(checkOver.status, 429);
+      assert.match(checkOver.body.detail, /from this address/);
+      assert.equal(checkOver.headers.get('retry-after'), '2');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('X-Forwarded-For is ignored unless BACKOFFICE_TRUST_PROXY is on', async () => {
+    for (const trustProxy of [false, true]) {
+      const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy });
+      try {
+        const { ask } = calls(t);
+        for (let i = 0; i < 10; i++)
+          assert.equal(
+            (
+              await ask(`2609551100${String(i).padStart(2, '0')}`, {
+                'x-forwarded-for': '10.0.0.1',
+              })
+            ).status,
+            200,
+          );
+        const other = await ask('260955110099', { 'x-forwarded-for': '10.0.0.2' });
+        assert.equal(other.status, trustProxy ? 200 : 429, `trustProxy ${trustProxy}`);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  test('the ceiling holds all addresses together', async () => {
+    const t = await startTarget({
+      ...ADDRESS_DEFAULTS,
+      trustProxy: true,
+      signInCeilingPerMinute: 5,
+    });
+    try {
+      const { ask, verify } = calls(t);
+      for (let i = 1; i <= 3; i++)
+        assert.equal(
+          (await ask(`26095512000${i}`, { 'x-forwarded-for': `10.0.1.${i}` })).status,
+          200,
+        );
+      for (let i = 4; i <= 5; i++)
+        assert.equal(
+          (await verify(`26095512000${i}`, '123456', { 'x-forwarded-for': `10.0.1.${i}` })).status,
+          401,
+        );
+      const over = await ask('260955120006', { 'x-forwarded-for': '10.0.1.6' });
+      assert.equal(over.status, 429);
+      assert.match(over.body.detail, /Too many sign-in requests right now/);
+      assert.ok(Number(over.headers.get('retry-after')) > 0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
+  test('leave no row and no trace in the database file, however many are asked about', async () => {
+    const db = tempFile('strangers.sqlite');
+    const t = await startTarget({ db });
+    const { ask, verify } = calls(t);
+    const numbers = Array.from({ length: 60 }, (_, i) => `26095530${String(i).padStart(4, '0')}`);
+    for (const phone of numbers) {
+      assert.equal((await ask(phone)).status, 200);
+      for (let k = 1; k <= 5; k++) await verify(phone, wrong('0', k));
+      assert.equal((await ask(phone)).status, 429, 'its wait is kept in memory');
+    }
+    // An agent's code is in the file, so the search below would find a number that was stored.
+    t.clock.advance(HOUR);
+    await ask(AGENT_1);
+    await t.close();
+    const bytes = [db, `${db}-wal`]
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f).toString('latin1'))
+      .join('');
+    assert.ok(bytes.includes(AGENT_1), 'the search can see a stored number');
+    const found = numbers.filter((n) => bytes.includes(n));
+    assert.deepEqual(found, []);
+  });
+
+  test('expired codes are removed, at most once a minute', async () => {
+    const t = await startTarget();
+    try {
+      const { ask } = calls(t);
+      const rows = (phone: string) =>
+        t.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE phone_number = ?').pluck().get(phone);
+      await ask(AGENT_1);
+      // A code row goes once it has expired and the hourly count no longer needs it.
+      t.clock.advance(HOUR - 10 * SECOND);
+      await ask(AGENT_2); // a sweep: the code of AGENT_1 is still needed
+      assert.equal(rows(AGENT_1), 1);
+      t.clock.advance(20 * SECOND);
+      await ask(UNKNOWN_PHONE); // within the minute: no sweep
+      assert.equal(rows(AGENT_1), 1);
+      t.clock.advance(40 * SECOND);
+      await ask(UNKNOWN_PHONE);
+      assert.equal(rows(AGENT_1), 0);
+      assert.equal(rows(AGENT_2), 1);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('modes', () => {
+  test('production is the default; development mode is refused off loopback', async () => {
+    assert.equal(DEFAULTS.mode, 'production');
+    assert.equal(DEFAULTS.outbox, null);
+    for (const host of ['127.0.0.1', '::1', 'localhost'])
+      assert.equal(loadSettings({ BACKOFFICE_MODE: 'dev', BACKOFFICE_HOST: host }).mode, 'dev');
+    for (const host of ['0.0.0.0', '::', '10.1.2.3'])
+      assert.throws(
+        () => loadSettings({ BACKOFFICE_MODE: 'dev', BACKOFFICE_HOST: host }),
+        (e) => e instanceof SettingsError && /loopback/.test(e.message),
+      );
+    assert.equal(loadSettings({ BACKOFFICE_HOST: '0.0.0.0' }).mode, 'production');
+    await assert.rejects(
+      startBackoffice({ mode: 'dev', host: '0.0.0.0', port: 0, db: ':memory:', logger: false }),
+      /loopback/,
+    );
+  });
+});
+
+describe('headers on every reply', { skip: LOCAL_ONLY }, () => {
+  let t: Target;
+  let token: string;
+  let ids: { client: number; policy: number };
+  before(async () => {
+    t = await startTarget();
+    token = await t.signIn(AGENT_2);
+    const reg = await t.api.post('/client-portal/register', registerBody(), token);
+    const pol = await t.api.post('/policies/', policyBody(reg.body.data.client_id), token);
+    ids = { client: reg.body.data.client_id, policy: pol.body.data.id };
+  });
+  after(() => t.close());
+
+  test('no-store, nosniff and a CSP that allows nothing, on successes, refusals and preflights', async () => {
+    const routes: [string, string, () => unknown][] = [
+      ['GET', '/client-portal/products', () => undefined],
+      ['GET', '/dsa/dashboard', () => undefined],
+      ['GET', '/dsa/commission/splits', () => undefined],
+      ['GET', '/dsa/wallet', () => undefined],
+      ['POST', '/client-portal/register', () => registerBody()],
+      [
+        'POST',
+        '/documents/upload',
+        () => ({ client_id: ids.client, document_type: 'NRC_Front', file_path: '/a.jpg' }),
+      ],
+      ['POST', '/policies/', () => policyBody(ids.client)],
+      ['POST', `/policies/${ids.policy}/beneficiaries`, () => beneficiaryBody()],
+      [
+        'POST',
+        '/dsa/commission/process',
+        () => ({ policy_id: ids.policy, client_id: ids.client, premium: 350 }),
+      ],
+    ];
+    const replies: [string, Reply][] = [];
+    for (const [method, path, body] of routes) {
+      replies.push([`${method} ${path}`, await t.api.call(method, path, { body: body(), token })]);
+      replies.push([
+        `${method} ${path} without a token`,
+        await t.api.call(method, path, { body: body() }),
+      ]);
+      if (method === 'POST')
+        replies.push([`${path} with a bad body`, await t.api.post(path, { nothing: 1 }, token)]);
+      replies.push([
+        `preflight ${path}`,
+        await t.api.call('OPTIONS', path, {
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization,content-type,idempotency-key',
+          },
+        }),
+      ]);
+    }
+    t.clock.advance(HOUR);
+    replies.push(['request-otp', await calls(t).ask(AGENT_1)]);
+    replies.push(['request-otp too soon', await calls(t).ask(AGENT_1)]);
+    replies.push(['verify-otp', await calls(t).verify(AGENT_1, latestCode(t.outbox, AGENT_1))]);
+    replies.push(['verify-otp wrong', await calls(t).verify(AGENT_1, '000000')]);
+    replies.push(['unknown route', await t.api.get('/nowhere')]);
+    replies.push([
+      'malformed JSON',
+      await t.api.call('POST', '/portal-auth/request-otp', {
+        raw: '{',
+        headers: { 'content-type': 'application/json' },
+      }),
+    ]);
+    const statuses = new Set<number>();
+    for (const [what, r] of replies) {
+      statuses.add(r.status);
+      assert.equal(r.headers.get('cache-control'), 'no-store', what);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', what);
+      assert.equal(
+        r.headers.get('content-security-policy'),
+        "default-src 'none';frame-ancestors 'none'",
+        what,
+      );
+      if (what.startsWith('preflight')) {
+        assert.equal(r.status, 204, what);
+        assert.match(r.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i, what);
+      }
+    }
+    assert.deepEqual([...statuses].sort(), [200, 201, 204, 400, 401, 404, 429]);
+  });
+});
