@@ -80,6 +80,8 @@ export function createLog(mode: Mode, destination: DestinationStream): Log {
 /** What pino.destination() returns, as far as flushing it goes. */
 interface AsyncDestination extends EventEmitter {
   flushSync(): void;
+  /** True while an asynchronous write is in flight (sonic-boom's own flag). */
+  _writing?: boolean;
 }
 
 /**
@@ -89,6 +91,9 @@ interface AsyncDestination extends EventEmitter {
 export async function flushDestination(destination: DestinationStream): Promise<void> {
   const boom = destination as unknown as Partial<AsyncDestination>;
   if (typeof boom.flushSync !== 'function') return;
+  // A write already in flight lands after anything flushSync writes now: let it finish first, or
+  // the file is read with lines missing or out of order.
+  while (boom._writing) await once(boom as AsyncDestination, 'write');
   try {
     boom.flushSync();
   } catch (err) {
