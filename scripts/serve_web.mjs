@@ -13,7 +13,7 @@
 // compressed ahead of time and index the folder when they start, while the runners start this
 // server before the build is written and the build has no compressed copies.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -92,6 +92,8 @@ const compressed = perFileState((raw, encoding) => {
       : promisify(gzip)(raw, { level: 9 });
   return pending;
 });
+
+const plain = perFileState((raw) => raw);
 
 /** CSP sources for the inline scripts of index.html (the export writes none today), by digest. */
 const inlineScriptHashes = perFileState((raw) =>
@@ -212,14 +214,11 @@ async function handle(req, res) {
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // The length and the bytes come from one read: a file rewritten between a stat and a stream
+  // would send a body of another length than announced and break the connection's next reply.
+  const body = plain(file);
+  res.writeHead(200, { ...headers, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 const server = createServer((req, res) => {
