@@ -80,7 +80,7 @@ describe('Registry', () => {
 
     const api = registry.read(apiServiceProvider);
     await registry.notifier(authStatusProvider).verifyOtp('260977123456', '123456', api);
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 3 }));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 3 }));
   });
 
   it("drops the feeds at a sign-in, so a new agent never sees the previous agent's figures", async () => {
@@ -90,13 +90,13 @@ describe('Registry', () => {
     await notifier.ready;
     await notifier.verifyOtp('260977123456', '123456', api);
     const { result } = renderHook(() => useFeed(dashboardProvider), { wrapper: wrapper(registry) });
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 3 }));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 3 }));
 
     await notifier.logout();
     // Signing out alone keeps what the feed holds.
-    expect(result.current.data).toEqual({ policies_sold: 3 });
+    expect(result.current.data?.value).toEqual({ policies_sold: 3 });
     await notifier.verifyOtp('260966123456', '123456', api);
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 0 }));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 0 }));
     const dashboardRequests = server.requests.filter((r) => r.path === '/dsa/dashboard');
     expect(dashboardRequests.map((r) => r.headers.authorization)).toEqual([
       'Bearer 260977123456',

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
+import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
-import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
+import { useFeed, useFeedsFailed, useRegistry, walletProvider } from '../../providers/providers';
 import { type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;
@@ -18,12 +19,14 @@ const WITHDRAW_NOTICE_MS = 4000;
 export function WalletScreen() {
   const registry = useRegistry();
   const wallet = useFeed(walletProvider);
+  const failed = useFeedsFailed(walletProvider);
   const [notice, setNotice] = useState(false);
   const refresh = useCallback(() => registry.invalidate(walletProvider), [registry]);
 
   return (
     <View style={styles.page}>
       <AppBar title="My Wallet" />
+      <FailedNotice visible={failed} text={FIGURES_FAILED} />
       <PullScrollView testID="wallet.list" onPull={refresh} contentContainerStyle={styles.body}>
         <FeedView
           feed={wallet}
