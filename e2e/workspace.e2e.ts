@@ -6,6 +6,7 @@ import {
   FEED_PATHS,
   ICON_GLYPHS,
   pullDown,
+  quietConsole,
   shown,
   signIn,
   tab,
@@ -14,6 +15,9 @@ import {
 
 // Demo agent 1 only, and read-only: another test sells as agent 2 in the same stand-in, which
 // may change agent 1's rank but nothing else of agent 1's.
+
+// The workspace and the navigation between its screens leave the browser console empty.
+quietConsole();
 
 function feedOf(url: string): Feed | null {
   for (const [feed, path] of Object.entries(FEED_PATHS) as [Feed, string][]) {

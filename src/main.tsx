@@ -14,8 +14,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
+import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
+
+driveAnimationsInJsOnWeb();
 
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 // Browser text swaps to a face when it arrives, so the web draws at once with the fallback face;

@@ -180,6 +180,7 @@ export function LoginScreen() {
                     disabled={state.loading}
                     onPress={() => void state.sendOtp()}
                     accessibilityLabel="Resend"
+                    contentStyle={styles.resendContent}
                   >
                     Resend
                   </Button>
@@ -258,6 +259,8 @@ const styles = StyleSheet.create({
   field: { backgroundColor: palette.surface },
   outline: { borderRadius: 10 },
   resendRow: { alignItems: 'flex-end', marginTop: -8 },
+  // A whole thumb: a text button is 40 points high by default.
+  resendContent: { minHeight: 48, minWidth: 48 },
   mainButton: { borderRadius: 10 },
   mainButtonContent: { paddingVertical: 6, minHeight: 48 },
   changeButton: { borderRadius: 10, borderColor: palette.outline },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
@@ -11,9 +11,12 @@ import { PullScrollView } from '../../components/pull_refresh';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useFeed, useFeedsFailed, useRegistry, walletProvider } from '../../providers/providers';
-import { type TransactionRow, type WalletView, walletView } from './wallet_model';
+import { titleParts, type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;
+
+// The browser breaks lines after a hyphen; a policy number stays whole (a style only the web has).
+const unbroken = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : undefined;
 
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
@@ -101,7 +104,7 @@ function Transaction({ row }: { row: TransactionRow }) {
           />
         </View>
         <Text style={styles.title} numberOfLines={2}>
-          {row.title}
+          {titleText(row.title)}
         </Text>
         <Text
           style={[styles.amount, { color: row.incoming ? palette.success : palette.onSurface }]}
@@ -111,6 +114,21 @@ function Transaction({ row }: { row: TransactionRow }) {
         </Text>
       </View>
     </Card>
+  );
+}
+
+/** The title, with each reference in it kept on one line; a plain title stays one text. */
+function titleText(title: string) {
+  const parts = titleParts(title);
+  if (!parts.some((part) => part.unbroken)) return title;
+  return parts.map((part, index) =>
+    part.unbroken ? (
+      <Text key={index} style={unbroken}>
+        {part.text}
+      </Text>
+    ) : (
+      part.text
+    ),
   );
 }
 
