@@ -19,11 +19,18 @@ export function freePort() {
 
 /**
  * Starts a node script and waits for its JSON line {"event":"listening","url":…} on stdout.
- * Other output is passed through with a prefix when `echo` is set.
+ * Other output is passed through with a prefix when `echo` is set, except the JSON lines that
+ * `hide` picks out.
  */
 export function startListening(
   script,
-  { env = {}, echo = false, label = path.basename(script), timeoutMs = 30000 } = {},
+  {
+    env = {},
+    echo = false,
+    hide = () => false,
+    label = path.basename(script),
+    timeoutMs = 30000,
+  } = {},
 ) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script], {
@@ -56,7 +63,7 @@ export function startListening(
           settled = true;
           clearTimeout(timer);
           resolve({ url: parsed.url, child, stop: () => stopChild(child) });
-        } else if (echo) {
+        } else if (echo && !(parsed && hide(parsed))) {
           process.stdout.write(`[${label}] ${line}\n`);
         }
       }
