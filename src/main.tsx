@@ -11,6 +11,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperIcon } from './components/paper_icon';
 import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
@@ -19,6 +20,8 @@ import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
 
 driveAnimationsInJsOnWeb();
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 // Browser text swaps to a face when it arrives, so the web draws at once with the fallback face;
@@ -61,7 +64,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   if (!drawBeforeFonts && !fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         {typeof registry === 'string' ? (

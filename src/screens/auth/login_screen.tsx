@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
+import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
@@ -62,7 +63,7 @@ function LoginField({
       inputMode="numeric"
       maxLength={maxLength}
       disabled={disabled}
-      left={<TextInput.Icon icon={icon} />}
+      left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
       outlineColor={palette.outline}
       activeOutlineColor={palette.primary}
       outlineStyle={styles.outline}
