@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-import { signIn, tab, watchErrors } from './support';
+import { quietConsole, signIn, tab, watchErrors } from './support';
+
+// The workspace and the navigation between its screens leave the browser console empty.
+quietConsole();
 
 test.describe('signed out', () => {
   test('a cold start without a session lands on the login screen', async ({ page }) => {

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { choosePhoto, shown } from './gestures.mjs';
 import { latestCodeIn } from './outbox.mjs';
@@ -24,9 +24,15 @@ export function latestCode(phone: string): string | null {
   return latestCodeIn(env.outbox, phone);
 }
 
+/** Console lines that count against the app: every error and every warning. */
+const LOUD = new Set(['error', 'warning', 'assert']);
+
 /**
- * Collects uncaught page errors, console errors and Content-Security-Policy violations, so a test
- * can say there were none.
+ * Collects uncaught page errors, Content-Security-Policy violations and every console error or
+ * warning, so a test can say there were
+ * none. The one line let through is the browser's own "Failed to load resource" for a refused
+ * request (a 401, a 500, a failed connection): the tests provoke those on purpose, and the browser
+ * writes it, not the app.
  */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -39,14 +45,26 @@ export function watchErrors(page: Page): string[] {
   });
   page.on('console', (message) => {
     const text = message.text();
-    // The browser reports refused requests (a 401, a failed connection) itself; those are the
-    // network's doing, not the app's. A refusal by the page's policy is the app's.
+    // A refusal by the page's policy is the app's, whatever the line's kind.
     const policy = /Content Security Policy|Refused to|CSP violation/.test(text);
-    if (policy || (message.type() === 'error' && !/Failed to load resource/.test(text))) {
-      errors.push(`console: ${text}`);
+    if (policy || (LOUD.has(message.type()) && !/^Failed to load resource/.test(text))) {
+      errors.push(`console ${message.type()}: ${text}`);
     }
   });
   return errors;
+}
+
+/** Every test of the calling file fails on any console error or warning (see `watchErrors`). */
+export function quietConsole(): void {
+  let errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors = watchErrors(page);
+  });
+  test.afterEach(async () => {
+    // Let anything still settling report itself first.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(errors, 'console errors and warnings').toEqual([]);
+  });
 }
 
 /**

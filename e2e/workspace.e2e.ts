@@ -6,6 +6,7 @@ import {
   FEED_PATHS,
   ICON_GLYPHS,
   pullDown,
+  quietConsole,
   shown,
   signIn,
   tab,
@@ -14,6 +15,9 @@ import {
 
 // Demo agent 1 only, and read-only: another test sells as agent 2 in the same stand-in, which
 // may change agent 1's rank but nothing else of agent 1's.
+
+// The workspace and the navigation between its screens leave the browser console empty.
+quietConsole();
 
 function feedOf(url: string): Feed | null {
   for (const [feed, path] of Object.entries(FEED_PATHS) as [Feed, string][]) {
@@ -306,5 +310,35 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
     expect(await words(cards)).toEqual(PRODUCTS.slice(1).map((lines) => lines.join('')));
     expect(feeds).toEqual(['products']);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('policy numbers stay whole, and the pull indicator covers nothing', async ({ page }) => {
+    await signIn(page);
+    // The pull opens a gap above the balance card instead of drawing over it.
+    const list = byTestId(page, 'dashboard.list');
+    const card = byTestId(page, 'dashboard.balance');
+    await expect(card).toHaveText('K147.50');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the dashboard is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 108, { steps: 10 });
+    const indicator = await byTestId(page, 'pull.indicator').boundingBox();
+    const balance = await card.boundingBox();
+    await page.mouse.up();
+    if (!indicator || !balance) throw new Error('no indicator or balance on screen');
+    expect(indicator.height).toBeGreaterThan(0);
+    expect(indicator.y + indicator.height).toBeLessThanOrEqual(balance.y);
+
+    await tab(page, 'Wallet').click();
+    const numbers = byTestId(page, 'wallet.transaction').getByText(/^POL-\d{4}-\d{6}$/);
+    await expect(numbers.first()).toBeVisible();
+    const lines = await numbers.evaluateAll((nodes) => nodes.map((n) => n.getClientRects().length));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((count) => count === 1)).toBe(true);
   });
 });

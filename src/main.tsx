@@ -11,12 +11,18 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperIcon } from './components/paper_icon';
 import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
+import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { holdSplash, useHideSplashWhen } from './lib/splash';
 import { authStatusProvider, Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
+
+driveAnimationsInJsOnWeb();
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 // Browser text swaps to a face when it arrives, so the web draws at once with the fallback face;
@@ -77,7 +83,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   return (
     // With the window's metrics known up front, the first frame under the splash is drawn in full.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         {typeof registry === 'string' ? (

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { pullDown, signIn, tab, watchErrors } from '../support';
+import { pullDown, shown, signIn, tab, watchErrors } from '../support';
 import {
   clearFaultsAroundEachTest,
   clearSeen,
@@ -25,7 +25,11 @@ test('a 401 on a feed: the agent stays, later requests go without a token, a rel
   await clearSeen();
   await fault({ scenario: 'unauthorized', match: 'GET /dsa/wallet', times: 1 });
   await pullDown(page, visible(page.getByTestId('dashboard.list')));
-  await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+  // The refused wallet keeps its last balance, under the notice that it could not be loaded.
+  await expect(
+    shown(page.getByText('Could not load the latest figures. Pull down to try again.')),
+  ).toBeVisible();
+  await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
   await expect.poll(async () => (await seenRequests()).length).toBeGreaterThanOrEqual(3);
   const wallet = (await seenRequests()).find((r) => r.path === '/dsa/wallet');
   expect(wallet).toMatchObject({ scenario: 'unauthorized', authorization: /^Bearer \S+/ });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { pullDown, signIn, tab, watchErrors } from '../support';
+import { pullDown, shown, signIn, tab, watchErrors } from '../support';
 import {
   BREAKING,
   clearFaults,
@@ -24,6 +24,10 @@ const products = (page: Page) => visible(page.getByTestId('sales.product'));
 const transactions = (page: Page) => visible(page.getByTestId('wallet.transaction'));
 const spinner = (page: Page) => visible(page.getByRole('progressbar'));
 const text = (page: Page, words: string) => visible(page.getByText(words, { exact: true }));
+const FIGURES_FAILED = 'Could not load the latest figures. Pull down to try again.';
+const PRODUCTS_FAILED = 'Could not load products. Pull down to try again.';
+const notice = (page: Page, words = FIGURES_FAILED) =>
+  shown(page.getByText(words, { exact: true }));
 
 async function expectFallbackFigures(page: Page) {
   await expect(tile(page, 'Policies Sold')).toHaveText('0Policies Sold');
@@ -67,12 +71,13 @@ async function expectSplitsVanished(page: Page) {
   await expect(text(page, 'No commissions yet')).toHaveCount(0);
 }
 
-/** With the network sound again, each screen's pull brings its own figures back. */
+/** With the network sound again, each screen's pull brings its own figures back, and no notice. */
 async function recoverEverywhere(page: Page) {
   await clearFaults();
   await tab(page, 'Sell').click();
   await pullDown(page, visible(page.getByTestId('sales.list')));
   await expectCatalogue(page);
+  await expect(notice(page, PRODUCTS_FAILED)).toHaveCount(0);
   await tab(page, 'Wallet').click();
   await pullDown(page, visible(page.getByTestId('wallet.list')));
   await expectOwnWallet(page);
@@ -81,10 +86,11 @@ async function recoverEverywhere(page: Page) {
   await pullDown(page, visible(page.getByTestId('dashboard.list')));
   await expectOwnFigures(page);
   await expectOwnSplits(page);
+  await expect(notice(page)).toHaveCount(0);
 }
 
 // Failures the client turns into a failed reply, and a reply whose data is a text: every feed
-// falls back to its empty value.
+// falls back to its empty value, under a notice that says the figures could not be loaded.
 const FALLBACK_FAULTS: readonly { scenario: Scenario; what: string }[] = [
   ...BREAKING,
   { scenario: 'dataText', what: '200 whose data is a text' },
@@ -92,19 +98,24 @@ const FALLBACK_FAULTS: readonly { scenario: Scenario; what: string }[] = [
 
 test.describe('every feed failing', () => {
   for (const { scenario, what } of FALLBACK_FAULTS) {
-    test(`${what}: fallback figures on every screen, then back on a pull`, async ({ page }) => {
+    test(`${what}: fallback figures under the notice on every screen, then back on a pull`, async ({
+      page,
+    }) => {
       const errors = watchErrors(page);
       await fault(...feedRules(scenario));
       await signIn(page);
 
+      await expect(notice(page)).toBeVisible();
       await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
       await expectFallbackFigures(page);
       await expect(text(page, 'No commissions yet')).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
 
       await tab(page, 'Wallet').click();
+      await expect(notice(page)).toBeVisible();
       await expectFallbackWallet(page);
       await tab(page, 'Sell').click();
+      await expect(notice(page, PRODUCTS_FAILED)).toBeVisible();
       await expect(text(page, 'No products available')).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
 
@@ -216,25 +227,33 @@ test.describe('one feed failing leaves the others alone', () => {
     });
   }
 
-  test('shown figures that fail on a pull: the splits vanish, the others fall back, a pull restores them', async ({
+  test('shown figures that fail on a pull: kept under the notice, the splits vanish, a pull restores them', async ({
     page,
   }) => {
     const errors = watchErrors(page);
     await signIn(page);
     await expectOwnSplits(page);
     await expectOwnFigures(page);
+    await expect(notice(page)).toHaveCount(0);
     await fault(
       ...feedRules('html500', ['dashboard', 'wallet']),
       ...feedRules('dataNonObjects', ['splits']),
     );
     await pullDown(page, visible(page.getByTestId('dashboard.list')));
-    await expectFallbackFigures(page);
-    await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+    await expect(notice(page)).toBeVisible();
     await expectSplitsVanished(page);
+    // A failed request is no reason to show zeros: the last figures stay.
+    await expectOwnFigures(page);
+    await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+    await tab(page, 'Wallet').click();
+    await expect(notice(page)).toBeVisible();
+    await expectOwnWallet(page);
+    await tab(page, 'Home').click();
     await clearFaults();
     await pullDown(page, visible(page.getByTestId('dashboard.list')));
     await expectOwnFigures(page);
     await expectOwnSplits(page);
+    await expect(notice(page)).toHaveCount(0);
     await expectNoUncaught(errors);
   });
 });

@@ -19,11 +19,19 @@ export function freePort() {
 
 /**
  * Starts a node script (.mjs, or .ts through tsx) and waits for its JSON line {"event":"listening","url":…}
- * on stdout. Other output is passed through with a prefix when `echo` is set; `ipc` opens a message channel.
+ * on stdout. Other output is passed through with a prefix when `echo` is set, except the JSON lines
+ * that `hide` picks out; `ipc` opens a message channel.
  */
 export function startListening(
   script,
-  { env = {}, echo = false, ipc = false, label = path.basename(script), timeoutMs = 30000 } = {},
+  {
+    env = {},
+    echo = false,
+    hide = () => false,
+    ipc = false,
+    label = path.basename(script),
+    timeoutMs = 30000,
+  } = {},
 ) {
   return new Promise((resolve, reject) => {
     // TypeScript (the stand-in) runs through tsx's loader: no build step to remember.
@@ -58,7 +66,7 @@ export function startListening(
           settled = true;
           clearTimeout(timer);
           resolve({ url: parsed.url, child, stop: () => stopChild(child) });
-        } else if (echo) {
+        } else if (echo && !(parsed && hide(parsed))) {
           process.stdout.write(`[${label}] ${line}\n`);
         }
       }

@@ -22,7 +22,14 @@ export function AppBar({
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={statusBarHeight}>
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={palette.onSurface} />
+        // Paper's back action draws its arrow as an unnamed image on the web; this one's arrow is
+        // hidden from readers like every other control icon, and the button is named "Back".
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={onBack}
+          accessibilityLabel="Back"
+          color={palette.onSurface}
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={controlStyles.appBar.title} />
       {children}

@@ -4,10 +4,12 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from '../config/theme';
+import type { FeedValue } from '../providers/providers';
 
 /**
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the
- * error's view (nothing by default), and the data drawn by `children`.
+ * error's view (nothing by default), and the feed's value drawn by `children` (the last good
+ * value when the latest request failed: the screen says so with a `FailedNotice`).
  */
 export function FeedView<T>({
   feed,
@@ -15,7 +17,7 @@ export function FeedView<T>({
   error,
   children,
 }: {
-  feed: UseQueryResult<T, Error>;
+  feed: UseQueryResult<FeedValue<T>, Error>;
   pending: { testID: string; style?: StyleProp<ViewStyle> } | null;
   error?: (error: Error) => ReactNode;
   children: (data: T) => ReactNode;
@@ -29,7 +31,7 @@ export function FeedView<T>({
     );
   }
   if (feed.isError) return error ? error(feed.error) : null;
-  return children(feed.data);
+  return children(feed.data.value);
 }
 
 const styles = StyleSheet.create({

@@ -21,6 +21,7 @@ export function PlaceholderScreen({ title, icon }: { title: string; icon: IconNa
           size={96}
           color={withOpacity(palette.primary, 0.3)}
           accessibilityElementsHidden
+          aria-hidden
         />
         <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
           {title}

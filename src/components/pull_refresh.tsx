@@ -75,10 +75,14 @@ function WebPull({
   if (Platform.OS !== 'web') return children;
   return (
     <View style={styles.fill} {...responder.panHandlers}>
-      {children}
       {pulled > 0 ? (
-        // The spinner follows the finger at half its travel, up to 48 points down.
-        <View pointerEvents="none" style={[styles.webIndicator, { top: Math.min(pulled, 96) / 2 }]}>
+        // The spinner opens a gap above the list that follows the finger at half its travel, up
+        // to 48 points, so it pushes the content down rather than covering it.
+        <View
+          pointerEvents="none"
+          testID="pull.indicator"
+          style={[styles.webIndicator, { height: Math.min(pulled, 96) / 2 }]}
+        >
           <ActivityIndicator
             size="small"
             color={palette.primary}
@@ -86,6 +90,7 @@ function WebPull({
           />
         </View>
       ) : null}
+      {children}
     </View>
   );
 }
@@ -177,16 +182,5 @@ export function PullFlatList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
-  webIndicator: {
-    position: 'absolute',
-    alignSelf: 'center',
-    backgroundColor: palette.surface,
-    borderRadius: 16,
-    padding: 6,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  webIndicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

@@ -75,10 +75,7 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
       if (tab) {
         // A tab's location is shown in its own branch; the tab bar's history brings the agent back.
         rootNavigation.dispatch(
-          CommonActions.navigate({
-            name: 'Shell',
-            params: { screen: tab.tab, params: { screen: tab.screen } },
-          }),
+          CommonActions.navigate('Shell', { screen: tab.tab, params: { screen: tab.screen } }),
         );
         return;
       }

@@ -74,7 +74,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           return;
         }
         navigation.dispatch({
-          ...CommonActions.navigate({ name: target.name, merge: true }),
+          ...CommonActions.navigate(target.name, undefined, { merge: true }),
           target: state.key,
         });
       }}

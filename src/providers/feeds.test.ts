@@ -10,10 +10,10 @@ import {
   fetchDashboard,
   fetchProducts,
   fetchWallet,
-  parseCommissions,
-  parseDashboard,
-  parseProducts,
-  parseWallet,
+  readCommissions,
+  readObjectFeed,
+  readProducts,
+  settleFeed,
 } from './feeds';
 
 const ok = (data: Json | null) => apiResponse(true, data, null);
@@ -21,23 +21,24 @@ const failed = apiResponse(false, null, 'Connection error');
 const a = { id: 1, product_name: 'A' };
 const b = { id: 2, product_name: 'B' };
 
+// null: the reply gives the feed no value (the feed keeps what it had and says it failed).
 describe.each([
-  ['parseProducts', parseProducts, 'products', 'splits'],
-  ['parseCommissions', parseCommissions, 'splits', 'products'],
+  ['readProducts', readProducts, 'products', 'splits'],
+  ['readCommissions', readCommissions, 'splits', 'products'],
 ] as const)('%s', (_name, parse, key, otherKey) => {
-  it.each<[string, ApiResponse, JsonObject[]]>([
+  it.each<[string, ApiResponse, JsonObject[] | null]>([
     ['a bare array', ok([a, b]), [a, b]],
     ['an object holding the array', ok({ [key]: [a, b] }), [a, b]],
     ['an empty array', ok([]), []],
-    ['a failed call', failed, []],
-    ['a failed call that still carries an array', apiResponse(false, [a], 'x'), []],
-    ['no data', ok(null), []],
-    ['an object without the key', ok({ items: [a] }), []],
-    ['an object under the other feed key', ok({ [otherKey]: [a] }), []],
-    ['the key holding no array', ok({ [key]: { a } }), []],
-    ['the key holding null', ok({ [key]: null }), []],
-    ['data that is a text', ok('[]'), []],
-    ['data that is a number', ok(3), []],
+    ['a failed call', failed, null],
+    ['a failed call that still carries an array', apiResponse(false, [a], 'x'), null],
+    ['no data', ok(null), null],
+    ['an object without the key', ok({ items: [a] }), null],
+    ['an object under the other feed key', ok({ [otherKey]: [a] }), null],
+    ['the key holding no array', ok({ [key]: { a } }), null],
+    ['the key holding null', ok({ [key]: null }), null],
+    ['data that is a text', ok('[]'), null],
+    ['data that is a number', ok(3), null],
   ])('%s', (_case, reply, expected) => {
     expect(parse(reply)).toEqual(expected);
   });
@@ -45,8 +46,8 @@ describe.each([
   it('keeps the records as sent, in order', () => {
     const records = [b, a];
     const parsed = parse(ok(records));
-    expect(parsed[0]).toBe(b);
-    expect(parsed[1]).toBe(a);
+    expect(parsed?.[0]).toBe(b);
+    expect(parsed?.[1]).toBe(a);
   });
 
   it.each<[string, Json]>([
@@ -61,26 +62,64 @@ describe.each([
 });
 
 it('names the bad element in the error text', () => {
-  expect(() => parseProducts(ok([a, 7]))).toThrow('Product item 2 is not a record (number)');
+  expect(() => readProducts(ok([a, 7]))).toThrow('Product item 2 is not a record (number)');
 });
 
-describe('parseDashboard and parseWallet', () => {
-  const fallback = { available: 0.0, locked_savings: 0.0, transactions: [] };
-  it.each<[string, ApiResponse, JsonObject, JsonObject]>([
-    ['an object', ok({ rank: 3 }), { rank: 3 }, { rank: 3 }],
-    ['a failed call', failed, {}, fallback],
-    ['a failed call carrying an object', apiResponse(false, { rank: 3 }, 'x'), {}, fallback],
-    ['no data', ok(null), {}, fallback],
-    ['an array', ok([{ rank: 3 }]), {}, fallback],
-    ['a text', ok('x'), {}, fallback],
-  ])('%s', (_case, reply, dashboard, wallet) => {
-    expect(parseDashboard(reply)).toEqual(dashboard);
-    expect(parseWallet(reply)).toEqual(wallet);
+describe('readObjectFeed', () => {
+  it.each<[string, ApiResponse, JsonObject | null]>([
+    ['an object', ok({ rank: 3 }), { rank: 3 }],
+    ['a failed call', failed, null],
+    ['a failed call carrying an object', apiResponse(false, { rank: 3 }, 'x'), null],
+    ['no data', ok(null), null],
+    ['an array', ok([{ rank: 3 }]), null],
+    ['a text', ok('x'), null],
+  ])('%s', (_case, reply, expected) => {
+    expect(readObjectFeed(reply)).toEqual(expected);
   });
 
-  it('takes the wallet object as it came', () => {
+  it('takes the object as it came', () => {
     const wallet = { available: 'n/a', extra: true };
-    expect(parseWallet(ok(wallet))).toBe(wallet);
+    expect(readObjectFeed(ok(wallet))).toBe(wallet);
+  });
+});
+
+describe('settleFeed: a failure is shown as a failure, never as real zeros', () => {
+  const empty = () => ({ available: 0 });
+  const good = { value: { available: 150 }, failed: false };
+  it.each<[string, ApiResponse, typeof good | undefined, typeof good]>([
+    ['a good reply', ok({ available: 20 }), good, { value: { available: 20 }, failed: false }],
+    [
+      'a good reply on a cold start',
+      ok({ available: 20 }),
+      undefined,
+      { value: { available: 20 }, failed: false },
+    ],
+    [
+      'a failure after a good value keeps it',
+      failed,
+      good,
+      { value: { available: 150 }, failed: true },
+    ],
+    [
+      'a failure on a cold start gives the empty value',
+      failed,
+      undefined,
+      { value: { available: 0 }, failed: true },
+    ],
+    [
+      'a reply of the wrong shape keeps the value',
+      ok('x'),
+      good,
+      { value: { available: 150 }, failed: true },
+    ],
+    [
+      'a second failure still keeps the last good value',
+      failed,
+      { value: { available: 150 }, failed: true },
+      { value: { available: 150 }, failed: true },
+    ],
+  ])('%s', (_case, reply, previous, expected) => {
+    expect(settleFeed(reply, readObjectFeed, empty, previous)).toEqual(expected);
   });
 });
 
@@ -116,8 +155,8 @@ describe('fetching over HTTP', () => {
         req.path === '/dsa/dashboard' ? { rank: 3, policies_sold: 2 } : { products: [a] },
       ),
     );
-    await expect(fetchProducts(api)).resolves.toEqual([]);
-    await expect(fetchDashboard(api)).resolves.toEqual({});
+    await expect(fetchProducts(api)).resolves.toEqual({ value: [], failed: true });
+    await expect(fetchDashboard(api)).resolves.toEqual({ value: {}, failed: true });
   });
 
   it('falls back on a refusal and rejects a list holding a non-record', async () => {
@@ -127,9 +166,8 @@ describe('fetching over HTTP', () => {
         : sendJson(res, 200, { success: true, data: { splits: [a, 'x'] } }),
     );
     await expect(fetchWallet(api)).resolves.toEqual({
-      available: 0,
-      locked_savings: 0,
-      transactions: [],
+      value: { available: 0, locked_savings: 0, transactions: [] },
+      failed: true,
     });
     await expect(fetchCommissions(api)).rejects.toBeInstanceOf(FeedShapeError);
   });

@@ -18,50 +18,87 @@ function asRecords(what: string, list: Json[]): JsonObject[] {
   return list as JsonObject[];
 }
 
-/** A list feed: the data array, or the array under `key` of a data object; anything else is empty. */
-export function parseListFeed(reply: ApiResponse, key: string, what: string): JsonObject[] {
-  if (!reply.success || reply.data === null) return [];
+/**
+ * A feed's value and whether the latest request for it failed. A failure keeps the last value
+ * that came (or the feed's empty value when none ever did), so a screen can say the figures are
+ * not current instead of showing the failure as real zeros.
+ */
+export interface FeedValue<T> {
+  value: T;
+  failed: boolean;
+}
+
+/**
+ * The feed after a reply: the value read from it, or, when the call failed or its data is not of
+ * the feed's shape (`read` gives null), the previous value, flagged as failed.
+ */
+export function settleFeed<T>(
+  reply: ApiResponse,
+  read: (reply: ApiResponse) => T | null,
+  empty: () => T,
+  previous: FeedValue<T> | undefined,
+): FeedValue<T> {
+  const value = read(reply);
+  if (value !== null) return { value, failed: false };
+  return { value: previous ? previous.value : empty(), failed: true };
+}
+
+/** A list feed: the data array, or the array under `key` of a data object; null otherwise. */
+export function readListFeed(reply: ApiResponse, key: string, what: string): JsonObject[] | null {
+  if (!reply.success || reply.data === null) return null;
   const data = reply.data;
   if (Array.isArray(data)) return asRecords(what, data);
   if (isJsonObject(data)) {
     const inner = member(data, key);
     if (Array.isArray(inner)) return asRecords(what, inner);
   }
-  return [];
+  return null;
 }
 
-export function parseProducts(reply: ApiResponse): JsonObject[] {
-  return parseListFeed(reply, 'products', 'Product');
+/** An object feed: the data object of a successful reply; null otherwise. */
+export function readObjectFeed(reply: ApiResponse): JsonObject | null {
+  return reply.success && isJsonObject(reply.data) ? reply.data : null;
 }
 
-export function parseCommissions(reply: ApiResponse): JsonObject[] {
-  return parseListFeed(reply, 'splits', 'Commission');
+export function readProducts(reply: ApiResponse): JsonObject[] | null {
+  return readListFeed(reply, 'products', 'Product');
 }
 
-export function parseDashboard(reply: ApiResponse): JsonObject {
-  return reply.success && isJsonObject(reply.data) ? reply.data : {};
+export function readCommissions(reply: ApiResponse): JsonObject[] | null {
+  return readListFeed(reply, 'splits', 'Commission');
 }
 
 export function fallbackWallet(): JsonObject {
   return { available: 0.0, locked_savings: 0.0, transactions: [] };
 }
 
-export function parseWallet(reply: ApiResponse): JsonObject {
-  return reply.success && isJsonObject(reply.data) ? reply.data : fallbackWallet();
+const noRecords = (): JsonObject[] => [];
+const noFigures = (): JsonObject => ({});
+
+export async function fetchProducts(
+  api: ApiService,
+  previous?: FeedValue<JsonObject[]>,
+): Promise<FeedValue<JsonObject[]>> {
+  return settleFeed(await api.get('/client-portal/products'), readProducts, noRecords, previous);
 }
 
-export async function fetchProducts(api: ApiService): Promise<JsonObject[]> {
-  return parseProducts(await api.get('/client-portal/products'));
+export async function fetchDashboard(
+  api: ApiService,
+  previous?: FeedValue<JsonObject>,
+): Promise<FeedValue<JsonObject>> {
+  return settleFeed(await api.get('/dsa/dashboard'), readObjectFeed, noFigures, previous);
 }
 
-export async function fetchDashboard(api: ApiService): Promise<JsonObject> {
-  return parseDashboard(await api.get('/dsa/dashboard'));
+export async function fetchCommissions(
+  api: ApiService,
+  previous?: FeedValue<JsonObject[]>,
+): Promise<FeedValue<JsonObject[]>> {
+  return settleFeed(await api.get('/dsa/commission/splits'), readCommissions, noRecords, previous);
 }
 
-export async function fetchCommissions(api: ApiService): Promise<JsonObject[]> {
-  return parseCommissions(await api.get('/dsa/commission/splits'));
-}
-
-export async function fetchWallet(api: ApiService): Promise<JsonObject> {
-  return parseWallet(await api.get('/dsa/wallet'));
+export async function fetchWallet(
+  api: ApiService,
+  previous?: FeedValue<JsonObject>,
+): Promise<FeedValue<JsonObject>> {
+  return settleFeed(await api.get('/dsa/wallet'), readObjectFeed, fallbackWallet, previous);
 }

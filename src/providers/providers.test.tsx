@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
@@ -66,21 +66,23 @@ describe('Registry', () => {
     );
     await waitFor(() => expect(result.current).toBe(AuthStatus.unauthenticated));
     const settled = renders;
-    await registry.notifier(authStatusProvider).logout();
+    await act(() => registry.notifier(authStatusProvider).logout());
     expect(renders).toBe(settled);
   });
 
   it('sends no feed request until an agent is signed in', async () => {
     const registry = createTestRegistry({ baseUrl: server.baseUrl, signedIn: false });
     const { result } = renderHook(() => useFeed(dashboardProvider), { wrapper: wrapper(registry) });
-    await registry.notifier(authStatusProvider).ready;
-    await new Promise((r) => setTimeout(r, 50));
+    await act(async () => {
+      await registry.notifier(authStatusProvider).ready;
+      await new Promise((r) => setTimeout(r, 50));
+    });
     expect(server.requests).toEqual([]);
     expect(result.current.isPending).toBe(true);
 
     const api = registry.read(apiServiceProvider);
-    await registry.notifier(authStatusProvider).verifyOtp('260977123456', '123456', api);
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 3 }));
+    await act(() => registry.notifier(authStatusProvider).verifyOtp('260977123456', '123456', api));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 3 }));
   });
 
   it("drops the feeds at a sign-in, so a new agent never sees the previous agent's figures", async () => {
@@ -90,13 +92,13 @@ describe('Registry', () => {
     await notifier.ready;
     await notifier.verifyOtp('260977123456', '123456', api);
     const { result } = renderHook(() => useFeed(dashboardProvider), { wrapper: wrapper(registry) });
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 3 }));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 3 }));
 
-    await notifier.logout();
+    await act(() => notifier.logout());
     // Signing out alone keeps what the feed holds.
-    expect(result.current.data).toEqual({ policies_sold: 3 });
-    await notifier.verifyOtp('260966123456', '123456', api);
-    await waitFor(() => expect(result.current.data).toEqual({ policies_sold: 0 }));
+    expect(result.current.data?.value).toEqual({ policies_sold: 3 });
+    await act(() => notifier.verifyOtp('260966123456', '123456', api));
+    await waitFor(() => expect(result.current.data?.value).toEqual({ policies_sold: 0 }));
     const dashboardRequests = server.requests.filter((r) => r.path === '/dsa/dashboard');
     expect(dashboardRequests.map((r) => r.headers.authorization)).toEqual([
       'Bearer 260977123456',

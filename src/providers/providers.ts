@@ -17,9 +17,16 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import type { SecureStore } from '../services/secure_store_types';
 import { AuthNotifier, AuthStatus } from './auth_notifier';
-import { fetchCommissions, fetchDashboard, fetchProducts, fetchWallet } from './feeds';
+import {
+  type FeedValue,
+  fetchCommissions,
+  fetchDashboard,
+  fetchProducts,
+  fetchWallet,
+} from './feeds';
 
 export { AuthNotifier, AuthStatus } from './auth_notifier';
+export type { FeedValue } from './feeds';
 
 /** A plain provider: one object, made on first read and kept for the life of the registry. */
 export interface PlainProvider<T> {
@@ -43,7 +50,8 @@ export interface FeedProvider<T> {
   readonly kind: 'feed';
   readonly name: string;
   readonly queryKey: readonly [string];
-  readonly fetch: (registry: Registry) => Promise<T>;
+  /** `previous` is what the feed held before, kept when this request fails. */
+  readonly fetch: (registry: Registry, previous: FeedValue<T> | undefined) => Promise<FeedValue<T>>;
 }
 
 export const authServiceProvider: PlainProvider<AuthService> = {
@@ -73,31 +81,31 @@ export const productsProvider: FeedProvider<JsonObject[]> = {
   kind: 'feed',
   name: 'products',
   queryKey: ['products'],
-  fetch: (registry) => fetchProducts(registry.read(apiServiceProvider)),
+  fetch: (registry, previous) => fetchProducts(registry.read(apiServiceProvider), previous),
 };
 
 export const dashboardProvider: FeedProvider<JsonObject> = {
   kind: 'feed',
   name: 'dashboard',
   queryKey: ['dashboard'],
-  fetch: (registry) => fetchDashboard(registry.read(apiServiceProvider)),
+  fetch: (registry, previous) => fetchDashboard(registry.read(apiServiceProvider), previous),
 };
 
 export const commissionsProvider: FeedProvider<JsonObject[]> = {
   kind: 'feed',
   name: 'commissions',
   queryKey: ['commissions'],
-  fetch: (registry) => fetchCommissions(registry.read(apiServiceProvider)),
+  fetch: (registry, previous) => fetchCommissions(registry.read(apiServiceProvider), previous),
 };
 
 export const walletProvider: FeedProvider<JsonObject> = {
   kind: 'feed',
   name: 'wallet',
   queryKey: ['wallet'],
-  fetch: (registry) => fetchWallet(registry.read(apiServiceProvider)),
+  fetch: (registry, previous) => fetchWallet(registry.read(apiServiceProvider), previous),
 };
 
-const ALL_FEEDS: readonly FeedProvider<unknown>[] = [
+const ALL_FEEDS: readonly Pick<FeedProvider<unknown>, 'queryKey'>[] = [
   productsProvider,
   dashboardProvider,
   commissionsProvider,
@@ -190,7 +198,11 @@ export class Registry {
   }
 
   feedOptions<T>(provider: FeedProvider<T>) {
-    return { queryKey: provider.queryKey, queryFn: () => provider.fetch(this) };
+    return {
+      queryKey: provider.queryKey,
+      queryFn: () =>
+        provider.fetch(this, this.queryClient.getQueryData<FeedValue<T>>(provider.queryKey)),
+    };
   }
 }
 
@@ -230,11 +242,32 @@ export function useWatchState<S, N extends { getState(): S; subscribe(l: () => v
  * read the feed shows its first-load state, and a signed-out start sends no request that could
  * only be refused.
  */
-export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<T, Error> {
+export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<FeedValue<T>, Error> {
   const registry = useRegistry();
   const status = useWatchState(authStatusProvider);
   return useQuery({
     ...registry.feedOptions(provider),
     enabled: status === AuthStatus.authenticated,
   });
+}
+
+/** Whether a feed's latest request failed, or the feed ended in an error. */
+export function feedFailed(
+  state: { status: string; data?: FeedValue<unknown> } | undefined,
+): boolean {
+  return state !== undefined && (state.status === 'error' || state.data?.failed === true);
+}
+
+/**
+ * Watches only whether feeds failed: redraws when that answer changes, not when their values
+ * arrive, so a screen can say so without watching each feed's value.
+ */
+export function useFeedsFailed(...providers: Pick<FeedProvider<unknown>, 'queryKey'>[]): boolean {
+  const client = useRegistry().queryClient;
+  const read = () =>
+    providers.some((provider) =>
+      feedFailed(client.getQueryState<FeedValue<unknown>, Error>(provider.queryKey)),
+    );
+  const subscribe = (listener: () => void) => client.getQueryCache().subscribe(listener);
+  return useSyncExternalStore(subscribe, read, read);
 }

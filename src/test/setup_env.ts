@@ -14,3 +14,10 @@ jest.mock('expo-constants', () => {
     default: Object.create(actual.default, { expoConfig: { value: expoConfig } }),
   };
 });
+
+// There are no font files to load under jest: an icon that waited for its font would redraw
+// itself after the test that drew it has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<Record<string, unknown>>('expo-font'),
+  isLoaded: () => true,
+}));

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
+import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
@@ -63,7 +64,7 @@ function LoginField({
       inputMode="numeric"
       maxLength={maxLength}
       disabled={disabled}
-      left={<TextInput.Icon icon={icon} />}
+      left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
       outlineColor={palette.outline}
       activeOutlineColor={palette.primary}
       outlineStyle={styles.outline}
@@ -182,6 +183,7 @@ export function LoginScreen() {
                     disabled={state.loading}
                     onPress={() => void state.sendOtp()}
                     accessibilityLabel="Resend"
+                    contentStyle={styles.resendContent}
                   >
                     Resend
                   </Button>
@@ -260,6 +262,8 @@ const styles = StyleSheet.create({
   field: { backgroundColor: palette.surface },
   outline: { borderRadius: 10 },
   resendRow: { alignItems: 'flex-end', marginTop: -8 },
+  // A whole thumb: a text button is 40 points high by default.
+  resendContent: { minHeight: 48, minWidth: 48 },
   mainButton: { borderRadius: 10 },
   mainButtonContent: { paddingVertical: 6, minHeight: 48 },
   changeButton: { borderRadius: 10, borderColor: palette.outline },

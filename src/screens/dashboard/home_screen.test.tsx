@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
+import { FIGURES_FAILED } from '../../components/failed_notice';
 import { RenderProbeContext } from '../../components/render_probe';
 import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
@@ -102,10 +103,11 @@ describe('HomeScreen', () => {
     ]);
   });
 
-  it('shows the empty values when every call fails', async () => {
+  it('shows the empty values under the failure notice when every call fails', async () => {
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.reply(path, 500, { detail: 'down' });
     renderHome();
     expect(await screen.findByText('No commissions yet')).toBeTruthy();
+    expect(screen.getByText(FIGURES_FAILED)).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByTestId('dashboard.balance').props.children).toBe('K0.00'),
     );
@@ -186,6 +188,25 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('#2')).toBeTruthy();
     expect(await screen.findByText('No commissions yet')).toBeTruthy();
     expect(screen.queryByText('#3')).toBeNull();
+  });
+
+  it('keeps the figures under the notice when a pull fails, and drops the notice on a good pull', async () => {
+    renderHome();
+    await screen.findByText('#3');
+    await screen.findAllByTestId('commission.row');
+    expect(screen.queryByText(FIGURES_FAILED)).toBeNull();
+
+    // Only the wallet fails: one failed feed is enough for the notice.
+    feeds.reply(WALLET, 500, { detail: 'down' });
+    await pull();
+    expect(await screen.findByText(FIGURES_FAILED)).toBeTruthy();
+    expect(screen.getByTestId('dashboard.balance').props.children).toBe('K1,500.50');
+    expect(screen.getByText('#3')).toBeTruthy();
+
+    feeds.data(WALLET, { available: 99 });
+    await pull();
+    expect(await screen.findByText('K99.00')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(FIGURES_FAILED)).toBeNull());
   });
 
   it('pushes each destination', async () => {

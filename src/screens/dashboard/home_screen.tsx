@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
+import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
@@ -17,6 +18,7 @@ import {
   commissionsProvider,
   dashboardProvider,
   useFeed,
+  useFeedsFailed,
   useRegistry,
   walletProvider,
 } from '../../providers/providers';
@@ -38,6 +40,7 @@ export function HomeScreen() {
   const nav = useNav();
   const wallet = useFeed(walletProvider);
   const dashboard = useFeed(dashboardProvider);
+  const failed = useFeedsFailed(walletProvider, dashboardProvider, commissionsProvider);
 
   const refresh = useCallback(() => {
     registry.invalidate(dashboardProvider);
@@ -55,6 +58,7 @@ export function HomeScreen() {
           onPress={() => nav.push('/profile')}
         />
       </AppBar>
+      <FailedNotice visible={failed} text={FIGURES_FAILED} />
       <PullScrollView testID="dashboard.list" onPull={refresh} contentContainerStyle={styles.body}>
         <RenderProbe id="balance">
           <FeedView

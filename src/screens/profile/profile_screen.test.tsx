@@ -1,15 +1,20 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthStatus, authStatusProvider } from '../../providers/providers';
 import { MemorySecureStore } from '../../test/memory_secure_store';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { ProfileScreen } from './profile_screen';
 
-function renderProfile(entries: Record<string, string>) {
+/** Draws the screen and lets its reads of the stored session settle. */
+async function renderProfile(entries: Record<string, string>) {
   const secureStore = new MemorySecureStore();
   for (const [key, value] of Object.entries(entries)) secureStore.entries.set(key, value);
   const registry = createTestRegistry({ baseUrl: 'http://127.0.0.1:9/api/v1', secureStore });
-  return renderWithProviders(<ProfileScreen />, { registry });
+  const rendered = renderWithProviders(<ProfileScreen />, { registry });
+  await act(async () => {
+    await registry.notifier(authStatusProvider).ready;
+  });
+  return rendered;
 }
 
 describe('ProfileScreen', () => {
@@ -28,14 +33,14 @@ describe('ProfileScreen', () => {
       '260977123456',
     ],
   ])('shows %s', async (_case, entries, name, phone) => {
-    renderProfile(entries);
+    await renderProfile(entries);
     await waitFor(() => expect(screen.getByTestId('profile-name').props.children).toBe(name));
     expect(screen.getByTestId('profile-phone').props.children).toBe(phone);
     expect(screen.getByText('Tavrix DSA v1.0.0')).toBeTruthy();
   });
 
-  it('pushes the side screens, and Support opens nothing', () => {
-    const { nav } = renderProfile({ dsa_token: 't' });
+  it('pushes the side screens, and Support opens nothing', async () => {
+    const { nav } = await renderProfile({ dsa_token: 't' });
     for (const label of ['Leaderboard', 'My Team', 'Training', 'Support']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
@@ -47,7 +52,7 @@ describe('ProfileScreen', () => {
   });
 
   it('signs out: clears the session, sets the status, then goes to /login', async () => {
-    const { nav, registry } = renderProfile({ dsa_token: 't', dsa_name: 'Mutale Banda' });
+    const { nav, registry } = await renderProfile({ dsa_token: 't', dsa_name: 'Mutale Banda' });
     await registry.notifier(authStatusProvider).ready;
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(nav.calls).toEqual([{ op: 'go', path: '/login' }]));
@@ -56,11 +61,11 @@ describe('ProfileScreen', () => {
   });
 
   it('stays, without navigating, when the session cannot be cleared', async () => {
-    const { nav, registry } = renderProfile({ dsa_token: 't' });
+    const { nav, registry } = await renderProfile({ dsa_token: 't' });
     await registry.notifier(authStatusProvider).ready;
     registry.options.secureStore.failNext('deleteAll');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(nav.calls).toEqual([]);
     expect(registry.readState(authStatusProvider)).toBe(AuthStatus.authenticated);
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { PRODUCTS_FAILED } from '../../components/failed_notice';
 import { RenderProbeContext } from '../../components/render_probe';
 import type { JsonObject } from '../../lib/json';
-import { productsProvider } from '../../providers/providers';
+import { type FeedValue, productsProvider } from '../../providers/providers';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { RecordingNav } from '../../test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
@@ -57,17 +58,19 @@ describe('SalesScreen', () => {
     expect(screen.queryAllByText(/^From /)).toHaveLength(2);
   });
 
+  // Only an empty catalogue is a real answer; every other case is a failure and says so.
   it.each([
-    ['a refused call', () => feeds.reply(PRODUCTS, 500, { detail: 'down' })],
-    ['an empty list', () => feeds.data(PRODUCTS, [])],
-    ['an object without "products"', () => feeds.data(PRODUCTS, { items: catalogue })],
-    ['"products" that is no list', () => feeds.data(PRODUCTS, { products: { a: 1 } })],
-    ['a body without "data"', () => feeds.reply(PRODUCTS, 200, { products: catalogue })],
-  ])('reads "No products available" for %s', async (_name, script) => {
+    ['a refused call', () => feeds.reply(PRODUCTS, 500, { detail: 'down' }), true],
+    ['an empty list', () => feeds.data(PRODUCTS, []), false],
+    ['an object without "products"', () => feeds.data(PRODUCTS, { items: catalogue }), true],
+    ['"products" that is no list', () => feeds.data(PRODUCTS, { products: { a: 1 } }), true],
+    ['a body without "data"', () => feeds.reply(PRODUCTS, 200, { products: catalogue }), true],
+  ])('reads "No products available" for %s', async (_name, script, failed) => {
     script();
     renderSales();
     expect(await screen.findByText('No products available')).toBeTruthy();
     expect(screen.queryByTestId('sales.product')).toBeNull();
+    expect(screen.queryByText(PRODUCTS_FAILED) !== null).toBe(failed);
   });
 
   it('spins on the first load and shows the error for a product that is no record', async () => {
@@ -86,9 +89,11 @@ describe('SalesScreen', () => {
     fireEvent.press(
       screen.getByLabelText('Chilimba Savings Plan, Life Assurance, From K1,500,000/yr'),
     );
-    const cached = registry.queryClient.getQueryData<JsonObject[]>(productsProvider.queryKey);
+    const cached = registry.queryClient.getQueryData<FeedValue<JsonObject[]>>(
+      productsProvider.queryKey,
+    );
     expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', extra: catalogue[1] }]);
-    expect(nav.calls[0].extra).toBe(cached?.[1]);
+    expect(nav.calls[0].extra).toBe(cached?.value[1]);
   });
 
   it('shares one request between two watchers', async () => {

@@ -4,6 +4,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
+import { FailedNotice, PRODUCTS_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
@@ -12,7 +13,7 @@ import { sectionStyles } from '../../components/section_styles';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
-import { productsProvider, useFeed, useRegistry } from '../../providers/providers';
+import { productsProvider, useFeed, useFeedsFailed, useRegistry } from '../../providers/providers';
 import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
@@ -20,6 +21,7 @@ export function SalesScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const products = useFeed(productsProvider);
+  const failed = useFeedsFailed(productsProvider);
   const refresh = useCallback(() => registry.invalidate(productsProvider), [registry]);
   const startSale = useCallback((product: JsonObject) => nav.push('/kyc', product), [nav]);
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
@@ -28,12 +30,12 @@ export function SalesScreen() {
   );
 
   let body;
-  if (products.isSuccess && products.data.length > 0) {
+  if (products.isSuccess && products.data.value.length > 0) {
     body = (
       <PullFlatList
         testID="sales.list"
         onPull={refresh}
-        data={products.data}
+        data={products.data.value}
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.list}
@@ -63,6 +65,7 @@ export function SalesScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Sell a Policy" />
+      <FailedNotice visible={failed} text={PRODUCTS_FAILED} />
       {body}
     </View>
   );

@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from '../../lib/json';
-import { transactionRow, walletView } from './wallet_model';
+import { titleParts, transactionRow, walletView } from './wallet_model';
 
 describe('wallet rows', () => {
   it.each<[Json, string, string, boolean]>([
@@ -35,5 +35,30 @@ describe('wallet rows', () => {
       lockedSavings,
       count,
     ]);
+  });
+});
+
+describe('titleParts', () => {
+  it.each<[string, [string, boolean][]]>([
+    [
+      'Locked as savings from POL-2025-000003',
+      [
+        ['Locked as savings from ', false],
+        ['POL-2025-000003', true],
+      ],
+    ],
+    [
+      'POL-1 and POL-2',
+      [
+        ['POL-1', true],
+        [' and ', false],
+        ['POL-2', true],
+      ],
+    ],
+    ['commission', [['commission', false]]],
+    ['a - b', [['a - b', false]]],
+    ['', []],
+  ])('%j', (title, parts) => {
+    expect(titleParts(title).map((p) => [p.text, p.unbroken])).toEqual(parts);
   });
 });

@@ -37,3 +37,20 @@ export function walletView(wallet: JsonObject): WalletView {
     transactions: Array.isArray(list) ? list.map(transactionRow) : [],
   };
 }
+
+/** A piece of a title, and whether it must stay on one line (a reference such as a policy number). */
+export interface TitlePart {
+  text: string;
+  unbroken: boolean;
+}
+
+// Words joined by hyphens ("POL-2025-000003"): a line break after one of their hyphens would cut
+// the reference in two.
+const HYPHENATED = /([\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+)/u;
+
+export function titleParts(title: string): TitlePart[] {
+  return title
+    .split(HYPHENATED)
+    .map((text, index) => ({ text, unbroken: index % 2 === 1 }))
+    .filter((part) => part.text !== '');
+}

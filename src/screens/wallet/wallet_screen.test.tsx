@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
+import { FIGURES_FAILED } from '../../components/failed_notice';
 import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
@@ -38,23 +39,31 @@ function colourOf(node: { props: { style?: unknown; color?: unknown } }): unknow
 
 describe('WalletScreen', () => {
   it.each([
-    ['a wallet with text amounts', () => undefined, ['K2,500.50', 'Locked savings: K300.00']],
+    [
+      'a wallet with text amounts',
+      () => undefined,
+      ['K2,500.50', 'Locked savings: K300.00'],
+      false,
+    ],
     [
       'a refused call',
       () => feeds.reply(WALLET, 500, { detail: 'down' }),
       ['K0.00', 'Locked savings: K0.00'],
+      true,
     ],
     [
       'data that is no object',
       () => feeds.data(WALLET, [1, 2]),
       ['K0.00', 'Locked savings: K0.00'],
+      true,
     ],
     [
       'amounts that hold no number',
       () => feeds.data(WALLET, { available: 'n/a', locked_savings: true, transactions: 'none' }),
       ['K0.00', 'Locked savings: K0.00'],
+      false,
     ],
-  ])('shows %s with "No transactions yet"', async (_name, script, [balance, locked]) => {
+  ])('shows %s with "No transactions yet"', async (_name, script, [balance, locked], failed) => {
     script();
     renderWallet();
     expect(await screen.findByText('No transactions yet')).toBeTruthy();
@@ -63,6 +72,7 @@ describe('WalletScreen', () => {
     expect(screen.getByText('Available')).toBeTruthy();
     expect(screen.getByText('Transaction History')).toBeTruthy();
     expect(screen.queryByText('Failed to load wallet')).toBeNull();
+    expect(screen.queryByText(FIGURES_FAILED) !== null).toBe(failed);
   });
 
   it('shows every transaction with its direction, sign and colour', async () => {

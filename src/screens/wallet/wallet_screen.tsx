@@ -1,31 +1,37 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
+import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
-import { type TransactionRow, type WalletView, walletView } from './wallet_model';
+import { useFeed, useFeedsFailed, useRegistry, walletProvider } from '../../providers/providers';
+import { titleParts, type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;
+
+// The browser breaks lines after a hyphen; a policy number stays whole (a style only the web has).
+const unbroken = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : undefined;
 
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
   useScreenCaptureBlock();
   const registry = useRegistry();
   const wallet = useFeed(walletProvider);
+  const failed = useFeedsFailed(walletProvider);
   const [notice, setNotice] = useState(false);
   const refresh = useCallback(() => registry.invalidate(walletProvider), [registry]);
 
   return (
     <View style={styles.page}>
       <AppBar title="My Wallet" />
+      <FailedNotice visible={failed} text={FIGURES_FAILED} />
       <PullScrollView testID="wallet.list" onPull={refresh} contentContainerStyle={styles.body}>
         <FeedView
           feed={wallet}
@@ -100,7 +106,7 @@ function Transaction({ row }: { row: TransactionRow }) {
           />
         </View>
         <Text style={styles.title} numberOfLines={2}>
-          {row.title}
+          {titleText(row.title)}
         </Text>
         <Text
           style={[styles.amount, { color: row.incoming ? palette.success : palette.onSurface }]}
@@ -110,6 +116,21 @@ function Transaction({ row }: { row: TransactionRow }) {
         </Text>
       </View>
     </Card>
+  );
+}
+
+/** The title, with each reference in it kept on one line; a plain title stays one text. */
+function titleText(title: string) {
+  const parts = titleParts(title);
+  if (!parts.some((part) => part.unbroken)) return title;
+  return parts.map((part, index) =>
+    part.unbroken ? (
+      <Text key={index} style={unbroken}>
+        {part.text}
+      </Text>
+    ) : (
+      part.text
+    ),
   );
 }
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
 
+import { DECORATIVE_FIELD_ICON } from '../../../components/decorative_icon';
 import { interFaces, palette } from '../../../config/theme';
 import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
 
@@ -48,8 +49,10 @@ export function DropDownField({
               label={label}
               value={value}
               editable={false}
-              left={<TextInput.Icon icon={icon} />}
-              right={<TextInput.Icon icon={list ? 'menu-up' : 'menu-down'} />}
+              left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
+              right={
+                <TextInput.Icon icon={list ? 'menu-up' : 'menu-down'} {...DECORATIVE_FIELD_ICON} />
+              }
               style={styles.input}
               outlineColor={palette.outline}
             />

@@ -2,6 +2,7 @@ import type { KeyboardTypeOptions, StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { DECORATIVE_FIELD_ICON } from '../../../components/decorative_icon';
 import { palette } from '../../../config/theme';
 import { noAutofillProps, privateInputProps } from '../../../lib/private_input';
 
@@ -44,7 +45,7 @@ export function OutlinedInput({
       value={value}
       onChangeText={onChangeText}
       keyboardType={keyboardType ?? 'default'}
-      left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+      left={icon ? <TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} /> : undefined}
       right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
       multiline={multiline}
       // Three lines show at once in a multi-line field.

@@ -2,6 +2,7 @@ import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { jsonEquals, type JsonObject, member, textForm } from '../../../lib/json';
@@ -79,7 +80,8 @@ function ProductList({ state }: { state: SaleWizardState }) {
   const selectedId = member(state.selectedProduct, 'id');
   return (
     <View>
-      {feed.data.map((product, index) => (
+      <FailedNotice visible={feed.data.failed} text={PRODUCTS_FAILED} />
+      {feed.data.value.map((product, index) => (
         <ProductCard
           key={index}
           product={product}

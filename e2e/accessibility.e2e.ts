@@ -1,0 +1,198 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+import {
+  button,
+  capture,
+  DEMO2,
+  expectStep,
+  field,
+  next,
+  quietConsole,
+  shown,
+  signIn,
+  tab,
+} from './support';
+
+// Every screen as a screen reader meets it: no axe violation of impact serious or critical.
+// Signed in as demo agent 2, whose figures no other test reads; no sale is submitted.
+
+quietConsole();
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type AxeNode = AxeResults['violations'][number]['nodes'][number];
+
+// The insurer's brand draws white on its orange and its orange on white or the page's near-white
+// (2.5:1); that pairing is its design and stays. Any other low contrast counts.
+const NEAR_WHITE = new Set(['#ffffff', '#f8f9fa']);
+/** The brand orange, also as a pressed or hovered control tints it. */
+function isOrange(hex: string): boolean {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return r >= 0xd8 && g >= 0x60 && g <= 0xa0 && b <= 0x50;
+}
+function isBrandPairing(ruleId: string, node: AxeNode): boolean {
+  if (ruleId !== 'color-contrast') return false;
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    return (
+      data?.fgColor !== undefined &&
+      data.bgColor !== undefined &&
+      ((NEAR_WHITE.has(data.fgColor) && isOrange(data.bgColor)) ||
+        (isOrange(data.fgColor) && NEAR_WHITE.has(data.bgColor)))
+    );
+  });
+}
+
+function colours(node: AxeNode): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | null | undefined;
+  return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor ?? '?'})` : '';
+}
+
+/**
+ * Findings still open, each named: they are reported on the test (as annotations) but do not fail
+ * it. The palette's error red on the page background or its own pale tint is about 4.2:1; the
+ * catalogue card's name is its three lines joined by commas, which axe reads as not matching the
+ * lines it sees run together.
+ */
+const OPEN_FINDINGS: readonly { rule: string; where: (node: AxeNode) => boolean }[] = [
+  {
+    rule: 'color-contrast',
+    where: (node) => colours(node).startsWith(' (#dc3545 on '),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    where: (node) => node.html.includes('data-testid="sales.product"'),
+  },
+];
+const isOpenFinding = (ruleId: string, node: AxeNode) =>
+  OPEN_FINDINGS.some((finding) => finding.rule === ruleId && finding.where(node));
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let entering animations settle, so colours are read at rest.
+  await page.waitForTimeout(300);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const open = v.nodes.filter((node) => isOpenFinding(v.id, node));
+      if (open.length > 0) {
+        test.info().annotations.push({
+          type: 'open accessibility finding',
+          description: `${screen}: ${v.id} on ${String(open.length)} element(s)`,
+        });
+      }
+      return {
+        ...v,
+        nodes: v.nodes.filter((node) => !isBrandPairing(v.id, node) && !isOpenFinding(v.id, node)),
+      };
+    })
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact ?? ''}): ${v.help} at ${v.nodes
+          .slice(0, 5)
+          .map((n) => `${n.target.join(' ')}${colours(n)}`)
+          .join(' | ')}`,
+    );
+  // Soft, so that one run lists what every screen of the test finds.
+  expect.soft(found, `axe on ${screen}`).toEqual([]);
+}
+
+async function expectThumbSized(page: Page, name: string): Promise<void> {
+  const box = await button(page, name).boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(48);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+}
+
+test('the login screen in both phases', async ({ page }) => {
+  await page.goto('/login');
+  await expect(button(page, 'Send Verification Code')).toBeVisible();
+  await expectAccessible(page, 'login, phone');
+  // A number the stand-in does not know gets the same answer, and leaves the demo agents' codes alone.
+  await field(page, 'Phone Number').fill('0955000123');
+  await button(page, 'Send Verification Code').click();
+  await expect(field(page, 'Verification Code')).toBeVisible();
+  await expectAccessible(page, 'login, code');
+  await expectThumbSized(page, 'Resend');
+  await field(page, 'Verification Code').fill('000000');
+  await button(page, 'Verify & Sign In').click();
+  await expect(shown(page.getByText('Invalid code.', { exact: true }))).toBeVisible();
+  await expectAccessible(page, 'login, code refused');
+});
+
+test('the workspace screens, the placeholders and the page not found', async ({ page }) => {
+  await signIn(page, DEMO2);
+  await expectAccessible(page, 'dashboard');
+  await tab(page, 'Sell').click();
+  await expect(page).toHaveURL(/\/sales$/);
+  await expectAccessible(page, 'catalogue');
+  await tab(page, 'Wallet').click();
+  await expect(shown(page.getByText('Transaction History', { exact: true }))).toBeVisible();
+  await expectAccessible(page, 'wallet');
+  await tab(page, 'Profile').click();
+  await expect(button(page, 'Sign Out')).toBeVisible();
+  await expectAccessible(page, 'profile');
+  for (const item of ['Leaderboard', 'My Team', 'Training']) {
+    await button(page, item).click();
+    await expect(shown(page.getByText('Coming soon', { exact: true }))).toBeVisible();
+    await expectAccessible(page, item);
+    await button(page, 'Back').click();
+    await expect(page).toHaveURL(/\/profile$/);
+  }
+  await page.goto('/no/such/page');
+  await expect(shown(page.getByText('Page Not Found', { exact: true }))).toBeVisible();
+  await expectAccessible(page, 'page not found');
+});
+
+test('each of the seven wizard steps, with its errors shown', async ({ page }) => {
+  // The wizard's own screens still have findings (drop-downs and check-box rows that nest
+  // controls, read-only inputs without a label, grey on the tinted notes, unnamed icons in the
+  // check boxes); they are being mended with the wizard. This marker makes the test report a pass
+  // as unexpected, so it goes once they are.
+  test.fail(true, 'open accessibility findings in the wizard steps');
+  test.slow();
+  await signIn(page, DEMO2);
+  await tab(page, 'Sell').click();
+  await shown(page.getByRole('button', { name: /^Whole Life Assurance,/ })).click();
+  await expectStep(page, 1);
+
+  // A Next on an empty step shows its errors; the step is checked so, then filled.
+  const withErrors = async (step: number) => {
+    await button(page, 'Next').click();
+    await expectStep(page, step);
+    await expectAccessible(page, `wizard step ${String(step)} with its errors`);
+  };
+
+  await withErrors(1);
+  await field(page, 'First Name *').fill('Chanda');
+  await field(page, 'Last Name *').fill('Mwale');
+  await field(page, 'Phone Number *').fill('0977000111');
+  await field(page, 'NRC Number *').fill('123456/78/1');
+  await capture(page, 'NRC Front Photo *');
+  await capture(page, 'Client Selfie *');
+  await next(page, 2);
+  await withErrors(2);
+  await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
+  await field(page, 'City *').fill('Lusaka');
+  await next(page, 3);
+  await withErrors(3);
+  await field(page, 'Occupation *').fill('Teacher');
+  await field(page, 'Monthly Income (K) *').fill('5000');
+  await next(page, 4);
+  await withErrors(4);
+  await field(page, 'Sum Assured (K) *').fill('50000');
+  await field(page, 'Premium Amount (K) *').fill('250');
+  await next(page, 5);
+  await withErrors(5);
+  await shown(page.getByTestId('kyc-beneficiary-card-1'))
+    .getByLabel('Full Name *', { exact: true })
+    .fill('Mwila');
+  await next(page, 6);
+  await expectAccessible(page, 'wizard step 6');
+  await next(page, 7);
+  await expectAccessible(page, 'wizard step 7');
+  // Submit with the declarations unticked shows the error banner and sends nothing.
+  await button(page, 'Submit Policy').click();
+  await expectStep(page, 7);
+  await expectAccessible(page, 'wizard step 7 with its error');
+});
