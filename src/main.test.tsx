@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from './main';
@@ -60,7 +60,8 @@ describe('the splash screen at start-up', () => {
       render(<TavrixDsaApp registry={registry} />);
       // While the session is being read, the first route is built under the splash.
       await waitFor(() => expect(onScreen().dashboard).toBe(true));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Inside act: the tab bar settles on timers meanwhile.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(hide).not.toHaveBeenCalled();
 
       store.release();
