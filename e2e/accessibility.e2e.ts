@@ -48,44 +48,13 @@ function colours(node: AxeNode): string {
   return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor ?? '?'})` : '';
 }
 
-/**
- * Findings still open, each named: they are reported on the test (as annotations) but do not fail
- * it. The palette's error red on the page background or its own pale tint is about 4.2:1; the
- * catalogue card's name is its three lines joined by commas, which axe reads as not matching the
- * lines it sees run together.
- */
-const OPEN_FINDINGS: readonly { rule: string; where: (node: AxeNode) => boolean }[] = [
-  {
-    rule: 'color-contrast',
-    where: (node) => colours(node).startsWith(' (#dc3545 on '),
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    where: (node) => node.html.includes('data-testid="sales.product"'),
-  },
-];
-const isOpenFinding = (ruleId: string, node: AxeNode) =>
-  OPEN_FINDINGS.some((finding) => finding.rule === ruleId && finding.where(node));
-
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let entering animations settle, so colours are read at rest.
   await page.waitForTimeout(300);
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const open = v.nodes.filter((node) => isOpenFinding(v.id, node));
-      if (open.length > 0) {
-        test.info().annotations.push({
-          type: 'open accessibility finding',
-          description: `${screen}: ${v.id} on ${String(open.length)} element(s)`,
-        });
-      }
-      return {
-        ...v,
-        nodes: v.nodes.filter((node) => !isBrandPairing(v.id, node) && !isOpenFinding(v.id, node)),
-      };
-    })
+    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !isBrandPairing(v.id, node)) }))
     .filter((v) => v.nodes.length > 0)
     .map(
       (v) =>
@@ -145,11 +114,6 @@ test('the workspace screens, the placeholders and the page not found', async ({ 
 });
 
 test('each of the seven wizard steps, with its errors shown', async ({ page }) => {
-  // The wizard's own screens still have findings (drop-downs and check-box rows that nest
-  // controls, read-only inputs without a label, grey on the tinted notes, unnamed icons in the
-  // check boxes); they are being mended with the wizard. This marker makes the test report a pass
-  // as unexpected, so it goes once they are.
-  test.fail(true, 'open accessibility findings in the wizard steps');
   test.slow();
   await signIn(page, DEMO2);
   await tab(page, 'Sell').click();

@@ -209,7 +209,7 @@ async function fillFirstFourSteps(page: Page, c: Client) {
   await field(page, 'Monthly Income (K) *').fill(c.income);
   await shot(page, 'step-3');
   await next(page, 4);
-  await expectProductMarked(page, 'Whole Life Assurance');
+  await expectProductMarked(page, 'Whole Life Assurance, Life');
   await field(page, 'Sum Assured (K) *').fill(c.sum);
   await field(page, 'Premium Amount (K) *').fill(c.premium);
   await shot(page, 'step-4');
@@ -348,7 +348,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await next(page, 4);
 
     // Product: the card tapped in the catalogue is marked; amounts, drop-downs, start date.
-    await expectProductMarked(page, 'Whole Life Assurance');
+    await expectProductMarked(page, 'Whole Life Assurance, Life');
     await field(page, 'Sum Assured (K) *').fill('50000');
     await field(page, 'Premium Amount (K) *').fill('250');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Monthly');
@@ -372,7 +372,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     // Back to the first step: every value as it was left.
     await back(page, 4);
-    await expectProductMarked(page, 'Whole Life Assurance');
+    await expectProductMarked(page, 'Whole Life Assurance, Life');
     await expect(field(page, 'Sum Assured (K) *')).toHaveValue('50000');
     await expect(field(page, 'Premium Amount (K) *')).toHaveValue('250');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Quarterly');

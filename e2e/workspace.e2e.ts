@@ -209,7 +209,7 @@ test.describe('workspace of demo agent 1', () => {
     await expect(byText(page, 'Sell a Policy')).toBeVisible();
     const cards = byTestId(page, 'sales.product');
     await expect(cards).toHaveCount(PRODUCTS.length);
-    expect(await words(cards)).toEqual(PRODUCTS.map((lines) => lines.join('')));
+    expect(await words(cards)).toEqual(PRODUCTS.map((lines) => lines.join(' ')));
     for (const [index, lines] of PRODUCTS.entries()) {
       await expect(cards.nth(index)).toHaveAccessibleName(lines.join(', '));
     }
@@ -223,7 +223,7 @@ test.describe('workspace of demo agent 1', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/sales$/);
     await expect(cards).toHaveCount(PRODUCTS.length);
-    expect(await words(cards)).toEqual(PRODUCTS.map((lines) => lines.join('')));
+    expect(await words(cards)).toEqual(PRODUCTS.map((lines) => lines.join(' ')));
     expect(feeds).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -302,12 +302,12 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
     await expect.poll(() => feeds).toEqual(['products']);
 
     await expect(cards).toHaveCount(PRODUCTS.length);
-    expect(await words(cards.first())).toEqual([PRODUCTS[0].join('')]);
+    expect(await words(cards.first())).toEqual([PRODUCTS[0].join(' ')]);
     await expect(spinner(page)).toHaveCount(0);
 
     release();
     await expect(cards).toHaveCount(PRODUCTS.length - 1);
-    expect(await words(cards)).toEqual(PRODUCTS.slice(1).map((lines) => lines.join('')));
+    expect(await words(cards)).toEqual(PRODUCTS.slice(1).map((lines) => lines.join(' ')));
     expect(feeds).toEqual(['products']);
     expect(errors).toEqual([]);
   });

@@ -7,7 +7,7 @@ describe('DsaTheme', () => {
       onPrimary: '#FFFFFF',
       secondary: '#8CC63F',
       onSecondary: '#FFFFFF',
-      error: '#DC3545',
+      error: '#B02A37',
       onError: '#FFFFFF',
       surface: '#FFFFFF',
       onSurface: '#1F2937',
@@ -65,7 +65,7 @@ describe('DsaTheme', () => {
     expect(dark).toBe(false);
     expect(colors).toMatchObject({
       primary: '#F68620',
-      error: '#DC3545',
+      error: '#B02A37',
       surface: '#FFFFFF',
       onSurface: '#1F2937',
       outline: '#E5E7EB',
@@ -74,7 +74,7 @@ describe('DsaTheme', () => {
       card: '#FFFFFF',
       text: '#1F2937',
       border: '#E5E7EB',
-      notification: '#DC3545',
+      notification: '#B02A37',
     });
     expect(fonts.bodyLarge.fontFamily).toBe(interFaces.regular);
     expect(fonts.titleMedium.fontFamily).toBe(interFaces.medium);

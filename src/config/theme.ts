@@ -7,7 +7,8 @@ export const palette = {
   onPrimary: '#FFFFFF',
   secondary: '#8CC63F',
   onSecondary: '#FFFFFF',
-  error: '#DC3545',
+  // A deep red, so an error reads at 4.5:1 or better on the page and on its own pale tint.
+  error: '#B02A37',
   onError: '#FFFFFF',
   surface: '#FFFFFF',
   onSurface: '#1F2937',
@@ -22,6 +23,8 @@ export const palette = {
   blue: '#2563EB',
   navy: '#1A1F36',
   warning: '#FD7E14',
+  /** Grey dark enough for small text on the pale tinted notes. */
+  noteText: '#4B5563',
 } as const;
 
 /** A palette colour (#RRGGBB) at the given opacity, for tints, rings and pale backgrounds. */

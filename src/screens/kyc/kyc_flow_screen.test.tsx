@@ -270,7 +270,9 @@ describe('address and financial steps', () => {
 describe('product step', () => {
   const selection = () =>
     FEED.map(
-      (p) => screen.getByLabelText(String(p.product_name)).props.accessibilityState.selected,
+      (p) =>
+        screen.getByLabelText(`${String(p.product_name)}, ${String(p.category)}`).props
+          .accessibilityState.selected,
     );
 
   it.each([
@@ -280,9 +282,9 @@ describe('product step', () => {
   ])('%s marks the matching card', async (_name, product, marks) => {
     renderWizard(server, product);
     await goToStep(3);
-    await screen.findByLabelText('Family Shield');
+    await screen.findByLabelText('Family Shield, Funeral');
     expect(selection()).toEqual(marks);
-    fireEvent.press(screen.getByLabelText('Family Shield'));
+    fireEvent.press(screen.getByLabelText('Family Shield, Funeral'));
     expect(selection()).toEqual([true, false]);
   });
 
@@ -303,7 +305,7 @@ describe('product step', () => {
     expect(screen.getByTestId('kyc-products-loading')).toBeTruthy();
     type('Sum Assured (K) *', '1000');
     release();
-    expect(await screen.findByLabelText('Life Saver')).toBeTruthy();
+    expect(await screen.findByLabelText('Life Saver, Term Life')).toBeTruthy();
     expect(screen.queryByTestId('kyc-products-loading')).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
+import { type CardLine, CardLines, cardLinesLabel } from '../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
@@ -83,7 +84,11 @@ const ProductCard = memo(function ProductCard({
   onPress: (product: JsonObject) => void;
 }) {
   const text = productCardText(product);
-  const label = [text.name, text.category, text.premium].filter(Boolean).join(', ');
+  const lines: CardLine[] = [
+    { text: text.name, style: styles.name },
+    { text: text.category, style: styles.category },
+    ...(text.premium === null ? [] : [{ text: text.premium, style: styles.premium }]),
+  ];
   return (
     <RenderProbe id="productCard">
       <Card style={sectionStyles.card} mode="contained">
@@ -93,7 +98,7 @@ const ProductCard = memo(function ProductCard({
           style={styles.ripple}
           rippleColor={withOpacity(palette.primary, 0.12)}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={cardLinesLabel(lines)}
           testID="sales.product"
         >
           <View style={styles.row}>
@@ -101,9 +106,7 @@ const ProductCard = memo(function ProductCard({
               <MaterialCommunityIcons name="shield" size={24} color={palette.onPrimary} />
             </GradientPanel>
             <View style={styles.texts}>
-              <Text style={styles.name}>{text.name}</Text>
-              <Text style={styles.category}>{text.category}</Text>
-              {text.premium === null ? null : <Text style={styles.premium}>{text.premium}</Text>}
+              <CardLines lines={lines} />
             </View>
             <MaterialCommunityIcons name="chevron-right" size={24} color={palette.secondaryText} />
           </View>

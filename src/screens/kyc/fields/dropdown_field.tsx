@@ -3,6 +3,7 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-nativ
 import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
 
 import { DECORATIVE_FIELD_ICON } from '../../../components/decorative_icon';
+import { SHOWN_ONLY } from '../../../components/shown_only';
 import { interFaces, palette } from '../../../config/theme';
 import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
 
@@ -43,7 +44,8 @@ export function DropDownField({
           accessibilityValue={{ text: value }}
           aria-expanded={list !== null}
         >
-          <View pointerEvents="none">
+          {/* The field only shows the label and the choice; the button around it is the control. */}
+          <View pointerEvents="none" {...SHOWN_ONLY}>
             <TextInput
               mode="outlined"
               label={label}

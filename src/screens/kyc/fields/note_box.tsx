@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
   },
-  boxText: { flex: 1, marginLeft: 8, fontSize: 12, color: palette.secondaryText },
+  boxText: { flex: 1, marginLeft: 8, fontSize: 12, color: palette.noteText },
 });

@@ -1,19 +1,14 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Checkbox, Switch, Text, TouchableRipple } from 'react-native-paper';
 
+import { SHOWN_ONLY } from '../../../components/shown_only';
 import { palette } from '../../../config/theme';
 
-// The row is the control: the box or switch inside it only shows the state. It is kept out of
-// touch, focus and the accessibility tree, or a screen reader would meet two controls per row.
-const shownOnly: ViewProps =
-  Platform.OS === 'web'
-    ? ({ inert: true } as ViewProps)
-    : { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
-
+// The row is the control: the box or switch inside it only shows the state.
 function StateMark({ children }: { children: ReactNode }) {
   return (
-    <View pointerEvents="none" {...shownOnly}>
+    <View pointerEvents="none" {...SHOWN_ONLY}>
       {children}
     </View>
   );

@@ -2,6 +2,7 @@ import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
@@ -31,12 +32,16 @@ function ProductCard({
 }) {
   const name = textForm(member(product, 'product_name'));
   const category = textForm(member(product, 'category'));
+  const lines: CardLine[] = [
+    { text: name, style: [styles.cardTitle, selected ? { color: palette.primary } : null] },
+    { text: category, style: styles.cardSubtitle },
+  ];
   return (
     <Card
       mode="outlined"
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={cardLinesLabel(lines)}
       accessibilityState={{ selected }}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >
@@ -47,10 +52,7 @@ function ProductCard({
           color={selected ? palette.primary : palette.secondaryText}
         />
         <View style={styles.cardText}>
-          <Text style={[styles.cardTitle, selected ? { color: palette.primary } : null]}>
-            {name}
-          </Text>
-          <Text style={styles.cardSubtitle}>{category}</Text>
+          <CardLines lines={lines} />
         </View>
         {selected ? (
           <Icon
