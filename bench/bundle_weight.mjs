@@ -285,7 +285,7 @@ try {
     );
     writeFileSync(
       path.join(baseRoot, 'babel.config.js'),
-      "module.exports = { presets: ['babel-preset-expo'] };\n",
+      "module.exports = { presets: ['babel-preset-expo'], env: { production: { plugins: ['react-native-paper/babel'] } } };\n",
     );
     writeFileSync(
       path.join(baseRoot, 'metro.config.js'),

@@ -51,11 +51,22 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
+/**
+ * Whether the app may draw. On the web the faces swap in by themselves when they arrive (main
+ * starts loading them), so nothing waits for them and their arrival redraws nothing.
+ */
+const useFontsSettled: () => boolean = drawBeforeFonts
+  ? () => true
+  : () => {
+      const [fontsLoaded, fontError] = useFonts(FONTS);
+      return fontsLoaded || fontError !== null;
+    };
+
 /** The root application. It has no state of its own; React Native has no debug banner to hide. */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const fontsSettled = useFontsSettled();
   const theme = useMemo(() => DsaTheme.lightTheme, []);
-  if (!drawBeforeFonts && !fontsLoaded && !fontError) return null;
+  if (!fontsSettled) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -14,7 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useMemo } from 'react';
+import { type ComponentType, lazy, Suspense, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -24,14 +23,7 @@ import { NavProvider } from '../navigation/nav';
 import { pathOf, redirect } from '../navigation/redirect';
 import { AuthStatus, authStatusProvider, useRegistry, useWatchState } from '../providers/providers';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { HomeScreen } from '../screens/dashboard/home_screen';
-import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
-import { SalesScreen } from '../screens/sales/sales_screen';
-import { ShellScreen } from '../screens/shell_screen';
-import { TeamScreen } from '../screens/team/team_screen';
-import { TrainingScreen } from '../screens/training/training_screen';
-import { WalletScreen } from '../screens/wallet/wallet_screen';
+import { loadHttpModule } from '../services/api_service';
 import type { AppTheme } from './theme';
 import { palette } from './theme';
 
@@ -49,11 +41,6 @@ export type RootParams = {
 export const _rootNavigatorKey = createNavigationContainerRef<RootParams>();
 
 const RootStack = createNativeStackNavigator<RootParams>();
-const Tabs = createBottomTabNavigator();
-const HomeStack = createNativeStackNavigator();
-const SalesStack = createNativeStackNavigator();
-const WalletStack = createNativeStackNavigator();
-const ProfileStack = createNativeStackNavigator();
 
 const noHeader = { headerShown: false } as const;
 
@@ -239,54 +226,33 @@ function NotFoundScreen({ route, nav }: { route: { params?: { path?: string } };
   );
 }
 
-function HomeBranch() {
-  return (
-    <HomeStack.Navigator screenOptions={noHeader}>
-      <HomeStack.Screen name="Home" component={HomeScreen} />
-    </HomeStack.Navigator>
-  );
+// The signed-in pages are one chunk of their own on the web, fetched once an agent is known to be
+// signed in; the login page stays in the start chunk, as the first page of a signed-out start.
+// The HTTP library comes beside them, so that the dashboard's first requests do not wait for it.
+const loadSignedIn = () => {
+  loadHttpModule().catch(() => undefined);
+  return import('./shell_routes');
+};
+function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
+  const Page = lazy(() => loadSignedIn().then((m) => ({ default: pick(m) })));
+  return function SignedInPage() {
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Page />
+      </Suspense>
+    );
+  };
 }
-function SalesBranch() {
-  return (
-    <SalesStack.Navigator screenOptions={noHeader}>
-      <SalesStack.Screen name="Sales" component={SalesScreen} />
-    </SalesStack.Navigator>
-  );
-}
-function WalletBranch() {
-  return (
-    <WalletStack.Navigator screenOptions={noHeader}>
-      <WalletStack.Screen name="Wallet" component={WalletScreen} />
-    </WalletStack.Navigator>
-  );
-}
-function ProfileBranch() {
-  return (
-    <ProfileStack.Navigator screenOptions={noHeader}>
-      <ProfileStack.Screen name="Profile" component={ProfileScreen} />
-    </ProfileStack.Navigator>
-  );
-}
-
-/** The tab shell: four branches, each built on its first visit and kept alive after it. */
-function Shell() {
-  return (
-    <Tabs.Navigator
-      screenOptions={{ headerShown: false, lazy: true }}
-      backBehavior="history"
-      tabBar={(props) => <ShellScreen {...props} />}
-    >
-      <Tabs.Screen name="HomeTab" component={HomeBranch} options={{ title: 'Home' }} />
-      <Tabs.Screen name="SalesTab" component={SalesBranch} options={{ title: 'Sell' }} />
-      <Tabs.Screen name="WalletTab" component={WalletBranch} options={{ title: 'Wallet' }} />
-      <Tabs.Screen name="ProfileTab" component={ProfileBranch} options={{ title: 'Profile' }} />
-    </Tabs.Navigator>
-  );
-}
+const ShellRoute = signedInPage((m) => m.Shell);
+const LeaderboardRoute = signedInPage((m) => m.LeaderboardScreen);
+const TeamRoute = signedInPage((m) => m.TeamScreen);
+const TrainingRoute = signedInPage((m) => m.TrainingScreen);
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
 export function AppRouter({ theme }: { theme: AppTheme }) {
   const router = useRouterProvider();
+  // Until the stored session has been read, nothing is drawn or fetched for either status.
+  if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
     <NavProvider nav={router.nav}>
       <NavigationContainer
@@ -299,11 +265,11 @@ export function AppRouter({ theme }: { theme: AppTheme }) {
       >
         <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
           <RootStack.Screen name="Login" component={LoginScreen} />
-          <RootStack.Screen name="Shell" component={Shell} />
+          <RootStack.Screen name="Shell" component={ShellRoute} />
           <RootStack.Screen name="Kyc" component={KycRoute} />
-          <RootStack.Screen name="Leaderboard" component={LeaderboardScreen} />
-          <RootStack.Screen name="Team" component={TeamScreen} />
-          <RootStack.Screen name="Training" component={TrainingScreen} />
+          <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
+          <RootStack.Screen name="Team" component={TeamRoute} />
+          <RootStack.Screen name="Training" component={TrainingRoute} />
           <RootStack.Screen name="NotFound">
             {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
           </RootStack.Screen>
@@ -316,6 +282,7 @@ export function AppRouter({ theme }: { theme: AppTheme }) {
 export { AuthStatus };
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.pageBackground },
   loading: {
     flex: 1,
     alignItems: 'center',
