@@ -5,10 +5,14 @@ import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Fastify from 'fastify';
+import pino from 'pino';
+import { register } from 'tsx/esm/api';
 
-import { startBackoffice } from '../backoffice/src/app.js';
-import { openDatabase, seed } from '../backoffice/src/db.js';
-import { jsonLineLog } from '../backoffice/src/log.js';
+// The stand-in is TypeScript: tsx's loader is registered here, since a worker on Node 20 does
+// not take it from --import.
+register();
+const { startBackoffice } = await import('../backoffice/src/app.ts');
+const { openDatabase, seed } = await import('../backoffice/src/db.ts');
 
 const { dbFile, codes, phones } = workerData;
 const codeSlots = new Int32Array(codes);
@@ -24,9 +28,9 @@ db.transaction(() =>
 )();
 db.close();
 
-// The stand-in's own log writer, pointed where a redirected stdout would go.
+// The stand-in's own asynchronous log destination, pointed where a redirected stdout would go.
 const logFd = fs.openSync('/dev/null', 'a');
-const logger = jsonLineLog((text) => fs.writeSync(logFd, text));
+const logger = pino.destination({ dest: logFd, sync: false });
 
 const backoffice = await startBackoffice({
   host: '127.0.0.1',
@@ -57,7 +61,7 @@ parentPort.on('message', async (m) => {
   if (m !== 'stop') return;
   await bare.close();
   await backoffice.close();
-  logger.close();
+  logger.flushSync();
   fs.closeSync(logFd);
   parentPort.postMessage('stopped');
 });

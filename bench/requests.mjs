@@ -9,8 +9,7 @@
 // a front photo and two named beneficiaries, from the product step to the submitted dialog. The
 // policy's id in a path is shown as :id.
 // Goal: each flow makes exactly the requests listed as its goal, none more often than listed.
-import { Buffer } from 'node:buffer';
-
+import { choosePhoto, pullDown, shown } from '../e2e/gestures.mjs';
 import { figure } from './lib/figures.mjs';
 import { launchBrowser, signIn, startStack, until } from './lib/stack.mjs';
 
@@ -18,46 +17,21 @@ const stack = await startStack({ label: 'requests' });
 const browser = await launchBrowser();
 const results = [];
 
-const shown = (page, testId) =>
-  page
-    .getByTestId(testId)
-    .and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
-    .filter({ visible: true })
-    .first();
-
-const visible = (locator) =>
-  locator
-    .and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
-    .filter({ visible: true })
-    .first();
+// The first match the agent can see (the tab shell keeps hidden screens in the page).
+const visible = (locator) => shown(locator).first();
+const byTestId = (page, testId) => visible(page.getByTestId(testId));
 const field = (page, label) => visible(page.getByLabel(label, { exact: true }));
 const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
 
-// A one-pixel PNG, handed to the file chooser that a photo button opens on the web.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+// The browser tests' capture and next, waiting with waitFor: a plain node script has no test
+// runner's expect.
 async function capture(page, label) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, label).click();
-  await (await chooser).setFiles({ name: 'nrc.png', mimeType: 'image/png', buffer: PNG });
+  await choosePhoto(page, button(page, label));
   await button(page, `${label}  ✓ Captured`).waitFor({ timeout: 30000 });
 }
 async function next(page, step) {
   await button(page, 'Next').click();
   await visible(page.getByText(`Step ${step} of 7`, { exact: true })).waitFor({ timeout: 30000 });
-}
-
-async function pullDown(page, list) {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 120, { steps: 12 });
-  await page.mouse.up();
 }
 
 async function flow(name, expected, action) {
@@ -122,33 +96,33 @@ try {
 
   await flow('cold_start', FEEDS, async () => {
     await page.goto(`${stack.webUrl}/`);
-    await shown(page, 'stat.Rank').waitFor({ timeout: 30000 });
+    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
   });
   await flow('sell_tab', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await shown(page, 'sales.product').waitFor({ timeout: 30000 });
+    await byTestId(page, 'sales.product').waitFor({ timeout: 30000 });
   });
   await flow('home_tab_again', [], async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
-    await shown(page, 'stat.Rank').waitFor({ timeout: 30000 });
+    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
   });
   await flow('pull_dashboard', FEEDS, async () => {
-    await pullDown(page, shown(page, 'dashboard.list'));
+    await pullDown(page, byTestId(page, 'dashboard.list'));
   });
   await flow('wallet_tab', [], async () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await shown(page, 'wallet.list').waitFor({ timeout: 30000 });
+    await byTestId(page, 'wallet.list').waitFor({ timeout: 30000 });
   });
   await flow('pull_wallet', ['GET /dsa/wallet'], async () => {
-    await pullDown(page, shown(page, 'wallet.list'));
+    await pullDown(page, byTestId(page, 'wallet.list'));
   });
   await flow('pull_catalogue', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await shown(page, 'sales.list').waitFor({ timeout: 30000 });
-    await pullDown(page, shown(page, 'sales.list'));
+    await byTestId(page, 'sales.list').waitFor({ timeout: 30000 });
+    await pullDown(page, byTestId(page, 'sales.list'));
   });
   await flow('open_wizard_from_product', [], async () => {
-    await shown(page, 'sales.product').click();
+    await byTestId(page, 'sales.product').click();
     await page.waitForURL(/\/kyc$/, { timeout: 30000 });
     await page.getByRole('button', { name: 'Next' }).first().waitFor({ timeout: 30000 });
   });

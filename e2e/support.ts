@@ -1,8 +1,13 @@
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
+
+import { choosePhoto, shown } from './gestures.mjs';
+import { latestCodeIn } from './outbox.mjs';
+
+export { PNG, pullDown, shown } from './gestures.mjs';
 
 export const env = {
   webUrl: process.env.E2E_WEB_URL ?? '',
@@ -16,33 +21,29 @@ export const DEMO2 = { national: '0966123456', international: '260966123456' };
 
 /** The newest code the stand-in sent to a phone, read from its outbox file. */
 export function latestCode(phone: string): string | null {
-  let text = '';
-  try {
-    text = readFileSync(env.outbox, 'utf8');
-  } catch {
-    return null;
-  }
-  const lines = text.trim().split('\n').reverse();
-  for (const line of lines) {
-    try {
-      const entry = JSON.parse(line) as { phone_number?: string; otp_code?: string };
-      if (entry.phone_number === phone && entry.otp_code) return entry.otp_code;
-    } catch {
-      // a half-written line
-    }
-  }
-  return null;
+  return latestCodeIn(env.outbox, phone);
 }
 
-/** Collects uncaught page errors and console errors, so a test can say there were none. */
+/**
+ * Collects uncaught page errors, console errors and Content-Security-Policy violations, so a test
+ * can say there were none.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  // Registered before the test's first navigation: Playwright sends its commands in order.
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   page.on('console', (message) => {
+    const text = message.text();
     // The browser reports refused requests (a 401, a failed connection) itself; those are the
-    // network's doing, not the app's.
-    if (message.type() === 'error' && !/Failed to load resource/.test(message.text())) {
-      errors.push(`console: ${message.text()}`);
+    // network's doing, not the app's. A refusal by the page's policy is the app's.
+    const policy = /Content Security Policy|Refused to|CSP violation/.test(text);
+    if (policy || (message.type() === 'error' && !/Failed to load resource/.test(text))) {
+      errors.push(`console: ${text}`);
     }
   });
   return errors;
@@ -98,6 +99,15 @@ async function exchangeCode(page: Page, phone: typeof DEMO): Promise<void> {
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
 }
 
+/** The feeds the workspace reads, by name: their paths under the API's base. */
+export const FEED_PATHS = {
+  dashboard: '/dsa/dashboard',
+  wallet: '/dsa/wallet',
+  splits: '/dsa/commission/splits',
+  products: '/client-portal/products',
+} as const;
+export type Feed = keyof typeof FEED_PATHS;
+
 export function tab(page: Page, name: 'Home' | 'Sell' | 'Wallet' | 'Profile') {
   return page.getByRole('tab', { name });
 }
@@ -127,8 +137,47 @@ export function withStandInDb<T>(read: (db: StandInDatabase) => T): T {
   }
 }
 
-/** The smallest PNG, one transparent pixel: what the tests hand the camera's file input. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+/** Icons are glyphs of an icon font (private-use code points) and sit in the text of their row. */
+export const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+
+/** A field the agent can see, by its exact label. */
+export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
+
+/** A button the agent can see, by its exact name. */
+export const button = (page: Page, name: string) =>
+  shown(page.getByRole('button', { name, exact: true }));
+
+/** The wizard's steps, by their titles, from step 1. */
+export const STEP_TITLES = [
+  'Identity',
+  'Address',
+  'Financial',
+  'Product',
+  'Beneficiary',
+  'Medical',
+  'Consent',
+] as const;
+
+/** The wizard shows step `n`: its counter and its title. */
+export async function expectStep(page: Page, n: number): Promise<void> {
+  await expect(shown(page.getByText(`Step ${String(n)} of 7`, { exact: true }))).toBeVisible();
+  await expect(
+    shown(page.getByText(`New Sale — ${STEP_TITLES[n - 1]}`, { exact: true })),
+  ).toBeVisible();
+}
+
+export async function next(page: Page, to: number): Promise<void> {
+  await button(page, 'Next').click();
+  await expectStep(page, to);
+}
+
+export async function back(page: Page, to: number): Promise<void> {
+  await button(page, 'Back').click();
+  await expectStep(page, to);
+}
+
+/** Takes a photo with the button labelled `label`, which then shows it as captured. */
+export async function capture(page: Page, label: string): Promise<void> {
+  await choosePhoto(page, button(page, label));
+  await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
+}

@@ -1,6 +1,22 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { DEMO2, env, PNG, signIn, tab, watchErrors, withStandInDb } from './support';
+import {
+  back,
+  button,
+  capture,
+  DEMO2,
+  env,
+  expectStep,
+  field,
+  ICON_GLYPHS,
+  next,
+  pullDown,
+  shown,
+  signIn,
+  tab,
+  watchErrors,
+  withStandInDb,
+} from './support';
 
 // Every sale here is made by demo agent 2, who starts with no history, so that agent 1's seeded
 // figures, which other tests read, stay as they are.
@@ -30,19 +46,10 @@ const MONTHS = [
 ];
 const SHORT_MONTHS = MONTHS.map((m) => m.slice(0, 3));
 
-/** Only what is on screen: the tab shell keeps the screens behind the wizard in the page. */
-const shown = (locator: Locator) =>
-  locator
-    .and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
-    .filter({ visible: true });
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 const byText = (page: Page, text: string | RegExp) =>
   shown(page.getByText(text, { exact: typeof text === 'string' }));
 
-// Icons are glyphs of an icon font and sit in the text of their row.
-const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
 async function words(locator: Locator): Promise<string> {
   return (await locator.textContent())?.replace(ICON_GLYPHS, '').trim() ?? '';
 }
@@ -83,38 +90,6 @@ async function pageTo(page: Page, from: { y: number; m: number }, day: Day) {
     if (m === 12) [y, m] = [y + 1, 0];
     await expect(monthHeader(page, y, m)).toBeVisible();
   }
-}
-
-async function expectStep(page: Page, n: number, title: string) {
-  await expect(byText(page, `Step ${String(n)} of 7`)).toBeVisible();
-  await expect(byText(page, `New Sale — ${title}`)).toBeVisible();
-}
-
-const STEP_TITLES = [
-  'Identity',
-  'Address',
-  'Financial',
-  'Product',
-  'Beneficiary',
-  'Medical',
-  'Consent',
-];
-
-async function next(page: Page, to: number) {
-  await button(page, 'Next').click();
-  await expectStep(page, to, STEP_TITLES[to - 1]);
-}
-
-async function back(page: Page, to: number) {
-  await button(page, 'Back').click();
-  await expectStep(page, to, STEP_TITLES[to - 1]);
-}
-
-async function capture(page: Page, label: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, label).click();
-  await (await chooser).setFiles({ name: 'nrc.png', mimeType: 'image/png', buffer: PNG });
-  await expect(button(page, `${label}${CAPTURED}`)).toBeVisible();
 }
 
 /** A Paper drop-down: the read-only field opens a menu; an item closes it and shows itself. */
@@ -164,7 +139,7 @@ async function openWizardFromCatalogue(page: Page) {
   await expect(page).toHaveURL(/\/sales$/);
   await shown(page.getByRole('button', { name: /^Whole Life Assurance,/ })).click();
   await expect(page).toHaveURL(/\/kyc$/);
-  await expectStep(page, 1, 'Identity');
+  await expectStep(page, 1);
 }
 
 const productCard = (page: Page, name: string) =>
@@ -258,18 +233,6 @@ async function pickBirthDate(page: Page, day: Day) {
   await calendarDay(page, day).click();
   await shown(page.getByTestId('react-native-paper-dates-save')).click();
   await expect.poll(() => words(row)).toBe(dayText(day));
-}
-
-/** The web's stand-in for pull-to-refresh: a mouse drag down from the top of the list. */
-async function pullDown(page: Page, list: Locator) {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 120, { steps: 12 });
-  await page.mouse.up();
 }
 
 test.describe('the New Sale wizard in the browser, as demo agent 2', () => {

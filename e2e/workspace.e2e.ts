@@ -1,20 +1,22 @@
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 
-import { env, signIn, tab, watchErrors } from './support';
+import {
+  env,
+  type Feed,
+  FEED_PATHS,
+  ICON_GLYPHS,
+  pullDown,
+  shown,
+  signIn,
+  tab,
+  watchErrors,
+} from './support';
 
 // Demo agent 1 only, and read-only: another test sells as agent 2 in the same stand-in, which
 // may change agent 1's rank but nothing else of agent 1's.
 
-const FEEDS = {
-  dashboard: '/dsa/dashboard',
-  wallet: '/dsa/wallet',
-  splits: '/dsa/commission/splits',
-  products: '/client-portal/products',
-} as const;
-type Feed = keyof typeof FEEDS;
-
 function feedOf(url: string): Feed | null {
-  for (const [feed, path] of Object.entries(FEEDS) as [Feed, string][]) {
+  for (const [feed, path] of Object.entries(FEED_PATHS) as [Feed, string][]) {
     if (url.split('?')[0] === env.apiUrl + path) return feed;
   }
   return null;
@@ -56,33 +58,10 @@ async function holdFeed(page: Page, feed: Feed, alter: (data: unknown) => unknow
   return release;
 }
 
-/** The web's stand-in for pull-to-refresh: a mouse drag down from the top of the list. */
-async function pullDown(page: Page, list: Locator) {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 120, { steps: 12 });
-  await page.mouse.up();
-}
-
-/**
- * What the agent sees: the tab shell keeps the other tabs' screens in the page behind the current
- * one, hidden from assistive technology, so only elements outside an aria-hidden branch count.
- */
-const shown = (locator: Locator) =>
-  locator
-    .and(locator.page().locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'))
-    .filter({ visible: true });
 const byText = (page: Page, text: string | RegExp) => shown(page.getByText(text, { exact: true }));
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 const tile = (page: Page, label: string) => byTestId(page, `stat.${label}`);
 const spinner = (page: Page) => page.getByRole('progressbar').filter({ visible: true });
-
-// Icons are drawn as glyphs of an icon font, which sit in the text of their row.
-const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
 
 /** The words of each element, without icon glyphs. */
 async function words(locator: Locator): Promise<string[]> {

@@ -44,6 +44,17 @@ const FAULT_TIMEOUT_MS = '1500';
 const playwrightArgs = process.argv.slice(2);
 const filterArgs = playwrightArgs.length > 0 ? ['--pass-with-no-tests'] : [];
 
+/** Gives a web server started with `ipc` the back office its build talks to. */
+function tellBackOffice(server, apiBaseUrl) {
+  return new Promise((resolve, reject) => {
+    server.child.once('message', (reply) => {
+      if (reply?.event === 'configured') resolve();
+      else reject(new Error(`the web server refused ${apiBaseUrl}: ${reply?.error}`));
+    });
+    server.child.send({ apiBaseUrl });
+  });
+}
+
 const started = [];
 async function stopAll() {
   await Promise.allSettled(started.map((s) => s.stop()));
@@ -62,17 +73,20 @@ try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>building</title>');
   }
+  // They learn the back office's address (for their Content-Security-Policy) once it is known.
   const web = await startListening('scripts/serve_web.mjs', {
     label: 'web',
+    ipc: true,
     env: { WEB_DIR: buildDir, WEB_PORT: '0' },
   });
   started.push(web);
   const faultWeb = await startListening('scripts/serve_web.mjs', {
     label: 'web-faults',
+    ipc: true,
     env: { WEB_DIR: faultBuildDir, WEB_PORT: '0' },
   });
   started.push(faultWeb);
-  const backoffice = await startListening('backoffice/src/main.js', {
+  const backoffice = await startListening('backoffice/src/main.ts', {
     label: 'backoffice',
     env: {
       BACKOFFICE_MODE: 'dev',
@@ -90,6 +104,8 @@ try {
   const proxy = await startFaultProxy(new URL(apiUrl).origin);
   started.push({ stop: () => proxy.close() });
   const proxyApiUrl = `${proxy.url}/api/v1`;
+  // Each build may connect only to the address it was built against.
+  await Promise.all([tellBackOffice(web, apiUrl), tellBackOffice(faultWeb, proxyApiUrl)]);
   console.log(
     `e2e: building the web app against ${apiUrl}, and against the fault proxy ${proxyApiUrl}`,
   );

@@ -1,17 +1,54 @@
-// Serves a web build as a production server would: compressed, cached by content hash, and every
-// unknown path answered with index.html so that typed addresses reach the app's router.
-// Settings: WEB_DIR (default dist), WEB_HOST (127.0.0.1), WEB_PORT (8081; 0 picks a free port).
+// Serves a web build as a production server would: compressed, cached by content hash, every
+// unknown app path answered with index.html so that typed addresses reach the app's router, and
+// every reply with the security headers the app runs under.
+// Settings: WEB_DIR (default dist), WEB_HOST (127.0.0.1), WEB_PORT (8081; 0 picks a free port),
+// EXPO_PUBLIC_API_BASE_URL (the back office the build talks to; its origin is the only other one
+// the page may connect to).
+// A runner that must start this server before the back office's address is known (scripts/e2e.mjs)
+// starts it with an IPC channel and sends {apiBaseUrl} later; the reply is {event:"configured"}.
+// `node scripts/serve_web.mjs --headers` prints the headers for the build in WEB_DIR and exits, for
+// whoever serves the build with a web server of their own.
+//
+// Kept as a small server of our own rather than a static middleware: those serve only files
+// compressed ahead of time and index the folder when they start, while the runners start this
+// server before the build is written and the build has no compressed copies.
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const root = path.resolve(process.env.WEB_DIR ?? 'dist');
 const host = process.env.WEB_HOST ?? '127.0.0.1';
 const port = Number(process.env.WEB_PORT ?? 8081);
+const indexFile = path.join(root, 'index.html');
 
-if (!existsSync(path.join(root, 'index.html'))) {
+if (!existsSync(indexFile)) {
   console.error(`serve_web: no web build in ${root} (run npm run build:web first)`);
+  process.exit(2);
+}
+
+/** The origin of the back office's base URL, or null when none is set. */
+function backOfficeOrigin(baseUrl) {
+  if (!baseUrl) return null;
+  let url;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not an http(s) address: ${baseUrl}`);
+  }
+  return url.origin;
+}
+
+let apiOrigin;
+try {
+  apiOrigin = backOfficeOrigin(process.env.EXPO_PUBLIC_API_BASE_URL);
+} catch (error) {
+  console.error(`serve_web: ${error.message}`);
   process.exit(2);
 }
 
@@ -29,43 +66,136 @@ const TYPES = {
   '.map': 'application/json',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.map']);
-const cache = new Map();
+// Content-hashed by the export: a changed file gets a new name.
+const HASHED = ['/_expo/', '/assets/'];
 
-function compressed(file, encoding) {
-  // Keyed by the file's state too: a build written while the server runs replaces what it serves.
-  const { mtimeMs, size } = statSync(file);
-  const key = `${file}:${mtimeMs}:${size}:${encoding}`;
-  if (!cache.has(key)) {
-    const raw = readFileSync(file);
-    cache.set(
-      key,
-      encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-        : gzipSync(raw, { level: 9 }),
-    );
-  }
-  return cache.get(key);
+/** Reads `file` once per state (modification time and size) and keeps what `derive` makes of it. */
+function perFileState(derive) {
+  const cache = new Map();
+  return (file, ...args) => {
+    const { mtimeMs, size } = statSync(file);
+    const stamp = `${mtimeMs}:${size}`;
+    const key = `${file}\0${args.join('\0')}`;
+    const hit = cache.get(key);
+    if (hit && hit.stamp === stamp) return hit.value;
+    // A build written while the server runs replaces what it serves.
+    const value = derive(readFileSync(file), ...args);
+    cache.set(key, { stamp, value });
+    return value;
+  };
 }
 
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  let rel = decodeURIComponent(url.pathname);
-  let file = path.join(root, rel);
-  if (!file.startsWith(root + path.sep) && file !== root) {
-    res.writeHead(400).end();
+const compressed = perFileState((raw, encoding) => {
+  const pending =
+    encoding === 'br'
+      ? promisify(brotliCompress)(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+      : promisify(gzip)(raw, { level: 9 });
+  return pending;
+});
+
+/** CSP sources for the inline scripts of index.html (the export writes none today), by digest. */
+const inlineScriptHashes = perFileState((raw) =>
+  [...raw.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  ),
+);
+
+function securityHeaders() {
+  let inlineScripts = [];
+  try {
+    inlineScripts = inlineScriptHashes(indexFile);
+  } catch {
+    // index.html is being rewritten; the page that follows brings its own headers.
+  }
+  const csp = [
+    "default-src 'none'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
+    // React Native Web writes its styles into <style> elements it adds while the app runs.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    // Captured photos are shown from blob: and data: addresses.
+    "img-src 'self' blob: data:",
+    ["connect-src 'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy':
+      'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=()',
+  };
+}
+
+if (process.argv.includes('--headers')) {
+  for (const [name, value] of Object.entries(securityHeaders())) console.log(`${name}: ${value}`);
+  process.exit(0);
+}
+
+function refuse(res, status, message, extra = {}) {
+  res.writeHead(status, {
+    ...securityHeaders(),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(`${message}\n`);
+}
+
+/** The file under the build folder that a request path names, or a refusal. */
+function resolvePath(target) {
+  const raw = target.split(/[?#]/, 1)[0];
+  if (!raw.startsWith('/')) return { status: 400, message: 'Bad request: not a path' };
+  let decoded;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return { status: 400, message: 'Bad request: malformed percent-encoding' };
+  }
+  if (decoded.includes('\0')) return { status: 400, message: 'Bad request: NUL in path' };
+  const file = path.resolve(root, `.${decoded}`);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    return { status: 400, message: 'Bad request: path outside the site' };
+  }
+  return { file, rel: `/${path.relative(root, file).split(path.sep).join('/')}` };
+}
+
+function isFile(file) {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function handle(req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    refuse(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     return;
   }
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    file = path.join(root, 'index.html');
-    rel = '/index.html';
+  const target = resolvePath(req.url ?? '/');
+  if (target.status) {
+    refuse(res, target.status, target.message);
+    return;
+  }
+  let { file, rel } = target;
+  const hashed = HASHED.some((prefix) => rel.startsWith(prefix));
+  if (!isFile(file)) {
+    // A missing hashed file is a stale or mistyped asset, not an address of the app.
+    if (hashed) {
+      refuse(res, 404, 'Not found');
+      return;
+    }
+    file = indexFile;
   }
   const ext = path.extname(file);
   const headers = {
+    ...securityHeaders(),
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Cache-Control':
-      rel.startsWith('/_expo/') || rel.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     Vary: 'Accept-Encoding',
   };
   const accept = String(req.headers['accept-encoding'] ?? '');
@@ -77,14 +207,27 @@ const server = createServer((req, res) => {
         ? 'gzip'
         : null;
   if (encoding) {
-    const body = compressed(file, encoding);
+    const body = await compressed(file, encoding);
     res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': statSync(file).size });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+const server = createServer((req, res) => {
+  handle(req, res).catch((error) => {
+    console.error(`serve_web: ${req.method} ${req.url}: ${error.message}`);
+    if (res.headersSent) res.destroy();
+    else refuse(res, 500, 'Internal server error');
+  });
 });
 
 server.listen(port, host, () => {
@@ -93,5 +236,22 @@ server.listen(port, host, () => {
     `${JSON.stringify({ event: 'listening', url: `http://${host}:${address.port}` })}\n`,
   );
 });
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => server.close(() => process.exit(0)));
+
+if (process.send) {
+  process.on('message', (message) => {
+    try {
+      apiOrigin = backOfficeOrigin(message?.apiBaseUrl);
+      process.send({ event: 'configured', connectSrc: apiOrigin });
+    } catch (error) {
+      process.send({ event: 'refused', error: error.message });
+    }
+  });
+  // The runner that owns this server has gone.
+  process.on('disconnect', () => stop());
+}
+
+function stop() {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);

@@ -11,7 +11,7 @@ const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`
 const outbox = process.env.BACKOFFICE_OUTBOX ?? path.join(repoRoot, '.data', 'outbox.jsonl');
 const apiBase = `http://127.0.0.1:${backofficePort}/api/v1`;
 
-const backoffice = await startListening('backoffice/src/main.js', {
+const backoffice = await startListening('backoffice/src/main.ts', {
   label: 'backoffice',
   echo: true,
   env: {
@@ -39,7 +39,10 @@ try {
     },
     quiet: true,
   });
-  web = await startListening('scripts/serve_web.mjs', { label: 'web', env: { WEB_PORT: webPort } });
+  web = await startListening('scripts/serve_web.mjs', {
+    label: 'web',
+    env: { WEB_PORT: webPort, EXPO_PUBLIC_API_BASE_URL: apiBase },
+  });
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
   await backoffice.stop();

@@ -62,7 +62,7 @@ const useFontsSettled: () => boolean = drawBeforeFonts
       return fontsLoaded || fontError !== null;
     };
 
-/** The root application. It has no state of its own; React Native has no debug banner to hide. */
+/** The root application. It has no state of its own. */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   const fontsSettled = useFontsSettled();
   const theme = useMemo(() => DsaTheme.lightTheme, []);

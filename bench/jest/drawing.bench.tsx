@@ -5,13 +5,13 @@ import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { startFeedServer } from '../../src/components/feed_test_server';
 import { RenderProbeContext } from '../../src/components/render_probe';
-import { RecordingNav } from '../../src/navigation/nav';
 import { HomeScreen } from '../../src/screens/dashboard/home_screen';
-import { goToStep, renderWizard, startWizardServer } from '../../src/screens/kyc/kyc_test_kit';
 import { SalesScreen } from '../../src/screens/sales/sales_screen';
+import { startFeedServer } from '../../src/test/feed_server';
+import { RecordingNav } from '../../src/test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../src/test/render';
+import { goToStep, renderWizard, startWizardServer } from '../../src/test/sale_wizard_kit';
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../src/test/camera_mock').imagePickerMock(),
@@ -22,7 +22,7 @@ jest.mock('expo-image-manipulator', () =>
 
 const out: Record<string, unknown> = {};
 // Filled by render_hook.ts at every commit.
-const commits = (globalThis as Record<string, unknown>).__benchCommits as string[][];
+const commits = (globalThis as Record<string, unknown>).benchCommits as string[][];
 afterAll(() => writeFileSync(process.env.DRAWING_OUT ?? '/dev/null', JSON.stringify(out)));
 
 const products = (n: number) =>

@@ -25,7 +25,7 @@ function nameOf(f: Fiber): string {
 }
 
 const commits: string[][] = [];
-(globalThis as Record<string, unknown>).__benchCommits = commits;
+(globalThis as Record<string, unknown>).benchCommits = commits;
 
 // Only the outermost redrawn components are listed: what they draw redraws with them.
 function walk(next: Fiber, prev: Fiber | null, out: string[], inside: boolean) {

@@ -2,12 +2,13 @@
 // scripts/e2e.mjs starts them, as child processes on free ports), Chromium through playwright-core,
 // the stand-in's request log, and signing in with the code from the stand-in's outbox.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { latestCodeIn } from '../../e2e/outbox.mjs';
 import { freePort, run, startListening } from '../../scripts/lib/processes.mjs';
 
 export const DEMO = { national: '0977123456', international: '260977123456' };
@@ -61,7 +62,7 @@ export async function startStack({ label = 'bench' } = {}) {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const backoffice = await startListening('backoffice/src/main.js', {
+    const backoffice = await startListening('backoffice/src/main.ts', {
       label: 'backoffice',
       env: {
         BACKOFFICE_MODE: 'dev',
@@ -102,7 +103,7 @@ export async function startStack({ label = 'bench' } = {}) {
     console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
     const web = await startListening('scripts/serve_web.mjs', {
       label: 'web',
-      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort) },
+      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
     });
     started.push(web);
     return { apiUrl, webUrl: web.url, outbox, buildDir, requests, stop };
@@ -110,24 +111,6 @@ export async function startStack({ label = 'bench' } = {}) {
     await stop();
     throw error;
   }
-}
-
-export function latestCode(outbox, phone) {
-  let text = '';
-  try {
-    text = readFileSync(outbox, 'utf8');
-  } catch {
-    return null;
-  }
-  for (const line of text.trim().split('\n').reverse()) {
-    try {
-      const entry = JSON.parse(line);
-      if (entry.phone_number === phone && entry.otp_code) return entry.otp_code;
-    } catch {
-      // a half-written line
-    }
-  }
-  return null;
 }
 
 async function until(check, what, timeoutMs = 30000) {
@@ -145,11 +128,11 @@ export async function signIn(page, { webUrl, outbox }, phone = DEMO) {
   await page.goto(`${webUrl}/`);
   await page.waitForURL(/\/login$/, { timeout: 60000 });
   await page.getByLabel('Phone Number').fill(phone.national);
-  const before = latestCode(outbox, phone.international);
+  const before = latestCodeIn(outbox, phone.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();
   await page.getByLabel('Verification Code', { exact: true }).waitFor({ timeout: 60000 });
   const code = await until(() => {
-    const c = latestCode(outbox, phone.international);
+    const c = latestCodeIn(outbox, phone.international);
     return c && c !== before ? c : null;
   }, 'the one-time code');
   await page.getByLabel('Verification Code', { exact: true }).fill(code);

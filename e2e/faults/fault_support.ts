@@ -1,4 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
+
+import { type Feed, FEED_PATHS } from '../support';
+
+export type { Feed } from '../support';
 
 /** The fault proxy's control server, and the stand-in behind it (for checks around the proxy). */
 export const faultEnv = {
@@ -63,6 +67,16 @@ export async function clearSeen(): Promise<void> {
   await control('DELETE', '/__log');
 }
 
+/** Each test of the calling file starts and ends with no fault set. */
+export function clearFaultsAroundEachTest(): void {
+  test.beforeEach(async () => {
+    await clearFaults();
+  });
+  test.afterEach(async () => {
+    await clearFaults();
+  });
+}
+
 /** The scenarios that break a reply, each with what the app's client makes of it. */
 export const BREAKING: readonly { scenario: Scenario; what: string }[] = [
   { scenario: 'refuse', what: 'connection refused' },
@@ -71,28 +85,8 @@ export const BREAKING: readonly { scenario: Scenario; what: string }[] = [
   { scenario: 'brokenJson', what: '200 with broken JSON' },
 ];
 
-/** The web's stand-in for pull-to-refresh: a mouse drag down from the top of the list. */
-export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 8;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 120, { steps: 12 });
-  await page.mouse.up();
-}
-
 /** The tab shell keeps hidden screens mounted; only what is on screen counts. */
 export const visible = (locator: Locator) => locator.filter({ visible: true });
-
-export const FEED_PATHS = {
-  dashboard: '/dsa/dashboard',
-  wallet: '/dsa/wallet',
-  splits: '/dsa/commission/splits',
-  products: '/client-portal/products',
-} as const;
-export type Feed = keyof typeof FEED_PATHS;
 
 export function feedRules(
   scenario: Scenario,

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { DEMO2, env, latestCode } from '../support';
 import {
   clearFaults,
+  clearFaultsAroundEachTest,
   clearSeen,
   fault,
   faultEnv,
@@ -51,12 +52,9 @@ test.beforeAll(async () => {
   expect(token).not.toBe('');
 });
 
+clearFaultsAroundEachTest();
 test.beforeEach(async () => {
-  await clearFaults();
   await clearSeen();
-});
-test.afterEach(async () => {
-  await clearFaults();
 });
 
 test('pass-through: the stand-in answers the preflight and the request, headers and body unchanged', async () => {

@@ -1,8 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { DEMO2, PNG, signIn, tab, watchErrors, withStandInDb } from '../support';
 import {
-  clearFaults,
+  back,
+  button,
+  capture,
+  DEMO2,
+  expectStep,
+  field,
+  next,
+  signIn,
+  tab,
+  watchErrors,
+  withStandInDb,
+} from '../support';
+import {
+  clearFaultsAroundEachTest,
   clearSeen,
   expectNoUncaught,
   fault,
@@ -74,26 +86,6 @@ function newSale(): Sale {
   };
 }
 
-const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
-const button = (page: Page, name: string) =>
-  visible(page.getByRole('button', { name, exact: true }));
-
-async function expectStep(page: Page, n: number) {
-  await expect(visible(page.getByText(`Step ${n} of 7`, { exact: true }))).toBeVisible();
-}
-
-async function next(page: Page, to: number) {
-  await button(page, 'Next').click();
-  await expectStep(page, to);
-}
-
-async function photo(page: Page, label: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, label).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
-  await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
-}
-
 const STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
   [
     ['First Name *', 'first'],
@@ -131,8 +123,8 @@ async function fillWizard(page: Page, sale: Sale) {
     await expectStep(page, index + 1);
     for (const [label, key] of fields) await field(page, label).fill(sale[key]);
     if (index === 0) {
-      await photo(page, 'NRC Front Photo *');
-      await photo(page, 'Client Selfie *');
+      await capture(page, 'NRC Front Photo *');
+      await capture(page, 'Client Selfie *');
     }
     if (index === 3) {
       await expect(visible(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
@@ -150,8 +142,7 @@ async function fillWizard(page: Page, sale: Sale) {
 /** Back to the first step and forward again: every typed value and photograph is still there. */
 async function expectEverythingKept(page: Page, sale: Sale) {
   for (let step = 7; step > 1; step -= 1) {
-    await button(page, 'Back').click();
-    await expectStep(page, step - 1);
+    await back(page, step - 1);
   }
   for (const [index, fields] of STEP_FIELDS.entries()) {
     await expectStep(page, index + 1);
@@ -186,12 +177,7 @@ async function expectSubmitted(page: Page, sale: Sale) {
   await expect(visible(page.getByText('Dashboard', { exact: true }))).toBeVisible();
 }
 
-test.beforeEach(async () => {
-  await clearFaults();
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
+clearFaultsAroundEachTest();
 
 const REGISTER = 'POST /client-portal/register';
 const UPLOAD = 'POST /documents/upload';

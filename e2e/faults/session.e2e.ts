@@ -1,12 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-import { signIn, tab, watchErrors } from '../support';
+import { pullDown, signIn, tab, watchErrors } from '../support';
 import {
-  clearFaults,
+  clearFaultsAroundEachTest,
   clearSeen,
   expectNoUncaught,
   fault,
-  pullDown,
   seenRequests,
   visible,
 } from './fault_support';
@@ -14,12 +13,7 @@ import {
 // A 401 in the middle of a session: the agent stays where they are, the stored session is gone,
 // later requests carry no token, and a restart shows the login screen. Demo agent 1, read-only.
 
-test.beforeEach(async () => {
-  await clearFaults();
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
+clearFaultsAroundEachTest();
 
 test('a 401 on a feed: the agent stays, later requests go without a token, a reload signs out', async ({
   page,

@@ -1,16 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { DEMO2, latestCode, watchErrors } from '../support';
-import { BREAKING, clearFaults, expectNoUncaught, fault, type Scenario } from './fault_support';
+import {
+  BREAKING,
+  clearFaults,
+  clearFaultsAroundEachTest,
+  expectNoUncaught,
+  fault,
+  type Scenario,
+} from './fault_support';
 
 // Sign-in through the fault proxy. Demo agent 2 only signs in here; nothing is sold.
 
-test.beforeEach(async () => {
-  await clearFaults();
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
+clearFaultsAroundEachTest();
 
 const REQUEST_OTP = 'POST /portal-auth/request-otp';
 const VERIFY_OTP = 'POST /portal-auth/verify-otp';

@@ -1,14 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { signIn, tab, watchErrors } from '../support';
+import { pullDown, signIn, tab, watchErrors } from '../support';
 import {
   BREAKING,
   clearFaults,
+  clearFaultsAroundEachTest,
   expectNoUncaught,
   fault,
   type Feed,
   feedRules,
-  pullDown,
   type Scenario,
   visible,
 } from './fault_support';
@@ -16,12 +16,7 @@ import {
 // Demo agent 1, read-only: the workspace under every fault, then back on a pull once the
 // network is sound again.
 
-test.beforeEach(async () => {
-  await clearFaults();
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
+clearFaultsAroundEachTest();
 
 const tile = (page: Page, label: string) => visible(page.getByTestId(`stat.${label}`));
 const rows = (page: Page) => visible(page.getByTestId('commission.row'));

@@ -18,18 +18,20 @@ export function freePort() {
 }
 
 /**
- * Starts a node script and waits for its JSON line {"event":"listening","url":…} on stdout.
- * Other output is passed through with a prefix when `echo` is set.
+ * Starts a node script (.mjs, or .ts through tsx) and waits for its JSON line {"event":"listening","url":…}
+ * on stdout. Other output is passed through with a prefix when `echo` is set; `ipc` opens a message channel.
  */
 export function startListening(
   script,
-  { env = {}, echo = false, label = path.basename(script), timeoutMs = 30000 } = {},
+  { env = {}, echo = false, ipc = false, label = path.basename(script), timeoutMs = 30000 } = {},
 ) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script], {
+    // TypeScript (the stand-in) runs through tsx's loader: no build step to remember.
+    const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+    const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? ['ipc'] : [])],
     });
     let settled = false;
     let buffered = '';

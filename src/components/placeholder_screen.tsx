@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette, withOpacity } from '../config/theme';
+import { interFaces, palette, withOpacity } from '../config/theme';
 import { useNav } from '../navigation/nav';
+import { AppBar } from './app_bar';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -13,14 +14,7 @@ export function PlaceholderScreen({ title, icon }: { title: string; icon: IconNa
   const nav = useNav();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction
-          onPress={() => nav.pop()}
-          accessibilityLabel="Back"
-          color={palette.onSurface}
-        />
-        <Appbar.Content title={title} titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title={title} onBack={() => nav.pop()} statusBarHeight={0} />
       <View style={styles.body}>
         <MaterialCommunityIcons
           name={icon}
@@ -41,7 +35,6 @@ export function PlaceholderScreen({ title, icon }: { title: string; icon: IconNa
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   heading: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },
   soon: { color: palette.secondaryText },

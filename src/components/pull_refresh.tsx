@@ -77,6 +77,7 @@ function WebPull({
     <View style={styles.fill} {...responder.panHandlers}>
       {children}
       {pulled > 0 ? (
+        // The spinner follows the finger at half its travel, up to 48 points down.
         <View pointerEvents="none" style={[styles.webIndicator, { top: Math.min(pulled, 96) / 2 }]}>
           <ActivityIndicator
             size="small"

@@ -7,12 +7,15 @@ import {
 } from 'react';
 
 /**
- * Lets a test see which parts of a screen redraw. Without a listener in context a probe adds
- * nothing to the tree.
+ * The one hook through which tests and the drawing benchmark see which section of a screen
+ * redraws: a listener put into this context from the test side receives React's Profiler reports,
+ * named by each probe's id. Screens never provide it.
  */
 export const RenderProbeContext = createContext<ProfilerOnRenderCallback | null>(null);
 
-export function RenderProbe({ id, children }: { id: string; children: ReactNode }) {
+type ProbeProps = { id: string; children: ReactNode };
+
+function ListeningProbe({ id, children }: ProbeProps) {
   const onRender = useContext(RenderProbeContext);
   if (!onRender) return children;
   return (
@@ -21,3 +24,10 @@ export function RenderProbe({ id, children }: { id: string; children: ReactNode 
     </Profiler>
   );
 }
+
+function PassThrough({ children }: ProbeProps) {
+  return children;
+}
+
+/** Marks a section for the listener above; a production build draws only the children. */
+export const RenderProbe = process.env.NODE_ENV === 'production' ? PassThrough : ListeningProbe;

@@ -6,7 +6,6 @@ import {
   type LinkingOptions,
   NavigationContainer,
   type NavigationState,
-  type PartialState,
   StackActions,
 } from '@react-navigation/native';
 import {
@@ -15,103 +14,44 @@ import {
 } from '@react-navigation/native-stack';
 import { type ComponentType, lazy, Suspense, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject } from '../lib/json';
+import { isJsonObject } from '../lib/json';
 import type { Nav } from '../navigation/nav';
 import { NavProvider } from '../navigation/nav';
 import { pathOf, redirect } from '../navigation/redirect';
+import {
+  linkingConfig,
+  ROOT_PATHS,
+  type RootParams,
+  standAloneLogin,
+  stateForPath,
+  TAB_PATHS,
+} from '../navigation/routes';
 import { AuthStatus, authStatusProvider, useRegistry, useWatchState } from '../providers/providers';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
 import type { AppTheme } from './theme';
 import { palette } from './theme';
 
-export type RootParams = {
-  Login: undefined;
-  Shell: undefined;
-  Kyc: { product?: JsonObject | null } | undefined;
-  Leaderboard: undefined;
-  Team: undefined;
-  Training: undefined;
-  NotFound: { path?: string } | undefined;
-};
-
-/** The root page stack's key: the one navigation object that outlives the routers. */
-export const _rootNavigatorKey = createNavigationContainerRef<RootParams>();
+/** The root page stack's handle: the one navigation object that outlives the routers. */
+export const rootNavigation = createNavigationContainerRef<RootParams>();
 
 const RootStack = createNativeStackNavigator<RootParams>();
 
 const noHeader = { headerShown: false } as const;
 
-/** Paths of the app and where each lives: a root route or a tab of the shell. */
-const TAB_PATHS: Record<string, { tab: string; screen: string }> = {
-  '/': { tab: 'HomeTab', screen: 'Home' },
-  '/sales': { tab: 'SalesTab', screen: 'Sales' },
-  '/wallet': { tab: 'WalletTab', screen: 'Wallet' },
-  '/profile': { tab: 'ProfileTab', screen: 'Profile' },
-};
-const ROOT_PATHS: Record<string, keyof RootParams> = {
-  '/login': 'Login',
-  '/kyc': 'Kyc',
-  '/leaderboard': 'Leaderboard',
-  '/team': 'Team',
-  '/training': 'Training',
-};
-
-export const linkingConfig = {
-  initialRouteName: 'Shell' as const,
-  screens: {
-    Login: 'login',
-    Shell: {
-      path: '',
-      screens: {
-        HomeTab: { screens: { Home: '' } },
-        SalesTab: { screens: { Sales: 'sales' } },
-        WalletTab: { screens: { Wallet: 'wallet' } },
-        ProfileTab: { screens: { Profile: 'profile' } },
-      },
-    },
-    Kyc: 'kyc',
-    Leaderboard: 'leaderboard',
-    Team: 'team',
-    Training: 'training',
-    NotFound: '*',
-  },
-};
-
-type RootState = PartialState<NavigationState<RootParams>>;
-
-/**
- * The login page stands alone, so that going back from it cannot reveal the shell; every other
- * full-screen page opens over the shell, so that closing it (also after a reload) lands there.
- */
-function standAloneLogin<S extends { routes: readonly { name: string }[] }>(state: S): S {
-  const top = state.routes[state.routes.length - 1];
-  if (top?.name === 'Login') return { ...state, routes: [top], index: 0 } as S;
-  return state;
-}
-
-/** The navigation state for a path, or the not-found page. */
-export function stateForPath(path: string): RootState {
-  const state = getStateFromPath<RootParams>(pathOf(path), linkingConfig);
-  if (state) return standAloneLogin(state as RootState);
-  return {
-    routes: [{ name: 'Shell' }, { name: 'NotFound', params: { path } }],
-    index: 1,
-  } as RootState;
-}
-
 /** A router for one sign-in status: its redirect, its linking and the navigation layer the screens use. */
 export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus = () => status) {
   const resolve = (location: string) => redirect(status, location) ?? location;
   // A router that has been replaced no longer moves anything: the ref already belongs to its successor.
-  const live = () => currentStatus() === status && _rootNavigatorKey.isReady();
+  const live = () => currentStatus() === status && rootNavigation.isReady();
 
   const nav: Nav = {
     go(path) {
       if (!live()) return;
-      _rootNavigatorKey.resetRoot(stateForPath(resolve(path)) as unknown as NavigationState);
+      rootNavigation.resetRoot(stateForPath(resolve(path)) as unknown as NavigationState);
     },
     push(path, extra) {
       if (!live()) return;
@@ -119,7 +59,7 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
       const tab = TAB_PATHS[target];
       if (tab) {
         // A tab's location is shown in its own branch; the tab bar's history brings the agent back.
-        _rootNavigatorKey.dispatch(
+        rootNavigation.dispatch(
           CommonActions.navigate({
             name: 'Shell',
             params: { screen: tab.tab, params: { screen: tab.screen } },
@@ -134,17 +74,17 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
       }
       if (name === 'Kyc') {
         const product = isJsonObject(extra) ? extra : null;
-        _rootNavigatorKey.dispatch(StackActions.push('Kyc', { product }));
+        rootNavigation.dispatch(StackActions.push('Kyc', { product }));
         return;
       }
       if (name) {
-        _rootNavigatorKey.dispatch(StackActions.push(name));
+        rootNavigation.dispatch(StackActions.push(name));
         return;
       }
-      _rootNavigatorKey.dispatch(StackActions.push('NotFound', { path: target }));
+      rootNavigation.dispatch(StackActions.push('NotFound', { path: target }));
     },
     pop() {
-      if (live() && _rootNavigatorKey.canGoBack()) _rootNavigatorKey.goBack();
+      if (live() && rootNavigation.canGoBack()) rootNavigation.goBack();
     },
   };
 
@@ -178,8 +118,8 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
 
 export type Router = ReturnType<typeof buildRouter>;
 
-/** `routerProvider`: a new router for every change of the sign-in status. */
-export function useRouterProvider(): Router {
+/** A new router for every change of the sign-in status. */
+export function useRouter(): Router {
   const registry = useRegistry();
   const status = useWatchState(authStatusProvider);
   return useMemo(
@@ -209,23 +149,6 @@ function KycRoute({ route }: NativeStackScreenProps<RootParams, 'Kyc'>) {
   );
 }
 
-function NotFoundScreen({ route, nav }: { route: { params?: { path?: string } }; nav: Nav }) {
-  const path = route.params?.path ?? '';
-  return (
-    <View style={styles.notFound}>
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Page Not Found
-      </Text>
-      <Text variant="bodyMedium" style={styles.notFoundText}>
-        No route matches the location {path === '' ? 'asked for' : `"${path}"`}.
-      </Text>
-      <Button mode="contained" onPress={() => nav.go('/')} accessibilityLabel="Home">
-        Home
-      </Button>
-    </View>
-  );
-}
-
 // The signed-in pages are one chunk of their own on the web, fetched once an agent is known to be
 // signed in; the login page stays in the start chunk, as the first page of a signed-out start.
 // The HTTP library comes beside them, so that the dashboard's first requests do not wait for it.
@@ -249,19 +172,26 @@ const TeamRoute = signedInPage((m) => m.TeamScreen);
 const TrainingRoute = signedInPage((m) => m.TrainingScreen);
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
-export function AppRouter({ theme }: { theme: AppTheme }) {
-  const router = useRouterProvider();
+export function AppRouter({
+  theme,
+  onFirstScreen,
+}: {
+  theme: AppTheme;
+  onFirstScreen?: () => void;
+}) {
+  const router = useRouter();
   // Until the stored session has been read, nothing is drawn or fetched for either status.
   if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
     <NavProvider nav={router.nav}>
       <NavigationContainer
         key={router.status}
-        ref={_rootNavigatorKey}
+        ref={rootNavigation}
         theme={theme}
         linking={router.linking}
         initialState={router.initialState as NavigationState | undefined}
         documentTitle={{ formatter: () => 'Tavrix DSA' }}
+        onReady={onFirstScreen}
       >
         <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
           <RootStack.Screen name="Login" component={LoginScreen} />
@@ -279,8 +209,6 @@ export function AppRouter({ theme }: { theme: AppTheme }) {
   );
 }
 
-export { AuthStatus };
-
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.pageBackground },
   loading: {
@@ -289,13 +217,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.pageBackground,
   },
-  notFound: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: palette.pageBackground,
-  },
-  notFoundText: { color: palette.secondaryText, textAlign: 'center' },
 });

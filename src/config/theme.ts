@@ -168,3 +168,12 @@ export class DsaTheme {
     return buildLightTheme();
   }
 }
+
+/** Pale fills behind chosen chips and cards, the error banner and the notes of the wizard. */
+export const tint = {
+  primary20: withOpacity(palette.primary, 0.2),
+  primary05: withOpacity(palette.primary, 0.05),
+  error10: withOpacity(palette.error, 0.1),
+  orangeBox: '#FFF4E5',
+  greenBox: '#EAF7EE',
+} as const;

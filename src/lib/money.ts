@@ -1,4 +1,5 @@
 import { type Json, type JsonObject, member, textForm } from './json';
+import { parseDecimal } from './numbers';
 
 // The app always shows numbers the en-US way, whatever the device language.
 const withCents = new Intl.NumberFormat('en-US', {
@@ -29,8 +30,6 @@ export function wholeMoneyText(amount: number): string {
   return signed(wholeKwacha, Number.isFinite(amount) ? amount : 0);
 }
 
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * An amount from the back office: a number, or a text holding a decimal number (surrounding
  * blanks allowed). Absent, anything else, or a number too large to hold, counts as 0.
@@ -41,10 +40,7 @@ const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function amountOf(value: Json | undefined): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  if (!decimalNumber.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return parseDecimal(value) ?? 0;
 }
 
 /** The amount held under `key` of a record. */

@@ -5,26 +5,26 @@ type Listener = () => void;
  * back and typing redraws only the field that listens to it.
  */
 export class TextController {
-  private _text: string;
+  private current: string;
   private readonly listeners = new Set<Listener>();
-  private _disposed = false;
+  private closed = false;
 
   constructor(initial = '') {
-    this._text = initial;
+    this.current = initial;
   }
 
   get text(): string {
-    return this._text;
+    return this.current;
   }
 
   set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
+    if (value === this.current) return;
+    this.current = value;
     for (const listener of [...this.listeners]) listener();
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.closed;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -34,7 +34,7 @@ export class TextController {
     };
   };
 
-  getText = (): string => this._text;
+  getText = (): string => this.current;
 
   /** The same as assigning `text`; a method, so that components can call it on a prop. */
   setText = (value: string): void => {
@@ -47,12 +47,7 @@ export class TextController {
 
   /** Releases the listeners; the text stays readable for a submission that is still running. */
   dispose(): void {
-    this._disposed = true;
+    this.closed = true;
     this.listeners.clear();
   }
-}
-
-/** Keeps only the characters 0 to 9. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
 }

@@ -1,4 +1,4 @@
-import { AuthStatus } from '../providers/auth_notifier';
+import { AuthStatus } from '../lib/auth_status';
 import { redirect } from './redirect';
 
 const { unknown, authenticated, unauthenticated } = AuthStatus;

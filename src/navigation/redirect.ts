@@ -1,4 +1,4 @@
-import { AuthStatus } from '../providers/auth_notifier';
+import { AuthStatus } from '../lib/auth_status';
 
 /** The location's path without its query or fragment. */
 export function pathOf(location: string): string {

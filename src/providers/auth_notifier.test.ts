@@ -1,8 +1,8 @@
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEYS } from '../services/auth_service';
-import { MemorySecureStore } from '../services/memory_secure_store';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import { AuthNotifier, AuthStatus } from './auth_notifier';
 
 const PHONE = '260971234567';

@@ -1,28 +1,25 @@
+import { AuthStatus } from '../lib/auth_status';
 import { isJsonObject, type JsonObject, member, textForm } from '../lib/json';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
 
-export enum AuthStatus {
-  unknown = 'unknown',
-  authenticated = 'authenticated',
-  unauthenticated = 'unauthenticated',
-}
+export { AuthStatus };
 
 type Listener = () => void;
 
 /** Holds whether an agent is signed in, and carries out the sign-in by one-time code and the sign-out. */
 export class AuthNotifier {
-  private _state: AuthStatus = AuthStatus.unknown;
+  private status: AuthStatus = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
   /** Settles when the stored session has been read; for tests and start-up code that must wait. */
   readonly ready: Promise<void>;
 
   constructor(private readonly authService: AuthService) {
-    this.ready = this._check();
+    this.ready = this.readStoredSession();
   }
 
   get state(): AuthStatus {
-    return this._state;
+    return this.status;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -32,16 +29,16 @@ export class AuthNotifier {
     };
   };
 
-  getState = (): AuthStatus => this._state;
+  getState = (): AuthStatus => this.status;
 
   /** Watchers hear only of real changes. */
   private setState(next: AuthStatus): void {
-    if (next === this._state) return;
-    this._state = next;
+    if (next === this.status) return;
+    this.status = next;
     for (const listener of [...this.listeners]) listener();
   }
 
-  private async _check(): Promise<void> {
+  private async readStoredSession(): Promise<void> {
     let loggedIn = false;
     try {
       loggedIn = await this.authService.isLoggedIn();

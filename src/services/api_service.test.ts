@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import type { Json } from '../lib/json';
 import { AuthNotifier, AuthStatus } from '../providers/auth_notifier';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import {
   ApiResponse,
   ApiService,
@@ -13,7 +14,6 @@ import {
   type TransportFailureKind,
 } from './api_service';
 import { AuthService, SESSION_KEYS } from './auth_service';
-import { MemorySecureStore } from './memory_secure_store';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
@@ -254,7 +254,7 @@ describe('the reply envelope', () => {
   });
 
   it('is immutable', () => {
-    const response = ApiResponse.of(true, { a: 1 }, null);
+    const response = new ApiResponse(true, { a: 1 }, null);
     expect(Object.isFrozen(response)).toBe(true);
     try {
       (response as { success: boolean }).success = false;

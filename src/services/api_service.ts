@@ -1,12 +1,16 @@
 import type * as Axios from 'axios';
 
-import { isJsonObject, type Json, type JsonObject } from '../lib/json';
+import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
 import type { AuthService } from './auth_service';
 
-export const TEXT_TIMEOUT = 'Request timed out.';
-export const TEXT_NO_INTERNET = 'No internet. Dial *512# for USSD.';
-export const TEXT_SOMETHING_WRONG = 'Something went wrong';
-export const TEXT_CONNECTION_ERROR = 'Connection error';
+/** What the agent reads when a request fails without a message of its own. */
+export const apiText = {
+  timeout: 'Request timed out.',
+  // A USSD short code: it works on a phone without mobile data.
+  noInternet: 'No internet. Dial *512# for USSD.',
+  somethingWrong: 'Something went wrong',
+  connectionError: 'Connection error',
+} as const;
 
 /** A reply as the HTTP layer delivered it: the status and the decoded body. */
 export interface RawReply {
@@ -22,12 +26,6 @@ export type TransportFailureKind =
 export interface TransportFailure {
   kind: TransportFailureKind;
   reply?: RawReply;
-}
-
-/** JSON null counts as absent. */
-function present(record: JsonObject, key: string): Json | undefined {
-  const value = record[key];
-  return value === null || !Object.prototype.hasOwnProperty.call(record, key) ? undefined : value;
 }
 
 /**
@@ -52,7 +50,7 @@ function messageOf(value: Json | undefined): string | undefined {
 
 function firstMessage(record: JsonObject, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const message = messageOf(present(record, key));
+    const message = messageOf(member(record, key));
     if (message !== undefined) return message;
   }
   return undefined;
@@ -60,17 +58,12 @@ function firstMessage(record: JsonObject, keys: readonly string[]): string | und
 
 /** The result of every back-office request. Immutable. */
 export class ApiResponse {
-  private constructor(
+  constructor(
     readonly success: boolean,
     readonly data: Json | null,
     readonly error: string | null,
   ) {
     Object.freeze(this);
-  }
-
-  /** Test helper and the one place where results are made. */
-  static of(success: boolean, data: Json | null, error: string | null): ApiResponse {
-    return new ApiResponse(success, data, error);
   }
 
   /**
@@ -82,15 +75,15 @@ export class ApiResponse {
    * A message member that is not a text is skipped for the next one in order.
    */
   static fromResponse(reply: RawReply): ApiResponse {
-    if (reply.malformedJson) return new ApiResponse(false, null, TEXT_SOMETHING_WRONG);
+    if (reply.malformedJson) return new ApiResponse(false, null, apiText.somethingWrong);
     const body = reply.body;
     if (isJsonObject(body)) {
-      const rawSuccess = present(body, 'success');
-      const data = present(body, 'data') ?? null;
+      const rawSuccess = member(body, 'success');
+      const data = member(body, 'data') ?? null;
       const message = firstMessage(body, ['error', 'detail']) ?? null;
       if (rawSuccess === undefined) return new ApiResponse(reply.status < 300, data, message);
       if (typeof rawSuccess === 'boolean') return new ApiResponse(rawSuccess, data, message);
-      return new ApiResponse(false, data, message ?? TEXT_SOMETHING_WRONG);
+      return new ApiResponse(false, data, message ?? apiText.somethingWrong);
     }
     return new ApiResponse(reply.status < 300, body === undefined ? null : body, null);
   }
@@ -100,19 +93,19 @@ export class ApiResponse {
     switch (failure.kind) {
       case 'connectTimeout':
       case 'receiveTimeout':
-        return new ApiResponse(false, null, TEXT_TIMEOUT);
+        return new ApiResponse(false, null, apiText.timeout);
       case 'connectionError':
-        return new ApiResponse(false, null, TEXT_NO_INTERNET);
+        return new ApiResponse(false, null, apiText.noInternet);
       default: {
         const body = failure.reply?.body;
         if (!failure.reply?.malformedJson && isJsonObject(body)) {
           return new ApiResponse(
             false,
             null,
-            firstMessage(body, ['detail', 'error']) ?? TEXT_SOMETHING_WRONG,
+            firstMessage(body, ['detail', 'error']) ?? apiText.somethingWrong,
           );
         }
-        return new ApiResponse(false, null, TEXT_CONNECTION_ERROR);
+        return new ApiResponse(false, null, apiText.connectionError);
       }
     }
   }

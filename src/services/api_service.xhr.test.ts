@@ -2,9 +2,9 @@
 import { TextDecoder, TextEncoder } from 'node:util';
 
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import type { ApiService } from './api_service';
 import { AuthService, SESSION_KEYS } from './auth_service';
-import { MemorySecureStore } from './memory_secure_store';
 
 // The browser and React Native send through XMLHttpRequest; jsdom provides one, so axios picks
 // its XHR adapter here, as it does in the app.

@@ -1,6 +1,6 @@
 import type { Json } from '../lib/json';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import { AuthService, SESSION_KEYS } from './auth_service';
-import { MemorySecureStore } from './memory_secure_store';
 
 function fresh(): { store: MemorySecureStore; auth: AuthService } {
   const store = new MemorySecureStore();

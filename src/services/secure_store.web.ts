@@ -119,6 +119,7 @@ export class WebSecureStore implements SecureStore {
 
   async setItem(key: string, value: string): Promise<void> {
     const cryptoKey = await this.cryptoKey();
+    // A fresh 96-bit nonce for every write, the size AES-GCM is specified for.
     const iv = this.deps.getRandomValues(new Uint8Array(12));
     const data = await this.deps.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: boundTo(key) },

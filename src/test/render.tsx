@@ -4,9 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DsaTheme } from '../config/theme';
-import { type Nav, NavProvider, RecordingNav } from '../navigation/nav';
+import { type Nav, NavProvider } from '../navigation/nav';
 import { Registry, type RegistryOptions, RegistryProvider } from '../providers/providers';
-import { MemorySecureStore } from '../services/memory_secure_store';
+import { MemorySecureStore } from './memory_secure_store';
+import { RecordingNav } from './recording_nav';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

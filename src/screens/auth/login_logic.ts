@@ -1,8 +1,9 @@
+import { digitsOnly } from '../../lib/numbers';
 import { TextController } from '../../lib/text_controller';
 import type { AuthNotifier } from '../../providers/auth_notifier';
 import type { ApiService } from '../../services/api_service';
 
-export const LOGIN_TEXT = {
+export const loginText = {
   enterPhone: 'Enter your phone number',
   sendFailed: 'Failed to send OTP. Try again.',
   enterCode: 'Enter the code',
@@ -11,8 +12,9 @@ export const LOGIN_TEXT = {
 } as const;
 
 /** The entered number in the form the back office expects: 260 followed by the national number. */
-export function _fmt(text: string): string {
-  const digits = text.replace(/[^0-9]/g, '');
+export function internationalPhone(text: string): string {
+  const digits = digitsOnly(text);
+  // 260 is Zambia's country code; a national number written with its trunk 0 has ten digits.
   if (digits.startsWith('0') && digits.length === 10) return `260${digits.slice(1)}`;
   if (digits.startsWith('260')) return digits;
   return `260${digits}`;
@@ -30,58 +32,59 @@ export interface LoginDeps {
   changed: () => void;
 }
 
-/** `_LoginScreenState`: the two phases of the sign-in, independent of the view. */
+/** The two phases of the sign-in, independent of the view. */
 export class LoginState {
-  readonly _phoneController = new TextController();
-  readonly _codeController = new TextController();
-  _loading = false;
-  _otpSent = false;
-  _error: string | null = null;
+  readonly phoneController = new TextController();
+  readonly codeController = new TextController();
+  loading = false;
+  otpSent = false;
+  error: string | null = null;
 
   constructor(private readonly deps: LoginDeps) {}
 
-  private set(patch: Partial<Pick<LoginState, '_loading' | '_otpSent' | '_error'>>): void {
+  private set(patch: Partial<Pick<LoginState, 'loading' | 'otpSent' | 'error'>>): void {
     Object.assign(this, patch);
     this.deps.changed();
   }
 
-  async _sendOtp(): Promise<void> {
-    const phone = this._phoneController.text.trim();
+  async sendOtp(): Promise<void> {
+    const phone = this.phoneController.text.trim();
     if (phone === '') {
-      this.set({ _error: LOGIN_TEXT.enterPhone });
+      this.set({ error: loginText.enterPhone });
       return;
     }
-    this.set({ _loading: true, _error: null });
+    this.set({ loading: true, error: null });
     let sent = false;
     try {
-      sent = await this.deps.notifier().requestOtp(_fmt(phone), this.deps.api());
+      sent = await this.deps.notifier().requestOtp(internationalPhone(phone), this.deps.api());
     } catch {
       sent = false;
     }
     if (!this.deps.isShown()) return;
-    this.set({ _loading: false, _otpSent: sent, _error: sent ? null : LOGIN_TEXT.sendFailed });
+    this.set({ loading: false, otpSent: sent, error: sent ? null : loginText.sendFailed });
   }
 
-  async _verify(): Promise<void> {
-    const code = this._codeController.text.trim();
+  async verify(): Promise<void> {
+    const code = this.codeController.text.trim();
+    // A lenient floor: anything shorter cannot be a code, so it is not sent.
     if (code.length < 4) {
-      this.set({ _error: LOGIN_TEXT.enterCode });
+      this.set({ error: loginText.enterCode });
       return;
     }
-    this.set({ _loading: true, _error: null });
+    this.set({ loading: true, error: null });
     let data: Awaited<ReturnType<AuthNotifier['verifyOtp']>>;
     try {
       data = await this.deps
         .notifier()
-        .verifyOtp(_fmt(this._phoneController.text.trim()), code, this.deps.api());
+        .verifyOtp(internationalPhone(this.phoneController.text.trim()), code, this.deps.api());
     } catch {
       // The back office accepted the code but the phone could not keep the session.
-      if (this.deps.isShown()) this.set({ _loading: false, _error: LOGIN_TEXT.sessionNotSaved });
+      if (this.deps.isShown()) this.set({ loading: false, error: loginText.sessionNotSaved });
       return;
     }
     if (!this.deps.isShown()) return;
     if (data === null) {
-      this.set({ _loading: false, _error: LOGIN_TEXT.invalidCode });
+      this.set({ loading: false, error: loginText.invalidCode });
       return;
     }
     // Stays busy: the screen is about to be replaced.
@@ -90,12 +93,12 @@ export class LoginState {
 
   /** Back to the phone phase; always available, also while a request runs. */
   changePhone(): void {
-    this._codeController.clear();
-    this.set({ _otpSent: false, _error: null });
+    this.codeController.clear();
+    this.set({ otpSent: false, error: null });
   }
 
   dispose(): void {
-    this._phoneController.dispose();
-    this._codeController.dispose();
+    this.phoneController.dispose();
+    this.codeController.dispose();
   }
 }

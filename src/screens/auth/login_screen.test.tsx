@@ -8,10 +8,10 @@ import {
   startScriptedServer,
 } from '../../test/http_server';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { _fmt, LOGIN_TEXT, LoginState } from './login_logic';
+import { internationalPhone, LoginState, loginText } from './login_logic';
 import { LoginScreen } from './login_screen';
 
-describe('_fmt', () => {
+describe('internationalPhone', () => {
   it.each([
     ['0977123456', '260977123456'],
     ['977123456', '260977123456'],
@@ -21,7 +21,7 @@ describe('_fmt', () => {
     ['+260 977-123-456', '260977123456'],
     ['', '260'],
   ])('%p is sent as %p', (entered, sent) => {
-    expect(_fmt(entered)).toBe(sent);
+    expect(internationalPhone(entered)).toBe(sent);
   });
 });
 
@@ -89,7 +89,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByLabelText('Verification Code')).toBeNull();
     fireEvent.changeText(phoneField(), '   ');
     press('Send Verification Code');
-    expect(await screen.findByText(LOGIN_TEXT.enterPhone)).toBeTruthy();
+    expect(await screen.findByText(loginText.enterPhone)).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('LoginScreen', () => {
     renderLogin();
     fireEvent.changeText(phoneField(), '0977123456');
     press('Send Verification Code');
-    expect(await screen.findByText(LOGIN_TEXT.sendFailed)).toBeTruthy();
+    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
     expect(screen.getByText('Sign in with OTP')).toBeTruthy();
     expect(screen.queryByText('Unknown number')).toBeNull();
   });
@@ -121,7 +121,7 @@ describe('LoginScreen', () => {
     await toCodePhase();
     fireEvent.changeText(codeField(), '123');
     press('Verify & Sign In');
-    expect(await screen.findByText(LOGIN_TEXT.enterCode)).toBeTruthy();
+    expect(await screen.findByText(loginText.enterCode)).toBeTruthy();
     expect(server.requests).toHaveLength(1);
 
     fireEvent.changeText(codeField(), '12a3456789');
@@ -129,7 +129,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(codeField(), '1234');
     verifyReply = { status: 401, body: { detail: 'Wrong code' } };
     press('Verify & Sign In');
-    expect(await screen.findByText(LOGIN_TEXT.invalidCode)).toBeTruthy();
+    expect(await screen.findByText(loginText.invalidCode)).toBeTruthy();
     expect(bodies()[1]).toEqual([
       '/portal-auth/verify-otp',
       { phone_number: '260977123456', otp_code: '1234' },
@@ -162,7 +162,7 @@ describe('LoginScreen', () => {
     otpReply = { status: 500, body: {} };
     fireEvent.changeText(codeField(), '4321');
     press('Resend');
-    expect(await screen.findByText(LOGIN_TEXT.sendFailed)).toBeTruthy();
+    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
     expect(screen.getByText('Sign in with OTP')).toBeTruthy();
     otpReply = { status: 200, body: { success: true } };
     press('Send Verification Code');
@@ -176,7 +176,7 @@ describe('LoginScreen', () => {
     renderLogin(unreachable);
     fireEvent.changeText(phoneField(), '0977123456');
     press('Send Verification Code');
-    expect(await screen.findByText(LOGIN_TEXT.sendFailed)).toBeTruthy();
+    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
   });
 
   it('keeps the agent on the screen with a message when the phone cannot keep the session', async () => {
@@ -185,12 +185,12 @@ describe('LoginScreen', () => {
     registry.options.secureStore.failNext('set');
     fireEvent.changeText(codeField(), '123456');
     press('Verify & Sign In');
-    expect(await screen.findByText(LOGIN_TEXT.sessionNotSaved)).toBeTruthy();
+    expect(await screen.findByText(loginText.sessionNotSaved)).toBeTruthy();
     expect(nav.calls).toEqual([]);
     expect(screen.getByRole('button', { name: 'Verify & Sign In' })).toBeTruthy();
   });
 
-  it.each([['_sendOtp'], ['_verify']] as const)(
+  it.each([['sendOtp'], ['verify']] as const)(
     'changes nothing when the reply to %s arrives after the screen closed',
     async (operation) => {
       otpReply = 'hold';
@@ -204,10 +204,10 @@ describe('LoginScreen', () => {
         api: () => registry.read(apiServiceProvider),
         goHome,
         isShown: () => shown,
-        changed: () => changes.push(`${state._loading}/${state._otpSent}/${state._error}`),
+        changed: () => changes.push(`${state.loading}/${state.otpSent}/${state.error}`),
       });
-      state._phoneController.text = '0977123456';
-      state._codeController.text = '123456';
+      state.phoneController.text = '0977123456';
+      state.codeController.text = '123456';
       const running = state[operation]();
       await waitFor(() => expect(held).toHaveLength(1));
       shown = false;

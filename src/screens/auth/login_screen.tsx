@@ -14,7 +14,8 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { useControllerText, useMountedRef } from '../../lib/hooks';
-import { digitsOnly, type TextController } from '../../lib/text_controller';
+import { digitsOnly } from '../../lib/numbers';
+import { type TextController } from '../../lib/text_controller';
 import { useNav } from '../../navigation/nav';
 import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
 import { LoginState } from './login_logic';
@@ -114,10 +115,10 @@ export function LoginScreen() {
 
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    if (state._otpSent) codeRef.current?.focus();
-  }, [state._otpSent]);
+    if (state.otpSent) codeRef.current?.focus();
+  }, [state.otpSent]);
 
-  const codePhase = state._otpSent;
+  const codePhase = state.otpSent;
   const mainLabel = codePhase ? 'Verify & Sign In' : 'Send Verification Code';
 
   return (
@@ -140,9 +141,9 @@ export function LoginScreen() {
           Direct Sales Agent Portal
         </Text>
 
-        {state._error !== null && (
+        {state.error !== null && (
           <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">
-            <Text style={styles.errorText}>{state._error}</Text>
+            <Text style={styles.errorText}>{state.error}</Text>
           </View>
         )}
 
@@ -152,7 +153,7 @@ export function LoginScreen() {
               {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
             </Text>
             <LoginField
-              controller={state._phoneController}
+              controller={state.phoneController}
               label="Phone Number"
               hint="0977123456"
               icon="phone"
@@ -163,21 +164,21 @@ export function LoginScreen() {
             {codePhase && (
               <>
                 <LoginField
-                  controller={state._codeController}
+                  controller={state.codeController}
                   label="Verification Code"
                   hint="6-digit code"
                   icon="message-text-outline"
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state._verify()}
+                  onSubmit={() => void state.verify()}
                 />
                 <View style={styles.resendRow}>
                   <Button
                     mode="text"
                     textColor={palette.primary}
-                    disabled={state._loading}
-                    onPress={() => void state._sendOtp()}
+                    disabled={state.loading}
+                    onPress={() => void state.sendOtp()}
                     accessibilityLabel="Resend"
                   >
                     Resend
@@ -187,16 +188,16 @@ export function LoginScreen() {
             )}
             <Button
               mode="contained"
-              disabled={state._loading}
-              onPress={() => void (codePhase ? state._verify() : state._sendOtp())}
+              disabled={state.loading}
+              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={controlStyles.elevatedButton.label}
               buttonColor={palette.primary}
               textColor={palette.onPrimary}
-              accessibilityLabel={state._loading ? `${mainLabel} (busy)` : mainLabel}
+              accessibilityLabel={state.loading ? `${mainLabel} (busy)` : mainLabel}
             >
-              {state._loading ? (
+              {state.loading ? (
                 <ActivityIndicator size={18} color={palette.onPrimary} />
               ) : (
                 mainLabel

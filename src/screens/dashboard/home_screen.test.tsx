@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { type FeedServer, startFeedServer } from '../../components/feed_test_server';
 import { RenderProbeContext } from '../../components/render_probe';
 import { palette } from '../../config/theme';
-import { RecordingNav } from '../../navigation/nav';
 import { ApiService } from '../../services/api_service';
+import { type FeedServer, startFeedServer } from '../../test/feed_server';
+import { RecordingNav } from '../../test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { HomeScreen } from './home_screen';
 

@@ -1,16 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { AppBar } from '../../components/app_bar';
+import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { sectionStyles } from '../../components/section_styles';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { type JsonObject } from '../../lib/json';
 import { amountMember, moneyText } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
-import { dashboardFigures, recentCommissionRows } from '../../providers/feeds';
 import {
   commissionsProvider,
   dashboardProvider,
@@ -18,6 +20,7 @@ import {
   useRegistry,
   walletProvider,
 } from '../../providers/providers';
+import { dashboardFigures, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -44,33 +47,33 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Dashboard" titleStyle={controlStyles.appBar.title} />
+      <AppBar title="Dashboard">
         <Appbar.Action
           icon="account-circle-outline"
           accessibilityLabel="Profile"
           color={palette.onSurface}
           onPress={() => nav.push('/profile')}
         />
-      </Appbar.Header>
+      </AppBar>
       <PullScrollView testID="dashboard.list" onPull={refresh} contentContainerStyle={styles.body}>
         <RenderProbe id="balance">
-          {wallet.isPending ? (
-            <View style={styles.balanceLoading} testID="dashboard.balance.loading">
-              <ActivityIndicator color={palette.primary} />
-            </View>
-          ) : wallet.isError ? null : (
-            <_BalanceCard
-              balance={moneyText(amountMember(wallet.data, 'available'))}
-              onViewWallet={() => nav.push('/wallet')}
-            />
-          )}
+          <FeedView
+            feed={wallet}
+            pending={{ testID: 'dashboard.balance.loading', style: styles.balanceLoading }}
+          >
+            {(data) => (
+              <BalanceCard
+                balance={moneyText(amountMember(data, 'available'))}
+                onViewWallet={() => nav.push('/wallet')}
+              />
+            )}
+          </FeedView>
         </RenderProbe>
 
-        <Text style={styles.heading}>Quick Actions</Text>
+        <Text style={sectionStyles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
           {QUICK_ACTIONS.map((action) => (
-            <_Action
+            <Action
               key={action.label}
               icon={action.icon}
               label={action.label}
@@ -81,24 +84,23 @@ export function HomeScreen() {
         </View>
 
         <RenderProbe id="figures">
-          {dashboard.isPending ? (
-            <View style={styles.centred} testID="dashboard.figures.loading">
-              <ActivityIndicator color={palette.primary} />
-            </View>
-          ) : dashboard.isError ? null : (
-            <_Figures dashboard={dashboard.data} />
-          )}
+          <FeedView
+            feed={dashboard}
+            pending={{ testID: 'dashboard.figures.loading', style: styles.centred }}
+          >
+            {(data) => <Figures dashboard={data} />}
+          </FeedView>
         </RenderProbe>
 
-        <Text style={styles.heading}>Recent Commissions</Text>
-        <_RecentCommissions />
+        <Text style={sectionStyles.heading}>Recent Commissions</Text>
+        <RecentCommissions />
         <View style={styles.bottomSpace} />
       </PullScrollView>
     </View>
   );
 }
 
-function _BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
+function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
   return (
     <View style={styles.balanceShadow}>
       <GradientPanel style={styles.balanceCard}>
@@ -122,24 +124,24 @@ function _BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet
   );
 }
 
-function _Figures({ dashboard }: { dashboard: JsonObject }) {
+function Figures({ dashboard }: { dashboard: JsonObject }) {
   const figures = dashboardFigures(dashboard);
   return (
     <View style={styles.figures}>
       <View style={styles.figureRow}>
-        <_Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
-        <_Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
+        <Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
+        <Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
       </View>
       <View style={styles.figureRow}>
-        <_Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
-        <_Stat label="Rank" value={figures.rank} color={palette.navy} />
+        <Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
+        <Stat label="Rank" value={figures.rank} color={palette.navy} />
       </View>
     </View>
   );
 }
 
 /** A headline figure: the value large, the label under it, an accent stripe on the left. */
-function _Stat({ label, value, color }: { label: string; value: string; color: string }) {
+function Stat({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <View style={[styles.stat, { borderLeftColor: color }]} testID={`stat.${label}`}>
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
@@ -150,7 +152,7 @@ function _Stat({ label, value, color }: { label: string; value: string; color: s
   );
 }
 
-function _Action({
+function Action({
   icon,
   label,
   color,
@@ -177,7 +179,7 @@ function _Action({
 }
 
 /** Watches the commissions by itself, so their arrival redraws this section alone. */
-const _RecentCommissions = memo(function RecentCommissions() {
+const RecentCommissions = memo(function RecentCommissions() {
   return (
     <RenderProbe id="recentCommissions">
       <CommissionList />
@@ -187,11 +189,18 @@ const _RecentCommissions = memo(function RecentCommissions() {
 
 function CommissionList() {
   const commissions = useFeed(commissionsProvider);
-  if (commissions.isPending || commissions.isError) return null;
-  const rows = recentCommissionRows(commissions.data);
+  return (
+    <FeedView feed={commissions} pending={null}>
+      {(splits) => <CommissionRows splits={splits} />}
+    </FeedView>
+  );
+}
+
+function CommissionRows({ splits }: { splits: JsonObject[] }) {
+  const rows = recentCommissionRows(splits);
   if (rows.length === 0) {
     return (
-      <Card style={styles.card} mode="contained">
+      <Card style={sectionStyles.card} mode="contained">
         <Card.Content>
           <Text style={styles.emptyText}>No commissions yet</Text>
         </Card.Content>
@@ -199,11 +208,16 @@ function CommissionList() {
     );
   }
   return (
-    <View style={styles.rows}>
+    <View style={sectionStyles.rows}>
       {rows.map((row, index) => (
-        <Card key={index} style={styles.card} mode="contained" testID="commission.row">
+        <Card key={index} style={sectionStyles.card} mode="contained" testID="commission.row">
           <View style={styles.commissionRow}>
-            <View style={[styles.coin, { backgroundColor: withOpacity(palette.primary, 0.1) }]}>
+            <View
+              style={[
+                sectionStyles.iconTile,
+                { backgroundColor: withOpacity(palette.primary, 0.1) },
+              ]}
+            >
               <MaterialCommunityIcons name="hand-coin" size={20} color={palette.primary} />
             </View>
             <View style={styles.commissionText}>
@@ -225,7 +239,6 @@ function CommissionList() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { padding: 16 },
   balanceLoading: { height: 140, alignItems: 'center', justifyContent: 'center' },
   balanceShadow: {
@@ -249,14 +262,6 @@ const styles = StyleSheet.create({
   },
   balanceButton: { borderRadius: 10 },
   balanceButtonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
-  heading: {
-    fontSize: 18,
-    fontFamily: interFaces.semiBold,
-    fontWeight: '600',
-    color: palette.onSurface,
-    marginTop: 24,
-    marginBottom: 12,
-  },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center' },
   actionIcon: {
@@ -289,22 +294,8 @@ const styles = StyleSheet.create({
     color: palette.onSurface,
   },
   statLabel: { marginTop: 4, fontSize: 12, color: palette.secondaryText },
-  rows: { gap: 8 },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
   emptyText: { textAlign: 'center', color: palette.secondaryText, paddingVertical: 8 },
   commissionRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  coin: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   commissionText: { flex: 1, marginLeft: 12 },
   commissionAmount: {
     fontSize: 15,

@@ -21,7 +21,7 @@ import {
   startWizardServer,
   title,
   type,
-} from './kyc_test_kit';
+} from '../../test/sale_wizard_kit';
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../test/camera_mock').imagePickerMock(),

@@ -1,15 +1,15 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette } from '../../config/theme';
+import { controlStyles, interFaces, palette, tint } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
-import { tint } from './kyc_fields';
-import { _KycFlowScreenState, STEP_COUNT } from './kyc_state';
-import { _submit } from './kyc_submit';
+import { saleSteps, stepCount, type StepKey } from './sale_steps';
+import { submitSale } from './sale_submission';
+import { SaleWizardState } from './sale_wizard_state';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
 import { ConsentStep } from './steps/consent_step';
@@ -18,31 +18,27 @@ import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
 
-function _buildStep(state: _KycFlowScreenState): ReactNode {
-  switch (state._step) {
-    case 0:
-      return <IdentityStep state={state} />;
-    case 1:
-      return <AddressStep state={state} />;
-    case 2:
-      return <FinancialStep state={state} />;
-    case 3:
-      return <ProductStep state={state} />;
-    case 4:
-      return <BeneficiariesStep state={state} />;
-    case 5:
-      return <MedicalStep state={state} />;
-    case 6:
-      return <ConsentStep state={state} />;
-    default:
-      return null;
-  }
+const stepViews: Record<StepKey, ComponentType<{ state: SaleWizardState }>> = {
+  identity: IdentityStep,
+  address: AddressStep,
+  financial: FinancialStep,
+  product: ProductStep,
+  beneficiaries: BeneficiariesStep,
+  medical: MedicalStep,
+  consent: ConsentStep,
+};
+
+function StepView({ state }: { state: SaleWizardState }) {
+  const step = saleSteps[state.step];
+  if (step === undefined) return null;
+  const Shown = stepViews[step.key];
+  return <Shown state={state} />;
 }
 
 function ProgressBar({ step }: { step: number }) {
   return (
     <View style={styles.progress}>
-      {Array.from({ length: STEP_COUNT }, (_, i) => (
+      {Array.from({ length: stepCount }, (_, i) => (
         <View
           key={i}
           testID={`kyc-progress-${i}`}
@@ -71,10 +67,10 @@ function SubmittedDialog({
   state,
   onDashboard,
 }: {
-  state: _KycFlowScreenState;
+  state: SaleWizardState;
   onDashboard: () => void;
 }) {
-  const sale = state._dialog;
+  const sale = state.confirmation;
   if (sale === null) return null;
   return (
     <Portal>
@@ -113,7 +109,7 @@ function SubmittedDialog({
 export function KycFlowScreen({ product }: { product: JsonObject | null }) {
   const nav = useNav();
   const registry = useRegistry();
-  const [state] = useState(() => new _KycFlowScreenState(product));
+  const [state] = useState(() => new SaleWizardState(product));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   useEffect(() => {
@@ -121,8 +117,8 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
     return () => state.close();
   }, [state]);
 
-  const step = state._step;
-  const last = step === STEP_COUNT - 1;
+  const step = state.step;
+  const last = step === stepCount - 1;
 
   return (
     <View style={styles.page}>
@@ -131,8 +127,8 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         <Appbar.Content title={`New Sale — ${state.stepTitle}`} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ProgressBar step={step} />
-      <Text style={styles.counter}>{`Step ${step + 1} of ${STEP_COUNT}`}</Text>
-      {state._error !== null ? <ErrorBanner text={state._error} /> : null}
+      <Text style={styles.counter}>{`Step ${step + 1} of ${stepCount}`}</Text>
+      {state.error !== null ? <ErrorBanner text={state.error} /> : null}
       <ScrollView
         key={step}
         style={styles.stepArea}
@@ -140,13 +136,13 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         keyboardShouldPersistTaps="handled"
         testID="kyc-step-area"
       >
-        {_buildStep(state)}
+        <StepView state={state} />
       </ScrollView>
       <View style={styles.bottomBar}>
         {step > 0 ? (
           <Button
             mode="outlined"
-            onPress={() => state._back()}
+            onPress={() => state.back()}
             accessibilityLabel="Back"
             style={[styles.back, styles.barButton]}
             contentStyle={styles.barButtonContent}
@@ -157,16 +153,16 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         <Button
           mode="contained"
           testID="kyc-primary"
-          disabled={state._submitting}
-          accessibilityLabel={state._submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
+          disabled={state.submitting}
+          accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
           onPress={() => {
-            if (last) void _submit(state, registry);
-            else state._next();
+            if (last) void submitSale(state, registry);
+            else state.next();
           }}
           style={[styles.primary, styles.barButton]}
           contentStyle={styles.barButtonContent}
         >
-          {state._submitting ? (
+          {state.submitting ? (
             <ActivityIndicator size={20} color={palette.onPrimary} testID="kyc-submitting" />
           ) : last ? (
             'Submit Policy'
@@ -179,7 +175,7 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         state={state}
         onDashboard={() => {
           state.update(() => {
-            state._dialog = null;
+            state.confirmation = null;
           });
           nav.go('/');
         }}

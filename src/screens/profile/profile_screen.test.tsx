@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthStatus, authStatusProvider } from '../../providers/providers';
-import { MemorySecureStore } from '../../services/memory_secure_store';
+import { MemorySecureStore } from '../../test/memory_secure_store';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { ProfileScreen } from './profile_screen';
 

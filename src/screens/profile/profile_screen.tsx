@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { AppBar } from '../../components/app_bar';
+import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
 import { useNav } from '../../navigation/nav';
 import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
@@ -11,7 +12,7 @@ import { authServiceProvider, authStatusProvider, useRegistry } from '../../prov
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-export function _MenuItem({
+export function MenuItem({
   icon,
   label,
   onTap,
@@ -75,9 +76,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Profile" titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title="Profile" statusBarHeight={0} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.identity}>
           <View style={styles.avatar}>
@@ -90,10 +89,10 @@ export function ProfileScreen() {
             {phone ?? ''}
           </Text>
         </View>
-        <_MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
-        <_MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
-        <_MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
-        <_MenuItem icon="headset" label="Support" onTap={() => undefined} />
+        <MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
+        <MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
+        <MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
+        <MenuItem icon="headset" label="Support" onTap={() => undefined} />
         <Button
           mode="outlined"
           icon="logout"
@@ -115,7 +114,6 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   body: { padding: 16, gap: 10, alignItems: 'stretch' },
   identity: { alignItems: 'center', paddingVertical: 16, gap: 6 },
   avatar: {

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { type FeedServer, startFeedServer } from '../../components/feed_test_server';
 import { RenderProbeContext } from '../../components/render_probe';
 import type { JsonObject } from '../../lib/json';
-import { RecordingNav } from '../../navigation/nav';
 import { productsProvider } from '../../providers/providers';
+import { type FeedServer, startFeedServer } from '../../test/feed_server';
+import { RecordingNav } from '../../test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { SalesScreen } from './sales_screen';
 

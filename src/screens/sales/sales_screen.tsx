@@ -1,16 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { AppBar } from '../../components/app_bar';
+import { FeedView } from '../../components/feed_view';
 import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
+import { sectionStyles } from '../../components/section_styles';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
-import { productCardText } from '../../providers/feeds';
 import { productsProvider, useFeed, useRegistry } from '../../providers/providers';
+import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
 export function SalesScreen() {
@@ -20,7 +23,7 @@ export function SalesScreen() {
   const refresh = useCallback(() => registry.invalidate(productsProvider), [registry]);
   const startSale = useCallback((product: JsonObject) => nav.push('/kyc', product), [nav]);
   const renderItem = useCallback<ListRenderItem<JsonObject>>(
-    ({ item }) => <_ProductCard product={item} onPress={startSale} />,
+    ({ item }) => <ProductCard product={item} onPress={startSale} />,
     [startSale],
   );
 
@@ -34,7 +37,7 @@ export function SalesScreen() {
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.list}
-        ItemSeparatorComponent={_Gap}
+        ItemSeparatorComponent={Gap}
         // About a screenful at first, a few screens kept around while scrolling.
         initialNumToRender={8}
         maxToRenderPerBatch={8}
@@ -44,36 +47,32 @@ export function SalesScreen() {
     );
   } else {
     // The other states have nothing to scroll, yet a pull still reloads the catalogue.
-    let content;
-    if (products.isPending) {
-      content = <ActivityIndicator color={palette.primary} testID="sales.loading" />;
-    } else if (products.isError) {
-      content = <Text style={styles.message}>{`Error: ${products.error.message}`}</Text>;
-    } else {
-      content = <Text style={styles.message}>No products available</Text>;
-    }
     body = (
       <PullScrollView testID="sales.list" onPull={refresh} contentContainerStyle={styles.centred}>
-        {content}
+        <FeedView
+          feed={products}
+          pending={{ testID: 'sales.loading' }}
+          error={(error) => <Text style={styles.message}>{`Error: ${error.message}`}</Text>}
+        >
+          {() => <Text style={styles.message}>No products available</Text>}
+        </FeedView>
       </PullScrollView>
     );
   }
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Sell a Policy" titleStyle={controlStyles.appBar.title} />
-      </Appbar.Header>
+      <AppBar title="Sell a Policy" />
       {body}
     </View>
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
-const _ProductCard = memo(function ProductCard({
+const ProductCard = memo(function ProductCard({
   product,
   onPress,
 }: {
@@ -84,7 +83,7 @@ const _ProductCard = memo(function ProductCard({
   const label = [text.name, text.category, text.premium].filter(Boolean).join(', ');
   return (
     <RenderProbe id="productCard">
-      <Card style={styles.card} mode="contained">
+      <Card style={sectionStyles.card} mode="contained">
         <TouchableRipple
           onPress={() => onPress(product)}
           borderless
@@ -113,17 +112,10 @@ const _ProductCard = memo(function ProductCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', color: palette.secondaryText },
   gap: { height: 12 },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
   ripple: { borderRadius: controlStyles.card.borderRadius },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   emblem: {

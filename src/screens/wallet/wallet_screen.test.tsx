@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { type FeedServer, startFeedServer } from '../../components/feed_test_server';
 import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
+import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
 import { HomeScreen } from '../dashboard/home_screen';
 import { WalletScreen } from './wallet_screen';

@@ -1,28 +1,34 @@
 import { StyleSheet, View } from 'react-native';
 
-import { _field, _SectionTitle, DropDownField, KycForm } from '../kyc_fields';
-import { type _KycFlowScreenState, _reqValidator, PROVINCES } from '../kyc_state';
+import { DropDownField } from '../fields/dropdown_field';
+import { StepForm } from '../fields/form_context';
+import { SectionTitle } from '../fields/section_title';
+import { textField } from '../fields/text_field';
+import { PROVINCES } from '../sale_options';
+import { Step } from '../sale_steps';
+import { required } from '../sale_validators';
+import type { SaleWizardState } from '../sale_wizard_state';
 
-export function AddressStep({ state }: { state: _KycFlowScreenState }) {
+export function AddressStep({ state }: { state: SaleWizardState }) {
   return (
-    <KycForm handle={state._formKeys[1]}>
-      <_SectionTitle title="Address" />
-      {_field(state._addressCtrl, 'Street Address *', 'home-outline', { validator: _reqValidator })}
-      {_field(state._cityCtrl, 'City *', 'city-variant-outline', { validator: _reqValidator })}
+    <StepForm handle={state.stepForms[Step.address]}>
+      <SectionTitle title="Address" />
+      {textField(state.addressCtrl, 'Street Address *', 'home-outline', { validator: required })}
+      {textField(state.cityCtrl, 'City *', 'city-variant-outline', { validator: required })}
       <DropDownField
         label="Province *"
         icon="map-outline"
-        value={state._province}
+        value={state.province}
         items={PROVINCES}
-        onSelect={(province) => state.set('_province', province)}
+        onSelect={(province) => state.set('province', province)}
       />
-      {_field(state._emailCtrl, 'Email (optional)', 'email-outline', { keyboard: 'email' })}
-      {_field(state._altPhoneCtrl, 'Alternate Phone', 'phone', { keyboard: 'phone' })}
+      {textField(state.emailCtrl, 'Email (optional)', 'email-outline', { keyboard: 'email' })}
+      {textField(state.altPhoneCtrl, 'Alternate Phone', 'phone', { keyboard: 'phone' })}
       <View style={styles.topUp16} />
-      <_SectionTitle title="Emergency Contact" />
-      {_field(state._contactNameCtrl, 'Contact Name', 'account-outline')}
-      {_field(state._contactPhoneCtrl, 'Contact Phone', 'phone-outline', { keyboard: 'phone' })}
-    </KycForm>
+      <SectionTitle title="Emergency Contact" />
+      {textField(state.contactNameCtrl, 'Contact Name', 'account-outline')}
+      {textField(state.contactPhoneCtrl, 'Contact Phone', 'phone-outline', { keyboard: 'phone' })}
+    </StepForm>
   );
 }
 

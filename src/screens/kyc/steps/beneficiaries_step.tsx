@@ -1,11 +1,25 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { interFaces, palette } from '../../../config/theme';
 import { textForm } from '../../../lib/json';
-import { _SectionTitle, CheckRow, DropDownField, KycForm } from '../kyc_fields';
-import { type _KycFlowScreenState, type BeneficiaryEntry, RELATIONSHIPS } from '../kyc_state';
+import { DropDownField } from '../fields/dropdown_field';
+import { StepForm } from '../fields/form_context';
+import { OutlinedInput } from '../fields/outlined_input';
+import { SectionTitle } from '../fields/section_title';
+import { CheckRow } from '../fields/toggle_rows';
+import { RELATIONSHIPS } from '../sale_options';
+import type { BeneficiaryEntry } from '../sale_records';
+import { Step } from '../sale_steps';
+import type { SaleWizardState } from '../sale_wizard_state';
+
+// What a minor's card asks about the guardian.
+const GUARDIAN_FIELDS = [
+  { field: 'guardian_name', label: 'Guardian Name *', icon: 'account' },
+  { field: 'guardian_phone', label: 'Guardian Phone *', icon: 'phone' },
+  { field: 'guardian_nrc', label: 'Guardian NRC *', icon: 'card-account-details' },
+] as const;
 
 /** A card field that holds its own text and stores every keystroke into the entry, unredrawn. */
 function EntryField({
@@ -16,56 +30,51 @@ function EntryField({
   icon,
   keyboard,
   absentText = '',
-  right,
+  suffix,
 }: {
-  state: _KycFlowScreenState;
+  state: SaleWizardState;
   entry: BeneficiaryEntry;
   field: string;
   label: string;
   icon?: string;
   keyboard?: 'phone-pad' | 'numeric';
   absentText?: string;
-  right?: string;
+  suffix?: string;
 }) {
   const [text, setText] = useState(() =>
     entry[field] === undefined ? absentText : textForm(entry[field]),
   );
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedInput
       label={label}
-      accessibilityLabel={label}
       value={text}
       onChangeText={(next) => {
         setText(next);
-        state._storeBeneficiaryValue(entry, field, next, false);
+        state.storeBeneficiaryValue(entry, field, next, false);
       }}
       keyboardType={keyboard ?? 'default'}
-      left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-      right={right ? <TextInput.Affix text={right} /> : undefined}
-      style={styles.input}
-      outlineColor={palette.outline}
-      activeOutlineColor={palette.primary}
+      icon={icon}
+      suffix={suffix}
     />
   );
 }
 
-function _buildBeneficiaryCard(
-  state: _KycFlowScreenState,
-  entry: BeneficiaryEntry,
-  index: number,
-  removable: boolean,
-) {
+function BeneficiaryCard({
+  state,
+  entry,
+  index,
+  removable,
+}: {
+  state: SaleWizardState;
+  entry: BeneficiaryEntry;
+  index: number;
+  removable: boolean;
+}) {
   const minor = entry.is_minor === true;
   const relationship = typeof entry.relationship === 'string' ? entry.relationship : '';
   const common = { state, entry };
   return (
-    <Card
-      key={state.entryId(entry)}
-      mode="outlined"
-      style={styles.card}
-      testID={`kyc-beneficiary-card-${index + 1}`}
-    >
+    <Card mode="outlined" style={styles.card} testID={`kyc-beneficiary-card-${index + 1}`}>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <Text style={styles.cardTitle}>{`Beneficiary ${index + 1}`}</Text>
@@ -75,7 +84,7 @@ function _buildBeneficiaryCard(
               iconColor={palette.error}
               size={20}
               accessibilityLabel={`Remove beneficiary ${index + 1}`}
-              onPress={() => state._removeBeneficiary(entry)}
+              onPress={() => state.removeBeneficiary(entry)}
             />
           ) : null}
         </View>
@@ -87,7 +96,7 @@ function _buildBeneficiaryCard(
           icon="account-group-outline"
           value={relationship}
           items={RELATIONSHIPS}
-          onSelect={(item) => state._storeBeneficiaryValue(entry, 'relationship', item, true)}
+          onSelect={(item) => state.storeBeneficiaryValue(entry, 'relationship', item, true)}
         />
         <View style={[styles.row, styles.gap]}>
           <View style={styles.flex}>
@@ -106,7 +115,7 @@ function _buildBeneficiaryCard(
               label="%"
               keyboard="numeric"
               absentText="100"
-              right="%"
+              suffix="%"
             />
           </View>
         </View>
@@ -121,34 +130,15 @@ function _buildBeneficiaryCard(
         <CheckRow
           title="Minor (under 18)?"
           checked={minor}
-          onToggle={(checked) => state._storeBeneficiaryValue(entry, 'is_minor', checked, true)}
+          onToggle={(checked) => state.storeBeneficiaryValue(entry, 'is_minor', checked, true)}
         />
         {minor ? (
           <>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_name"
-                label="Guardian Name *"
-                icon="account"
-              />
-            </View>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_phone"
-                label="Guardian Phone *"
-                icon="phone"
-              />
-            </View>
-            <View style={styles.gap}>
-              <EntryField
-                {...common}
-                field="guardian_nrc"
-                label="Guardian NRC *"
-                icon="card-account-details"
-              />
-            </View>
+            {GUARDIAN_FIELDS.map(({ field, label, icon }) => (
+              <View style={styles.gap} key={field}>
+                <EntryField {...common} field={field} label={label} icon={icon} />
+              </View>
+            ))}
           </>
         ) : null}
         {relationship === 'Spouse' ? (
@@ -156,7 +146,7 @@ function _buildBeneficiaryCard(
             title="Spouse consent obtained (S.35)"
             checked={entry.spouse_consent === true}
             onToggle={(checked) =>
-              state._storeBeneficiaryValue(entry, 'spouse_consent', checked, true)
+              state.storeBeneficiaryValue(entry, 'spouse_consent', checked, true)
             }
           />
         ) : null}
@@ -165,28 +155,34 @@ function _buildBeneficiaryCard(
   );
 }
 
-export function BeneficiariesStep({ state }: { state: _KycFlowScreenState }) {
-  const entries = state._beneficiaries;
+export function BeneficiariesStep({ state }: { state: SaleWizardState }) {
+  const entries = state.beneficiaries;
   return (
-    <KycForm handle={state._formKeys[4]}>
+    <StepForm handle={state.stepForms[Step.beneficiaries]}>
       <View style={styles.heading}>
         <View style={styles.flex}>
-          <_SectionTitle title="Beneficiaries" />
+          <SectionTitle title="Beneficiaries" />
         </View>
         <Button
           mode="text"
           icon="plus"
-          onPress={() => state._addBeneficiary()}
+          onPress={() => state.addBeneficiary()}
           accessibilityLabel="Add"
         >
           Add
         </Button>
       </View>
-      {entries.map((entry, index) =>
-        _buildBeneficiaryCard(state, entry, index, entries.length > 1),
-      )}
+      {entries.map((entry, index) => (
+        <BeneficiaryCard
+          key={state.entryId(entry)}
+          state={state}
+          entry={entry}
+          index={index}
+          removable={entries.length > 1}
+        />
+      ))}
       <Text style={styles.note}>Total allocation must equal 100%</Text>
-    </KycForm>
+    </StepForm>
   );
 }
 
@@ -201,7 +197,6 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   cardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600' },
-  input: { backgroundColor: palette.surface },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row' },
   flex: { flex: 1 },

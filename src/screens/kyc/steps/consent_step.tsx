@@ -1,15 +1,19 @@
-import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFaces, palette } from '../../../config/theme';
+import { interFaces, palette, tint } from '../../../config/theme';
 import { member, textForm } from '../../../lib/json';
-import { _SectionTitle, CheckRow, KycForm, tint } from '../kyc_fields';
-import type { _KycFlowScreenState } from '../kyc_state';
+import { StepForm } from '../fields/form_context';
+import { NoteBox } from '../fields/note_box';
+import { SectionTitle } from '../fields/section_title';
+import { CheckRow } from '../fields/toggle_rows';
+import { Step } from '../sale_steps';
+import type { SaleWizardState } from '../sale_wizard_state';
 
-export function _summaryRow(label: string, value: string) {
+/** One line of the summary: a label and the value the sale will send. */
+export function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.summaryRow} key={label}>
+    <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
       <Text style={styles.summaryValue} testID={`kyc-summary-${label}`}>
         {value}
@@ -18,43 +22,48 @@ export function _summaryRow(label: string, value: string) {
   );
 }
 
-export function ConsentStep({ state }: { state: _KycFlowScreenState }) {
-  const productName = member(state._selectedProduct, 'product_name');
+export function ConsentStep({ state }: { state: SaleWizardState }) {
+  const productName = member(state.selectedProduct, 'product_name');
   return (
-    <KycForm handle={state._formKeys[6]}>
-      <_SectionTitle title="Regulatory Compliance" />
+    <StepForm handle={state.stepForms[Step.consent]}>
+      <SectionTitle title="Regulatory Compliance" />
       <CheckRow
         title="Key Fact Statement shown to client (SI 71 Reg 5)"
         subtitle="Required before sale"
-        checked={state._kfsShown}
-        onToggle={(checked) => state.set('_kfsShown', checked)}
+        checked={state.keyFactsShown}
+        onToggle={(checked) => state.set('keyFactsShown', checked)}
       />
       <CheckRow
         title="Client accepts Terms & Conditions"
         subtitle="Policy terms explained and understood"
-        checked={state._termsAccepted}
-        onToggle={(checked) => state.set('_termsAccepted', checked)}
+        checked={state.termsAccepted}
+        onToggle={(checked) => state.set('termsAccepted', checked)}
       />
       <CheckRow
         title="I confirm all information is accurate"
         subtitle="DSA declaration of truthfulness"
-        checked={state._infoConfirmed}
-        onToggle={(checked) => state.set('_infoConfirmed', checked)}
+        checked={state.infoConfirmed}
+        onToggle={(checked) => state.set('infoConfirmed', checked)}
       />
       <View style={styles.gap} />
-      <_SectionTitle title="Summary" />
-      {_summaryRow('Client', `${state._firstNameCtrl.text} ${state._lastNameCtrl.text}`)}
-      {_summaryRow('NRC', state._nrcCtrl.text)}
-      {_summaryRow('Phone', state._phoneCtrl.text)}
-      {_summaryRow('Product', productName === undefined ? '-' : textForm(productName))}
-      {_summaryRow('Sum Assured', `K ${state._sumAssuredCtrl.text}`)}
-      {_summaryRow('Premium', `K ${state._premiumCtrl.text} / ${state._premiumFrequency}`)}
-      {_summaryRow('Beneficiaries', String(state.namedBeneficiaryCount))}
-      <View style={styles.box}>
-        <Icon name="check-decagram" size={18} color={palette.success} />
-        <Text style={styles.boxText}>30-day free-look period applies (Insurance Act S.46)</Text>
-      </View>
-    </KycForm>
+      <SectionTitle title="Summary" />
+      <SummaryRow label="Client" value={`${state.firstNameCtrl.text} ${state.lastNameCtrl.text}`} />
+      <SummaryRow label="NRC" value={state.nrcCtrl.text} />
+      <SummaryRow label="Phone" value={state.phoneCtrl.text} />
+      <SummaryRow label="Product" value={productName === undefined ? '-' : textForm(productName)} />
+      <SummaryRow label="Sum Assured" value={`K ${state.sumAssuredCtrl.text}`} />
+      <SummaryRow
+        label="Premium"
+        value={`K ${state.premiumCtrl.text} / ${state.premiumFrequency}`}
+      />
+      <SummaryRow label="Beneficiaries" value={String(state.namedBeneficiaryCount)} />
+      <NoteBox
+        icon="check-decagram"
+        iconColor={palette.success}
+        background={tint.greenBox}
+        text="30-day free-look period applies (Insurance Act S.46)"
+      />
+    </StepForm>
   );
 }
 
@@ -63,13 +72,4 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', marginBottom: 6 },
   summaryLabel: { width: 100, fontSize: 13, color: palette.secondaryText },
   summaryValue: { flex: 1, fontSize: 13, fontFamily: interFaces.semiBold, fontWeight: '600' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: tint.greenBox,
-  },
-  boxText: { flex: 1, marginLeft: 8, fontSize: 12, color: palette.secondaryText },
 });

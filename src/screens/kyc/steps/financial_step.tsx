@@ -1,69 +1,60 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
-import { _field, _SectionTitle, DropDownField, KycForm, tint } from '../kyc_fields';
-import {
-  type _KycFlowScreenState,
-  _reqValidator,
-  MOBILE_NETWORKS,
-  PAYOUT_METHODS,
-} from '../kyc_state';
+import { ChoiceChips } from '../fields/choice_chips';
+import { DropDownField } from '../fields/dropdown_field';
+import { StepForm } from '../fields/form_context';
+import { SectionTitle } from '../fields/section_title';
+import { textField } from '../fields/text_field';
+import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
+import { Step } from '../sale_steps';
+import { required } from '../sale_validators';
+import type { SaleWizardState } from '../sale_wizard_state';
 
-export function FinancialStep({ state }: { state: _KycFlowScreenState }) {
+export function FinancialStep({ state }: { state: SaleWizardState }) {
   return (
-    <KycForm handle={state._formKeys[2]}>
-      <_SectionTitle title="Employment" />
-      {_field(state._occupationCtrl, 'Occupation *', 'briefcase-outline', {
-        validator: _reqValidator,
+    <StepForm handle={state.stepForms[Step.financial]}>
+      <SectionTitle title="Employment" />
+      {textField(state.occupationCtrl, 'Occupation *', 'briefcase-outline', {
+        validator: required,
       })}
-      {_field(state._employerCtrl, 'Employer', 'office-building-outline')}
-      {_field(state._incomeCtrl, 'Monthly Income (K) *', 'cash', {
+      {textField(state.employerCtrl, 'Employer', 'office-building-outline')}
+      {textField(state.incomeCtrl, 'Monthly Income (K) *', 'cash', {
         keyboard: 'number',
-        validator: _reqValidator,
+        validator: required,
       })}
       <View style={styles.topUp16} />
-      <_SectionTitle title="Payout Preferences" />
+      <SectionTitle title="Payout Preferences" />
       <DropDownField
         label="Payout Method"
         icon="credit-card-outline"
-        value={state._payoutMethod}
+        value={state.payoutMethod}
         items={PAYOUT_METHODS}
-        onSelect={(method) => state.set('_payoutMethod', method)}
+        onSelect={(method) => state.set('payoutMethod', method)}
       />
-      {state._payoutMethod === 'Mobile Money' ? (
+      {state.payoutMethod === 'Mobile Money' ? (
         <>
           <View style={styles.chips}>
-            {MOBILE_NETWORKS.map((network) => {
-              const selected = state._mobileNetwork === network;
-              return (
-                <Chip
-                  key={network}
-                  selected={selected}
-                  showSelectedCheck={false}
-                  onPress={() => state.set('_mobileNetwork', network)}
-                  accessibilityLabel={network}
-                  accessibilityState={{ selected }}
-                  style={[styles.chip, selected ? { backgroundColor: tint.primary20 } : null]}
-                >
-                  {network}
-                </Chip>
-              );
-            })}
+            <ChoiceChips
+              items={MOBILE_NETWORKS}
+              value={state.mobileNetwork}
+              onSelect={(network) => state.set('mobileNetwork', network)}
+              chipStyle={styles.chip}
+            />
           </View>
-          {_field(state._mobileMoneyCtrl, 'Mobile Money Number', 'cellphone', {
+          {textField(state.mobileMoneyCtrl, 'Mobile Money Number', 'cellphone', {
             keyboard: 'phone',
           })}
         </>
       ) : null}
-      {state._payoutMethod === 'Bank Transfer' ? (
+      {state.payoutMethod === 'Bank Transfer' ? (
         <>
-          {_field(state._bankNameCtrl, 'Bank Name', 'bank-outline')}
-          {_field(state._accountNumberCtrl, 'Account Number', 'credit-card-outline', {
+          {textField(state.bankNameCtrl, 'Bank Name', 'bank-outline')}
+          {textField(state.accountNumberCtrl, 'Account Number', 'credit-card-outline', {
             keyboard: 'number',
           })}
         </>
       ) : null}
-    </KycForm>
+    </StepForm>
   );
 }
 

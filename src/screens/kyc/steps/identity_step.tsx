@@ -1,25 +1,35 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { interFaces, palette } from '../../../config/theme';
-import { digitsOnly } from '../../../lib/text_controller';
-import { _pickImage } from '../kyc_capture';
-import { _field, _SectionTitle, DateRow, dayOf, formatDay, KycForm, tint } from '../kyc_fields';
-import {
-  type _KycFlowScreenState,
-  _phoneValidator,
-  _reqValidator,
-  type CapturedImage,
-  GENDERS,
-} from '../kyc_state';
-
-export const CAPTURED_SUFFIX = '  ✓ Captured';
+import { dayOf, formatDay } from '../../../lib/dates';
+import { digitsOnly } from '../../../lib/numbers';
+import { ChoiceChips } from '../fields/choice_chips';
+import { DateRow } from '../fields/date_field';
+import { StepForm } from '../fields/form_context';
+import { SectionTitle } from '../fields/section_title';
+import { textField } from '../fields/text_field';
+import { capturePhoto } from '../photo_capture';
+import { GENDERS } from '../sale_options';
+import type { CapturedImage } from '../sale_records';
+import { Step } from '../sale_steps';
+import { saleText } from '../sale_text';
+import { phoneNumber, required } from '../sale_validators';
+import type { SaleWizardState } from '../sale_wizard_state';
 
 /** One capture button: grey with a camera until a photograph is taken, then green. */
-export function _photoPicker(label: string, image: CapturedImage | null, onCapture: () => void) {
+export function PhotoPicker({
+  label,
+  image,
+  onCapture,
+}: {
+  label: string;
+  image: CapturedImage | null;
+  onCapture: () => void;
+}) {
   const captured = image !== null;
-  const text = captured ? `${label}${CAPTURED_SUFFIX}` : label;
+  const text = captured ? `${label}${saleText.capturedSuffix}` : label;
   return (
     <Button
       mode="outlined"
@@ -43,63 +53,62 @@ export function _photoPicker(label: string, image: CapturedImage | null, onCaptu
   );
 }
 
-export function IdentityStep({ state }: { state: _KycFlowScreenState }) {
-  const dob = state._dob;
+export function IdentityStep({ state }: { state: SaleWizardState }) {
+  const dob = state.dob;
   return (
-    <KycForm handle={state._formKeys[0]}>
-      <_SectionTitle title="Personal Information" />
-      {_field(state._firstNameCtrl, 'First Name *', 'account-outline', {
-        validator: _reqValidator,
+    <StepForm handle={state.stepForms[Step.identity]}>
+      <SectionTitle title="Personal Information" />
+      {textField(state.firstNameCtrl, 'First Name *', 'account-outline', {
+        validator: required,
       })}
-      {_field(state._lastNameCtrl, 'Last Name *', 'account-outline', { validator: _reqValidator })}
-      {_field(state._phoneCtrl, 'Phone Number *', 'phone', {
+      {textField(state.lastNameCtrl, 'Last Name *', 'account-outline', { validator: required })}
+      {textField(state.phoneCtrl, 'Phone Number *', 'phone', {
         hint: '0977123456',
         keyboard: 'phone',
-        validator: _phoneValidator,
+        validator: phoneNumber,
         formatters: [digitsOnly],
       })}
       <DateRow
         testID="kyc-dob-row"
         title={dob === null ? 'Date of Birth *' : formatDay(dob)}
         titleColor={dob === null ? palette.secondaryText : palette.onSurface}
+        // The calendar opens on 1 Jan 1990 and reaches back to 1 Jan 1940.
         initial={() => new Date(1990, 0, 1)}
         first={() => new Date(1940, 0, 1)}
         last={() => dayOf(new Date())}
-        onPicked={(day) => state.set('_dob', day)}
+        onPicked={(day) => state.set('dob', day)}
       />
       <View style={styles.genderRow}>
         <Text style={styles.genderLabel}>Gender: </Text>
-        {GENDERS.map((gender) => {
-          const selected = state._gender === gender;
-          return (
-            <Chip
-              key={gender}
-              selected={selected}
-              showSelectedCheck={false}
-              onPress={() => state.set('_gender', gender)}
-              accessibilityLabel={gender}
-              accessibilityState={{ selected }}
-              style={[styles.chip, selected ? { backgroundColor: tint.primary20 } : null]}
-            >
-              {gender}
-            </Chip>
-          );
-        })}
+        <ChoiceChips
+          items={GENDERS}
+          value={state.gender}
+          onSelect={(gender) => state.set('gender', gender)}
+          chipStyle={styles.chip}
+        />
       </View>
-      {_field(state._nrcCtrl, 'NRC Number *', 'card-account-details', {
+      {textField(state.nrcCtrl, 'NRC Number *', 'card-account-details', {
         hint: '123456/78/1',
-        validator: _reqValidator,
+        validator: required,
       })}
       <View style={styles.topUp16} />
-      <_SectionTitle title="Document Capture" />
-      {_photoPicker(
-        'NRC Front Photo *',
-        state._nrcFront,
-        () => void _pickImage(state, 'nrc_front'),
-      )}
-      {_photoPicker('NRC Back Photo', state._nrcBack, () => void _pickImage(state, 'nrc_back'))}
-      {_photoPicker('Client Selfie *', state._selfie, () => void _pickImage(state, 'selfie'))}
-    </KycForm>
+      <SectionTitle title="Document Capture" />
+      <PhotoPicker
+        label="NRC Front Photo *"
+        image={state.nrcFront}
+        onCapture={() => void capturePhoto(state, 'nrc_front')}
+      />
+      <PhotoPicker
+        label="NRC Back Photo"
+        image={state.nrcBack}
+        onCapture={() => void capturePhoto(state, 'nrc_back')}
+      />
+      <PhotoPicker
+        label="Client Selfie *"
+        image={state.selfie}
+        onCapture={() => void capturePhoto(state, 'selfie')}
+      />
+    </StepForm>
   );
 }
 

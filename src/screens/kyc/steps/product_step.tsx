@@ -2,26 +2,21 @@ import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette } from '../../../config/theme';
+import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
+import { dayOf, formatDay } from '../../../lib/dates';
 import { jsonEquals, type JsonObject, member, textForm } from '../../../lib/json';
 import { productsProvider, useFeed } from '../../../providers/providers';
-import {
-  _field,
-  _SectionTitle,
-  DateRow,
-  dayOf,
-  DropDownField,
-  formatDay,
-  KycForm,
-  tint,
-} from '../kyc_fields';
-import {
-  type _KycFlowScreenState,
-  _reqValidator,
-  PAYMENT_MODES,
-  PREMIUM_FREQUENCIES,
-} from '../kyc_state';
+import { DateRow } from '../fields/date_field';
+import { DropDownField } from '../fields/dropdown_field';
+import { StepForm } from '../fields/form_context';
+import { SectionTitle } from '../fields/section_title';
+import { textField } from '../fields/text_field';
+import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
+import { Step } from '../sale_steps';
+import { required } from '../sale_validators';
+import type { SaleWizardState } from '../sale_wizard_state';
 
+// A policy may start at most ninety days from today.
 const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;
 
 function ProductCard({
@@ -69,7 +64,7 @@ function ProductCard({
   );
 }
 
-function ProductList({ state }: { state: _KycFlowScreenState }) {
+function ProductList({ state }: { state: SaleWizardState }) {
   const feed = useFeed(productsProvider);
   if (feed.isPending) {
     return (
@@ -81,7 +76,7 @@ function ProductList({ state }: { state: _KycFlowScreenState }) {
     );
   }
   if (feed.isError) return <Text style={styles.failed}>Failed to load products</Text>;
-  const selectedId = member(state._selectedProduct, 'id');
+  const selectedId = member(state.selectedProduct, 'id');
   return (
     <View>
       {feed.data.map((product, index) => (
@@ -89,52 +84,52 @@ function ProductList({ state }: { state: _KycFlowScreenState }) {
           key={index}
           product={product}
           selected={jsonEquals(member(product, 'id'), selectedId)}
-          onPress={() => state.set('_selectedProduct', product)}
+          onPress={() => state.set('selectedProduct', product)}
         />
       ))}
     </View>
   );
 }
 
-export function ProductStep({ state }: { state: _KycFlowScreenState }) {
+export function ProductStep({ state }: { state: SaleWizardState }) {
   return (
-    <KycForm handle={state._formKeys[3]}>
-      <_SectionTitle title="Select Product" />
+    <StepForm handle={state.stepForms[Step.product]}>
+      <SectionTitle title="Select Product" />
       <ProductList state={state} />
       <View style={styles.gap} />
-      <_SectionTitle title="Coverage & Premium" />
-      {_field(state._sumAssuredCtrl, 'Sum Assured (K) *', 'shield-outline', {
+      <SectionTitle title="Coverage & Premium" />
+      {textField(state.sumAssuredCtrl, 'Sum Assured (K) *', 'shield-outline', {
         keyboard: 'number',
-        validator: _reqValidator,
+        validator: required,
       })}
-      {_field(state._premiumCtrl, 'Premium Amount (K) *', 'cash', {
+      {textField(state.premiumCtrl, 'Premium Amount (K) *', 'cash', {
         keyboard: 'number',
-        validator: _reqValidator,
+        validator: required,
       })}
       <DropDownField
         label="Premium Frequency"
         icon="calendar"
-        value={state._premiumFrequency}
+        value={state.premiumFrequency}
         items={PREMIUM_FREQUENCIES}
-        onSelect={(frequency) => state.set('_premiumFrequency', frequency)}
+        onSelect={(frequency) => state.set('premiumFrequency', frequency)}
       />
       <DropDownField
         label="Payment Mode"
         icon="credit-card-outline"
-        value={state._paymentMode}
+        value={state.paymentMode}
         items={PAYMENT_MODES}
-        onSelect={(mode) => state.set('_paymentMode', mode)}
+        onSelect={(mode) => state.set('paymentMode', mode)}
       />
       <DateRow
         testID="kyc-start-date-row"
-        title={`Start Date: ${formatDay(state._startDate)}`}
+        title={`Start Date: ${formatDay(state.startDate)}`}
         titleColor={palette.onSurface}
         initial={() => dayOf(new Date())}
         first={() => dayOf(new Date())}
         last={() => new Date(Date.now() + NINETY_DAYS_MS)}
-        onPicked={(day) => state.set('_startDate', day)}
+        onPicked={(day) => state.set('startDate', day)}
       />
-    </KycForm>
+    </StepForm>
   );
 }
 

@@ -1,0 +1,292 @@
+// The server: envelope, errors, access control, request log, start and stop.
+import type { AddressInfo } from 'node:net';
+
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Database } from 'better-sqlite3';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  LogController,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import type { DestinationStream } from 'pino';
+
+import { type Env, loadSettings, type Settings } from './config.ts';
+import { openDatabase, seed } from './db.ts';
+import {
+  createLog,
+  flushDestination,
+  type Log,
+  pathOf,
+  silentLog,
+  stdoutDestination,
+} from './logging.ts';
+import { type CodeSender, noGatewaySender, outboxSender } from './outbox.ts';
+import { agentRoutes } from './routes/agent.ts';
+import { authenticate, authRoutes } from './routes/auth.ts';
+import { salesRoutes } from './routes/sales.ts';
+import { HttpError } from './rules.ts';
+import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
+
+export const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in agent, set before any secured handler runs. */
+    agentId: number;
+  }
+}
+
+/** The server as the routes see it: bodies typed from their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What every route module is built on. */
+export interface AppContext {
+  db: Database;
+  settings: Settings;
+  now: () => number;
+  log: Log;
+  sender: CodeSender;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'The request is not valid',
+  401: 'Sign in first',
+  403: 'Not allowed',
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Only JSON replies are offered',
+  413: 'The request body is too large',
+  415: 'Send the request body as application/json',
+  429: 'Too many requests',
+  503: 'The service is not available right now',
+};
+
+interface Refusal {
+  status: number;
+  detail: string;
+  headers?: Record<string, string>;
+}
+
+/** Turns any failure into a status and a detail for the agent; nothing else of it leaves. */
+function toRefusal(error: unknown, settings: Settings): Refusal {
+  if (error instanceof HttpError)
+    return { status: error.status, detail: error.detail, headers: error.headers };
+  // Anything may be thrown; only these members of it are read.
+  const fastifyError = (
+    typeof error === 'object' && error !== null ? error : {}
+  ) as Partial<FastifyError>;
+  if (fastifyError.validation)
+    return { status: 400, detail: describeValidation(fastifyError.validation as SchemaError[]) };
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, detail: `The request body is larger than ${settings.bodyLimit} bytes` };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, detail: 'The request body is empty: send a JSON object' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, detail: STATUS_TEXT[415]! };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, detail: 'The request body is not valid JSON' };
+    default:
+  }
+  const statusCode = fastifyError.statusCode ?? 0;
+  if (error instanceof SyntaxError || statusCode === 400) {
+    // The JSON parser's own messages quote the body, so they are not passed on.
+    return { status: 400, detail: 'The request body is not valid JSON' };
+  }
+  const status = statusCode >= 400 && statusCode < 500 ? statusCode : 500;
+  return {
+    status,
+    detail: STATUS_TEXT[status] ?? (status === 500 ? 'Internal error' : 'The request was refused'),
+  };
+}
+
+/** Builds the server on an open database. Exposed for tests that want a Fastify instance. */
+export async function buildApp(ctx: AppContext): Promise<Api> {
+  const { settings } = ctx;
+  const app = Fastify({
+    loggerInstance: ctx.log,
+    // One line per request, written below; Fastify's own pair of lines would be two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allErrors: false,
+        removeAdditional: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // JSON only: a text body is refused with 415 rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(cors, {
+    origin: (origin, done) =>
+      done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  // Method, path, status and time only: never a header, a query string or a body.
+  // Hooks here take a callback: an async hook costs a promise and a turn per request.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+
+  // A lone surrogate would be stored as replacement characters, so such a text is refused, not altered.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const body = request.body;
+    if (body === undefined || body === null || typeof body !== 'object') return done();
+    const member = brokenTextMember(body);
+    done(
+      member === null
+        ? undefined
+        : new HttpError(
+            400,
+            member ? `"${member}" is not valid text` : 'The request body is not valid text',
+          ),
+    );
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toRefusal(error, settings);
+    if (refusal.status >= 500)
+      request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'error');
+    if (refusal.headers) reply.headers(refusal.headers);
+    reply
+      .code(refusal.status)
+      .type('application/json; charset=utf-8')
+      .send({ detail: refusal.detail });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ detail: `No such endpoint: ${request.method} ${pathOf(request.url)}` });
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      await api.register(async (secured) => {
+        const agentOf = authenticate(ctx.db, ctx.now);
+        // Before the body is read: a request without a valid token is refused unread.
+        secured.addHook('onRequest', (request, _reply, done) => {
+          try {
+            request.agentId = agentOf(request.headers.authorization);
+          } catch (err) {
+            return done(err as Error);
+          }
+          done();
+        });
+        agentRoutes(secured, ctx);
+        salesRoutes(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}
+
+export interface StartOptions extends Partial<Settings> {
+  now?: () => number;
+  /** Where log lines go (standard output when absent), or false for no log. */
+  logger?: false | DestinationStream;
+  sender?: CodeSender;
+  env?: Env;
+}
+
+export interface Backoffice {
+  url: string;
+  apiUrl: string;
+  db: Database;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in. Options override the environment's settings. */
+export async function startBackoffice(options: StartOptions = {}): Promise<Backoffice> {
+  const { now = Date.now, logger, sender: givenSender, env = process.env, ...overrides } = options;
+  const envWithMode = overrides.mode ? { ...env, BACKOFFICE_MODE: overrides.mode } : env;
+  const settings: Settings = { ...loadSettings(envWithMode) };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (settings.mode !== 'dev' && settings.mode !== 'production')
+    throw new Error(`mode must be "dev" or "production"`);
+  if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
+
+  const destination = logger === false ? null : (logger ?? stdoutDestination());
+  const log = destination ? createLog(settings.mode, destination) : silentLog();
+  let sender = givenSender;
+  if (!sender) {
+    if (settings.mode === 'dev') {
+      const print = ({ phone_number, otp_code }: { phone_number: string; otp_code: string }) =>
+        log.info({ phone_number, otp_code }, 'dev_otp');
+      sender = settings.outbox ? outboxSender(settings.outbox, print) : { send: print };
+    } else {
+      sender = noGatewaySender((message) => log.warn({ message }, 'otp_not_delivered'));
+    }
+  }
+
+  const db = openDatabase(settings.db);
+  let app: Api | undefined;
+  try {
+    seed(db);
+    app = await buildApp({ db, settings, now, log, sender });
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await app?.close();
+    db.close();
+    if (destination) await flushDestination(destination);
+    throw err;
+  }
+  const started = app;
+  const { port } = started.server.address() as AddressInfo;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = wildcard
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  const url = `http://${host}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}`,
+    db,
+    settings,
+    close() {
+      closing ??= (async () => {
+        try {
+          await started.close();
+          db.close();
+        } finally {
+          if (destination) await flushDestination(destination);
+        }
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,324 @@
+// The five requests of a sale. Every lookup is scoped to the signed-in agent, so another
+// agent's client or policy is simply not found.
+import type { Api, AppContext } from '../app.ts';
+import type {
+  BeneficiaryAdded,
+  ClientRegistered,
+  CommissionProcessed,
+  DocumentUploaded,
+  Envelope,
+  PolicyCreated,
+} from '../replies.ts';
+import {
+  badRequest,
+  checkDate,
+  commissionOf,
+  HttpError,
+  kwacha,
+  policyNumber,
+  toNgwee,
+} from '../rules.ts';
+import {
+  beneficiaryBody,
+  commissionBody,
+  policyBody,
+  policyPath,
+  registerBody,
+  uploadBody,
+} from '../schemas.ts';
+import { hashPinAsync } from '../secrets.ts';
+
+const clientNotFound = () => new HttpError(404, 'Client not found');
+const policyNotFound = () => new HttpError(404, 'Policy not found');
+
+interface PolicyRow {
+  id: number;
+  policy_number: string;
+  agent_id: number;
+  client_id: number;
+  premium_ngwee: number;
+}
+
+interface NewPolicy {
+  agent_id: number;
+  client_id: number;
+  product_id: number | null;
+  product_name: string | null;
+  policy_type: string;
+  sum_insured_ngwee: number | null;
+  premium_ngwee: number | null;
+  premium_frequency: string;
+  payment_mode: string;
+  start_date: string;
+  medical_conditions: string | null;
+  t: number;
+}
+
+interface CommissionResult {
+  credited: boolean;
+  amount: number;
+  locked: number;
+}
+
+export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
+  const { db, now } = ctx;
+  const ownClient = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM clients WHERE id = ? AND agent_id = ?',
+  );
+  const ownPolicy = db.prepare<[number, number], PolicyRow>(
+    'SELECT * FROM policies WHERE id = ? AND agent_id = ?',
+  );
+  const clientByNrc = db
+    .prepare<[number, string], number>(
+      'SELECT id FROM clients WHERE agent_id = ? AND id_number = ?',
+    )
+    .pluck();
+  const product = db.prepare<[number], { id: number }>('SELECT id FROM products WHERE id = ?');
+
+  // Same NRC for the same agent: keep the client and refresh the contact and work details.
+  // The name, birth date, gender and PIN stay as first registered.
+  const upsertClient = db.prepare<
+    [Record<string, string | number | null>],
+    { id: number }
+  >(`INSERT INTO clients (agent_id, id_number, first_name, last_name, phone_number, email,
+      date_of_birth, gender, occupation, employer, monthly_income_ngwee, address, city, province, pin_hash, created_at, updated_at)
+    VALUES (@agent_id, @id_number, @first_name, @last_name, @phone_number, @email, @date_of_birth, @gender, @occupation,
+      @employer, @monthly_income_ngwee, @address, @city, @province, @pin_hash, @t, @t)
+    ON CONFLICT (agent_id, id_number) DO UPDATE SET phone_number = excluded.phone_number, email = excluded.email,
+      address = excluded.address, city = excluded.city, province = excluded.province, occupation = excluded.occupation,
+      employer = excluded.employer, monthly_income_ngwee = excluded.monthly_income_ngwee, updated_at = excluded.updated_at
+    RETURNING id`);
+
+  app.post(
+    '/client-portal/register',
+    { schema: { body: registerBody } },
+    async (request, reply): Promise<Envelope<ClientRegistered>> => {
+      const b = request.body;
+      checkDate(b.date_of_birth, 'date_of_birth');
+      const income = toNgwee(b.monthly_income, 'monthly_income');
+      const existing = clientByNrc.get(request.agentId, b.id_number);
+      const pinHash = existing ? 'unchanged' : await hashPinAsync(b.pin);
+      // RETURNING gives the row both when it is inserted and when it is updated.
+      const row = upsertClient.get({
+        agent_id: request.agentId,
+        id_number: b.id_number,
+        first_name: b.first_name,
+        last_name: b.last_name,
+        phone_number: b.phone_number,
+        email: b.email ?? null,
+        date_of_birth: b.date_of_birth ?? null,
+        gender: b.gender,
+        occupation: b.occupation,
+        employer: b.employer ?? '',
+        monthly_income_ngwee: income,
+        address: b.address,
+        city: b.city,
+        province: b.province,
+        pin_hash: pinHash,
+        t: now(),
+      })!;
+      reply.code(existing ? 200 : 201);
+      return { success: true, data: { client_id: row.id, created: !existing } };
+    },
+  );
+
+  const insertDocument = db.prepare<[number, string, string, number]>(
+    'INSERT INTO documents (client_id, document_type, file_path, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.post(
+    '/documents/upload',
+    { schema: { body: uploadBody } },
+    async (request, reply): Promise<Envelope<DocumentUploaded>> => {
+      const b = request.body;
+      if (!ownClient.get(b.client_id, request.agentId)) throw clientNotFound();
+      const { lastInsertRowid } = insertDocument.run(
+        b.client_id,
+        b.document_type,
+        b.file_path,
+        now(),
+      );
+      reply.code(201);
+      return {
+        success: true,
+        data: { document_id: Number(lastInsertRowid), client_id: b.client_id },
+      };
+    },
+  );
+
+  const insertPolicy = db.prepare<
+    [NewPolicy]
+  >(`INSERT INTO policies (agent_id, client_id, product_id, product_name, policy_type,
+      sum_insured_ngwee, premium_ngwee, premium_frequency, payment_mode, start_date, status, underwriting_status,
+      medical_conditions, terms_accepted, created_at)
+    VALUES (@agent_id, @client_id, @product_id, @product_name, @policy_type, @sum_insured_ngwee, @premium_ngwee,
+      @premium_frequency, @payment_mode, @start_date, 'Pending', 'Pending', @medical_conditions, 1, @t)`);
+  const numberPolicy = db.prepare<[string, number]>(
+    'UPDATE policies SET policy_number = ? WHERE id = ?',
+  );
+  const createPolicy = db.transaction((values: NewPolicy): { id: number; number: string } => {
+    const id = Number(insertPolicy.run(values).lastInsertRowid);
+    const number = policyNumber(id, values.t);
+    numberPolicy.run(number, id);
+    return { id, number };
+  });
+
+  app.post(
+    '/policies/',
+    { schema: { body: policyBody } },
+    async (request, reply): Promise<Envelope<PolicyCreated>> => {
+      const b = request.body;
+      checkDate(b.start_date, 'start_date');
+      const sum = toNgwee(b.sum_insured, 'sum_insured');
+      const premium = toNgwee(b.premium_amount, 'premium_amount');
+      let productId: number | null = null;
+      if (b.product_id !== null && b.product_id !== undefined) {
+        productId = Number(b.product_id);
+        if (!product.get(productId))
+          throw badRequest('"product_id" is not a product of the catalogue');
+      }
+      if (!ownClient.get(b.client_id, request.agentId)) throw clientNotFound();
+      // The agent is always the one signed in; a body's "agent_id" is not looked at.
+      const { id, number } = createPolicy({
+        agent_id: request.agentId,
+        client_id: b.client_id,
+        product_id: productId,
+        product_name: b.product_name ?? null,
+        policy_type: b.policy_type,
+        sum_insured_ngwee: sum,
+        premium_ngwee: premium,
+        premium_frequency: b.premium_frequency,
+        payment_mode: b.payment_mode,
+        start_date: b.start_date,
+        medical_conditions: b.medical_conditions ?? null,
+        t: now(),
+      });
+      reply.code(201);
+      return {
+        success: true,
+        data: {
+          id,
+          policy_id: id,
+          policy_number: number,
+          status: 'Pending',
+          underwriting_status: 'Pending',
+        },
+      };
+    },
+  );
+
+  const insertBeneficiary = db.prepare<
+    [Record<string, string | number | null>]
+  >(`INSERT INTO beneficiaries (policy_id, first_name, last_name, relationship_type,
+      phone_number, date_of_birth, id_number, percentage, beneficiary_type, is_minor_beneficiary, guardian_name,
+      guardian_contact, guardian_id_number, is_spouse, spouse_consent_obtained, created_at)
+    VALUES (@policy_id, @first_name, @last_name, @relationship_type, @phone_number, @date_of_birth, @id_number,
+      @percentage, @beneficiary_type, @is_minor_beneficiary, @guardian_name, @guardian_contact, @guardian_id_number,
+      @is_spouse, @spouse_consent_obtained, @t)`);
+
+  const policyFromPath = (text: string, agentId: number): PolicyRow | undefined => {
+    if (!/^[0-9]{1,15}$/.test(text)) return undefined;
+    return ownPolicy.get(Number(text), agentId);
+  };
+
+  app.post(
+    '/policies/:id/beneficiaries',
+    { schema: { params: policyPath, body: beneficiaryBody } },
+    async (request, reply): Promise<Envelope<BeneficiaryAdded>> => {
+      const policy = policyFromPath(request.params.id, request.agentId);
+      if (!policy) throw policyNotFound();
+      const b = request.body;
+      checkDate(b.date_of_birth, 'date_of_birth');
+      const { lastInsertRowid } = insertBeneficiary.run({
+        policy_id: policy.id,
+        first_name: b.first_name,
+        last_name: b.last_name,
+        relationship_type: b.relationship_type,
+        phone_number: b.phone_number ?? null,
+        date_of_birth: b.date_of_birth ?? null,
+        id_number: b.id_number ?? null,
+        percentage: b.percentage,
+        beneficiary_type: b.beneficiary_type,
+        is_minor_beneficiary: b.is_minor_beneficiary ? 1 : 0,
+        guardian_name: b.guardian_name ?? null,
+        guardian_contact: b.guardian_contact ?? null,
+        guardian_id_number: b.guardian_id_number ?? null,
+        is_spouse: b.is_spouse ? 1 : 0,
+        spouse_consent_obtained: b.spouse_consent_obtained ? 1 : 0,
+        t: now(),
+      });
+      reply.code(201);
+      return {
+        success: true,
+        data: { beneficiary_id: Number(lastInsertRowid), policy_id: policy.id },
+      };
+    },
+  );
+
+  const claimCommission = db.prepare<[number, number]>(
+    'UPDATE policies SET commission_processed_at = ? WHERE id = ? AND commission_processed_at IS NULL',
+  );
+  const insertSplit = db.prepare<[number, number, number, number]>(
+    "INSERT INTO commission_splits (agent_id, policy_id, amount_ngwee, status, created_at) VALUES (?, ?, ?, 'Pending', ?)",
+  );
+  const insertTx = db.prepare<[number, number, string, number, string, number]>(
+    'INSERT INTO wallet_transactions (agent_id, policy_id, type, amount_ngwee, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const splitOf = db
+    .prepare<[number], number>('SELECT amount_ngwee FROM commission_splits WHERE policy_id = ?')
+    .pluck();
+
+  // The claim on the policy row is what makes a second request credit nothing.
+  const processCommission = db.transaction((policy: PolicyRow, t: number): CommissionResult => {
+    if (claimCommission.run(t, policy.id).changes !== 1) {
+      return { credited: false, amount: splitOf.get(policy.id) ?? 0, locked: 0 };
+    }
+    const { amount, locked } = commissionOf(policy.premium_ngwee);
+    if (amount > 0) {
+      insertSplit.run(policy.agent_id, policy.id, amount, t);
+      insertTx.run(
+        policy.agent_id,
+        policy.id,
+        'commission',
+        amount,
+        `Commission on ${policy.policy_number}`,
+        t,
+      );
+      if (locked > 0) {
+        insertTx.run(
+          policy.agent_id,
+          policy.id,
+          'savings_lock',
+          locked,
+          `Locked as savings from ${policy.policy_number}`,
+          t,
+        );
+      }
+    }
+    return { credited: amount > 0, amount, locked };
+  });
+
+  app.post(
+    '/dsa/commission/process',
+    { schema: { body: commissionBody } },
+    async (request): Promise<Envelope<CommissionProcessed>> => {
+      const b = request.body;
+      const policy = ownPolicy.get(b.policy_id, request.agentId);
+      if (!policy) throw policyNotFound();
+      if (b.client_id !== null && b.client_id !== undefined && b.client_id !== policy.client_id) {
+        throw badRequest('"client_id" is not the client of this policy');
+      }
+      const result = processCommission(policy, now());
+      return {
+        success: true,
+        data: {
+          policy_id: policy.id,
+          policy_number: policy.policy_number,
+          commission: kwacha(result.amount),
+          locked_savings: kwacha(result.locked),
+          credited: result.credited,
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,71 @@
+// Codes, tokens and PINs: random from the OS, kept only as hashes.
+import crypto from 'node:crypto';
+
+export function sha256Hex(text: string): string {
+  // The one-shot form: no Hash object per call (the token is hashed on every request).
+  return crypto.hash('sha256', text, 'hex');
+}
+
+/** Six decimal digits, uniformly drawn. */
+export function newOtpCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** 32 random bytes (256 bits), URL-safe text. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function newSalt(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+/** Hash of a one-time code with its own salt, so equal codes do not give equal rows. */
+export function hashOtp(salt: string, code: string): string {
+  return sha256Hex(`${salt}:${code}`);
+}
+
+/** Constant-time comparison of two hex digests of the same algorithm. */
+export function sameDigest(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || a.length !== b.length) return false;
+  return crypto.timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'));
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+const pinText = (salt: Buffer, key: Buffer): string =>
+  `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('hex')}$${key.toString('hex')}`;
+
+/** scrypt with a random salt; the stored text carries its parameters. */
+export function hashPin(pin: string): string {
+  const salt = crypto.randomBytes(16);
+  return pinText(
+    salt,
+    crypto.scryptSync(pin, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }),
+  );
+}
+
+/** As hashPin, off the event loop. */
+export function hashPinAsync(pin: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return new Promise<string>((resolve, reject) => {
+    crypto.scrypt(
+      pin,
+      salt,
+      SCRYPT.keylen,
+      { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p },
+      (err, key) => (err ? reject(err) : resolve(pinText(salt, key))),
+    );
+  });
+}
+
+export function verifyPin(pin: string, stored: unknown): boolean {
+  const [kind, N, r, p, saltHex, keyHex] = String(stored).split('$');
+  if (kind !== 'scrypt' || saltHex === undefined || keyHex === undefined) return false;
+  const key = crypto.scryptSync(pin, Buffer.from(saltHex, 'hex'), keyHex.length / 2, {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(key, Buffer.from(keyHex, 'hex'));
+}

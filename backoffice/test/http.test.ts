@@ -1,0 +1,83 @@
+// What every reply looks like at the HTTP level: size limit, unknown routes, CORS.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  LOCAL_ONLY,
+  registerBody,
+  startTarget,
+  tableCounts,
+  type Target,
+  tokens,
+} from './support.ts';
+
+let t: Target;
+let token: string;
+before(async () => {
+  t = await startTarget();
+  token = (await tokens(t)).a;
+});
+after(() => t.close());
+
+describe('limits and unknown routes', () => {
+  test('a body over the size limit gets 413 and is not stored', async () => {
+    const counts = t.local ? tableCounts(t.db) : null;
+    const huge = registerBody({ address: 'x'.repeat(200 * 1024) });
+    for (const [p, auth] of [
+      ['/client-portal/register', token],
+      ['/portal-auth/request-otp', undefined],
+    ] as const) {
+      const r = await t.api.post(p, huge, auth);
+      assert.equal(r.status, 413, p);
+      assert.equal(typeof r.body?.detail, 'string', p);
+    }
+    if (t.local) assert.deepEqual(tableCounts(t.db), counts);
+  });
+
+  test('unknown routes and methods answer 404 with a JSON detail', async () => {
+    for (const [method, p] of [
+      ['GET', '/no/such/thing'],
+      ['POST', '/dsa/dashboard'],
+      ['GET', '/policies/1/beneficiaries'],
+    ]) {
+      const r = await t.api.call(method, p, { token, body: method === 'POST' ? {} : undefined });
+      assert.equal(r.status, 404, `${method} ${p}`);
+      assert.match(r.headers.get('content-type') ?? '', /application\/json/);
+      assert.equal(typeof r.body?.detail, 'string');
+    }
+    const root = await fetch(new URL('/', t.base));
+    assert.equal(root.status, 404);
+    assert.equal(typeof ((await root.json()) as { detail?: unknown }).detail, 'string');
+  });
+});
+
+describe('CORS', { skip: LOCAL_ONLY }, () => {
+  const preflight = (origin: string) =>
+    fetch(`${t.base}/dsa/wallet`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+
+  test('the app origin is allowed, also on a refusal, so the browser can read it', async () => {
+    const pre = await preflight('http://localhost:8081');
+    assert.ok(pre.status < 300);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    const refused = await t.api.get('/dsa/wallet', undefined, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(refused.status, 401);
+    assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+
+  test('another origin gets no CORS grant', async () => {
+    const pre = await preflight('http://evil.example');
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+    const r = await t.api.get('/dsa/wallet', token, { headers: { origin: 'http://evil.example' } });
+    assert.equal(r.headers.get('access-control-allow-origin'), null);
+  });
+});

@@ -1,0 +1,148 @@
+// The log: Fastify's logger, one JSON line per request through pino's asynchronous
+// destination, everything gathered written on close and on exit, and no secret in it.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import pino from 'pino';
+
+import { startBackoffice } from '../src/app.ts';
+import { createLog } from '../src/logging.ts';
+import { AGENT_1, client, LOCAL_ONLY, registerBody, START, tempFile } from './support.ts';
+
+type Entry = Record<string, unknown>;
+
+const parse = (text: string): Entry[] =>
+  text
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Entry);
+
+describe('the request log', { skip: LOCAL_ONLY }, () => {
+  test('one JSON line per request, in order, with method, path, status, time; all of it written on close', async () => {
+    const file = tempFile('log.jsonl');
+    const destination = pino.destination({ dest: file, sync: false });
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'dev',
+      outbox: tempFile('outbox.jsonl'),
+      logger: destination,
+      now: () => START,
+    });
+    const api = client(s.apiUrl);
+    for (let i = 0; i < 3; i++) await api.get(`/no/such/p${i}?q=${i}`);
+    await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
+    await s.close();
+    const lines = parse(fs.readFileSync(file, 'utf8')).filter(
+      (l) => l.event === 'request' || l.event === 'dev_otp',
+    );
+    assert.deepEqual(
+      lines.map((l) => [l.event, l.path, l.status]),
+      [
+        ['request', '/api/v1/no/such/p0', 404],
+        ['request', '/api/v1/no/such/p1', 404],
+        ['request', '/api/v1/no/such/p2', 404],
+        ['dev_otp', undefined, undefined],
+        ['request', '/api/v1/portal-auth/request-otp', 200],
+      ],
+    );
+    for (const l of lines) {
+      assert.ok(!Number.isNaN(Date.parse(String(l.time))));
+      assert.equal(l.level, 'info');
+    }
+    const request = lines[0]!;
+    assert.equal(request.method, 'GET');
+    assert.equal(typeof request.ms, 'number');
+    destination.end();
+  });
+
+  test('a process that dies of an uncaught exception still writes its gathered lines', () => {
+    const loggingUrl = new URL('../src/logging.ts', import.meta.url).href;
+    const script = `
+      import { createLog, stdoutDestination } from ${JSON.stringify(loggingUrl)};
+      const log = createLog('production', stdoutDestination());
+      for (let i = 0; i < 100; i++) log.info({ method: 'GET', path: '/p' + i, status: 200, ms: 1 }, 'request');
+      log.info({ method: 'GET', path: '/last', status: 200, ms: 1 }, 'request');
+      throw new Error('crash');
+    `;
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        encoding: 'utf8',
+        cwd: fileURLToPath(new URL('.', import.meta.url)),
+      },
+    );
+    assert.notEqual(r.status, 0);
+    const paths = parse(r.stdout).map((l) => l.path);
+    assert.equal(paths.length, 101);
+    assert.equal(paths.at(-1), '/last');
+  });
+
+  test('a token, a one-time code, a PIN and a body sent through real requests appear nowhere in the production log', async () => {
+    let text = '';
+    const sent: { phone_number: string; otp_code: string }[] = [];
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'production',
+      logger: { write: (line: string) => void (text += line) },
+      sender: { send: (m) => sent.push(m) },
+      now: () => START,
+    });
+    try {
+      const api = client(s.apiUrl);
+      await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
+      const code = sent[0]!.otp_code;
+      const wrong = code === '000000' ? '111111' : '000000';
+      await api.post('/portal-auth/verify-otp', { phone_number: AGENT_1, otp_code: wrong });
+      const verified = await api.post('/portal-auth/verify-otp', {
+        phone_number: AGENT_1,
+        otp_code: code,
+      });
+      const token = verified.body.data.access_token as string;
+      assert.equal(typeof token, 'string');
+      const body = registerBody({ first_name: 'Secretname', pin: '9876' });
+      assert.equal((await api.post('/client-portal/register', body, token)).status, 201);
+      await api.post('/client-portal/register', { first_name: 'Othername', pin: '5432' }, token);
+      await api.get(`/dsa/wallet?token=${token}`, token);
+      await api.get('/dsa/wallet', 'not-a-real-token-value');
+      const lines = parse(text);
+      assert.equal(lines.filter((l) => l.event === 'request').length, 7);
+      for (const secret of [
+        token,
+        code,
+        wrong,
+        '9876',
+        '5432',
+        'Secretname',
+        'Othername',
+        body.id_number,
+        'not-a-real-token-value',
+        'Bearer',
+      ]) {
+        assert.ok(!text.includes(secret), `${secret} is in the log`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the censor covers a careless line that names a secret member', () => {
+    let text = '';
+    const log = createLog('production', { write: (line: string) => void (text += line) });
+    const req = {
+      headers: { authorization: 'Bearer tok456' },
+      method: 'GET',
+      url: '/x?token=tok789',
+    };
+    log.info({ pin: '4321', otp_code: '654321', access_token: 'tok123', req }, 'careless');
+    for (const secret of ['4321', '654321', 'tok123', 'tok456', 'tok789'])
+      assert.ok(!text.includes(secret), secret);
+    assert.match(text, /"path":"\/x"/);
+  });
+});

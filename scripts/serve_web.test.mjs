@@ -1,0 +1,194 @@
+// The web server, started as a real process on a port of the system's choosing, over a small build.
+// Run: node --test scripts/serve_web.test.mjs (part of npm test).
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { startListening } from './lib/processes.mjs';
+
+const STYLE = 'html, body { height: 100%; }';
+const INDEX = `<!doctype html><html><head><style id="reset">${STYLE}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
+const SECRET = 'outside the build';
+const SCRIPT_PATH = '/_expo/static/js/web/index-0123abcd.js';
+
+let work;
+let server;
+let origin;
+
+/** One request with the path sent exactly as written (fetch would normalise it). */
+function get(pathName, { method = 'GET', headers = {} } = {}) {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: pathName, method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+before(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'tavrix-serve-web-'));
+  const root = path.join(work, 'web');
+  mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(root, 'assets'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, SCRIPT_PATH), SCRIPT);
+  writeFileSync(path.join(root, 'assets/icon.0123abcd.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  // What a climb out of the build folder would reach.
+  writeFileSync(path.join(work, 'secret.txt'), SECRET);
+  server = await startListening('scripts/serve_web.mjs', {
+    label: 'web',
+    env: {
+      WEB_DIR: root,
+      WEB_PORT: '0',
+      EXPO_PUBLIC_API_BASE_URL: 'https://backoffice.example:8443/api/v1',
+    },
+  });
+  origin = server.url;
+});
+
+after(async () => {
+  await server?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function directives(res) {
+  const csp = res.headers['content-security-policy'] ?? '';
+  return Object.fromEntries(
+    csp.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+function assertSecurityHeaders(res) {
+  const csp = directives(res);
+  assert.deepEqual(csp['default-src'], ["'none'"]);
+  assert.deepEqual(csp['script-src'], ["'self'"]);
+  // Run-time <style> elements need 'unsafe-inline'; a hash beside it would switch it off.
+  assert.deepEqual(csp['style-src'], ["'self'", "'unsafe-inline'"]);
+  assert.deepEqual(csp['font-src'], ["'self'"]);
+  assert.deepEqual(csp['img-src'], ["'self'", 'blob:', 'data:']);
+  assert.deepEqual(csp['connect-src'], ["'self'", 'https://backoffice.example:8443']);
+  assert.deepEqual(csp['object-src'], ["'none'"]);
+  assert.deepEqual(csp['base-uri'], ["'none'"]);
+  assert.deepEqual(csp['frame-ancestors'], ["'none'"]);
+  assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  assert.equal(res.headers['referrer-policy'], 'no-referrer');
+  assert.match(res.headers['permissions-policy'], /(^|, )camera=\(self\)(,|$)/);
+  assert.match(res.headers['permissions-policy'], /microphone=\(\)/);
+  assert.match(res.headers['permissions-policy'], /geolocation=\(\)/);
+}
+
+describe('bad requests get a clear status and the server goes on', () => {
+  const cases = [
+    ['a lone percent sign', '/%', 400],
+    ['a truncated UTF-8 sequence', '/%E0%A4%A', 400],
+    ['a NUL byte', '/index.html%00.png', 400],
+    ['a climb out of the build folder', '/../secret.txt', 400],
+    ['a climb with encoded dots and slash', '/%2e%2e%2fsecret.txt', 400],
+    ['a climb from a subfolder', '/assets/..%2f..%2fsecret.txt', 400],
+    ['an encoded backslash climb', '/..%5c..%5csecret.txt', 200],
+  ];
+  for (const [name, target, status] of cases) {
+    it(`${name}: ${target}`, async () => {
+      const res = await get(target);
+      assert.equal(res.status, status);
+      assert.ok(!res.body.toString().includes(SECRET), 'served a file outside the build');
+      assertSecurityHeaders(res);
+      assert.equal((await get('/')).status, 200, 'the server stopped answering');
+    });
+  }
+
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
+    it(`${method} answers 405 with Allow`, async () => {
+      const res = await get('/', { method });
+      assert.equal(res.status, 405);
+      assert.equal(res.headers.allow, 'GET, HEAD');
+      assertSecurityHeaders(res);
+    });
+  }
+});
+
+describe('what it serves', () => {
+  it('index.html: not cached without asking again, with the security headers', async () => {
+    const res = await get('/');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.equal(res.body.toString(), INDEX);
+    assertSecurityHeaders(res);
+  });
+
+  const encodings = [
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    [undefined, 'identity', (b) => b],
+  ];
+  for (const [encoding, accept, decode] of encodings) {
+    it(`a hashed script, Accept-Encoding: ${accept}`, async () => {
+      const res = await get(SCRIPT_PATH, { headers: { 'accept-encoding': accept } });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(Number(res.headers['content-length']), res.body.length);
+      assert.equal(decode(res.body).toString(), SCRIPT);
+      if (encoding) assert.ok(res.body.length < SCRIPT.length / 4, 'not compressed');
+      assertSecurityHeaders(res);
+    });
+  }
+
+  it('HEAD: the headers of GET without a body', async () => {
+    const res = await get(SCRIPT_PATH, { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-encoding'], 'br');
+    assert.ok(Number(res.headers['content-length']) > 0);
+    assert.equal(res.body.length, 0);
+  });
+
+  const fallbacks = ['/kyc', '/wallet/history?x=1', '/assets', '/no/such/page.html'];
+  for (const target of fallbacks) {
+    it(`an address of the app answers index.html: ${target}`, async () => {
+      const res = await get(target);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(res.body.toString(), INDEX);
+    });
+  }
+
+  it('an inline script in index.html is allowed by its hash alone', async () => {
+    const inline = 'window.started = Date.now();';
+    const index = path.join(work, 'web', 'index.html');
+    writeFileSync(index, INDEX.replace('</head>', `<script>${inline}</script></head>`));
+    try {
+      const csp = directives(await get('/kyc'));
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      assert.deepEqual(csp['script-src'], ["'self'", hash]);
+    } finally {
+      writeFileSync(index, INDEX);
+    }
+    assert.deepEqual(directives(await get('/'))['script-src'], ["'self'"]);
+  });
+
+  it('a missing hashed file is a 404, not the page', async () => {
+    const res = await get('/_expo/static/js/web/index-ffffffff.js');
+    assert.equal(res.status, 404);
+    assert.ok(!res.body.toString().includes('<html'));
+    assertSecurityHeaders(res);
+  });
+});

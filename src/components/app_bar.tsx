@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { controlStyles, palette } from '../config/theme';
+
+/**
+ * The bar at the top of a page: its title, a way back when `onBack` is given, and the actions
+ * passed as children. `statusBarHeight` is Paper's: the top padding, by default the safe area's.
+ */
+export function AppBar({
+  title,
+  onBack,
+  statusBarHeight,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  statusBarHeight?: number;
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={statusBarHeight}>
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" color={palette.onSurface} />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={controlStyles.appBar.title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+});

@@ -1,0 +1,114 @@
+import { useRef, useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
+
+import { interFaces, palette } from '../../../config/theme';
+import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
+
+/**
+ * The one drop-down: a list of items under a read-only outlined field. The list is placed from
+ * the field's position on screen, below it, or above it when there is more room there.
+ */
+export function DropDownField({
+  label,
+  icon,
+  value,
+  items,
+  onSelect,
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  items: readonly string[];
+  onSelect: (item: string) => void;
+}) {
+  const anchor = useRef<View>(null);
+  // Shown unplaced and unseen until the field's position on screen is known.
+  const [list, setList] = useState<ListPlacement | 'placing' | null>(null);
+  const open = () => {
+    setList('placing');
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      setList(placeList({ x, y, width, height }, Dimensions.get('window').height, items.length));
+    });
+  };
+  const close = () => setList(null);
+  return (
+    <View style={styles.fieldGap}>
+      <View ref={anchor} collapsable={false}>
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: value }}
+          aria-expanded={list !== null}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={value}
+              editable={false}
+              left={<TextInput.Icon icon={icon} />}
+              right={<TextInput.Icon icon={list ? 'menu-up' : 'menu-down'} />}
+              style={styles.input}
+              outlineColor={palette.outline}
+            />
+          </View>
+        </Pressable>
+      </View>
+      {list ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel={`Close ${label}`}
+            accessibilityRole="button"
+          />
+          <Surface
+            style={[
+              styles.list,
+              list === 'placing'
+                ? styles.placing
+                : [
+                    { left: list.left, width: list.width, maxHeight: list.maxHeight },
+                    list.top !== undefined ? { top: list.top } : { bottom: list.bottom },
+                  ],
+            ]}
+            elevation={2}
+            accessibilityRole="menu"
+          >
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {items.map((item) => (
+                <Menu.Item
+                  key={item}
+                  title={item}
+                  accessibilityLabel={item}
+                  style={styles.item}
+                  titleStyle={item === value ? styles.itemChosen : null}
+                  onPress={() => {
+                    close();
+                    onSelect(item);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldGap: { marginBottom: 12, alignSelf: 'stretch' },
+  input: { backgroundColor: palette.surface },
+  list: {
+    position: 'absolute',
+    borderRadius: 4,
+    paddingVertical: 8,
+    backgroundColor: palette.surface,
+  },
+  placing: { opacity: 0, left: 0, top: 0 },
+  item: { maxWidth: '100%', height: ITEM_HEIGHT },
+  itemChosen: { color: palette.primary, fontFamily: interFaces.semiBold, fontWeight: '600' },
+});

@@ -1,0 +1,108 @@
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { capturePhoto, takePhoto } from './photo_capture';
+import { SaleWizardState } from './sale_wizard_state';
+
+// The camera and the image scaler are platform interfaces with no implementation under jest.
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
+const permission = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
+const launch = ImagePicker.launchCameraAsync as jest.Mock;
+const manipulate = ImageManipulator.manipulate as jest.Mock;
+const resize = jest.fn();
+const save = jest.fn();
+
+const shot = (width: number) => ({
+  canceled: false,
+  assets: [{ uri: 'file:///camera/shot.jpg', width, height: width * 0.75 }],
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  permission.mockResolvedValue({ granted: true });
+  launch.mockResolvedValue(shot(1000));
+  save.mockResolvedValue({ uri: 'file:///cache/scaled.jpg', width: 1200, height: 900 });
+  resize.mockReturnValue({ renderAsync: async () => ({ saveAsync: save }) });
+  manipulate.mockReturnValue({ resize });
+});
+
+describe('takePhoto', () => {
+  it.each([
+    ['nrc_front', 'back'],
+    ['nrc_back', 'back'],
+    ['selfie', 'front'],
+  ] as const)('%s asks the camera (never the gallery) for the %s lens', async (target, lens) => {
+    await takePhoto(target);
+    expect(launch).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      cameraType: lens,
+      quality: 0.85,
+      exif: true,
+    });
+  });
+
+  it.each([
+    ['as wide as allowed', 1200, 'file:///camera/shot.jpg', false],
+    ['narrower', 800, 'file:///camera/shot.jpg', false],
+    ['wider', 4032, 'file:///cache/scaled.jpg', true],
+  ])('a picture %s is scaled only when wider than 1200', async (_n, width, uri, scaled) => {
+    launch.mockResolvedValue(shot(width));
+    expect(await takePhoto('nrc_front')).toEqual({ uri });
+    expect(manipulate).toHaveBeenCalledTimes(scaled ? 1 : 0);
+    if (scaled) {
+      expect(resize).toHaveBeenCalledWith({ width: 1200 });
+      expect(save).toHaveBeenCalledWith({ compress: 0.85, format: 'jpeg' });
+    }
+  });
+
+  it.each([
+    ['cancelled', () => launch.mockResolvedValue({ canceled: true, assets: null })],
+    ['permission refused', () => permission.mockResolvedValue({ granted: false })],
+    ['no camera', () => launch.mockRejectedValue(new Error('No camera available'))],
+    ['permission request failing', () => permission.mockRejectedValue(new Error('denied'))],
+    [
+      'scaling failing',
+      () => {
+        launch.mockResolvedValue(shot(3000));
+        save.mockRejectedValue(new Error('no space'));
+      },
+    ],
+  ])('%s gives no image', async (_n, arrange) => {
+    arrange();
+    await expect(takePhoto('selfie')).resolves.toBeNull();
+  });
+});
+
+describe('capturePhoto', () => {
+  it('stores the capture; a later cancel keeps it', async () => {
+    const state = new SaleWizardState(null);
+    await capturePhoto(state, 'nrc_front');
+    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+    launch.mockResolvedValue({ canceled: true, assets: null });
+    await capturePhoto(state, 'nrc_front');
+    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+  });
+
+  it('opens one camera at a time and stores nothing once the wizard is closed', async () => {
+    const state = new SaleWizardState(null);
+    let finish: (v: unknown) => void = () => undefined;
+    launch.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const first = capturePhoto(state, 'selfie');
+    await capturePhoto(state, 'nrc_back');
+    await Promise.resolve();
+    state.close();
+    finish(shot(900));
+    await first;
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect([state.selfie, state.nrcBack]).toEqual([null, null]);
+  });
+});

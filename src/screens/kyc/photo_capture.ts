@@ -1,0 +1,65 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import type { CapturedImage, CaptureTarget } from './sale_records';
+import type { SaleWizardState } from './sale_wizard_state';
+
+// Photographs wider than this many pixels are scaled down to it.
+export const MAX_WIDTH = 1200;
+// JPEG quality of the camera and of a scaled copy.
+export const QUALITY = 0.85;
+
+/** The NRC is photographed with the rear camera, the client's face with the front one. */
+export function cameraFor(target: CaptureTarget): ImagePicker.CameraType {
+  return target === 'selfie' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back;
+}
+
+async function scaledUri(asset: ImagePicker.ImagePickerAsset): Promise<string> {
+  if (!(asset.width > MAX_WIDTH)) return asset.uri;
+  const rendered = await ImageManipulator.manipulate(asset.uri)
+    .resize({ width: MAX_WIDTH })
+    .renderAsync();
+  const saved = await rendered.saveAsync({ compress: QUALITY, format: SaveFormat.JPEG });
+  return saved.uri;
+}
+
+/**
+ * One photograph from the device camera, never the gallery. On the web the picker is the
+ * browser's file input with a capture hint. Cancelled, refused or impossible: null, no message.
+ */
+export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | null> {
+  try {
+    // The browser asks for nothing here, and its file input must open within the tap's activation.
+    if (Platform.OS !== 'web') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return null;
+    }
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: cameraFor(target),
+      quality: QUALITY,
+      exif: true,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return null;
+    return { uri: await scaledUri(asset) };
+  } catch {
+    return null;
+  }
+}
+
+/** Takes a photograph for the target and stores it, unless the wizard closed meanwhile. */
+export async function capturePhoto(
+  state: SaleWizardState,
+  target: CaptureTarget,
+  take: (target: CaptureTarget) => Promise<CapturedImage | null> = takePhoto,
+): Promise<void> {
+  if (!state.beginCapture()) return;
+  try {
+    const image = await take(target);
+    if (image !== null && !state.closed) state.setImage(target, image);
+  } finally {
+    state.endCapture();
+  }
+}

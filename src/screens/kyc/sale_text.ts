@@ -1,0 +1,18 @@
+/** What the New Sale wizard tells the agent. */
+export const saleText = {
+  required: 'Required',
+  invalidPhone: 'Invalid phone',
+  photosMissing: 'Please capture NRC front photo and selfie',
+  beneficiaryMissing: 'Add at least one beneficiary',
+  capturedSuffix: '  ✓ Captured',
+  consentMissing: 'All consent checkboxes required',
+  registrationFailed: 'Client registration failed',
+  policyFailed: 'Policy creation failed',
+  registrationUnreadable:
+    'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
+  policyUnreadable:
+    'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
+  submitFailed: 'Something went wrong while submitting. Please try again.',
+  missingPin: (settingMessage: string) =>
+    `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`,
+} as const;

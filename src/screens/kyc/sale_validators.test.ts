@@ -1,0 +1,32 @@
+import { phoneNumber, required } from './sale_validators';
+
+describe('required', () => {
+  it.each([
+    [null, 'Required'],
+    [undefined, 'Required'],
+    ['', 'Required'],
+    ['   ', 'Required'],
+    ['\t\n', 'Required'],
+    ['a', null],
+    ['  abc  ', null],
+  ])('%p gives %p', (text, expected) => {
+    expect(required(text)).toBe(expected);
+  });
+});
+
+describe('phoneNumber', () => {
+  it.each([
+    [null, 'Required'],
+    ['', 'Required'],
+    ['   ', 'Required'],
+    ['97712345', 'Invalid phone'],
+    ['977123456', null],
+    ['0977123456', null],
+    ['26097712345678901234', null],
+    ['977 123 45', 'Invalid phone'],
+    ['+260 977 123', null],
+    ['abcdefghij', 'Invalid phone'],
+  ])('%p gives %p', (text, expected) => {
+    expect(phoneNumber(text)).toBe(expected);
+  });
+});

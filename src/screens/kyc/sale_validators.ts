@@ -1,0 +1,17 @@
+import { digitsOnly } from '../../lib/numbers';
+import { saleText } from './sale_text';
+
+/** The rule of a mandatory field: anything but blanks. */
+export function required(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text.trim() === '') return saleText.required;
+  return null;
+}
+
+// Nine digits is the shortest Zambian number written without its leading 0.
+const PHONE_MIN_DIGITS = 9;
+
+/** The rule of the client's phone: mandatory, with at least nine digits among what was typed. */
+export function phoneNumber(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text.trim() === '') return saleText.required;
+  return digitsOnly(text).length >= PHONE_MIN_DIGITS ? null : saleText.invalidPhone;
+}

@@ -1,0 +1,237 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { ScriptedServer } from '../../test/http_server';
+import { sendJson } from '../../test/http_server';
+import {
+  banner,
+  choose,
+  goToStep,
+  next,
+  press,
+  renderWizard,
+  segmentColours,
+  startWizardServer,
+  title,
+  type,
+} from '../../test/sale_wizard_kit';
+
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../test/camera_mock').imagePickerMock(),
+);
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+);
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startWizardServer((req, res) => {
+    if (req.path === '/client-portal/register') {
+      return sendJson(res, 200, { success: true, data: { client_id: 5 } });
+    }
+    if (req.path === '/policies/') {
+      return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
+    }
+    return sendJson(res, 200, { success: true, data: {} });
+  });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const card = (n: number) => within(screen.getByTestId(`kyc-beneficiary-card-${n}`));
+const valueIn = (n: number, label: string) => card(n).getByLabelText(label).props.value;
+
+describe('beneficiaries step', () => {
+  it('starts with one card, no delete button and 100 %', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    expect(title()).toBe('New Sale — Beneficiary');
+    expect(screen.getByText('Beneficiaries')).toBeTruthy();
+    expect(card(1).getByText('Beneficiary 1')).toBeTruthy();
+    expect(screen.queryByLabelText('Remove beneficiary 1')).toBeNull();
+    expect(valueIn(1, '%')).toBe('100');
+    expect(screen.getByText('Total allocation must equal 100%')).toBeTruthy();
+  });
+
+  it('an unnamed list is refused; a name of blanks passes', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', '');
+    next();
+    expect(banner()).toBe('Add at least one beneficiary');
+    type('Full Name *', ' ');
+    next();
+    expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
+    expect(banner()).toBeNull();
+  });
+
+  it('delete renumbers and each card keeps its own values', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    press('Add');
+    press('Add');
+    const fill = (n: number, name: string, phone: string, share: string, nrc: string) => {
+      fireEvent.changeText(card(n).getByLabelText('Full Name *'), name);
+      fireEvent.changeText(card(n).getByLabelText('Phone'), phone);
+      fireEvent.changeText(card(n).getByLabelText('%'), share);
+      fireEvent.changeText(card(n).getByLabelText('NRC Number'), nrc);
+    };
+    fill(1, 'Ann', '0977000001', '40', '111111/11/1');
+    fill(2, 'Ben', '0977000002', '30', '222222/22/2');
+    fill(3, 'Cleo', '0977000003', '30', '333333/33/3');
+    expect(screen.getAllByLabelText(/^Remove beneficiary/)).toHaveLength(3);
+
+    press('Remove beneficiary 2');
+    expect(screen.queryByTestId('kyc-beneficiary-card-3')).toBeNull();
+    expect(card(2).getByText('Beneficiary 2')).toBeTruthy();
+    expect(['Full Name *', 'Phone', '%', 'NRC Number'].map((l) => valueIn(2, l))).toEqual([
+      'Cleo',
+      '0977000003',
+      '30',
+      '333333/33/3',
+    ]);
+    expect(valueIn(1, 'Full Name *')).toBe('Ann');
+
+    press('Remove beneficiary 1');
+    expect(valueIn(1, 'Full Name *')).toBe('Cleo');
+    expect(screen.queryByLabelText('Remove beneficiary 1')).toBeNull();
+  });
+
+  it('guardian fields and spouse consent hide and keep their values', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    expect(screen.queryByLabelText('Guardian Name *')).toBeNull();
+    press('Minor (under 18)?');
+    type('Guardian Name *', 'Grace');
+    press('Minor (under 18)?');
+    expect(screen.queryByLabelText('Guardian Name *')).toBeNull();
+    press('Minor (under 18)?');
+    expect(screen.getByLabelText('Guardian Name *').props.value).toBe('Grace');
+
+    expect(screen.queryByLabelText('Spouse consent obtained (S.35)')).toBeNull();
+    await choose('Relationship *', 'Spouse');
+    press('Spouse consent obtained (S.35)');
+    await choose('Relationship *', 'Child');
+    expect(screen.queryByLabelText('Spouse consent obtained (S.35)')).toBeNull();
+    await choose('Relationship *', 'Spouse');
+    expect(
+      screen.getByLabelText('Spouse consent obtained (S.35)').props.accessibilityState.checked,
+    ).toBe(true);
+  });
+
+  it('cards show their values again after Next and Back', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    press('Add');
+    fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Mary Jane Phiri');
+    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
+    fireEvent.changeText(card(2).getByLabelText('%'), '60');
+    next();
+    await screen.findByText('Step 6 of 7');
+    press('Back');
+    expect(valueIn(1, 'Full Name *')).toBe('Mary Jane Phiri');
+    expect([valueIn(2, 'Full Name *'), valueIn(2, '%')]).toEqual(['Ben Tembo', '60']);
+  });
+});
+
+describe('medical step', () => {
+  it('the description hides and keeps its text; the box always shows', async () => {
+    renderWizard(server);
+    await goToStep(5);
+    expect(screen.queryByLabelText('Describe conditions')).toBeNull();
+    expect(
+      screen.getByText('Medical underwriting may be required for sums above K500,000'),
+    ).toBeTruthy();
+    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', true);
+    type('Describe conditions', 'Asthma');
+    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', false);
+    expect(screen.queryByLabelText('Describe conditions')).toBeNull();
+    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', true);
+    expect(screen.getByLabelText('Describe conditions').props.value).toBe('Asthma');
+  });
+});
+
+describe('consent step and submission', () => {
+  const summary = (label: string) => screen.getByTestId(`kyc-summary-${label}`).props.children;
+
+  it('shows the summary as typed, and "-" without a product', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    press('Add');
+    press('Add');
+    fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann');
+    fireEvent.changeText(card(3).getByLabelText('Full Name *'), 'Cleo');
+    next();
+    await screen.findByText('Step 6 of 7');
+    next();
+    await screen.findByText('Step 7 of 7');
+    expect(segmentColours().every((c) => c === segmentColours()[0])).toBe(true);
+    expect(screen.getByLabelText('Submit Policy')).toBeTruthy();
+    expect(screen.queryByLabelText('Next')).toBeNull();
+    expect(summary('Client')).toBe('Mwila Banda');
+    expect(summary('Product')).toBe('-');
+    expect(summary('Sum Assured')).toBe('K 50000');
+    expect(summary('Premium')).toBe('K 250 / Monthly');
+    expect(summary('Beneficiaries')).toBe('2');
+  });
+
+  it('an unticked declaration sends nothing', async () => {
+    renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('Submit Policy');
+    expect(banner()).toBe('All consent checkboxes required');
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(screen.getByLabelText('Submit Policy')).toBeTruthy();
+  });
+
+  it('a whole sale ends in the dialog, and Back to Dashboard goes to "/"', async () => {
+    const { nav } = renderWizard(server, { id: 1, product_name: 'Family Shield' });
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    expect(screen.getByTestId('kyc-submitting')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    expect(screen.getByText('Client: Mwila Banda')).toBeTruthy();
+    expect(screen.getByText('Policy: POL-9')).toBeTruthy();
+    expect(screen.getByText('Pending underwriting approval')).toBeTruthy();
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/client-portal/register',
+      '/documents/upload',
+      '/policies/',
+      '/policies/9/beneficiaries',
+      '/dsa/commission/process',
+    ]);
+    press('Back to Dashboard');
+    expect(nav).toMatchObject({ calls: [{ op: 'go', path: '/' }] });
+    await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
+  });
+
+  it('closing during the submission leaves at once and shows nothing', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setHandler(async (req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      await gate;
+      sendJson(res, 200, { success: true, data: { client_id: 5, id: 9 } });
+    });
+    const { nav, unmount } = renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+    press('Close');
+    expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
+    unmount();
+    release();
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(5));
+  });
+});

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { JsonObject } from '../lib/json';
+import type { Registry } from '../providers/providers';
+import { KycFlowScreen } from '../screens/kyc/kyc_flow_screen';
+import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
+import { createTestRegistry, renderWithProviders } from './render';
+
+export const FEED: JsonObject[] = [
+  { id: 1, product_name: 'Family Shield', category: 'Funeral' },
+  { id: 2, product_name: 'Life Saver', category: 'Term Life' },
+];
+
+/** A server that answers the products feed and hands everything else to `rest`. */
+export async function startWizardServer(
+  rest: Handler = (_req, res) => sendJson(res, 200, { success: true, data: {} }),
+  products: unknown = FEED,
+): Promise<ScriptedServer> {
+  return startScriptedServer((req, res) => {
+    if (req.method === 'GET' && req.path === '/client-portal/products') {
+      return sendJson(res, 200, { success: true, data: products });
+    }
+    return rest(req, res);
+  });
+}
+
+export function renderWizard(
+  server: ScriptedServer,
+  product: JsonObject | null = null,
+  registry: Registry = createTestRegistry({ baseUrl: server.baseUrl }),
+) {
+  return renderWithProviders(<KycFlowScreen product={product} />, { registry });
+}
+
+export function type(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+export function press(label: string): void {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+export async function capture(label: string): Promise<void> {
+  press(label);
+  await screen.findByLabelText(`${label}  ✓ Captured`);
+}
+
+/** Opens a drop-down and picks an item. Under jest the menu cannot measure itself, so the item is
+ * pressed as soon as it is drawn. */
+export async function choose(dropDown: string, item: string): Promise<void> {
+  press(dropDown);
+  fireEvent.press(screen.getByLabelText(item));
+  await waitFor(() =>
+    expect(screen.getByLabelText(dropDown).props.accessibilityValue.text).toBe(item),
+  );
+}
+
+export function banner(): string | null {
+  const node = screen.queryByTestId('kyc-error-banner');
+  if (node === null) return null;
+  return screen.getByTestId('kyc-error-text').props.children as string;
+}
+
+export function segmentColours(): string[] {
+  return Array.from({ length: 7 }, (_, i) => {
+    const style = StyleSheet.flatten(screen.getByTestId(`kyc-progress-${i}`).props.style);
+    return String(style.backgroundColor);
+  });
+}
+
+export function title(): string {
+  return String(screen.getByText(/^New Sale — /).props.children);
+}
+
+/** The date picker that is open now; its props are what the platform picker is given. */
+export function openPicker() {
+  // The library exports it wrapped in memo; the rendered node has the inner component as its type.
+  const memo = DatePickerModal as unknown as { type?: ComponentType };
+  return screen.UNSAFE_getByType((memo.type ?? DatePickerModal) as ComponentType).props as {
+    date: Date;
+    validRange: { startDate: Date; endDate: Date };
+    onConfirm: (p: { date: Date | undefined }) => void;
+    onDismiss: () => void;
+  };
+}
+
+export function confirmPicker(date: Date): void {
+  const picker = openPicker();
+  act(() => picker.onConfirm({ date }));
+}
+
+export function dismissPicker(): void {
+  const picker = openPicker();
+  act(() => picker.onDismiss());
+}
+
+export async function fillIdentity(first = 'Mwila', last = 'Banda'): Promise<void> {
+  type('First Name *', first);
+  type('Last Name *', last);
+  type('Phone Number *', '0977123456');
+  type('NRC Number *', '123456/78/1');
+  await capture('NRC Front Photo *');
+  await capture('Client Selfie *');
+}
+
+export function fillAddress(): void {
+  type('Street Address *', '12 Cairo Road');
+  type('City *', 'Lusaka');
+}
+
+export function fillFinancial(): void {
+  type('Occupation *', 'Teacher');
+  type('Monthly Income (K) *', '5000');
+}
+
+export function fillProduct(): void {
+  type('Sum Assured (K) *', '50000');
+  type('Premium Amount (K) *', '250');
+}
+
+export function next(): void {
+  press('Next');
+}
+
+/** From a fresh wizard to the step with that index, filling what each step requires. */
+export async function goToStep(step: number): Promise<void> {
+  const fills: (() => void | Promise<void>)[] = [
+    fillIdentity,
+    fillAddress,
+    fillFinancial,
+    fillProduct,
+    () => type('Full Name *', 'Mary Jane Phiri'),
+    () => undefined,
+  ];
+  for (let i = 0; i < step; i += 1) {
+    await fills[i]();
+    next();
+    await screen.findByText(`Step ${i + 2} of 7`);
+  }
+}
