@@ -7,7 +7,8 @@
 //     Lighthouse keeps the storage (disableStorageReset), so it loads the dashboard cold.
 // Figures: the median over BENCH_RUNS runs (default 5) of the performance score, Largest
 // Contentful Paint, Total Blocking Time, Cumulative Layout Shift, and, on "/login", the
-// "reduce unused JavaScript" savings. BENCH_VERBOSE=1 prints each run's unused JavaScript by file.
+// "reduce unused JavaScript" savings. BENCH_VERBOSE=1 prints each run's unused JavaScript by file,
+// its Largest Contentful Paint element and the elements that shifted.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +105,11 @@ async function audit(url, port, keepStorage) {
     bootupMs: a['bootup-time']?.numericValue ?? NaN,
     transferKb: (a['total-byte-weight']?.numericValue ?? NaN) / 1024,
     unusedKib: (unused?.details?.overallSavingsBytes ?? 0) / 1024,
+    lcpElement:
+      a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    shifts: (a['layout-shifts']?.details?.items ?? []).map(
+      (i) => `${(i.score ?? 0).toFixed(3)} ${i.node?.snippet ?? i.node?.nodeLabel ?? '?'}`,
+    ),
     unusedByFile: (unused?.details?.items ?? []).map((i) => ({
       url: i.url,
       totalKib: i.totalBytes / 1024,
@@ -120,6 +126,8 @@ const describe = (r) =>
 
 function printUnused(r) {
   if (!process.env.BENCH_VERBOSE) return;
+  console.log(`    LCP element: ${String(r.lcpElement).slice(0, 160)}`);
+  for (const shift of r.shifts) console.log(`    layout shift ${shift.slice(0, 160)}`);
   for (const f of r.unusedByFile)
     console.log(
       `    unused ${f.wastedKib.toFixed(1)} of ${f.totalKib.toFixed(1)} KiB: ${f.url.slice(-70)}`,

@@ -52,6 +52,16 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 /**
+ * On the web the faces are asked for once the first screen is on screen: before it, they would
+ * only share the network with the code the screen needs.
+ */
+function loadFacesLater() {
+  requestAnimationFrame(() => {
+    setTimeout(() => loadAsync(FONTS).catch(() => undefined), 0);
+  });
+}
+
+/**
  * Whether the app may draw. On the web the faces swap in by themselves when they arrive (main
  * starts loading them), so nothing waits for them and their arrival redraws nothing.
  */
@@ -76,7 +86,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
           <SettingsProblem message={registry} />
         ) : (
           <RegistryProvider registry={registry}>
-            <AppRouter theme={theme} />
+            <AppRouter theme={theme} onFirstScreen={drawBeforeFonts ? loadFacesLater : undefined} />
           </RegistryProvider>
         )}
       </PaperProvider>
@@ -87,8 +97,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
 /** Start-up: portrait only (not awaited), then the registry and the root application. */
 export function main(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
-  // The faces download while the first screen is built rather than after it is drawn.
-  if (drawBeforeFonts) loadAsync(FONTS).catch(() => undefined);
+
   const registry = createAppRegistry();
   registerRootComponent(function Root() {
     return <TavrixDsaApp registry={registry} />;
