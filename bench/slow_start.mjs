@@ -2,8 +2,9 @@
 // and 1.6 Mbit/s each way (Chrome DevTools Protocol emulation); the web build served compressed
 // (br) with immutable caching by scripts/serve_web.mjs, beside the stand-in.
 //   - Signed out: a fresh browser context (empty cache and storage) opens "/"; the time from
-//     navigation to a usable login: as soon as the phone field is in the page a key is pressed in
-//     it, and the login counts as usable in the frame where the field holds the digit. Also the
+//     navigation to a usable login: as soon as the phone field is in the page it is focused and a
+//     key is pressed in it, and the login counts as usable in the frame where the field holds the
+//     digit. Also the
 //     time to the "Send Verification Code" button being visible, and the bytes transferred until
 //     then (cold). Then a second page of the same context (cache warm) opens "/" again: the bytes
 //     fetched over the network until the button shows.
@@ -44,6 +45,11 @@ const watcher = ({ login, figures, phone, key }) => {
       const box = el?.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0) {
         window.__shown = { ...window.__shown, [name]: performance.now() };
+        // The agent taps the field as soon as it is there; the harness then presses a key.
+        if (name === 'field' && window.__fieldShown) {
+          el.focus();
+          window.__fieldShown();
+        }
       }
     }
   };
@@ -169,12 +175,22 @@ async function measure(page, log, url, name) {
   return at(log, await page.evaluate((n) => window.__shown[n], name));
 }
 
-/** The signed-out start: to the usable phone field, and to the visible button. */
+/**
+ * The signed-out start: to the usable phone field, and to the visible button. The page itself
+ * tells the harness when the field appears (a binding, not polling, so that the harness spends no
+ * time on the slowed main thread while the app starts), and the key goes to the focused field.
+ */
 async function measureLogin(page, log, url) {
+  let pressed;
+  const keyPressed = new Promise((resolve, reject) => {
+    pressed = { resolve, reject };
+  });
+  await page.exposeFunction('__fieldShown', () => {
+    page.keyboard.press(KEY).then(pressed.resolve, pressed.reject);
+  });
   await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
-  await shown(page, 'field', 20);
-  await page.locator(PHONE).press(KEY);
-  await shown(page, 'usable', 20);
+  await keyPressed;
+  await shown(page, 'usable');
   await shown(page, 'login');
   const stamps = await page.evaluate(() => window.__shown);
   return { usable: at(log, stamps.usable), login: at(log, stamps.login) };
