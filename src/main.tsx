@@ -52,18 +52,32 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 /**
- * On the web the faces are asked for once the first screen is on screen: before it, they would
- * only share the network with the code the screen needs.
+ * On the web the faces are asked for once the first screen is on screen and its feeds have
+ * arrived: before that, they would only share the network with what the screen needs.
  */
-function loadFacesLater() {
+function loadFacesLater(registry: Registry) {
+  const load = () => {
+    loadAsync(FONTS).catch(() => undefined);
+  };
   requestAnimationFrame(() => {
-    setTimeout(() => loadAsync(FONTS).catch(() => undefined), 0);
+    setTimeout(() => {
+      const feeds = registry.queryClient;
+      if (!feeds || feeds.isFetching() === 0) {
+        load();
+        return;
+      }
+      const stop = feeds.getQueryCache().subscribe(() => {
+        if (feeds.isFetching() > 0) return;
+        stop();
+        load();
+      });
+    }, 0);
   });
 }
 
 /**
- * Whether the app may draw. On the web the faces swap in by themselves when they arrive (main
- * starts loading them), so nothing waits for them and their arrival redraws nothing.
+ * Whether the app may draw. On the web the faces swap in by themselves when they arrive (once the
+ * first screen is drawn), so nothing waits for them and their arrival redraws nothing.
  */
 const useFontsSettled: () => boolean = drawBeforeFonts
   ? () => true
@@ -86,7 +100,10 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
           <SettingsProblem message={registry} />
         ) : (
           <RegistryProvider registry={registry}>
-            <AppRouter theme={theme} onFirstScreen={drawBeforeFonts ? loadFacesLater : undefined} />
+            <AppRouter
+              theme={theme}
+              onFirstScreen={drawBeforeFonts ? () => loadFacesLater(registry) : undefined}
+            />
           </RegistryProvider>
         )}
       </PaperProvider>

@@ -12,7 +12,17 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, Suspense, useMemo } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useMemo,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -144,7 +154,9 @@ function KycRoute({ route }: NativeStackScreenProps<RootParams, 'Kyc'>) {
         </View>
       }
     >
-      <KycFlowScreen product={isJsonObject(product) ? product : null} />
+      <FeedsReady>
+        <KycFlowScreen product={isJsonObject(product) ? product : null} />
+      </FeedsReady>
     </Suspense>
   );
 }
@@ -156,12 +168,32 @@ const loadSignedIn = () => {
   loadHttpModule().catch(() => undefined);
   return import('./shell_routes');
 };
+/** Told once the first page with content of a router is on screen. */
+const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
+
+/** The signed-in pages show feeds: they are drawn once the feeds' library is in. */
+function FeedsReady({ children }: { children: ReactNode }) {
+  const registry = useRegistry();
+  if (!registry.queryClient) use(registry.feedsReady());
+  return children;
+}
+
+function Shown({ children }: { children: ReactNode }) {
+  const onShown = useContext(FirstScreenContext);
+  useEffect(() => onShown?.(), [onShown]);
+  return children;
+}
+
 function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
   const Page = lazy(() => loadSignedIn().then((m) => ({ default: pick(m) })));
   return function SignedInPage() {
     return (
       <Suspense fallback={<View style={styles.blank} />}>
-        <Page />
+        <FeedsReady>
+          <Shown>
+            <Page />
+          </Shown>
+        </FeedsReady>
       </Suspense>
     );
   };
@@ -180,32 +212,37 @@ export function AppRouter({
   onFirstScreen?: () => void;
 }) {
   const router = useRouter();
+  const firstScreen = router.status === AuthStatus.authenticated ? onFirstScreen : undefined;
   // Until the stored session has been read, nothing is drawn or fetched for either status.
   if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
-    <NavProvider nav={router.nav}>
-      <NavigationContainer
-        key={router.status}
-        ref={rootNavigation}
-        theme={theme}
-        linking={router.linking}
-        initialState={router.initialState as NavigationState | undefined}
-        documentTitle={{ formatter: () => 'Tavrix DSA' }}
-        onReady={onFirstScreen}
-      >
-        <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
-          <RootStack.Screen name="Login" component={LoginScreen} />
-          <RootStack.Screen name="Shell" component={ShellRoute} />
-          <RootStack.Screen name="Kyc" component={KycRoute} />
-          <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
-          <RootStack.Screen name="Team" component={TeamRoute} />
-          <RootStack.Screen name="Training" component={TrainingRoute} />
-          <RootStack.Screen name="NotFound">
-            {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
-          </RootStack.Screen>
-        </RootStack.Navigator>
-      </NavigationContainer>
-    </NavProvider>
+    <FirstScreenContext.Provider value={firstScreen}>
+      <NavProvider nav={router.nav}>
+        <NavigationContainer
+          key={router.status}
+          ref={rootNavigation}
+          theme={theme}
+          linking={router.linking}
+          initialState={router.initialState as NavigationState | undefined}
+          documentTitle={{ formatter: () => 'Tavrix DSA' }}
+          // The login page is in the start chunk: it is on screen when the container is ready.
+          // The signed-in pages tell when their chunk has arrived and they are drawn.
+          onReady={router.status === AuthStatus.unauthenticated ? onFirstScreen : undefined}
+        >
+          <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
+            <RootStack.Screen name="Login" component={LoginScreen} />
+            <RootStack.Screen name="Shell" component={ShellRoute} />
+            <RootStack.Screen name="Kyc" component={KycRoute} />
+            <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
+            <RootStack.Screen name="Team" component={TeamRoute} />
+            <RootStack.Screen name="Training" component={TrainingRoute} />
+            <RootStack.Screen name="NotFound">
+              {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
+            </RootStack.Screen>
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </NavProvider>
+    </FirstScreenContext.Provider>
   );
 }
 

@@ -1,9 +1,4 @@
-import {
-  QueryClient,
-  QueryClientProvider,
-  useQuery,
-  type UseQueryResult,
-} from '@tanstack/react-query';
+import type * as ReactQuery from '@tanstack/react-query';
 import {
   createContext,
   createElement,
@@ -113,8 +108,27 @@ export interface RegistryOptions {
   receiveTimeoutMs?: number;
 }
 
+type FeedLibrary = typeof ReactQuery;
+type QueryClient = ReactQuery.QueryClient;
+type UseQueryResult<T, E> = ReactQuery.UseQueryResult<T, E>;
+
+let feedLibrary: Promise<FeedLibrary> | null = null;
+
+/**
+ * The feeds' library (the query cache and its hooks), loaded on demand: a signed-out start shows
+ * no feed, so on the web it is a chunk of its own that the first screen does not wait for. A load
+ * that fails is tried again on the next call.
+ */
+export function loadFeedLibrary(): Promise<FeedLibrary> {
+  feedLibrary ??= import('@tanstack/react-query').catch((error: unknown) => {
+    feedLibrary = null;
+    throw error;
+  });
+  return feedLibrary;
+}
+
 /** Feeds are fetched once and kept: no retry, no refetch on focus, mount or reconnect. */
-export function createFeedQueryClient(): QueryClient {
+export function createFeedQueryClient({ QueryClient }: FeedLibrary): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -133,11 +147,48 @@ export function createFeedQueryClient(): QueryClient {
 
 /** The one owner of every shared object. Values are made on first use and kept until the process ends. */
 export class Registry {
-  readonly queryClient: QueryClient;
   private readonly values = new Map<string, unknown>();
+  private feeds: { library: FeedLibrary; client: QueryClient } | null = null;
+  private feedsLoading: Promise<void> | null = null;
 
-  constructor(readonly options: RegistryOptions) {
-    this.queryClient = createFeedQueryClient();
+  constructor(readonly options: RegistryOptions) {}
+
+  /** The feeds' cache, once their library is in (see `feedsReady`); null before. */
+  get queryClient(): QueryClient | null {
+    return this.feeds?.client ?? null;
+  }
+
+  /** Takes in the feeds' library; the first one given makes the registry's one query client. */
+  attachFeedLibrary(library: FeedLibrary): void {
+    this.feeds ??= { library, client: createFeedQueryClient(library) };
+  }
+
+  /**
+   * Settles once the feeds can be watched; the pages that show feeds wait for it. Stable for a
+   * registry (as React's `use` needs), until a failed load is asked for again.
+   */
+  feedsReady(): Promise<void> {
+    if (this.feeds) return Promise.resolve();
+    this.feedsLoading ??= loadFeedLibrary().then(
+      (library) => this.attachFeedLibrary(library),
+      (error: unknown) => {
+        this.feedsLoading = null;
+        throw error;
+      },
+    );
+    return this.feedsLoading;
+  }
+
+  /** The loaded library and cache; the pages that show feeds are drawn only after `feedsReady`. */
+  private loadedFeeds(): { library: FeedLibrary; client: QueryClient } {
+    if (!this.feeds) throw new Error('a feed was watched before feedsReady settled');
+    return this.feeds;
+  }
+
+  /** Watches a feed with the registry's query client (see `useFeed`). */
+  useFeedQuery<T>(provider: FeedProvider<T>, enabled: boolean): UseQueryResult<T, Error> {
+    const { library, client } = this.loadedFeeds();
+    return library.useQuery({ ...this.feedOptions(provider), enabled }, client);
   }
 
   private feedsFollowSignIn = false;
@@ -157,7 +208,7 @@ export class Registry {
       const next = notifier.getState();
       if (previous === AuthStatus.unauthenticated && next === AuthStatus.authenticated) {
         for (const feed of ALL_FEEDS)
-          this.queryClient.removeQueries({ queryKey: feed.queryKey, exact: true });
+          this.feeds?.client.removeQueries({ queryKey: feed.queryKey, exact: true });
       }
       previous = next;
     });
@@ -186,7 +237,8 @@ export class Registry {
 
   /** Marks a feed stale; watched feeds are fetched again while they keep showing the old value. */
   invalidate<T>(provider: FeedProvider<T>): void {
-    void this.queryClient.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+    // With no cache yet, no feed has been fetched, so none can be stale.
+    void this.feeds?.client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
   }
 
   feedOptions<T>(provider: FeedProvider<T>) {
@@ -203,11 +255,7 @@ export function RegistryProvider({
   registry: Registry;
   children: ReactNode;
 }) {
-  return createElement(
-    RegistryContext.Provider,
-    { value: registry },
-    createElement(QueryClientProvider, { client: registry.queryClient }, children),
-  );
+  return createElement(RegistryContext.Provider, { value: registry }, children);
 }
 
 export function useRegistry(): Registry {
@@ -233,8 +281,5 @@ export function useWatchState<S, N extends { getState(): S; subscribe(l: () => v
 export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<T, Error> {
   const registry = useRegistry();
   const status = useWatchState(authStatusProvider);
-  return useQuery({
-    ...registry.feedOptions(provider),
-    enabled: status === AuthStatus.authenticated,
-  });
+  return registry.useFeedQuery(provider, status === AuthStatus.authenticated);
 }

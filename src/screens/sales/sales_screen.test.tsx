@@ -86,7 +86,7 @@ describe('SalesScreen', () => {
     fireEvent.press(
       screen.getByLabelText('Chilimba Savings Plan, Life Assurance, From K1,500,000/yr'),
     );
-    const cached = registry.queryClient.getQueryData<JsonObject[]>(productsProvider.queryKey);
+    const cached = registry.queryClient?.getQueryData<JsonObject[]>(productsProvider.queryKey);
     expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', extra: catalogue[1] }]);
     expect(nav.calls[0].extra).toBe(cached?.[1]);
   });
