@@ -8,9 +8,10 @@
 // Figures: the median over BENCH_RUNS runs (default 5) of the performance score, Largest
 // Contentful Paint, Total Blocking Time, Cumulative Layout Shift, and, on "/login", the
 // "reduce unused JavaScript" savings. BENCH_VERBOSE=1 prints each run's unused JavaScript by file,
-// its Largest Contentful Paint element and the elements that shifted.
+// its Largest Contentful Paint element and the elements that shifted; BENCH_LH_REPORTS=<folder>
+// keeps each run's whole report there.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -91,6 +92,11 @@ async function audit(url, port, keepStorage) {
     disableStorageReset: keepStorage,
   });
   const { lhr } = result;
+  if (process.env.BENCH_LH_REPORTS) {
+    mkdirSync(process.env.BENCH_LH_REPORTS, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_') || '_'}-${Date.now()}.json`;
+    writeFileSync(path.join(process.env.BENCH_LH_REPORTS, name), result.report);
+  }
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
   const a = lhr.audits;
   const unused = a['unused-javascript'];

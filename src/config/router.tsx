@@ -22,6 +22,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useState,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -38,7 +39,17 @@ import {
   stateForPath,
   TAB_PATHS,
 } from '../navigation/routes';
-import { AuthStatus, authStatusProvider, useRegistry, useWatchState } from '../providers/providers';
+import {
+  AuthStatus,
+  authStatusProvider,
+  commissionsProvider,
+  dashboardProvider,
+  type FeedProvider,
+  loadFeedLibrary,
+  useRegistry,
+  useWatchState,
+  walletProvider,
+} from '../providers/providers';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
@@ -185,23 +196,54 @@ function Shown({ children }: { children: ReactNode }) {
 }
 
 function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
-  const Page = lazy(() => loadSignedIn().then((m) => ({ default: pick(m) })));
+  // The page's code and the feeds' library are fetched side by side; the page is drawn once both
+  // are in, and tells the router when it is on screen.
+  const Page = lazy(() =>
+    Promise.all([loadSignedIn(), loadFeedLibrary()]).then(([m]) => {
+      const Content = pick(m);
+      return {
+        default: function SignedInContent() {
+          return (
+            <FeedsReady>
+              <Shown>
+                <Content />
+              </Shown>
+            </FeedsReady>
+          );
+        },
+      };
+    }),
+  );
   return function SignedInPage() {
     return (
       <Suspense fallback={<View style={styles.blank} />}>
-        <FeedsReady>
-          <Shown>
-            <Page />
-          </Shown>
-        </FeedsReady>
+        <Page />
       </Suspense>
     );
   };
 }
-const ShellRoute = signedInPage((m) => m.Shell);
+const ShellPage = signedInPage((m) => m.Shell);
 const LeaderboardRoute = signedInPage((m) => m.LeaderboardScreen);
 const TeamRoute = signedInPage((m) => m.TeamScreen);
 const TrainingRoute = signedInPage((m) => m.TrainingScreen);
+
+/** The dashboard's feeds, asked for as soon as their libraries are in rather than once it is drawn. */
+const DASHBOARD_FEEDS: readonly FeedProvider<unknown>[] = [
+  dashboardProvider,
+  walletProvider,
+  commissionsProvider,
+];
+
+function ShellRoute() {
+  const registry = useRegistry();
+  useState(() =>
+    registry
+      .feedsReady()
+      .then(() => registry.prefetch(DASHBOARD_FEEDS))
+      .catch(() => undefined),
+  );
+  return <ShellPage />;
+}
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
 export function AppRouter({

@@ -138,6 +138,9 @@ export function createFeedQueryClient({ QueryClient }: FeedLibrary): QueryClient
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: false,
+        // A first load that failed is not asked again when a page starts watching the feed;
+        // a pull asks again.
+        retryOnMount: false,
         networkMode: 'always',
         structuralSharing: false,
       },
@@ -183,6 +186,15 @@ export class Registry {
   private loadedFeeds(): { library: FeedLibrary; client: QueryClient } {
     if (!this.feeds) throw new Error('a feed was watched before feedsReady settled');
     return this.feeds;
+  }
+
+  /**
+   * Asks for feeds before any page watches them (a page that then watches one shares the request
+   * in flight or its result). Needs the feeds' library in (see `feedsReady`).
+   */
+  prefetch(feeds: readonly FeedProvider<unknown>[]): void {
+    const { client } = this.loadedFeeds();
+    for (const feed of feeds) void client.prefetchQuery(this.feedOptions(feed));
   }
 
   /** Watches a feed with the registry's query client (see `useFeed`). */
