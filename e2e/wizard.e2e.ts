@@ -235,6 +235,24 @@ async function pickBirthDate(page: Page, day: Day) {
   await expect.poll(() => words(row)).toBe(dayText(day));
 }
 
+/** Touch targets must be a thumb wide and high. */
+async function expectThumbSized(locator: Locator) {
+  const box = await locator.boundingBox();
+  expect(box, 'the control is on screen').not.toBeNull();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(48);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+}
+
+/** Collects the browser's own dialogs (a leave-page question among them). */
+function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.type());
+    void dialog.dismiss();
+  });
+  return seen;
+}
+
 test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
   test('every kind of control of steps 1 to 4 takes its value, and Back shows each as left', async ({
     page,
@@ -395,9 +413,14 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     page,
   }) => {
     const errors = watchErrors(page);
+    const browserDialogs = watchDialogs(page);
     await signIn(page, DEMO2);
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('0Policies Sold');
     await openWizardFromCatalogue(page);
+    await expectThumbSized(button(page, 'Close'));
+    for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
+      await expectThumbSized(button(page, label));
+    }
     const c = newClient();
     const today = await dayFromToday(page, 0);
 
@@ -421,6 +444,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const second = byTestId(page, 'kyc-beneficiary-card-2');
     await expect(second).toBeVisible();
     await expect(button(page, 'Remove beneficiary 1')).toBeVisible();
+    await expectThumbSized(button(page, 'Remove beneficiary 1'));
+    await expectThumbSized(button(page, 'Add'));
+    await expectThumbSized(checkbox(page, 'Minor (under 18)?').first());
     await second.getByLabel('Full Name *', { exact: true }).fill('Mwila');
     await shot(page, 'step-5');
     await next(page, 6);
@@ -429,8 +455,15 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const conditions = shown(
       page.getByRole('switch', { name: 'Any pre-existing medical conditions?', exact: true }),
     );
-    await conditions.click();
+    await expectThumbSized(conditions);
+    // The label is part of the switch's row: tapping it toggles.
+    await byText(page, 'Any pre-existing medical conditions?').click();
     await expect(conditions).toBeChecked();
+    const smoker = shown(page.getByRole('switch', { name: 'Does the client smoke?', exact: true }));
+    await byText(page, 'Does the client smoke?').click();
+    await expect(smoker).toBeChecked();
+    await smoker.click();
+    await expect(smoker).not.toBeChecked();
     await field(page, 'Describe conditions').fill('  Asthma, mild  ');
     await shot(page, 'step-6');
     await next(page, 7);
@@ -448,7 +481,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       await expect(byTestId(page, `kyc-summary-${label}`)).toHaveText(value);
     }
     for (const name of CONSENTS) {
-      await checkbox(page, name).click();
+      await expectThumbSized(checkbox(page, name));
+      // By its title, which is part of the row.
+      await byText(page, name).click();
       await expect(checkbox(page, name)).toBeChecked();
     }
     await shot(page, 'step-7');
@@ -584,6 +619,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await page.goBack();
     await expect(page).not.toHaveURL(/\/kyc$/);
     await expect(byText(page, /^New Sale — /)).toHaveCount(0);
+    // A submitted sale leaves without a question, in the app or from the browser.
+    await expect(byText(page, 'Discard this sale?')).toHaveCount(0);
+    expect(browserDialogs).toEqual([]);
     await tab(page, 'Home').click();
     await expect(page).toHaveURL(/\/$/);
 
@@ -640,6 +678,99 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await page.waitForTimeout(500);
     expect(sent).toEqual([]);
     await expect(byTestId(page, 'kyc-submitted-dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("a birth date typed as 15/03/1988 is 15 March, in a picker drawn in the app's colours", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const row = byTestId(page, 'kyc-dob-row');
+    await row.click();
+    const picker = shown(page.getByRole('dialog'));
+    await expect(monthHeader(page, 1990, 0)).toBeVisible();
+    // The base Material theme's lavender surface is not the app's.
+    const backgrounds = await picker.evaluate((root) =>
+      [root, ...Array.from(root.querySelectorAll('*'))].map(
+        (node) => getComputedStyle(node).backgroundColor,
+      ),
+    );
+    expect(backgrounds).not.toContain('rgb(243, 237, 246)');
+    expect(backgrounds).toContain('rgb(255, 255, 255)');
+    await expect(picker.getByText('Select date', { exact: true })).toHaveCSS(
+      'font-family',
+      /Inter/,
+    );
+
+    await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
+    const input = shown(picker.locator('input'));
+    await expect(input).toHaveCount(1);
+    // The day it opens on, 1 January 1990, written day first.
+    await expect(input).toHaveValue('01/01/1990');
+    await input.fill('');
+    await input.pressSequentially('15/03/1988');
+    await expect(input).toHaveValue('15/03/1988');
+    await shown(page.getByTestId('react-native-paper-dates-save')).click();
+    await expect.poll(() => words(row)).toBe('15 Mar 1988');
+    expect(errors).toEqual([]);
+  });
+
+  test('leaving a wizard with work in it asks first; an untouched one leaves at once', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const browserDialogs = watchDialogs(page);
+    await signIn(page, DEMO2);
+    const discardDialog = () => byTestId(page, 'kyc-discard-dialog');
+
+    // Untouched: the close button and the back action leave at once.
+    await openWizardFromCatalogue(page);
+    await button(page, 'Close').click();
+    await expect(page).toHaveURL(/\/sales$/);
+    await openWizardFromCatalogue(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/sales$/);
+    await expect(discardDialog()).toHaveCount(0);
+
+    // Close with a name typed: Keep editing stays with the name, Discard leaves.
+    await openWizardFromCatalogue(page);
+    await field(page, 'First Name *').click();
+    await field(page, 'First Name *').fill('Chanda');
+    await button(page, 'Close').click();
+    await expect(discardDialog()).toBeVisible();
+    await expect(byText(page, 'Discard this sale?')).toBeVisible();
+    await expect(byText(page, 'Everything entered for this client will be lost.')).toBeVisible();
+    await button(page, 'Keep editing').click();
+    await expect(discardDialog()).toHaveCount(0);
+    await expect(page).toHaveURL(/\/kyc$/);
+    await expect(field(page, 'First Name *')).toHaveValue('Chanda');
+
+    // Reloading the page asks the browser's own question; staying keeps the name.
+    const reloading = page.reload({ timeout: 3_000 }).catch(() => undefined);
+    await expect.poll(() => browserDialogs).toEqual(['beforeunload']);
+    await reloading;
+    await expect(field(page, 'First Name *')).toHaveValue('Chanda');
+
+    await button(page, 'Close').click();
+    await button(page, 'Discard').click();
+    await expect(page).toHaveURL(/\/sales$/);
+    await expect(byText(page, /^New Sale — /)).toHaveCount(0);
+
+    // The back action at the first step with a photograph taken asks too.
+    await openWizardFromCatalogue(page);
+    await capture(page, 'NRC Front Photo *');
+    await page.goBack();
+    await expect(discardDialog()).toBeVisible();
+    await expect(page).toHaveURL(/\/kyc$/);
+    await button(page, 'Keep editing').click();
+    await expect(button(page, `NRC Front Photo *${CAPTURED}`)).toBeVisible();
+    await page.goBack();
+    await button(page, 'Discard').click();
+    await expect(page).toHaveURL(/\/sales$/);
+    await expect(byText(page, /^New Sale — /)).toHaveCount(0);
+    expect(browserDialogs).toEqual(['beforeunload']);
     expect(errors).toEqual([]);
   });
 });

@@ -9,11 +9,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
+import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
 
@@ -86,13 +87,20 @@ const useFontsSettled: () => boolean = drawBeforeFonts
       return fontsLoaded || fontError !== null;
     };
 
-/** The root application. It has no state of its own. */
+/**
+ * The root application. Its only state is start-up's (fonts, session read), for the splash
+ * screen; React Native has no debug banner to hide.
+ */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
   const fontsSettled = useFontsSettled();
+  // The splash stays until the first screen is drawn: the right route for the stored session,
+  // or the settings problem.
+  useHideSplashWhen(fontsSettled && typeof registry === 'string');
   const theme = useMemo(() => DsaTheme.lightTheme, []);
   if (!fontsSettled) return null;
   return (
-    <SafeAreaProvider>
+    // With the window's metrics known up front, the first frame under the splash is drawn in full.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
@@ -102,7 +110,10 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
           <RegistryProvider registry={registry}>
             <AppRouter
               theme={theme}
-              onFirstScreen={drawBeforeFonts ? () => loadFacesLater(registry) : undefined}
+              onFirstScreen={() => {
+                hideSplashNextFrame();
+                if (drawBeforeFonts) loadFacesLater(registry);
+              }}
             />
           </RegistryProvider>
         )}
@@ -113,6 +124,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
 
 /** Start-up: portrait only (not awaited), then the registry and the root application. */
 export function main(): void {
+  holdSplash();
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
 
   const registry = createAppRegistry();

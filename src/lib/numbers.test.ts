@@ -1,4 +1,4 @@
-import { digitsOnly, parseDecimal, parseWhole } from './numbers';
+import { digitsOnly, parseAmount, parseDecimal, parseWhole } from './numbers';
 
 describe('digitsOnly', () => {
   it.each([
@@ -44,5 +44,38 @@ describe('parseDecimal and parseWhole', () => {
     ['99999999999999999999', null],
   ])('parseWhole(%p) is %p', (text, value) => {
     expect(parseWhole(text)).toBe(value);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['5,000', 5000],
+    ['1,250.50', 1250.5],
+    ['250', 250],
+    ['0', 0],
+    [' 250 ', 250],
+    ['5000', 5000],
+    ['1,234,567.8', 1234567.8],
+    ['0.50', 0.5],
+    ['abc', null],
+    ['1O0', null],
+    ['8,5OO.50abc', null],
+    // Groups after the first comma hold three digits each.
+    ['1,2,3', null],
+    ['12,34', null],
+    ['1,0000', null],
+    [',500', null],
+    // A point needs digits on both sides, and ngwee are at most two digits.
+    ['5.', null],
+    ['.5', null],
+    ['1.234', null],
+    ['1.2.3', null],
+    ['-5', null],
+    ['+5', null],
+    ['1e3', null],
+    ['', null],
+    ['K500', null],
+  ])('parseAmount(%p) is %p', (text, value) => {
+    expect(parseAmount(text)).toBe(value);
   });
 });

@@ -115,6 +115,24 @@ describe('the frame', () => {
     press('Close');
     expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
   });
+
+  it('closing with something typed asks first: Keep editing stays, Discard leaves', async () => {
+    const { nav } = renderWizard(server);
+    type('First Name *', 'Mwila');
+    press('Close');
+    expect(await screen.findByText('Discard this sale?')).toBeTruthy();
+    expect(screen.getByText('Everything entered for this client will be lost.')).toBeTruthy();
+    expect(nav.calls).toEqual([]);
+    press('Keep editing');
+    await waitFor(() => expect(screen.queryByText('Discard this sale?')).toBeNull());
+    expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
+    expect(nav.calls).toEqual([]);
+
+    press('Close');
+    await screen.findByText('Discard this sale?');
+    press('Discard');
+    await waitFor(() => expect(nav.calls).toEqual([{ op: 'pop' }]));
+  });
 });
 
 describe('identity step', () => {
@@ -262,7 +280,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     expect(await screen.findByText('Failed to load products')).toBeTruthy();
-    type('Sum Assured (K) *', 'abc');
+    type('Sum Assured (K) *', '1000');
     type('Premium Amount (K) *', '250');
     next();
     expect(await screen.findByText('Step 5 of 7')).toBeTruthy();
@@ -289,6 +307,37 @@ describe('product step', () => {
     expect(day(picker.date)).toBe(day(today));
     dismissPicker();
     expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
+  });
+
+  it('amounts must be amounts, cover and premium above zero; the summary shows them as typed', async () => {
+    renderWizard(server);
+    await goToStep(2);
+    type('Occupation *', 'Teacher');
+    type('Monthly Income (K) *', '8,5OO.50abc');
+    next();
+    expect(screen.getByTestId('error-Monthly Income (K) *')).toHaveTextContent(
+      'Enter an amount in kwacha',
+    );
+    type('Monthly Income (K) *', '5,000');
+    next();
+    await screen.findByText('Step 4 of 7');
+    type('Sum Assured (K) *', 'abc');
+    type('Premium Amount (K) *', '0');
+    next();
+    for (const label of ['Sum Assured (K) *', 'Premium Amount (K) *']) {
+      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Enter an amount in kwacha');
+    }
+    type('Sum Assured (K) *', '50,000');
+    type('Premium Amount (K) *', '1,250.50');
+    next();
+    await screen.findByText('Step 5 of 7');
+    type('Full Name *', 'Mary');
+    next();
+    await screen.findByText('Step 6 of 7');
+    next();
+    await screen.findByText('Step 7 of 7');
+    expect(screen.getByTestId('kyc-summary-Sum Assured')).toHaveTextContent('K 50,000');
+    expect(screen.getByTestId('kyc-summary-Premium')).toHaveTextContent('K 1,250.50 / Monthly');
   });
 
   it('blank amounts are refused; the drop-downs keep their choices', async () => {

@@ -1,14 +1,17 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { controlStyles, interFaces, palette, tint } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useRegistry } from '../../providers/providers';
+import { LeaveGuard } from './leave_guard';
 import { saleSteps, stepCount, type StepKey } from './sale_steps';
 import { submitSale } from './sale_submission';
+import { saleText } from './sale_text';
 import { SaleWizardState } from './sale_wizard_state';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
@@ -105,8 +108,34 @@ function SubmittedDialog({
   );
 }
 
+function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onKeep} style={styles.dialog} testID="kyc-discard-dialog">
+        <Dialog.Title style={styles.discardTitle}>{saleText.discardTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{saleText.discardText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onKeep} accessibilityLabel={saleText.keepEditing}>
+            {saleText.keepEditing}
+          </Button>
+          <Button
+            onPress={onDiscard}
+            accessibilityLabel={saleText.discard}
+            textColor={palette.error}
+          >
+            {saleText.discard}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 /** The New Sale wizard: seven steps over one state record that nothing outlives. */
 export function KycFlowScreen({ product }: { product: JsonObject | null }) {
+  useScreenCaptureBlock();
   const nav = useNav();
   const registry = useRegistry();
   const [state] = useState(() => new SaleWizardState(product));
@@ -117,13 +146,41 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
     return () => state.close();
   }, [state]);
 
+  // Typing redraws only its field; this redraws the frame when leaving starts or stops losing work.
+  const readLosesWork = () => state.leavingLosesWork;
+  const losesWork = useSyncExternalStore(state.subscribeEdits, readLosesWork, readLosesWork);
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
+  // The way out the agent took, held while the question is open.
+  const pendingLeave = useRef<(() => void) | null>(null);
+  const askFirst = (leave: () => void) => {
+    pendingLeave.current = leave;
+    setAskingToDiscard(true);
+  };
+  const close = () => {
+    if (state.leavingLosesWork) askFirst(() => nav.pop());
+    else nav.pop();
+  };
+  // The way out is taken once the discard is drawn, when the guard no longer holds the route.
+  const discarded = state.discarded;
+  useEffect(() => {
+    if (!discarded) return;
+    const leave = pendingLeave.current;
+    pendingLeave.current = null;
+    leave?.();
+  }, [discarded]);
+
   const step = state.step;
   const last = step === stepCount - 1;
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Action icon="close" accessibilityLabel="Close" onPress={() => nav.pop()} />
+        <Appbar.Action
+          icon="close"
+          accessibilityLabel="Close"
+          onPress={close}
+          style={styles.closeButton}
+        />
         <Appbar.Content title={`New Sale — ${state.stepTitle}`} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ProgressBar step={step} />
@@ -180,6 +237,21 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
           nav.go('/');
         }}
       />
+      <LeaveGuard active={losesWork} onStopped={askFirst} />
+      {askingToDiscard ? (
+        <DiscardDialog
+          onKeep={() => {
+            pendingLeave.current = null;
+            setAskingToDiscard(false);
+          }}
+          onDiscard={() => {
+            setAskingToDiscard(false);
+            state.update(() => {
+              state.discarded = true;
+            });
+          }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -188,6 +260,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
   appBarTitle: controlStyles.appBar.title,
+  // A thumb's width at the least.
+  closeButton: { width: 48, height: 48, borderRadius: 24 },
   progress: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 8 },
   segment: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 2 },
   counter: { fontSize: 12, color: palette.secondaryText, marginHorizontal: 16, marginBottom: 8 },
@@ -215,6 +289,7 @@ const styles = StyleSheet.create({
   primary: { flex: 2 },
   dialog: { borderRadius: 16, backgroundColor: palette.surface },
   dialogContent: { alignItems: 'center', paddingTop: 24 },
+  discardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600', fontSize: 20 },
   dialogTitle: {
     fontSize: 20,
     fontWeight: '700',

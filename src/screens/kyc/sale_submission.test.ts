@@ -238,7 +238,16 @@ describe('what the requests make of the values', () => {
       'an income of 5,000',
       (s) => void (s.incomeCtrl.text = '5,000'),
       register,
-      { monthly_income: null },
+      { monthly_income: 5000 },
+    ],
+    [
+      'a cover of 1,000,000 and a premium of 1,250.50',
+      (s) => {
+        s.sumAssuredCtrl.text = '1,000,000';
+        s.premiumCtrl.text = ' 1,250.50 ';
+      },
+      policy,
+      { sum_insured: 1000000, premium_amount: 1250.5 },
     ],
     [
       'an income of 1e999',
@@ -247,6 +256,7 @@ describe('what the requests make of the values', () => {
       { monthly_income: null },
     ],
     [
+      // The product step refuses it; should it ever get through, 0 goes rather than a crash.
       'a sum assured of abc',
       (s) => void (s.sumAssuredCtrl.text = 'abc'),
       policy,

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 
 import type { SettingResult } from '../../config/settings';
 import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
-import { parseDecimal, parseWhole } from '../../lib/numbers';
+import { parseAmount, parseWhole } from '../../lib/numbers';
 import { apiServiceProvider, type Registry } from '../../providers/providers';
 import type { ApiResponse } from '../../services/api_service';
 import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
@@ -80,7 +80,7 @@ export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
     gender: sale.gender,
     occupation: sale.occupation.trim(),
     employer: sale.employer.trim(),
-    monthly_income: parseDecimal(sale.income),
+    monthly_income: parseAmount(sale.income),
     address: sale.address.trim(),
     city: sale.city.trim(),
     province: sale.province,
@@ -99,8 +99,9 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
     product_id: member(product, 'id') ?? null,
     product_name: member(product, 'product_name') ?? null,
     policy_type: member(product, 'category') ?? 'Life',
-    sum_insured: parseDecimal(sale.sumAssured) ?? 0,
-    premium_amount: parseDecimal(sale.premium) ?? 0,
+    // The steps refuse an amount that is not one; 0 is only a last guard.
+    sum_insured: parseAmount(sale.sumAssured) ?? 0,
+    premium_amount: parseAmount(sale.premium) ?? 0,
     premium_frequency: sale.premiumFrequency,
     payment_mode: sale.paymentMode,
     // The local calendar day; toISOString would give the UTC day.
@@ -142,7 +143,7 @@ export function beneficiaryBody(entry: BeneficiaryEntry): JsonObject {
 }
 
 export function commissionBody(policyId: Json, clientId: Json, sale: SaleSnapshot): JsonObject {
-  return { policy_id: policyId, client_id: clientId, premium: parseDecimal(sale.premium) ?? 0 };
+  return { policy_id: policyId, client_id: clientId, premium: parseAmount(sale.premium) ?? 0 };
 }
 
 export function beneficiaryPath(policyId: Json): string {
@@ -170,6 +171,7 @@ function finish(
   state.update(() => {
     state.error = error;
     if (dialog) {
+      state.submitted = true;
       state.confirmation = {
         client: `${dialog.firstName} ${dialog.lastName}`,
         policyNumber: dialog.policyNumber,

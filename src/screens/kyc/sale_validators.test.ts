@@ -1,4 +1,4 @@
-import { phoneNumber, required } from './sale_validators';
+import { amount, phoneNumber, positiveAmount, required } from './sale_validators';
 
 describe('required', () => {
   it.each([
@@ -28,5 +28,25 @@ describe('phoneNumber', () => {
     ['abcdefghij', 'Invalid phone'],
   ])('%p gives %p', (text, expected) => {
     expect(phoneNumber(text)).toBe(expected);
+  });
+});
+
+describe('amount and positiveAmount', () => {
+  const invalid = 'Enter an amount in kwacha';
+  it.each([
+    ['', 'Required', 'Required'],
+    ['   ', 'Required', 'Required'],
+    [null, 'Required', 'Required'],
+    ['5,000', null, null],
+    [' 250 ', null, null],
+    ['0', null, invalid],
+    ['0.00', null, invalid],
+    ['0.01', null, null],
+    ['abc', invalid, invalid],
+    ['1O0', invalid, invalid],
+    ['-5', invalid, invalid],
+  ])('%p: income %p, cover or premium %p', (text, income, cover) => {
+    expect(amount(text)).toBe(income);
+    expect(positiveAmount(text)).toBe(cover);
   });
 });

@@ -234,3 +234,91 @@ describe('images and beneficiaries', () => {
     expect(state.closed).toBe(true);
   });
 });
+
+describe('isDirty and leavingLosesWork', () => {
+  const product = { id: 2, product_name: 'Life Saver' };
+  const fresh = () => new SaleWizardState(product, new Date(2026, 2, 7, 14, 30));
+
+  it('a new wizard, with the handed-over product and its start date, has nothing to lose', () => {
+    const state = fresh();
+    expect(state.isDirty).toBe(false);
+    expect(state.leavingLosesWork).toBe(false);
+  });
+
+  it.each<[string, (s: SaleWizardState) => void]>([
+    ['a typed first name', (s) => void (s.firstNameCtrl.text = 'M')],
+    ['blanks typed in the conditions', (s) => void (s.conditionsCtrl.text = ' ')],
+    ['a typed premium', (s) => void (s.premiumCtrl.text = '250')],
+    ['a birth date', (s) => void (s.dob = new Date(1988, 2, 5))],
+    ['gender Female', (s) => void (s.gender = 'Female')],
+    ['another province', (s) => void (s.province = 'Central')],
+    ['bank transfer', (s) => void (s.payoutMethod = 'Bank Transfer')],
+    ['another network', (s) => void (s.mobileNetwork = 'MTN')],
+    ['another frequency', (s) => void (s.premiumFrequency = 'Annual')],
+    ['another payment mode', (s) => void (s.paymentMode = 'Cash')],
+    ['another product', (s) => void (s.selectedProduct = { id: 1 })],
+    ['another start date', (s) => void (s.startDate = new Date(2026, 2, 9))],
+    ['the NRC front photo', (s) => void (s.nrcFront = image)],
+    ['the NRC back photo', (s) => void (s.nrcBack = image)],
+    ['the selfie', (s) => void (s.selfie = image)],
+    ['a second beneficiary card', (s) => s.addBeneficiary()],
+    ['a beneficiary name', (s) => s.storeBeneficiaryValue(s.beneficiaries[0], 'name', 'A', false)],
+    ['a minor ticked', (s) => s.storeBeneficiaryValue(s.beneficiaries[0], 'is_minor', true, true)],
+    ['the conditions switch', (s) => void (s.hasConditions = true)],
+    ['the smoker switch', (s) => void (s.smoker = true)],
+    ['a declaration ticked', (s) => void (s.infoConfirmed = true)],
+  ])('%s is something to lose', (_name, change) => {
+    const state = fresh();
+    change(state);
+    expect(state.isDirty).toBe(true);
+    expect(state.leavingLosesWork).toBe(true);
+  });
+
+  it.each<[string, (s: SaleWizardState) => void]>([
+    [
+      'a name typed and deleted',
+      (s) => void ((s.firstNameCtrl.text = 'M'), (s.firstNameCtrl.text = '')),
+    ],
+    ['Female and back to Male', (s) => void ((s.gender = 'Female'), (s.gender = 'Male'))],
+    [
+      'a beneficiary name typed and deleted',
+      (s) => {
+        s.storeBeneficiaryValue(s.beneficiaries[0], 'name', 'A', false);
+        s.storeBeneficiaryValue(s.beneficiaries[0], 'name', '', false);
+      },
+    ],
+    [
+      'a minor ticked and unticked',
+      (s) => s.storeBeneficiaryValue(s.beneficiaries[0], 'is_minor', false, true),
+    ],
+  ])('%s leaves nothing to lose', (_name, change) => {
+    const state = fresh();
+    change(state);
+    expect(state.isDirty).toBe(false);
+  });
+
+  it.each<[string, (s: SaleWizardState) => void]>([
+    ['while the submission runs', (s) => void (s.submitting = true)],
+    ['once the sale is submitted', (s) => void (s.submitted = true)],
+    ['once the agent chose to discard', (s) => void (s.discarded = true)],
+  ])('a filled wizard needs no question %s', (_name, change) => {
+    const state = fresh();
+    state.firstNameCtrl.text = 'Mwila';
+    change(state);
+    expect(state.isDirty).toBe(true);
+    expect(state.leavingLosesWork).toBe(false);
+  });
+
+  it('tells its edit listeners of typing that redraws nothing else', () => {
+    const state = fresh();
+    const heard = jest.fn();
+    const stop = state.subscribeEdits(heard);
+    state.sumAssuredCtrl.text = '5';
+    state.storeBeneficiaryValue(state.beneficiaries[0], 'name', 'A', false);
+    state.set('smoker', true);
+    expect(heard).toHaveBeenCalledTimes(3);
+    stop();
+    state.premiumCtrl.text = '1';
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+});

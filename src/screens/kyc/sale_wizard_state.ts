@@ -12,6 +12,16 @@ import { saleSteps, stepCount } from './sale_steps';
 
 type Listener = () => void;
 
+/** The choices a new sale starts with; a choice still at its start is nothing to lose. */
+const STARTING_CHOICES = {
+  gender: 'Male',
+  province: 'Lusaka',
+  payoutMethod: 'Mobile Money',
+  mobileNetwork: 'Airtel',
+  premiumFrequency: 'Monthly',
+  paymentMode: 'Mobile Money',
+} as const;
+
 /**
  * Everything the New Sale wizard holds. The screen draws from it; it notifies on every change the
  * frame must redraw for, while typed text lives in the controllers and redraws only its field.
@@ -29,7 +39,7 @@ export class SaleWizardState {
   readonly lastNameCtrl = new TextController();
   readonly phoneCtrl = new TextController();
   dob: Date | null = null;
-  gender: string = 'Male';
+  gender: string = STARTING_CHOICES.gender;
   readonly nrcCtrl = new TextController();
   nrcFront: CapturedImage | null = null;
   nrcBack: CapturedImage | null = null;
@@ -37,7 +47,7 @@ export class SaleWizardState {
 
   readonly addressCtrl = new TextController();
   readonly cityCtrl = new TextController();
-  province: string = 'Lusaka';
+  province: string = STARTING_CHOICES.province;
   readonly emailCtrl = new TextController();
   readonly altPhoneCtrl = new TextController();
   readonly contactNameCtrl = new TextController();
@@ -46,8 +56,8 @@ export class SaleWizardState {
   readonly occupationCtrl = new TextController();
   readonly employerCtrl = new TextController();
   readonly incomeCtrl = new TextController();
-  payoutMethod: string = 'Mobile Money';
-  mobileNetwork: string = 'Airtel';
+  payoutMethod: string = STARTING_CHOICES.payoutMethod;
+  mobileNetwork: string = STARTING_CHOICES.mobileNetwork;
   readonly mobileMoneyCtrl = new TextController();
   readonly bankNameCtrl = new TextController();
   readonly accountNumberCtrl = new TextController();
@@ -55,8 +65,8 @@ export class SaleWizardState {
   selectedProduct: JsonObject | null;
   readonly sumAssuredCtrl = new TextController();
   readonly premiumCtrl = new TextController();
-  premiumFrequency: string = 'Monthly';
-  paymentMode: string = 'Mobile Money';
+  premiumFrequency: string = STARTING_CHOICES.premiumFrequency;
+  paymentMode: string = STARTING_CHOICES.paymentMode;
   startDate: Date;
 
   beneficiaries: BeneficiaryEntry[] = [{}];
@@ -72,6 +82,10 @@ export class SaleWizardState {
 
   /** The confirmation dialog, while it is open. */
   confirmation: SubmittedSale | null = null;
+  /** The policy was created: leaving loses nothing. */
+  submitted = false;
+  /** The agent chose to throw the sale away. */
+  discarded = false;
 
   private isClosed = false;
   private capturing = false;
@@ -80,11 +94,17 @@ export class SaleWizardState {
   // Cards are keyed by a stable id so that deleting one leaves the others showing their own entry.
   private readonly entryIds = new WeakMap<BeneficiaryEntry, number>();
   private nextEntryId = 1;
+  private readonly startingProduct: JsonObject | null;
+  private readonly startingDate: Date;
+  // Told of every edit, also of typing that redraws only its own field.
+  private readonly editListeners = new Set<Listener>();
 
   /** Creation and start-up: the handed-over product is selected and the start date is now. */
   constructor(product: JsonObject | null, now: Date = new Date()) {
     this.selectedProduct = product;
     this.startDate = now;
+    this.startingProduct = product;
+    this.startingDate = now;
   }
 
   get controllers(): TextController[] {
@@ -122,6 +142,48 @@ export class SaleWizardState {
 
   getVersion = (): number => this.version;
 
+  /** Listens to every change and to every keystroke of any field, for what `isDirty` reads. */
+  subscribeEdits = (listener: Listener): (() => void) => {
+    const unsubscribers = [
+      this.subscribe(listener),
+      ...this.controllers.map((controller) => controller.subscribe(listener)),
+    ];
+    this.editListeners.add(listener);
+    return () => {
+      this.editListeners.delete(listener);
+      for (const unsubscribe of unsubscribers) unsubscribe();
+    };
+  };
+
+  // --- leaving ---------------------------------------------------------------------------------
+
+  /** Something was typed, chosen or captured: closing now would lose it. */
+  get isDirty(): boolean {
+    if (this.controllers.some((controller) => controller.text !== '')) return true;
+    const choices = Object.entries(STARTING_CHOICES) as [keyof typeof STARTING_CHOICES, string][];
+    if (choices.some(([key, start]) => this[key] !== start)) return true;
+    if (this.dob !== null || this.nrcFront !== null || this.nrcBack !== null) return true;
+    if (this.selfie !== null) return true;
+    if (this.selectedProduct !== this.startingProduct) return true;
+    if (this.startDate.getTime() !== this.startingDate.getTime()) return true;
+    if (this.hasConditions || this.smoker) return true;
+    if (this.keyFactsShown || this.termsAccepted || this.infoConfirmed) return true;
+    return (
+      this.beneficiaries.length !== 1 ||
+      this.beneficiaries.some((entry) =>
+        Object.values(entry).some((value) => value !== '' && value !== false),
+      )
+    );
+  }
+
+  /**
+   * Leaving must be confirmed: there is something to lose, and it is neither on its way to the
+   * back office (a running submission goes on after the wizard closes) nor already there.
+   */
+  get leavingLosesWork(): boolean {
+    return !this.submitted && !this.submitting && !this.discarded && this.isDirty;
+  }
+
   /** Applies a change and redraws the frame. */
   update(change?: () => void): void {
     change?.();
@@ -144,6 +206,7 @@ export class SaleWizardState {
   close(): void {
     this.isClosed = true;
     this.listeners.clear();
+    this.editListeners.clear();
     for (const controller of this.controllers) controller.dispose();
   }
 
@@ -248,6 +311,7 @@ export class SaleWizardState {
   ): void {
     entry[key] = value;
     if (redraw) this.update();
+    else for (const listener of [...this.editListeners]) listener();
   }
 
   get namedBeneficiaryCount(): number {

@@ -138,16 +138,24 @@ describe('medical step', () => {
   it('the description hides and keeps its text; the box always shows', async () => {
     renderWizard(server);
     await goToStep(5);
+    const conditions = 'Any pre-existing medical conditions?';
+    const isOn = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked;
     expect(screen.queryByLabelText('Describe conditions')).toBeNull();
     expect(
       screen.getByText('Medical underwriting may be required for sums above K500,000'),
     ).toBeTruthy();
-    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', true);
+    // The label is part of the switch's row and toggles it.
+    fireEvent.press(screen.getByText(conditions));
+    expect(isOn(conditions)).toBe(true);
     type('Describe conditions', 'Asthma');
-    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', false);
+    press(conditions);
+    expect(isOn(conditions)).toBe(false);
     expect(screen.queryByLabelText('Describe conditions')).toBeNull();
-    fireEvent(screen.getByLabelText('Any pre-existing medical conditions?'), 'valueChange', true);
+    press(conditions);
     expect(screen.getByLabelText('Describe conditions').props.value).toBe('Asthma');
+    fireEvent.press(screen.getByText('Does the client smoke?'));
+    expect(isOn('Does the client smoke?')).toBe(true);
+    expect(screen.getByLabelText('Does the client smoke?').props.accessibilityRole).toBe('switch');
   });
 });
 

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Constants from 'expo-constants';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -6,6 +7,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
 
@@ -57,6 +59,7 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
 }
 
 export function ProfileScreen() {
+  useScreenCaptureBlock();
   const registry = useRegistry();
   const nav = useNav();
   const mounted = useMountedRef();
@@ -105,7 +108,7 @@ export function ProfileScreen() {
           Sign Out
         </Button>
         <Text variant="bodySmall" style={styles.version}>
-          Tavrix DSA v1.0.0
+          {`Tavrix DSA v${Constants.expoConfig?.version ?? ''}`}
         </Text>
       </ScrollView>
     </View>

@@ -9,6 +9,7 @@ import { GradientPanel } from '../../components/gradient_panel';
 import { PullScrollView } from '../../components/pull_refresh';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
+import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useFeed, useRegistry, walletProvider } from '../../providers/providers';
 import { type TransactionRow, type WalletView, walletView } from './wallet_model';
 
@@ -16,6 +17,7 @@ const WITHDRAW_NOTICE_MS = 4000;
 
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
+  useScreenCaptureBlock();
   const registry = useRegistry();
   const wallet = useFeed(walletProvider);
   const [notice, setNotice] = useState(false);

@@ -1,12 +1,33 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { List } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { List, type MD3Theme, ThemeProvider, useTheme } from 'react-native-paper';
+import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { palette } from '../../../config/theme';
 import { dayOf } from '../../../lib/dates';
 
-registerTranslation('en', en);
+// Zambia writes the day first: the typing mode reads and shows 15/03/1988 as 15 March.
+const PICKER_LOCALE = 'en-GB';
+registerTranslation(PICKER_LOCALE, enGB);
+
+/**
+ * The app's theme for the calendar. The library draws its sheet, header and year list on the
+ * third elevation surface, which the base Material theme tints lavender; here it is the app's own
+ * white surface, and the fonts are the app's.
+ */
+function usePickerTheme(): MD3Theme {
+  const theme = useTheme<MD3Theme>();
+  return useMemo(
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        elevation: { ...theme.colors.elevation, level3: palette.surface },
+      },
+    }),
+    [theme],
+  );
+}
 
 /**
  * A tappable row that opens the calendar. The picker opens on `initial` every time, whatever was
@@ -30,6 +51,7 @@ export function DateRow({
   testID: string;
 }) {
   const [picker, setPicker] = useState<{ initial: Date; first: Date; last: Date } | null>(null);
+  const pickerTheme = usePickerTheme();
   return (
     <>
       <List.Item
@@ -44,20 +66,22 @@ export function DateRow({
         onPress={() => setPicker({ initial: initial(), first: first(), last: last() })}
       />
       {picker ? (
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={picker.initial}
-          validRange={{ startDate: picker.first, endDate: picker.last }}
-          startYear={picker.first.getFullYear()}
-          endYear={picker.last.getFullYear()}
-          onDismiss={() => setPicker(null)}
-          onConfirm={({ date }) => {
-            setPicker(null);
-            if (date) onPicked(dayOf(date));
-          }}
-        />
+        <ThemeProvider theme={pickerTheme}>
+          <DatePickerModal
+            locale={PICKER_LOCALE}
+            mode="single"
+            visible
+            date={picker.initial}
+            validRange={{ startDate: picker.first, endDate: picker.last }}
+            startYear={picker.first.getFullYear()}
+            endYear={picker.last.getFullYear()}
+            onDismiss={() => setPicker(null)}
+            onConfirm={({ date }) => {
+              setPicker(null);
+              if (date) onPicked(dayOf(date));
+            }}
+          />
+        </ThemeProvider>
       ) : null}
     </>
   );

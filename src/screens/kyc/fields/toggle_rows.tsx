@@ -1,7 +1,52 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Checkbox, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../../../config/theme';
+
+// The row is the control: the box or switch inside it only shows the state. It is kept out of
+// touch, focus and the accessibility tree, or a screen reader would meet two controls per row.
+const shownOnly: ViewProps =
+  Platform.OS === 'web'
+    ? ({ inert: true } as ViewProps)
+    : { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true };
+
+function StateMark({ children }: { children: ReactNode }) {
+  return (
+    <View pointerEvents="none" {...shownOnly}>
+      {children}
+    </View>
+  );
+}
+
+/** A whole-row toggle: the label, the mark and the space between them all take the tap. */
+function ToggleRow({
+  role,
+  label,
+  on,
+  onToggle,
+  children,
+}: {
+  role: 'checkbox' | 'switch';
+  label: string;
+  on: boolean;
+  onToggle: (on: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <TouchableRipple
+      onPress={() => onToggle(!on)}
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: on }}
+      // The web build does not carry accessibilityState into the page's accessibility tree.
+      aria-checked={on}
+      testID={`toggle-${label}`}
+    >
+      <View style={styles.row}>{children}</View>
+    </TouchableRipple>
+  );
+}
 
 /** A compact check-box row; the whole row toggles. */
 export function CheckRow({
@@ -16,27 +61,19 @@ export function CheckRow({
   onToggle: (checked: boolean) => void;
 }) {
   return (
-    <TouchableRipple
-      onPress={() => onToggle(!checked)}
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
-      accessibilityState={{ checked }}
-      // The web build does not carry accessibilityState into the page's accessibility tree.
-      aria-checked={checked}
-    >
-      <View style={styles.checkRow}>
-        <View pointerEvents="none">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.primary} />
-        </View>
-        <View style={styles.flex}>
-          <Text style={styles.checkTitle}>{title}</Text>
-          {subtitle ? <Text style={styles.checkSubtitle}>{subtitle}</Text> : null}
-        </View>
+    <ToggleRow role="checkbox" label={title} on={checked} onToggle={onToggle}>
+      <StateMark>
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.primary} />
+      </StateMark>
+      <View style={styles.flex}>
+        <Text style={styles.checkTitle}>{title}</Text>
+        {subtitle ? <Text style={styles.checkSubtitle}>{subtitle}</Text> : null}
       </View>
-    </TouchableRipple>
+    </ToggleRow>
   );
 }
 
+/** A switch row; the label toggles it as well as the switch. */
 export function SwitchRow({
   label,
   value,
@@ -47,23 +84,19 @@ export function SwitchRow({
   onChange: (value: boolean) => void;
 }) {
   return (
-    <View style={styles.switchRow}>
+    <ToggleRow role="switch" label={label} on={value} onToggle={onChange}>
       <Text style={styles.flex}>{label}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        color={palette.primary}
-        // The switch has its role already; a second one gave the web two switches per row.
-        accessibilityLabel={label}
-      />
-    </View>
+      <StateMark>
+        <Switch value={value} color={palette.primary} />
+      </StateMark>
+    </ToggleRow>
   );
 }
 
 const styles = StyleSheet.create({
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  // A thumb's width at the least.
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 2 },
   checkTitle: { fontSize: 13 },
   checkSubtitle: { fontSize: 11, color: palette.secondaryText },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   flex: { flex: 1 },
 });

@@ -85,6 +85,7 @@ function BeneficiaryCard({
               size={20}
               accessibilityLabel={`Remove beneficiary ${index + 1}`}
               onPress={() => state.removeBeneficiary(entry)}
+              style={styles.bin}
             />
           ) : null}
         </View>
@@ -168,6 +169,7 @@ export function BeneficiariesStep({ state }: { state: SaleWizardState }) {
           icon="plus"
           onPress={() => state.addBeneficiary()}
           accessibilityLabel="Add"
+          contentStyle={styles.addContent}
         >
           Add
         </Button>
@@ -196,6 +198,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 40,
   },
+  // Touch targets a thumb's width at the least.
+  bin: { width: 48, height: 48, margin: 0 },
+  addContent: { minHeight: 48, minWidth: 48 },
   cardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600' },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row' },

@@ -7,7 +7,7 @@ import { SectionTitle } from '../fields/section_title';
 import { textField } from '../fields/text_field';
 import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
 import { Step } from '../sale_steps';
-import { required } from '../sale_validators';
+import { amount, required } from '../sale_validators';
 import type { SaleWizardState } from '../sale_wizard_state';
 
 export function FinancialStep({ state }: { state: SaleWizardState }) {
@@ -20,7 +20,7 @@ export function FinancialStep({ state }: { state: SaleWizardState }) {
       {textField(state.employerCtrl, 'Employer', 'office-building-outline')}
       {textField(state.incomeCtrl, 'Monthly Income (K) *', 'cash', {
         keyboard: 'number',
-        validator: required,
+        validator: amount,
       })}
       <View style={styles.topUp16} />
       <SectionTitle title="Payout Preferences" />

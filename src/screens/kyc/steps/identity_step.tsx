@@ -118,6 +118,11 @@ const styles = StyleSheet.create({
   chip: { marginRight: 8 },
   topUp16: { height: 4 },
   capture: { marginBottom: 10, borderRadius: 10 },
-  captureContent: { paddingHorizontal: 16, paddingVertical: 14, justifyContent: 'flex-start' },
+  captureContent: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'flex-start',
+  },
   captureLabel: { fontSize: 14 },
 });

@@ -13,7 +13,7 @@ import { SectionTitle } from '../fields/section_title';
 import { textField } from '../fields/text_field';
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
 import { Step } from '../sale_steps';
-import { required } from '../sale_validators';
+import { positiveAmount } from '../sale_validators';
 import type { SaleWizardState } from '../sale_wizard_state';
 
 // A policy may start at most ninety days from today.
@@ -100,11 +100,11 @@ export function ProductStep({ state }: { state: SaleWizardState }) {
       <SectionTitle title="Coverage & Premium" />
       {textField(state.sumAssuredCtrl, 'Sum Assured (K) *', 'shield-outline', {
         keyboard: 'number',
-        validator: required,
+        validator: positiveAmount,
       })}
       {textField(state.premiumCtrl, 'Premium Amount (K) *', 'cash', {
         keyboard: 'number',
-        validator: required,
+        validator: positiveAmount,
       })}
       <DropDownField
         label="Premium Frequency"

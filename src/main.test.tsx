@@ -1,0 +1,80 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { TavrixDsaApp } from './main';
+import { MemorySecureStore } from './test/memory_secure_store';
+import { createTestRegistry } from './test/render';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hide: jest.fn(),
+}));
+// The window's metrics, as the native module reports them before the first frame.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  },
+}));
+const hide = jest.mocked(SplashScreen.hide);
+
+/** A store whose reads wait until the test lets them through, as a slow keychain does. */
+class SlowStore extends MemorySecureStore {
+  private open!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+  release(): void {
+    this.open();
+  }
+  override async getItem(key: string): Promise<string | null> {
+    await this.gate;
+    return super.getItem(key);
+  }
+}
+
+const onScreen = () => ({
+  login: screen.queryByText('Direct Sales Agent Portal') !== null,
+  dashboard: screen.queryByText('Dashboard') !== null,
+});
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the splash screen at start-up', () => {
+  it.each([
+    ['no stored session', null, { login: true, dashboard: false }],
+    ['a stored token', 'test-token', { login: false, dashboard: true }],
+  ])(
+    'with %s, stays until the session is read and uncovers the right route',
+    async (_c, token, expected) => {
+      const store = new SlowStore();
+      if (token) store.entries.set('dsa_token', token);
+      const registry = createTestRegistry({
+        baseUrl: 'http://127.0.0.1:1/api/v1',
+        secureStore: store,
+      });
+      const seenAtHide: ReturnType<typeof onScreen>[] = [];
+      hide.mockImplementation(() => {
+        seenAtHide.push(onScreen());
+      });
+
+      render(<TavrixDsaApp registry={registry} />);
+      // While the session is being read, nothing is drawn under the splash (neither route's
+      // pages are run or fetched before the status is known).
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(onScreen()).toEqual({ login: false, dashboard: false });
+      expect(hide).not.toHaveBeenCalled();
+
+      store.release();
+      // The signed-in pages' code is loaded on demand first.
+      await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 10000 });
+      expect(seenAtHide).toEqual([expected]);
+      expect(onScreen()).toEqual(expected);
+    },
+  );
+
+  it('uncovers the settings problem at once when the app cannot start', async () => {
+    render(<TavrixDsaApp registry="EXPO_PUBLIC_API_BASE_URL is not set." />);
+    await waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Tavrix DSA cannot start')).toBeTruthy();
+  });
+});

@@ -1,0 +1,43 @@
+import { NavigationContext, usePreventRemove } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { Platform } from 'react-native';
+
+/** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
+function RemoveGuard({
+  active,
+  onStopped,
+}: {
+  active: boolean;
+  onStopped: (leave: () => void) => void;
+}) {
+  const navigation = useContext(NavigationContext);
+  usePreventRemove(active, ({ data }) => onStopped(() => navigation?.dispatch(data.action)));
+  return null;
+}
+
+/**
+ * While leaving would lose work: the phone's back action, the back gesture and the browser's back
+ * button are stopped and handed to `onStopped`, and on the web closing or reloading the page asks
+ * the browser's own question. Outside a navigator (a screen drawn on its own) only the page's
+ * question applies.
+ */
+export function LeaveGuard({
+  active,
+  onStopped,
+}: {
+  active: boolean;
+  onStopped: (leave: () => void) => void;
+}) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active || typeof window === 'undefined') return undefined;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [active]);
+  return navigation === undefined ? null : <RemoveGuard active={active} onStopped={onStopped} />;
+}
