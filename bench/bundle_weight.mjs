@@ -99,16 +99,20 @@ function jsWeight(dir) {
   let gzip = 0;
   let startRaw = 0;
   let startGzip = 0;
+  const startFiles = [];
+  const chunks = [];
   for (const f of files) {
     const buf = readFileSync(f);
     raw += buf.length;
     gzip += gz(buf);
+    chunks.push({ name: path.basename(f), gzip: gz(buf) });
     if (html.includes(path.basename(f))) {
       startRaw += buf.length;
       startGzip += gz(buf);
+      startFiles.push(f);
     }
   }
-  return { files, raw, gzip, startRaw, startGzip };
+  return { files, raw, gzip, startRaw, startGzip, startFiles, chunks };
 }
 
 function packageOf(source) {
@@ -281,7 +285,7 @@ try {
     );
     writeFileSync(
       path.join(baseRoot, 'babel.config.js'),
-      "module.exports = { presets: ['babel-preset-expo'] };\n",
+      "module.exports = { presets: ['babel-preset-expo'], env: { production: { plugins: ['react-native-paper/babel'] } } };\n",
     );
     writeFileSync(
       path.join(baseRoot, 'metro.config.js'),
@@ -335,18 +339,25 @@ try {
     };
   }
 
-  // Packages by gzip size.
-  const perPackage = new Map();
-  for (const [source, text] of appSources) {
-    const p = source === '(unmapped)' ? '(unmapped: module wrappers)' : packageOf(source);
-    perPackage.set(p, (perPackage.get(p) ?? '') + text);
-  }
-  const packages = [...perPackage]
-    .map(([name, text]) => ({ name, raw: Buffer.byteLength(text), gzip: gz(Buffer.from(text)) }))
-    .sort((a, b) => b.gzip - a.gzip);
+  // Packages by gzip size, in the whole build and in the chunk loaded at start.
+  const byPackage = (sources) => {
+    const perPackage = new Map();
+    for (const [source, text] of sources) {
+      const p = source === '(unmapped)' ? '(unmapped: module wrappers)' : packageOf(source);
+      perPackage.set(p, (perPackage.get(p) ?? '') + text);
+    }
+    return [...perPackage]
+      .map(([name, text]) => ({ name, raw: Buffer.byteLength(text), gzip: gz(Buffer.from(text)) }))
+      .sort((a, b) => b.gzip - a.gzip);
+  };
+  const packages = byPackage(appSources);
   console.log('\nweb JS by package (raw KB, gzip KB on its own):');
   for (const p of packages.slice(0, 25))
     console.log(`  ${p.name.padEnd(40)} ${KB(p.raw).padStart(8)} ${KB(p.gzip).padStart(7)}`);
+  console.log('\nthe start chunk by package (raw KB, gzip KB on its own):');
+  for (const p of byPackage(attribute(app.startFiles)).slice(0, 25))
+    console.log(`  ${p.name.padEnd(40)} ${KB(p.raw).padStart(8)} ${KB(p.gzip).padStart(7)}`);
+  console.log('\nchunks (gzip KB): ' + app.chunks.map((c) => `${c.name} ${KB(c.gzip)}`).join(', '));
   console.log('\npackages over 50 KB gzip in the web bundle, and why they are there:');
   const large = packages.filter((p) => p.gzip > 50 * 1024);
   for (const p of large)

@@ -2,8 +2,12 @@
 // and 1.6 Mbit/s each way (Chrome DevTools Protocol emulation); the web build served compressed
 // (br) with immutable caching by scripts/serve_web.mjs, beside the stand-in.
 //   - Signed out: a fresh browser context (empty cache and storage) opens "/"; the time from
-//     navigation to the "Send Verification Code" button being visible, and the bytes transferred
-//     until then.
+//     navigation to a usable login: as soon as the phone field is in the page it is focused and a
+//     key is pressed in it, and the login counts as usable in the frame where the field holds the
+//     digit. Also the
+//     time to the "Send Verification Code" button being visible, and the bytes transferred until
+//     then (cold). Then a second page of the same context (cache warm) opens "/" again: the bytes
+//     fetched over the network until the button shows.
 //   - Signed in: one context signs in once (its IndexedDB keeps the session); each run clears
 //     the HTTP cache and opens "/" in a new page; the time until the dashboard's figures show.
 // A page script watches the DOM and stamps performance.now() in the frame where the element
@@ -22,18 +26,30 @@ const RTT_MS = 150;
 const BYTES_PER_S = 1.6e6 / 8;
 const LOGIN = '[aria-label="Send Verification Code"]';
 const FIGURES = '[data-testid="stat.Rank"]';
+const PHONE = 'input[aria-label="Phone Number"]';
+const KEY = '9';
 
-const watcher = ({ login, figures }) => {
+const watcher = ({ login, figures, phone, key }) => {
   const stamp = () => {
+    const field = document.querySelector(phone);
+    if (!window.__shown?.usable && field?.value === key) {
+      window.__shown = { ...window.__shown, usable: performance.now() };
+    }
     for (const [name, selector] of [
       ['login', login],
       ['figures', figures],
+      ['field', phone],
     ]) {
       if (window.__shown?.[name]) continue;
       const el = document.querySelector(selector);
       const box = el?.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0) {
         window.__shown = { ...window.__shown, [name]: performance.now() };
+        // The agent taps the field as soon as it is there; the harness then presses a key.
+        if (name === 'field' && window.__fieldShown) {
+          el.focus();
+          window.__fieldShown();
+        }
       }
     }
   };
@@ -46,7 +62,7 @@ const watcher = ({ login, figures }) => {
 
 async function throttledPage(context) {
   const page = await context.newPage();
-  await page.addInitScript(watcher, { login: LOGIN, figures: FIGURES });
+  await page.addInitScript(watcher, { login: LOGIN, figures: FIGURES, phone: PHONE, key: KEY });
   const cdp = await context.newCDPSession(page);
   const log = { requests: new Map(), received: [], preflightFor: new Set() };
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -140,22 +156,49 @@ function upTo(log, until) {
   return { bytes, depth, requests: started.length };
 }
 
-async function measure(page, log, url, name) {
-  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
-  await page.waitForFunction((n) => window.__shown?.[n] !== undefined, name, {
+const shown = (page, name, polling = 250) =>
+  page.waitForFunction((n) => window.__shown?.[n] !== undefined, name, {
     timeout: 120000,
-    polling: 250,
+    polling,
   });
-  const shownMs = await page.evaluate((n) => window.__shown[n], name);
+
+function at(log, shownMs) {
   const doc = [...log.requests.values()].find((r) => r.type === 'Document');
   const { bytes, depth, requests } = upTo(log, doc.ts + shownMs / 1000);
   const limitMs = (bytes / BYTES_PER_S) * 1000 + depth * RTT_MS;
   return { shownMs, bytes, depth, requests, limitMs, ratio: shownMs / limitMs };
 }
 
+async function measure(page, log, url, name) {
+  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
+  await shown(page, name);
+  return at(log, await page.evaluate((n) => window.__shown[n], name));
+}
+
+/**
+ * The signed-out start: to the usable phone field, and to the visible button. The page itself
+ * tells the harness when the field appears (a binding, not polling, so that the harness spends no
+ * time on the slowed main thread while the app starts), and the key goes to the focused field.
+ */
+async function measureLogin(page, log, url) {
+  let pressed;
+  const keyPressed = new Promise((resolve, reject) => {
+    pressed = { resolve, reject };
+  });
+  await page.exposeFunction('__fieldShown', () => {
+    page.keyboard.press(KEY).then(pressed.resolve, pressed.reject);
+  });
+  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
+  await keyPressed;
+  await shown(page, 'usable');
+  await shown(page, 'login');
+  const stamps = await page.evaluate(() => window.__shown);
+  return { usable: at(log, stamps.usable), login: at(log, stamps.login) };
+}
+
 const stack = await startStack({ label: 'slow_start' });
 const browser = await launchBrowser();
-const out = { login: [], dashboard: [] };
+const out = { usable: [], login: [], warm: [], dashboard: [] };
 try {
   const signedIn = await browser.newContext();
   {
@@ -166,7 +209,10 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const fresh = await browser.newContext();
     const a = await throttledPage(fresh);
-    const login = await measure(a.page, a.log, `${stack.webUrl}/`, 'login');
+    const { usable, login } = await measureLogin(a.page, a.log, `${stack.webUrl}/`);
+    await a.page.close();
+    const w = await throttledPage(fresh);
+    const warm = await measure(w.page, w.log, `${stack.webUrl}/`, 'login');
     await fresh.close();
 
     const b = await throttledPage(signedIn);
@@ -174,11 +220,16 @@ try {
     const dashboard = await measure(b.page, b.log, `${stack.webUrl}/`, 'figures');
     await b.page.close();
 
+    out.usable.push(usable);
     out.login.push(login);
+    out.warm.push(warm);
     out.dashboard.push(dashboard);
     const text = (r) =>
       `${Math.round(r.shownMs)} ms, ${(r.bytes / 1024).toFixed(0)} KB in ${r.requests} requests, depth ${r.depth}, limit ${Math.round(r.limitMs)} ms, ratio ${r.ratio.toFixed(2)}`;
-    console.log(`run ${run + 1}/${RUNS}: login ${text(login)}; dashboard ${text(dashboard)}`);
+    console.log(
+      `run ${run + 1}/${RUNS}: usable login ${text(usable)}; login button ${text(login)}; ` +
+        `warm login ${text(warm)}; dashboard ${text(dashboard)}`,
+    );
   }
 } finally {
   await browser.close();
@@ -186,8 +237,11 @@ try {
 }
 
 const med = (list, key) => median(list.map((r) => r[key]));
-figure('start_login_kb', (med(out.login, 'bytes') / 1024).toFixed(0), '<= 500');
-figure('start_login_limit_ratio', med(out.login, 'ratio').toFixed(2), '<= 1.3');
+figure('start_login_usable_limit_ratio', med(out.usable, 'ratio').toFixed(2), '<= 1.3');
+figure('start_login_usable_ms', Math.round(med(out.usable, 'shownMs')), '-');
+figure('start_login_kb', (med(out.login, 'bytes') / 1024).toFixed(0), '<= 300');
+figure('start_login_warm_kb', (med(out.warm, 'bytes') / 1024).toFixed(1), '<= 5');
+figure('start_login_limit_ratio', med(out.login, 'ratio').toFixed(2), '-');
 figure('start_login_ms', Math.round(med(out.login, 'shownMs')), '-');
 figure('start_dashboard_limit_ratio', med(out.dashboard, 'ratio').toFixed(2), '<= 1.3');
 figure('start_dashboard_kb', (med(out.dashboard, 'bytes') / 1024).toFixed(0), '-');

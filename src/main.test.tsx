@@ -58,16 +58,19 @@ describe('the splash screen at start-up', () => {
       });
 
       render(<TavrixDsaApp registry={registry} />);
-      // While the session is being read, the first route is built under the splash.
-      await waitFor(() => expect(onScreen().dashboard).toBe(true));
-      // Inside act: the tab bar settles on timers meanwhile.
+      // While the session is being read, nothing is drawn under the splash (neither route's
+      // pages are run or fetched before the status is known).
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(onScreen()).toEqual({ login: false, dashboard: false });
       expect(hide).not.toHaveBeenCalled();
 
       store.release();
-      await waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
+      // The signed-in pages' code is loaded on demand first.
+      await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 10000 });
       expect(seenAtHide).toEqual([expected]);
       expect(onScreen()).toEqual(expected);
+      // The tab bar settles on timers once drawn: let it, inside act.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     },
   );
 

@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,8 +16,8 @@ import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
-import { holdSplash, useHideSplashWhen } from './lib/splash';
-import { authStatusProvider, Registry, RegistryProvider } from './providers/providers';
+import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
+import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
 
 driveAnimationsInJsOnWeb();
@@ -58,28 +58,52 @@ function SettingsProblem({ message }: { message: string }) {
   );
 }
 
-/** True once the stored session has been read (at once when the app cannot start). */
-function useSessionRead(registry: Registry | string): boolean {
-  const [read, setRead] = useState(typeof registry === 'string');
-  useEffect(() => {
-    if (typeof registry !== 'string') {
-      void registry.notifier(authStatusProvider).ready.then(() => setRead(true));
-    }
-  }, [registry]);
-  return read;
+/**
+ * On the web the faces are asked for once the first screen is on screen and its feeds have
+ * arrived: before that, they would only share the network with what the screen needs.
+ */
+function loadFacesLater(registry: Registry) {
+  const load = () => {
+    loadAsync(FONTS).catch(() => undefined);
+  };
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      const feeds = registry.queryClient;
+      if (!feeds || feeds.isFetching() === 0) {
+        load();
+        return;
+      }
+      const stop = feeds.getQueryCache().subscribe(() => {
+        if (feeds.isFetching() > 0) return;
+        stop();
+        load();
+      });
+    }, 0);
+  });
 }
+
+/**
+ * Whether the app may draw. On the web the faces swap in by themselves when they arrive (once the
+ * first screen is drawn), so nothing waits for them and their arrival redraws nothing.
+ */
+const useFontsSettled: () => boolean = drawBeforeFonts
+  ? () => true
+  : () => {
+      const [fontsLoaded, fontError] = useFonts(FONTS);
+      return fontsLoaded || fontError !== null;
+    };
 
 /**
  * The root application. Its only state is start-up's (fonts, session read), for the splash
  * screen; React Native has no debug banner to hide.
  */
 export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  const sessionRead = useSessionRead(registry);
-  // The splash stays until the first route is the right one: fonts in, session read.
-  useHideSplashWhen((fontsLoaded || Boolean(fontError)) && sessionRead);
+  const fontsSettled = useFontsSettled();
+  // The splash stays until the first screen is drawn: the right route for the stored session,
+  // or the settings problem.
+  useHideSplashWhen(fontsSettled && typeof registry === 'string');
   const theme = useMemo(() => DsaTheme.lightTheme, []);
-  if (!drawBeforeFonts && !fontsLoaded && !fontError) return null;
+  if (!fontsSettled) return null;
   return (
     // With the window's metrics known up front, the first frame under the splash is drawn in full.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -90,7 +114,13 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
           <SettingsProblem message={registry} />
         ) : (
           <RegistryProvider registry={registry}>
-            <AppRouter theme={theme} />
+            <AppRouter
+              theme={theme}
+              onFirstScreen={() => {
+                hideSplashNextFrame();
+                if (drawBeforeFonts) loadFacesLater(registry);
+              }}
+            />
           </RegistryProvider>
         )}
       </PaperProvider>
@@ -102,8 +132,7 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
 export function main(): void {
   holdSplash();
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
-  // The faces download while the first screen is built rather than after it is drawn.
-  if (drawBeforeFonts) loadAsync(FONTS).catch(() => undefined);
+
   const registry = createAppRegistry();
   registerRootComponent(function Root() {
     return <TavrixDsaApp registry={registry} />;

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -13,12 +12,22 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useMemo } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { isJsonObject } from '../lib/json';
-import { branchNavigator } from '../navigation/branch_navigator';
 import type { Nav } from '../navigation/nav';
 import { NavProvider } from '../navigation/nav';
 import { pathOf, redirect } from '../navigation/redirect';
@@ -30,22 +39,20 @@ import {
   stateForPath,
   TAB_PATHS,
 } from '../navigation/routes';
-import { TabBar } from '../navigation/tab_bar';
 import {
-  type AuthStatus,
+  AuthStatus,
   authStatusProvider,
+  commissionsProvider,
+  dashboardProvider,
+  type FeedProvider,
+  loadFeedLibrary,
   useRegistry,
   useWatchState,
+  walletProvider,
 } from '../providers/providers';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { HomeScreen } from '../screens/dashboard/home_screen';
-import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
-import { SalesScreen } from '../screens/sales/sales_screen';
-import { TeamScreen } from '../screens/team/team_screen';
-import { TrainingScreen } from '../screens/training/training_screen';
-import { WalletScreen } from '../screens/wallet/wallet_screen';
+import { loadHttpModule } from '../services/api_service';
 import type { AppTheme } from './theme';
 import { palette } from './theme';
 
@@ -53,7 +60,6 @@ import { palette } from './theme';
 export const rootNavigation = createNavigationContainerRef<RootParams>();
 
 const RootStack = createNativeStackNavigator<RootParams>();
-const Tabs = createBottomTabNavigator();
 
 const noHeader = { headerShown: false } as const;
 
@@ -156,64 +162,131 @@ function KycRoute({ route }: NativeStackScreenProps<RootParams, 'Kyc'>) {
         </View>
       }
     >
-      <KycFlowScreen product={isJsonObject(product) ? product : null} />
+      <FeedsReady>
+        <KycFlowScreen product={isJsonObject(product) ? product : null} />
+      </FeedsReady>
     </Suspense>
   );
 }
 
-/** The four tabs, each a branch with its own page stack. */
-const BRANCHES = [
-  { tab: 'HomeTab', title: 'Home', branch: branchNavigator('Home', HomeScreen) },
-  { tab: 'SalesTab', title: 'Sell', branch: branchNavigator('Sales', SalesScreen) },
-  { tab: 'WalletTab', title: 'Wallet', branch: branchNavigator('Wallet', WalletScreen) },
-  { tab: 'ProfileTab', title: 'Profile', branch: branchNavigator('Profile', ProfileScreen) },
-] as const;
+// The signed-in pages are one chunk of their own on the web, fetched once an agent is known to be
+// signed in; the login page stays in the start chunk, as the first page of a signed-out start.
+// The HTTP library comes beside them, so that the dashboard's first requests do not wait for it.
+const loadSignedIn = () => {
+  loadHttpModule().catch(() => undefined);
+  return import('./shell_routes');
+};
+/** Told once the first page with content of a router is on screen. */
+const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
 
-/** The tab shell: four branches, each built on its first visit and kept alive after it. */
-function Shell() {
-  return (
-    <Tabs.Navigator
-      screenOptions={{ headerShown: false, lazy: true }}
-      backBehavior="history"
-      tabBar={(props) => <TabBar {...props} />}
-    >
-      {BRANCHES.map(({ tab, title, branch }) => (
-        <Tabs.Screen key={tab} name={tab} component={branch} options={{ title }} />
-      ))}
-    </Tabs.Navigator>
+/** The signed-in pages show feeds: they are drawn once the feeds' library is in. */
+function FeedsReady({ children }: { children: ReactNode }) {
+  const registry = useRegistry();
+  if (!registry.queryClient) use(registry.feedsReady());
+  return children;
+}
+
+function Shown({ children }: { children: ReactNode }) {
+  const onShown = useContext(FirstScreenContext);
+  useEffect(() => onShown?.(), [onShown]);
+  return children;
+}
+
+function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
+  // The page's code and the feeds' library are fetched side by side; the page is drawn once both
+  // are in, and tells the router when it is on screen.
+  const Page = lazy(() =>
+    Promise.all([loadSignedIn(), loadFeedLibrary()]).then(([m]) => {
+      const Content = pick(m);
+      return {
+        default: function SignedInContent() {
+          return (
+            <FeedsReady>
+              <Shown>
+                <Content />
+              </Shown>
+            </FeedsReady>
+          );
+        },
+      };
+    }),
   );
+  return function SignedInPage() {
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+const ShellPage = signedInPage((m) => m.Shell);
+const LeaderboardRoute = signedInPage((m) => m.LeaderboardScreen);
+const TeamRoute = signedInPage((m) => m.TeamScreen);
+const TrainingRoute = signedInPage((m) => m.TrainingScreen);
+
+/** The dashboard's feeds, asked for as soon as their libraries are in rather than once it is drawn. */
+const DASHBOARD_FEEDS: readonly FeedProvider<unknown>[] = [
+  dashboardProvider,
+  walletProvider,
+  commissionsProvider,
+];
+
+function ShellRoute() {
+  const registry = useRegistry();
+  useState(() =>
+    registry
+      .feedsReady()
+      .then(() => registry.prefetch(DASHBOARD_FEEDS))
+      .catch(() => undefined),
+  );
+  return <ShellPage />;
 }
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
-export function AppRouter({ theme }: { theme: AppTheme }) {
+export function AppRouter({
+  theme,
+  onFirstScreen,
+}: {
+  theme: AppTheme;
+  onFirstScreen?: () => void;
+}) {
   const router = useRouter();
+  const firstScreen = router.status === AuthStatus.authenticated ? onFirstScreen : undefined;
+  // Until the stored session has been read, nothing is drawn or fetched for either status.
+  if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
-    <NavProvider nav={router.nav}>
-      <NavigationContainer
-        key={router.status}
-        ref={rootNavigation}
-        theme={theme}
-        linking={router.linking}
-        initialState={router.initialState as NavigationState | undefined}
-        documentTitle={{ formatter: () => 'Tavrix DSA' }}
-      >
-        <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
-          <RootStack.Screen name="Login" component={LoginScreen} />
-          <RootStack.Screen name="Shell" component={Shell} />
-          <RootStack.Screen name="Kyc" component={KycRoute} />
-          <RootStack.Screen name="Leaderboard" component={LeaderboardScreen} />
-          <RootStack.Screen name="Team" component={TeamScreen} />
-          <RootStack.Screen name="Training" component={TrainingScreen} />
-          <RootStack.Screen name="NotFound">
-            {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
-          </RootStack.Screen>
-        </RootStack.Navigator>
-      </NavigationContainer>
-    </NavProvider>
+    <FirstScreenContext.Provider value={firstScreen}>
+      <NavProvider nav={router.nav}>
+        <NavigationContainer
+          key={router.status}
+          ref={rootNavigation}
+          theme={theme}
+          linking={router.linking}
+          initialState={router.initialState as NavigationState | undefined}
+          documentTitle={{ formatter: () => 'Tavrix DSA' }}
+          // The login page is in the start chunk: it is on screen when the container is ready.
+          // The signed-in pages tell when their chunk has arrived and they are drawn.
+          onReady={router.status === AuthStatus.unauthenticated ? onFirstScreen : undefined}
+        >
+          <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
+            <RootStack.Screen name="Login" component={LoginScreen} />
+            <RootStack.Screen name="Shell" component={ShellRoute} />
+            <RootStack.Screen name="Kyc" component={KycRoute} />
+            <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
+            <RootStack.Screen name="Team" component={TeamRoute} />
+            <RootStack.Screen name="Training" component={TrainingRoute} />
+            <RootStack.Screen name="NotFound">
+              {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
+            </RootStack.Screen>
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </NavProvider>
+    </FirstScreenContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.pageBackground },
   loading: {
     flex: 1,
     alignItems: 'center',

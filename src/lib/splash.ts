@@ -18,3 +18,8 @@ export function useHideSplashWhen(ready: boolean): void {
     return () => cancelAnimationFrame(frame);
   }, [ready]);
 }
+
+/** Hides the splash screen one frame after the call, so that what shows through is the screen just drawn. */
+export function hideSplashNextFrame(): void {
+  requestAnimationFrame(() => SplashScreen.hide());
+}

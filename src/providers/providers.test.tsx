@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
+import { MemorySecureStore } from '../test/memory_secure_store';
 import { createTestRegistry } from '../test/render';
 import {
   apiServiceProvider,
@@ -104,5 +105,35 @@ describe('Registry', () => {
       'Bearer 260977123456',
       'Bearer 260966123456',
     ]);
+  });
+});
+
+describe("the feeds' library, loaded on demand", () => {
+  it('brings in the query cache; a load that fails is tried again on the next call', async () => {
+    const real = jest.requireActual<object>('@tanstack/react-query');
+    let loads = 0;
+    jest.resetModules();
+    jest.doMock('@tanstack/react-query', () => {
+      loads += 1;
+      if (loads === 1) throw new Error('Loading chunk failed');
+      return real;
+    });
+    const { Registry: FreshRegistry } = jest.requireActual<{ Registry: typeof Registry }>(
+      './providers',
+    );
+    const registry = new FreshRegistry({
+      secureStore: new MemorySecureStore(),
+      baseUrl: server.baseUrl,
+      clientPin: { ok: true, value: '4321' },
+    });
+    // A signed-out start has no cache, and marking a feed stale then is harmless.
+    expect(registry.queryClient).toBeNull();
+    expect(() => registry.invalidate(dashboardProvider)).not.toThrow();
+    await expect(registry.feedsReady()).rejects.toThrow('Loading chunk failed');
+    expect(registry.queryClient).toBeNull();
+    await registry.feedsReady();
+    expect(registry.queryClient).not.toBeNull();
+    expect(loads).toBe(2);
+    jest.dontMock('@tanstack/react-query');
   });
 });

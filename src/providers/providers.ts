@@ -1,9 +1,4 @@
-import {
-  QueryClient,
-  QueryClientProvider,
-  useQuery,
-  type UseQueryResult,
-} from '@tanstack/react-query';
+import type * as ReactQuery from '@tanstack/react-query';
 import {
   createContext,
   createElement,
@@ -50,8 +45,11 @@ export interface FeedProvider<T> {
   readonly kind: 'feed';
   readonly name: string;
   readonly queryKey: readonly [string];
-  /** `previous` is what the feed held before, kept when this request fails. */
-  readonly fetch: (registry: Registry, previous: FeedValue<T> | undefined) => Promise<FeedValue<T>>;
+  /**
+   * `previous` is what the feed held before, kept when this request fails. (A method, so that a
+   * feed of any value can stand in a list of feeds of unknown value.)
+   */
+  fetch(registry: Registry, previous: FeedValue<T> | undefined): Promise<FeedValue<T>>;
 }
 
 export const authServiceProvider: PlainProvider<AuthService> = {
@@ -121,8 +119,27 @@ export interface RegistryOptions {
   receiveTimeoutMs?: number;
 }
 
+type FeedLibrary = typeof ReactQuery;
+type QueryClient = ReactQuery.QueryClient;
+type UseQueryResult<T, E> = ReactQuery.UseQueryResult<T, E>;
+
+let feedLibrary: Promise<FeedLibrary> | null = null;
+
+/**
+ * The feeds' library (the query cache and its hooks), loaded on demand: a signed-out start shows
+ * no feed, so on the web it is a chunk of its own that the first screen does not wait for. A load
+ * that fails is tried again on the next call.
+ */
+export function loadFeedLibrary(): Promise<FeedLibrary> {
+  feedLibrary ??= import('@tanstack/react-query').catch((error: unknown) => {
+    feedLibrary = null;
+    throw error;
+  });
+  return feedLibrary;
+}
+
 /** Feeds are fetched once and kept: no retry, no refetch on focus, mount or reconnect. */
-export function createFeedQueryClient(): QueryClient {
+export function createFeedQueryClient({ QueryClient }: FeedLibrary): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -132,6 +149,9 @@ export function createFeedQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         refetchOnMount: false,
+        // A first load that failed is not asked again when a page starts watching the feed;
+        // a pull asks again.
+        retryOnMount: false,
         networkMode: 'always',
         structuralSharing: false,
       },
@@ -141,11 +161,60 @@ export function createFeedQueryClient(): QueryClient {
 
 /** The one owner of every shared object. Values are made on first use and kept until the process ends. */
 export class Registry {
-  readonly queryClient: QueryClient;
   private readonly values = new Map<string, unknown>();
+  private feeds: { library: FeedLibrary; client: QueryClient } | null = null;
+  private feedsLoading: Promise<void> | null = null;
 
-  constructor(readonly options: RegistryOptions) {
-    this.queryClient = createFeedQueryClient();
+  constructor(readonly options: RegistryOptions) {}
+
+  /** The feeds' cache, once their library is in (see `feedsReady`); null before. */
+  get queryClient(): QueryClient | null {
+    return this.feeds?.client ?? null;
+  }
+
+  /** Takes in the feeds' library; the first one given makes the registry's one query client. */
+  attachFeedLibrary(library: FeedLibrary): void {
+    this.feeds ??= { library, client: createFeedQueryClient(library) };
+  }
+
+  /**
+   * Settles once the feeds can be watched; the pages that show feeds wait for it. Stable for a
+   * registry (as React's `use` needs), until a failed load is asked for again.
+   */
+  feedsReady(): Promise<void> {
+    if (this.feeds) return Promise.resolve();
+    this.feedsLoading ??= loadFeedLibrary().then(
+      (library) => this.attachFeedLibrary(library),
+      (error: unknown) => {
+        this.feedsLoading = null;
+        throw error;
+      },
+    );
+    return this.feedsLoading;
+  }
+
+  /** The loaded library and cache; the pages that show feeds are drawn only after `feedsReady`. */
+  private loadedFeeds(): { library: FeedLibrary; client: QueryClient } {
+    if (!this.feeds) throw new Error('a feed was watched before feedsReady settled');
+    return this.feeds;
+  }
+
+  /**
+   * Asks for feeds before any page watches them (a page that then watches one shares the request
+   * in flight or its result). Needs the feeds' library in (see `feedsReady`).
+   */
+  prefetch(feeds: readonly FeedProvider<unknown>[]): void {
+    const { client } = this.loadedFeeds();
+    for (const feed of feeds) void client.prefetchQuery(this.feedOptions(feed));
+  }
+
+  /** Watches a feed with the registry's query client (see `useFeed`). */
+  useFeedQuery<T>(
+    provider: FeedProvider<T>,
+    enabled: boolean,
+  ): UseQueryResult<FeedValue<T>, Error> {
+    const { library, client } = this.loadedFeeds();
+    return library.useQuery({ ...this.feedOptions(provider), enabled }, client);
   }
 
   private feedsFollowSignIn = false;
@@ -165,7 +234,7 @@ export class Registry {
       const next = notifier.getState();
       if (previous === AuthStatus.unauthenticated && next === AuthStatus.authenticated) {
         for (const feed of ALL_FEEDS)
-          this.queryClient.removeQueries({ queryKey: feed.queryKey, exact: true });
+          this.feeds?.client.removeQueries({ queryKey: feed.queryKey, exact: true });
       }
       previous = next;
     });
@@ -194,14 +263,15 @@ export class Registry {
 
   /** Marks a feed stale; watched feeds are fetched again while they keep showing the old value. */
   invalidate<T>(provider: FeedProvider<T>): void {
-    void this.queryClient.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+    // With no cache yet, no feed has been fetched, so none can be stale.
+    void this.feeds?.client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
   }
 
   feedOptions<T>(provider: FeedProvider<T>) {
     return {
       queryKey: provider.queryKey,
       queryFn: () =>
-        provider.fetch(this, this.queryClient.getQueryData<FeedValue<T>>(provider.queryKey)),
+        provider.fetch(this, this.queryClient?.getQueryData<FeedValue<T>>(provider.queryKey)),
     };
   }
 }
@@ -215,11 +285,7 @@ export function RegistryProvider({
   registry: Registry;
   children: ReactNode;
 }) {
-  return createElement(
-    RegistryContext.Provider,
-    { value: registry },
-    createElement(QueryClientProvider, { client: registry.queryClient }, children),
-  );
+  return createElement(RegistryContext.Provider, { value: registry }, children);
 }
 
 export function useRegistry(): Registry {
@@ -245,10 +311,7 @@ export function useWatchState<S, N extends { getState(): S; subscribe(l: () => v
 export function useFeed<T>(provider: FeedProvider<T>): UseQueryResult<FeedValue<T>, Error> {
   const registry = useRegistry();
   const status = useWatchState(authStatusProvider);
-  return useQuery({
-    ...registry.feedOptions(provider),
-    enabled: status === AuthStatus.authenticated,
-  });
+  return registry.useFeedQuery(provider, status === AuthStatus.authenticated);
 }
 
 /** Whether a feed's latest request failed, or the feed ended in an error. */
@@ -263,11 +326,13 @@ export function feedFailed(
  * arrive, so a screen can say so without watching each feed's value.
  */
 export function useFeedsFailed(...providers: Pick<FeedProvider<unknown>, 'queryKey'>[]): boolean {
+  // Null only before the feeds' library is in, when no feed can have failed yet.
   const client = useRegistry().queryClient;
   const read = () =>
     providers.some((provider) =>
-      feedFailed(client.getQueryState<FeedValue<unknown>, Error>(provider.queryKey)),
+      feedFailed(client?.getQueryState<FeedValue<unknown>, Error>(provider.queryKey)),
     );
-  const subscribe = (listener: () => void) => client.getQueryCache().subscribe(listener);
+  const subscribe = (listener: () => void) =>
+    client ? client.getQueryCache().subscribe(listener) : () => {};
   return useSyncExternalStore(subscribe, read, read);
 }

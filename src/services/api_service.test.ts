@@ -600,3 +600,41 @@ describe('get and post always resolve to an envelope', () => {
     );
   });
 });
+
+describe('the HTTP library, loaded on first use', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await startScriptedServer((_req, res) =>
+      sendJson(res, 200, { success: true, data: { ok: 1 } }),
+    );
+  });
+  afterAll(() => server.close());
+
+  it('answers a failure when it cannot be loaded, and loads it again for the next request', async () => {
+    const real = jest.requireActual<object>('axios');
+    let loads = 0;
+    jest.resetModules();
+    jest.doMock('axios', () => {
+      loads += 1;
+      // The first load fails as a chunk that cannot be fetched does.
+      if (loads === 1) throw new Error('Loading chunk failed');
+      return real;
+    });
+    const { ApiService: Service } = jest.requireActual<{ ApiService: typeof ApiService }>(
+      './api_service',
+    );
+    const api = new Service(new AuthService(storeWithSession('tok')), {
+      baseUrl: server.baseUrl,
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+    });
+    const first = await api.get('/dsa/wallet');
+    expect([first.success, first.data, first.error]).toEqual([false, null, 'Connection error']);
+    expect(server.requests).toHaveLength(0);
+    const second = await api.get('/dsa/wallet');
+    expect([second.success, second.data, second.error]).toEqual([true, { ok: 1 }, null]);
+    expect(server.requests).toHaveLength(1);
+    jest.dontMock('axios');
+  });
+});

@@ -1,10 +1,4 @@
-import {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  create as createAxios,
-  isAxiosError,
-} from 'axios';
+import type * as Axios from 'axios';
 
 import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
 import type { AuthService } from './auth_service';
@@ -169,6 +163,36 @@ const CONNECTION_CODES = new Set([
   'EPIPE',
 ]);
 
+type AxiosModule = typeof Axios;
+type AxiosError<T> = Axios.AxiosError<T>;
+type AxiosInstance = Axios.AxiosInstance;
+type AxiosResponse<T> = Axios.AxiosResponse<T>;
+
+/** axios's own test: its errors carry `isAxiosError: true`. */
+function isAxiosError(error: unknown): error is AxiosError<unknown> {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+let httpModule: Promise<AxiosModule> | null = null;
+
+/**
+ * The HTTP library, loaded on first use: a signed-out start sends nothing, so on the web it is a
+ * chunk of its own that the first screen does not wait for. A load that fails is tried again on
+ * the next request. The router calls it as soon as an agent is known to be signed in, so that the
+ * first feeds do not wait for it.
+ */
+export function loadHttpModule(): Promise<AxiosModule> {
+  httpModule ??= import('axios').catch((error: unknown) => {
+    httpModule = null;
+    throw error;
+  });
+  return httpModule;
+}
+
 /**
  * Sorts an HTTP-layer failure into the kinds the envelope knows. Neither XHR nor fetch can tell
  * the connect phase from the wait for the reply, so the one timeout of the HTTP layer stands for
@@ -187,21 +211,37 @@ export function classifyFailure(error: unknown): TransportFailure {
 
 /** The app's only way to the back office. get and post never throw. */
 export class ApiService {
-  private readonly http: AxiosInstance;
+  private http: Promise<AxiosInstance> | null = null;
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly authService: AuthService,
-    options: ApiServiceOptions,
+    private readonly options: ApiServiceOptions,
   ) {
     const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
-    this.http = createAxios({
-      baseURL: options.baseUrl,
+    // The HTTP layer has one deadline for the whole exchange. The receive timeout is the longer
+    // of the two and bounds the wait for the reply; a connection that is not made within it
+    // fails the same way with the same message. The connect timeout is kept as the floor.
+    this.timeoutMs = Math.max(connectTimeoutMs, receiveTimeoutMs);
+  }
+
+  private client(): Promise<AxiosInstance> {
+    this.http ??= loadHttpModule().then(
+      (axios) => this.createClient(axios),
+      (error: unknown) => {
+        this.http = null;
+        throw error;
+      },
+    );
+    return this.http;
+  }
+
+  private createClient(axios: AxiosModule): AxiosInstance {
+    const http = axios.create({
+      baseURL: this.options.baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      // The HTTP layer has one deadline for the whole exchange. The receive timeout is the longer
-      // of the two and bounds the wait for the reply; a connection that is not made within it
-      // fails the same way with the same message. The connect timeout is kept as the floor.
-      timeout: Math.max(connectTimeoutMs, receiveTimeoutMs),
+      timeout: this.timeoutMs,
       transitional: { clarifyTimeoutError: true, silentJSONParsing: false },
       // Bodies go out as the JSON text post makes; nothing else touches them.
       transformRequest: [(data: unknown) => data],
@@ -212,38 +252,41 @@ export class ApiService {
       maxRedirects: 0,
     });
 
-    this.http.interceptors.request.use(async (config) => {
+    http.interceptors.request.use(async (config) => {
       const token = await this.authService.getToken();
       if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
       else config.headers.delete('Authorization');
       return config;
     });
 
-    this.http.interceptors.response.use(undefined, (error: unknown) => {
+    http.interceptors.response.use(undefined, (error: unknown) => {
       if (isAxiosError(error) && error.response?.status === 401) {
         // Not awaited: the reply reaches the caller whether or not the store is cleared.
         this.authService.clearSession().catch(() => undefined);
       }
       return Promise.reject(error);
     });
+    return http;
   }
 
   get(path: string): Promise<ApiResponse> {
     // The XHR adapter (web and native) drops Content-Type when the data is undefined; a null
     // body keeps the default headers on every request and still sends nothing.
-    return this.send(() => this.http.get<unknown>(path, { data: null }));
+    return this.send((http) => http.get<unknown>(path, { data: null }));
   }
 
   /** headers are added to the defaults for this request only (an Idempotency-Key, say). */
   post(path: string, body: JsonObject, headers?: Record<string, string>): Promise<ApiResponse> {
-    return this.send(() =>
-      this.http.post<unknown>(path, JSON.stringify(body), headers ? { headers } : undefined),
+    return this.send((http) =>
+      http.post<unknown>(path, JSON.stringify(body), headers ? { headers } : undefined),
     );
   }
 
-  private async send(run: () => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+  private async send(
+    run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>,
+  ): Promise<ApiResponse> {
     try {
-      const response = await run();
+      const response = await run(await this.client());
       return ApiResponse.fromResponse(toRawReply(response));
     } catch (error) {
       try {

@@ -1,3 +1,4 @@
+import * as FeedLibrary from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -28,11 +29,14 @@ export function createTestRegistry(
     secureStore = new MemorySecureStore();
     if (signedIn) secureStore.entries.set('dsa_token', 'test-token');
   }
-  return new Registry({
+  const registry = new Registry({
     clientPin: { ok: true, value: '4321' },
     ...options,
     secureStore,
   }) as Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } };
+  // The app loads the feeds' library before its first page with a feed; a test has it at hand.
+  registry.attachFeedLibrary(FeedLibrary);
+  return registry;
 }
 
 export function TestProviders({

@@ -89,7 +89,7 @@ describe('SalesScreen', () => {
     fireEvent.press(
       screen.getByLabelText('Chilimba Savings Plan, Life Assurance, From K1,500,000/yr'),
     );
-    const cached = registry.queryClient.getQueryData<FeedValue<JsonObject[]>>(
+    const cached = registry.queryClient?.getQueryData<FeedValue<JsonObject[]>>(
       productsProvider.queryKey,
     );
     expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', extra: catalogue[1] }]);

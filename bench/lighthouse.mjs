@@ -1,0 +1,183 @@
+// Lighthouse's mobile preset (its default: simulated Slow 4G, 4x CPU slowdown, a phone's screen)
+// on the production web build, served by scripts/serve_web.mjs beside the stand-in as npm start
+// serves it. One headless Chromium with a profile of its own and a remote-debugging port:
+//   - "/login", signed out: Lighthouse resets the origin's storage and the cache before each run;
+//   - "/", signed in: Playwright signs in once through the login screen in the same profile (the
+//     session is kept encrypted in IndexedDB), then each run clears only the HTTP cache and
+//     Lighthouse keeps the storage (disableStorageReset), so it loads the dashboard cold.
+// Figures: the median over BENCH_RUNS runs (default 5) of the performance score, Largest
+// Contentful Paint, Total Blocking Time, Cumulative Layout Shift, and, on "/login", the
+// "reduce unused JavaScript" savings. BENCH_VERBOSE=1 prints each run's unused JavaScript by file,
+// its Largest Contentful Paint element and the elements that shifted; BENCH_LH_REPORTS=<folder>
+// keeps each run's whole report there.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import { figure, median } from './lib/figures.mjs';
+import { findChromium, signIn, startStack, until } from './lib/stack.mjs';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
+
+/** Headless Chromium on a debugging port of the system's choosing, with its own profile. */
+async function launchDebuggable() {
+  const executablePath = findChromium();
+  if (!executablePath || !existsSync(executablePath)) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  }
+  const profile = mkdtempSync(path.join(tmpdir(), 'tavrix-lighthouse-'));
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const child = spawn(
+    executablePath,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-extensions',
+      '--no-first-run',
+      '--no-default-browser-check',
+      ...(root ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  const port = await until(
+    () => (existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0),
+    'the Chromium debugging port',
+  );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { port, stop };
+}
+
+/** Runs a Playwright step in the Lighthouse browser's own profile, then lets go of it. */
+async function withPlaywright(port, step) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    try {
+      await step(page, context);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function audit(url, port, keepStorage) {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  const { lhr } = result;
+  if (process.env.BENCH_LH_REPORTS) {
+    mkdirSync(process.env.BENCH_LH_REPORTS, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_') || '_'}-${Date.now()}.json`;
+    writeFileSync(path.join(process.env.BENCH_LH_REPORTS, name), result.report);
+  }
+  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  const a = lhr.audits;
+  const unused = a['unused-javascript'];
+  return {
+    finalUrl: lhr.finalDisplayedUrl,
+    score: lhr.categories.performance.score,
+    lcpMs: a['largest-contentful-paint'].numericValue,
+    tbtMs: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    ttiMs: a.interactive?.numericValue ?? NaN,
+    fcpMs: a['first-contentful-paint'].numericValue,
+    bootupMs: a['bootup-time']?.numericValue ?? NaN,
+    transferKb: (a['total-byte-weight']?.numericValue ?? NaN) / 1024,
+    unusedKib: (unused?.details?.overallSavingsBytes ?? 0) / 1024,
+    lcpElement:
+      a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    shifts: (a['layout-shifts']?.details?.items ?? []).map(
+      (i) => `${(i.score ?? 0).toFixed(3)} ${i.node?.snippet ?? i.node?.nodeLabel ?? '?'}`,
+    ),
+    unusedByFile: (unused?.details?.items ?? []).map((i) => ({
+      url: i.url,
+      totalKib: i.totalBytes / 1024,
+      wastedKib: i.wastedBytes / 1024,
+    })),
+  };
+}
+
+const describe = (r) =>
+  `score ${r.score.toFixed(2)}, FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, ` +
+  `TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}, TTI ${Math.round(r.ttiMs)} ms, ` +
+  `JS execution ${Math.round(r.bootupMs)} ms, ${r.transferKb.toFixed(0)} KB transferred, ` +
+  `unused JS ${r.unusedKib.toFixed(0)} KiB (${r.finalUrl})`;
+
+function printUnused(r) {
+  if (!process.env.BENCH_VERBOSE) return;
+  console.log(`    LCP element: ${String(r.lcpElement).slice(0, 160)}`);
+  for (const shift of r.shifts) console.log(`    layout shift ${shift.slice(0, 160)}`);
+  for (const f of r.unusedByFile)
+    console.log(
+      `    unused ${f.wastedKib.toFixed(1)} of ${f.totalKib.toFixed(1)} KiB: ${f.url.slice(-70)}`,
+    );
+}
+
+const stack = await startStack({ label: 'lighthouse' });
+const chrome = await launchDebuggable();
+const out = { login: [], dashboard: [] };
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const r = await audit(`${stack.webUrl}/login`, chrome.port, false);
+    out.login.push(r);
+    console.log(`login run ${run + 1}/${RUNS}: ${describe(r)}`);
+    printUnused(r);
+  }
+  await withPlaywright(chrome.port, (page) => signIn(page, stack));
+  for (let run = 0; run < RUNS; run++) {
+    await withPlaywright(chrome.port, async (page, context) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    });
+    const r = await audit(`${stack.webUrl}/`, chrome.port, true);
+    if (!/\/$/.test(r.finalUrl)) throw new Error(`the signed-in run ended on ${r.finalUrl}`);
+    out.dashboard.push(r);
+    console.log(`dashboard run ${run + 1}/${RUNS}: ${describe(r)}`);
+    printUnused(r);
+  }
+} finally {
+  await chrome.stop();
+  await stack.stop();
+}
+
+const med = (list, key) => median(list.map((r) => r[key]));
+for (const [name, list] of [
+  ['login', out.login],
+  ['dashboard', out.dashboard],
+]) {
+  figure(`lighthouse_${name}_score`, med(list, 'score').toFixed(2), '>= 0.95');
+  figure(`lighthouse_${name}_lcp_s`, (med(list, 'lcpMs') / 1000).toFixed(2), '<= 2.2');
+  figure(`lighthouse_${name}_tbt_ms`, Math.round(med(list, 'tbtMs')), '<= 200');
+  figure(`lighthouse_${name}_cls`, med(list, 'cls').toFixed(3), '<= 0.02');
+  if (name === 'login')
+    figure('lighthouse_login_unused_js_kib', med(list, 'unusedKib').toFixed(0), '<= 80');
+  figure(`lighthouse_${name}_tti_s`, (med(list, 'ttiMs') / 1000).toFixed(2), '-');
+  figure(`lighthouse_${name}_transfer_kb`, med(list, 'transferKb').toFixed(0), '-');
+}
