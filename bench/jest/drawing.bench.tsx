@@ -127,7 +127,10 @@ it('wizard: components redrawn by one keystroke', async () => {
   try {
     renderWizard(server);
     await screen.findByLabelText('First Name *');
-    out.wizardField = await keystroke('First Name *', 'M');
+    // The first keystroke of a sale also arms the question asked on leaving (once per sale);
+    // the figure is a keystroke in a wizard that already holds work.
+    out.wizardFirstKeystroke = await keystroke('First Name *', 'M');
+    out.wizardField = await keystroke('First Name *', 'Ma');
   } finally {
     await server.close();
   }

@@ -151,9 +151,6 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
     };
   }, [state]);
 
-  // Typing redraws only its field; this redraws the frame when leaving starts or stops losing work.
-  const readLosesWork = () => state.leavingLosesWork;
-  const losesWork = useSyncExternalStore(state.subscribeEdits, readLosesWork, readLosesWork);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
   // The way out the agent took, held while the question is open.
   const pendingLeave = useRef<(() => void) | null>(null);
@@ -242,7 +239,7 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
           nav.go('/');
         }}
       />
-      <LeaveGuard active={losesWork} onStopped={askFirst} />
+      <LeaveGuard state={state} onStopped={askFirst} />
       {askingToDiscard ? (
         <DiscardDialog
           onKeep={() => {

@@ -1,6 +1,8 @@
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
+
+import type { SaleWizardState } from './sale_wizard_state';
 
 /** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
 function RemoveGuard({
@@ -16,19 +18,23 @@ function RemoveGuard({
 }
 
 /**
- * While leaving would lose work: the phone's back action, the back gesture and the browser's back
+ * While leaving the wizard would lose work: the phone's back action, the back gesture and the browser's back
  * button are stopped and handed to `onStopped`, and on the web closing or reloading the page asks
  * the browser's own question. Outside a navigator (a screen drawn on its own) only the page's
  * question applies.
  */
 export function LeaveGuard({
-  active,
+  state,
   onStopped,
 }: {
-  active: boolean;
+  state: SaleWizardState;
   onStopped: (leave: () => void) => void;
 }) {
   const navigation = useContext(NavigationContext);
+  // Typing redraws only its field; the guard (not the wizard's frame) redraws when leaving starts
+  // or stops losing work.
+  const readLosesWork = () => state.leavingLosesWork;
+  const active = useSyncExternalStore(state.subscribeEdits, readLosesWork, readLosesWork);
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof window === 'undefined') return undefined;
     const ask = (event: BeforeUnloadEvent) => {
