@@ -79,8 +79,10 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
     );
     assert.notEqual(r.status, 0);
     const paths = parse(r.stdout).map((l) => l.path);
-    assert.equal(paths.length, 101);
-    assert.equal(paths.at(-1), '/last');
+    // Every line, once each. On a crash the order is not kept: a write already in flight when the
+    // process dies lands after the lines written by the last flush (each line carries its time).
+    const expected = [...Array.from({ length: 100 }, (_, i) => `/p${i}`), '/last'];
+    assert.deepEqual([...paths].sort(), [...expected].sort());
   });
 
   test('a token, a one-time code, a PIN and a body sent through real requests appear nowhere in the production log', async () => {
