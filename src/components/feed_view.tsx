@@ -10,6 +10,10 @@ import type { FeedValue } from '../providers/providers';
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the
  * error's view (nothing by default), and the feed's value drawn by `children` (the last good
  * value when the latest request failed: the screen says so with a `FailedNotice`).
+ *
+ * `pending.placeholder`, when given, is drawn invisibly under the spinner so the loading block
+ * takes the loaded section's size and nothing below it moves when the value arrives. It is hidden
+ * from screen readers and must hold nothing that takes focus.
  */
 export function FeedView<T>({
   feed,
@@ -18,12 +22,30 @@ export function FeedView<T>({
   children,
 }: {
   feed: UseQueryResult<FeedValue<T>, Error>;
-  pending: { testID: string; style?: StyleProp<ViewStyle> } | null;
+  pending: { testID: string; style?: StyleProp<ViewStyle>; placeholder?: ReactNode } | null;
   error?: (error: Error) => ReactNode;
   children: (data: T) => ReactNode;
 }) {
   if (feed.isPending) {
     if (!pending) return null;
+    if (pending.placeholder) {
+      return (
+        <View style={pending.style} testID={pending.testID}>
+          <View
+            style={styles.hidden}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+          >
+            {pending.placeholder}
+          </View>
+          <View style={[StyleSheet.absoluteFill, styles.centred]}>
+            <ActivityIndicator color={palette.primary} />
+          </View>
+        </View>
+      );
+    }
     return (
       <View style={[styles.centred, pending.style]} testID={pending.testID}>
         <ActivityIndicator color={palette.primary} />
@@ -36,4 +58,5 @@ export function FeedView<T>({
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
+  hidden: { opacity: 0 },
 });

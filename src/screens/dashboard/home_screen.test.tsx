@@ -121,9 +121,19 @@ describe('HomeScreen', () => {
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.hold(path);
     renderHome();
     await waitFor(() => expect(feeds.server.requests).toHaveLength(3));
-    const block = screen.getByTestId('dashboard.balance.loading');
-    expect(StyleSheet.flatten(block.props.style).height).toBe(140);
-    expect(screen.getByTestId('dashboard.figures.loading')).toBeTruthy();
+    // Each loading block holds its section's rows, hidden, so their arrival moves nothing.
+    const hidden = { includeHiddenElements: true };
+    const balance = screen.getByTestId('dashboard.balance.loading');
+    expect(within(balance).getByText('Commission Balance', hidden)).toBeTruthy();
+    expect(within(balance).getByText('K0.00', hidden)).toBeTruthy();
+    expect(within(balance).queryByRole('button', hidden)).toBeNull();
+    const figures = screen.getByTestId('dashboard.figures.loading');
+    for (const label of ['Policies Sold', 'This Month', 'Commission', 'Rank']) {
+      expect(within(figures).getByText(label, hidden)).toBeTruthy();
+    }
+    expect(screen.queryByText('Commission Balance')).toBeNull();
+    expect(screen.queryByText('Policies Sold')).toBeNull();
+    expect(screen.queryByTestId('stat.Rank')).toBeNull();
     expect(screen.queryByTestId('commission.row')).toBeNull();
     expect(screen.queryByText('No commissions yet')).toBeNull();
     expect(screen.getByText('Quick Actions')).toBeTruthy();

@@ -63,7 +63,7 @@ export function HomeScreen() {
         <RenderProbe id="balance">
           <FeedView
             feed={wallet}
-            pending={{ testID: 'dashboard.balance.loading', style: styles.balanceLoading }}
+            pending={{ testID: 'dashboard.balance.loading', placeholder: <BalancePlaceholder /> }}
           >
             {(data) => (
               <BalanceCard
@@ -90,7 +90,10 @@ export function HomeScreen() {
         <RenderProbe id="figures">
           <FeedView
             feed={dashboard}
-            pending={{ testID: 'dashboard.figures.loading', style: styles.centred }}
+            pending={{
+              testID: 'dashboard.figures.loading',
+              placeholder: <Figures dashboard={PLACEHOLDER_FIGURES} placeholder />,
+            }}
           >
             {(data) => <Figures dashboard={data} />}
           </FeedView>
@@ -128,26 +131,61 @@ function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet:
   );
 }
 
-function Figures({ dashboard }: { dashboard: JsonObject }) {
+/**
+ * The balance card's frame with its texts and a block of the button's height, drawn invisibly
+ * while the wallet loads so the card's arrival moves nothing. No button: it must not take focus.
+ */
+function BalancePlaceholder() {
+  return (
+    <View style={styles.balanceCard}>
+      <Text style={styles.balanceCaption}>Commission Balance</Text>
+      <Text style={styles.balance}>{moneyText(0)}</Text>
+      <View style={styles.balanceButtonSpace} />
+    </View>
+  );
+}
+
+/** Figures of an empty reply: the loading block draws them invisibly to take their size. */
+const PLACEHOLDER_FIGURES: JsonObject = {};
+
+function Figures({ dashboard, placeholder }: { dashboard: JsonObject; placeholder?: boolean }) {
   const figures = dashboardFigures(dashboard);
+  const stat = (label: string, value: string, color: string) => (
+    <Stat
+      label={label}
+      value={value}
+      color={color}
+      testID={placeholder ? undefined : `stat.${label}`}
+    />
+  );
   return (
     <View style={styles.figures}>
       <View style={styles.figureRow}>
-        <Stat label="Policies Sold" value={figures.policiesSold} color={palette.primary} />
-        <Stat label="This Month" value={figures.monthSales} color={palette.secondary} />
+        {stat('Policies Sold', figures.policiesSold, palette.primary)}
+        {stat('This Month', figures.monthSales, palette.secondary)}
       </View>
       <View style={styles.figureRow}>
-        <Stat label="Commission" value={figures.totalCommission} color={palette.blue} />
-        <Stat label="Rank" value={figures.rank} color={palette.navy} />
+        {stat('Commission', figures.totalCommission, palette.blue)}
+        {stat('Rank', figures.rank, palette.navy)}
       </View>
     </View>
   );
 }
 
 /** A headline figure: the value large, the label under it, an accent stripe on the left. */
-function Stat({ label, value, color }: { label: string; value: string; color: string }) {
+function Stat({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.stat, { borderLeftColor: color }]} testID={`stat.${label}`}>
+    <View style={[styles.stat, { borderLeftColor: color }]} testID={testID}>
       <Text style={styles.statValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -244,7 +282,6 @@ function CommissionRows({ splits }: { splits: JsonObject[] }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { padding: 16 },
-  balanceLoading: { height: 140, alignItems: 'center', justifyContent: 'center' },
   balanceShadow: {
     borderRadius: 16,
     backgroundColor: palette.primary,
@@ -265,6 +302,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   balanceButton: { borderRadius: 10 },
+  // A contained button's height: its label's line and padding.
+  balanceButtonSpace: { height: 40 },
   balanceButtonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center' },
@@ -276,7 +315,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: { marginTop: 6, fontSize: 12, color: palette.secondaryText, textAlign: 'center' },
-  centred: { paddingVertical: 24, alignItems: 'center', justifyContent: 'center' },
   figures: { marginTop: 24, gap: 12 },
   figureRow: { flexDirection: 'row', gap: 12 },
   stat: {
