@@ -112,14 +112,7 @@ function databaseBook(db: Database, ttlMs: number): Book & { reset(agentId: numb
   );
   const dropStreak = db.prepare<[number]>('DELETE FROM sign_in_streaks WHERE agent_id = ?');
   const issue = db.transaction(
-    (
-      phone: string,
-      agentId: number | null,
-      hash: string | null,
-      salt: string,
-      t: number,
-      carried: number,
-    ) => {
+    (...[phone, agentId, hash, salt, t, carried]: Parameters<Book['issue']>) => {
       supersede.run(phone);
       insertCode.run(phone, agentId, hash, salt, t, t + ttlMs, carried);
     },
