@@ -100,29 +100,29 @@ try {
   });
   await flow('sell_tab', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await byTestId(page, 'sales.product').waitFor({ timeout: 30000 });
+    await byTestId(page, 'catalogue-product').waitFor({ timeout: 30000 });
   });
   await flow('home_tab_again', [], async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
   });
   await flow('pull_dashboard', FEEDS, async () => {
-    await pullDown(page, byTestId(page, 'dashboard.list'));
+    await pullDown(page, byTestId(page, 'dashboard-list'));
   });
   await flow('wallet_tab', [], async () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await byTestId(page, 'wallet.list').waitFor({ timeout: 30000 });
+    await byTestId(page, 'wallet-list').waitFor({ timeout: 30000 });
   });
   await flow('pull_wallet', ['GET /dsa/wallet'], async () => {
-    await pullDown(page, byTestId(page, 'wallet.list'));
+    await pullDown(page, byTestId(page, 'wallet-list'));
   });
   await flow('pull_catalogue', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await byTestId(page, 'sales.list').waitFor({ timeout: 30000 });
-    await pullDown(page, byTestId(page, 'sales.list'));
+    await byTestId(page, 'catalogue-list').waitFor({ timeout: 30000 });
+    await pullDown(page, byTestId(page, 'catalogue-list'));
   });
   await flow('open_wizard_from_product', [], async () => {
-    await byTestId(page, 'sales.product').click();
+    await byTestId(page, 'catalogue-product').click();
     await page.waitForURL(/\/kyc$/, { timeout: 30000 });
     await page.getByRole('button', { name: 'Next' }).first().waitFor({ timeout: 30000 });
   });
@@ -157,11 +157,11 @@ try {
       await field(page, 'Sum Assured (K) *').fill('50000');
       await field(page, 'Premium Amount (K) *').fill('250');
       await next(page, 5);
-      await visible(page.getByTestId('kyc-beneficiary-card-1'))
+      await visible(page.getByTestId('new-sale-beneficiary-card-1'))
         .getByLabel('Full Name *', { exact: true })
         .fill('Mary Phiri');
       await button(page, 'Add').click();
-      await visible(page.getByTestId('kyc-beneficiary-card-2'))
+      await visible(page.getByTestId('new-sale-beneficiary-card-2'))
         .getByLabel('Full Name *', { exact: true })
         .fill('Mwila Phiri');
       await next(page, 6);
@@ -174,7 +174,7 @@ try {
         await visible(page.getByRole('checkbox', { name, exact: true })).click();
       }
       await button(page, 'Submit Policy').click();
-      await visible(page.getByTestId('kyc-submitted-dialog')).waitFor({ timeout: 30000 });
+      await visible(page.getByTestId('new-sale-submitted-dialog')).waitFor({ timeout: 30000 });
     },
   );
 } finally {

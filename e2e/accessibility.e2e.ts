@@ -148,7 +148,7 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await field(page, 'Premium Amount (K) *').fill('250');
   await next(page, 5);
   await withErrors(5);
-  await shown(page.getByTestId('kyc-beneficiary-card-1'))
+  await shown(page.getByTestId('new-sale-beneficiary-card-1'))
     .getByLabel('Full Name *', { exact: true })
     .fill('Mwila');
   await next(page, 6);

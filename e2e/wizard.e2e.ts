@@ -226,7 +226,7 @@ const checkbox = (page: Page, name: string) =>
 
 /** Opens the birth-date picker and confirms a day of January 1990, where it opens. */
 async function pickBirthDate(page: Page, day: Day) {
-  const row = byTestId(page, 'kyc-dob-row');
+  const row = byTestId(page, 'new-sale-dob-row');
   await row.click();
   await expect(monthHeader(page, 1990, 0)).toBeVisible();
   await pageTo(page, { y: 1990, m: 0 }, day);
@@ -272,7 +272,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await field(page, 'Phone Number *').pressSequentially('0977 123 456');
     await expect(field(page, 'Phone Number *')).toHaveValue('0977123456');
 
-    const dobRow = byTestId(page, 'kyc-dob-row');
+    const dobRow = byTestId(page, 'new-sale-dob-row');
     expect(await words(dobRow)).toBe('Date of Birth *');
     await dobRow.click();
     await expect(monthHeader(page, 1990, 0)).toBeVisible();
@@ -355,7 +355,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await choose(page, 'Premium Frequency', 'Quarterly');
     await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Mobile Money');
     await choose(page, 'Payment Mode', 'Cash');
-    const startRow = byTestId(page, 'kyc-start-date-row');
+    const startRow = byTestId(page, 'new-sale-start-date-row');
     expect(await words(startRow)).toBe(`Start Date: ${dayText(today)}`);
     const start = await dayFromToday(page, 10);
     await startRow.click();
@@ -406,7 +406,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
       await expect(button(page, `${label}${CAPTURED}`)).toBeVisible();
     }
-    await expect(byTestId(page, 'kyc-error-banner')).toHaveCount(0);
+    await expect(byTestId(page, 'new-sale-error-banner')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
   test('a whole sale: seven steps, the dialog, the dashboard, and what the stand-in holds', async ({
@@ -429,7 +429,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await fillFirstFourSteps(page, c);
 
     // Beneficiaries: a spouse with her consent, and a second entry added.
-    const first = byTestId(page, 'kyc-beneficiary-card-1');
+    const first = byTestId(page, 'new-sale-beneficiary-card-1');
     await expect(first.getByLabel('%', { exact: true })).toHaveValue('100');
     // The share field shows its whole text beside the suffix, not a clipped part of it.
     const share = first.getByLabel('%', { exact: true });
@@ -441,7 +441,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await consent.click();
     await expect(consent).toBeChecked();
     await button(page, 'Add').click();
-    const second = byTestId(page, 'kyc-beneficiary-card-2');
+    const second = byTestId(page, 'new-sale-beneficiary-card-2');
     await expect(second).toBeVisible();
     await expect(button(page, 'Remove beneficiary 1')).toBeVisible();
     await expectThumbSized(button(page, 'Remove beneficiary 1'));
@@ -478,7 +478,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       Beneficiaries: '2',
     };
     for (const [label, value] of Object.entries(summary)) {
-      await expect(byTestId(page, `kyc-summary-${label}`)).toHaveText(value);
+      await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
     }
     for (const name of CONSENTS) {
       await expectThumbSized(checkbox(page, name));
@@ -495,7 +495,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       }
     });
     await button(page, 'Submit Policy').click();
-    const dialog = byTestId(page, 'kyc-submitted-dialog');
+    const dialog = byTestId(page, 'new-sale-submitted-dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Policy Submitted!', { exact: true })).toBeVisible();
     await expect(dialog.getByText(`Client: ${c.first} ${c.last}`, { exact: true })).toBeVisible();
@@ -627,14 +627,14 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     // The feeds still show what they held until a pull fetches the sale.
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('0Policies Sold');
-    await pullDown(page, byTestId(page, 'dashboard.list'));
+    await pullDown(page, byTestId(page, 'dashboard-list'));
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('1Policies Sold');
     await expect(byTestId(page, 'stat.Commission')).toHaveText('K25.00Commission');
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K22.50');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K22.50');
     await tab(page, 'Wallet').click();
-    await expect(byTestId(page, 'wallet.available')).toHaveText('K22.50');
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K22.50');
     await expect(byText(page, 'Locked savings: K2.50')).toBeVisible();
-    await expect(byTestId(page, 'wallet.transaction').first()).toContainText(policyNumber);
+    await expect(byTestId(page, 'wallet-transaction').first()).toContainText(policyNumber);
     expect(errors).toEqual([]);
   });
 
@@ -643,7 +643,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await signIn(page, DEMO2);
     await openWizardFromCatalogue(page);
     await fillFirstFourSteps(page, newClient());
-    await byTestId(page, 'kyc-beneficiary-card-1')
+    await byTestId(page, 'new-sale-beneficiary-card-1')
       .getByLabel('Full Name *', { exact: true })
       .fill('Mwila');
     await next(page, 6);
@@ -653,7 +653,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     page.on('request', (request) => {
       if (request.url().startsWith(env.apiUrl)) sent.push(`${request.method()} ${request.url()}`);
     });
-    const banner = byTestId(page, 'kyc-error-text');
+    const banner = byTestId(page, 'new-sale-error-text');
     for (const [index, missing] of CONSENTS.entries()) {
       for (const name of CONSENTS) {
         const box = checkbox(page, name);
@@ -677,7 +677,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     // A refused submission would already have gone out; give it a moment to show if it did.
     await page.waitForTimeout(500);
     expect(sent).toEqual([]);
-    await expect(byTestId(page, 'kyc-submitted-dialog')).toHaveCount(0);
+    await expect(byTestId(page, 'new-sale-submitted-dialog')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
@@ -687,7 +687,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const errors = watchErrors(page);
     await signIn(page, DEMO2);
     await openWizardFromCatalogue(page);
-    const row = byTestId(page, 'kyc-dob-row');
+    const row = byTestId(page, 'new-sale-dob-row');
     await row.click();
     const picker = shown(page.getByRole('dialog'));
     await expect(monthHeader(page, 1990, 0)).toBeVisible();
@@ -723,7 +723,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const errors = watchErrors(page);
     const browserDialogs = watchDialogs(page);
     await signIn(page, DEMO2);
-    const discardDialog = () => byTestId(page, 'kyc-discard-dialog');
+    const discardDialog = () => byTestId(page, 'new-sale-discard-dialog');
 
     // Untouched: the close button and the back action leave at once.
     await openWizardFromCatalogue(page);

@@ -104,9 +104,9 @@ async function expectDashboard(page: Page) {
 /** Signs in and waits until the dashboard shows all three of agent 1's feeds. */
 async function signInToFigures(page: Page) {
   await signIn(page);
-  await expect(byTestId(page, 'dashboard.balance')).toHaveText('K147.50');
+  await expect(byTestId(page, 'dashboard-balance')).toHaveText('K147.50');
   await expect(tile(page, 'Policies Sold')).toHaveText('3Policies Sold');
-  await expect(byTestId(page, 'commission.row')).toHaveCount(SPLITS.length);
+  await expect(byTestId(page, 'commission-row')).toHaveCount(SPLITS.length);
 }
 
 test.describe('workspace of demo agent 1', () => {
@@ -119,13 +119,13 @@ test.describe('workspace of demo agent 1', () => {
     expect(typeof figures.rank).toBe('number');
 
     await expect(byText(page, 'Commission Balance')).toBeVisible();
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K147.50');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K147.50');
     await expect(tile(page, 'Policies Sold')).toHaveText('3Policies Sold');
     await expect(tile(page, 'This Month')).toHaveText('K0.00This Month');
     await expect(tile(page, 'Commission')).toHaveText('K275.00Commission');
     await expect(tile(page, 'Rank')).toHaveText(`#${String(figures.rank)}Rank`);
 
-    const rows = byTestId(page, 'commission.row');
+    const rows = byTestId(page, 'commission-row');
     await expect(rows).toHaveCount(SPLITS.length);
     expect(await words(rows)).toEqual(SPLITS.map((split) => split.join('')));
     for (const [index, [, , status]] of SPLITS.entries()) {
@@ -174,9 +174,9 @@ test.describe('workspace of demo agent 1', () => {
     await tab(page, 'Wallet').click();
     await expect(page).toHaveURL(/\/wallet$/);
     await expect(byText(page, 'My Wallet')).toBeVisible();
-    await expect(byTestId(page, 'wallet.available')).toHaveText('K147.50');
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K147.50');
     await expect(byText(page, 'Locked savings: K27.50')).toBeVisible();
-    const rows = byTestId(page, 'wallet.transaction');
+    const rows = byTestId(page, 'wallet-transaction');
     await expect(rows).toHaveCount(TRANSACTIONS.length);
     expect(await words(rows)).toEqual(TRANSACTIONS);
 
@@ -190,7 +190,7 @@ test.describe('workspace of demo agent 1', () => {
 
     await tab(page, 'Home').click();
     await expectDashboard(page);
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K147.50');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K147.50');
     await expect(tile(page, 'Commission')).toHaveText('K275.00Commission');
     await tab(page, 'Wallet').click();
     await expect(rows).toHaveCount(TRANSACTIONS.length);
@@ -207,7 +207,7 @@ test.describe('workspace of demo agent 1', () => {
     await tab(page, 'Sell').click();
     await expect(page).toHaveURL(/\/sales$/);
     await expect(byText(page, 'Sell a Policy')).toBeVisible();
-    const cards = byTestId(page, 'sales.product');
+    const cards = byTestId(page, 'catalogue-product');
     await expect(cards).toHaveCount(PRODUCTS.length);
     expect(await words(cards)).toEqual(PRODUCTS.map((lines) => lines.join(' ')));
     for (const [index, lines] of PRODUCTS.entries()) {
@@ -242,19 +242,19 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
       ]),
     ]);
     const feeds = countFeeds(page);
-    await pullDown(page, byTestId(page, 'dashboard.list'));
+    await pullDown(page, byTestId(page, 'dashboard-list'));
     await expect.poll(() => [...feeds].sort()).toEqual(['dashboard', 'splits', 'wallet']);
 
     // While the replies are held the old figures stay, and no indicator is left spinning.
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K147.50');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K147.50');
     await expect(tile(page, 'Policies Sold')).toHaveText('3Policies Sold');
-    await expect(byTestId(page, 'commission.row')).toHaveCount(SPLITS.length);
+    await expect(byTestId(page, 'commission-row')).toHaveCount(SPLITS.length);
     await expect(spinner(page)).toHaveCount(0);
 
     for (const release of releases) release();
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K200.25');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K200.25');
     await expect(tile(page, 'Policies Sold')).toHaveText('4Policies Sold');
-    const rows = byTestId(page, 'commission.row');
+    const rows = byTestId(page, 'commission-row');
     await expect(rows).toHaveCount(SPLITS.length + 1);
     expect(await words(rows.first())).toEqual(['K12.50POL-2026-000099Pending']);
     expect([...feeds].sort()).toEqual(['dashboard', 'splits', 'wallet']);
@@ -265,7 +265,7 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
     const errors = watchErrors(page);
     await signInToFigures(page);
     await tab(page, 'Wallet').click();
-    const rows = byTestId(page, 'wallet.transaction');
+    const rows = byTestId(page, 'wallet-transaction');
     await expect(rows).toHaveCount(TRANSACTIONS.length);
     const release = await holdFeed(page, 'wallet', (data) => ({
       ...(data as object),
@@ -273,19 +273,19 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
       transactions: (data as { transactions: unknown[] }).transactions.slice(1),
     }));
     const feeds = countFeeds(page);
-    await pullDown(page, byTestId(page, 'wallet.list'));
+    await pullDown(page, byTestId(page, 'wallet-list'));
     await expect.poll(() => feeds).toEqual(['wallet']);
 
-    await expect(byTestId(page, 'wallet.available')).toHaveText('K147.50');
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K147.50');
     await expect(rows).toHaveCount(TRANSACTIONS.length);
     await expect(spinner(page)).toHaveCount(0);
 
     release();
-    await expect(byTestId(page, 'wallet.available')).toHaveText('K200.25');
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K200.25');
     await expect(rows).toHaveCount(TRANSACTIONS.length - 1);
     expect(await words(rows)).toEqual(TRANSACTIONS.slice(1));
     await tab(page, 'Home').click();
-    await expect(byTestId(page, 'dashboard.balance')).toHaveText('K200.25');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K200.25');
     expect(feeds).toEqual(['wallet']);
     expect(errors).toEqual([]);
   });
@@ -294,11 +294,11 @@ test.describe('pull to refresh keeps the old values until the new ones arrive', 
     const errors = watchErrors(page);
     await signIn(page);
     await tab(page, 'Sell').click();
-    const cards = byTestId(page, 'sales.product');
+    const cards = byTestId(page, 'catalogue-product');
     await expect(cards).toHaveCount(PRODUCTS.length);
     const release = await holdFeed(page, 'products', (data) => (data as unknown[]).slice(1));
     const feeds = countFeeds(page);
-    await pullDown(page, byTestId(page, 'sales.list'));
+    await pullDown(page, byTestId(page, 'catalogue-list'));
     await expect.poll(() => feeds).toEqual(['products']);
 
     await expect(cards).toHaveCount(PRODUCTS.length);
@@ -319,15 +319,15 @@ test.describe('on a narrow phone', () => {
   test('policy numbers stay whole, and the pull indicator covers nothing', async ({ page }) => {
     await signIn(page);
     // The pull opens a gap above the balance card instead of drawing over it.
-    const list = byTestId(page, 'dashboard.list');
-    const card = byTestId(page, 'dashboard.balance');
+    const list = byTestId(page, 'dashboard-list');
+    const card = byTestId(page, 'dashboard-balance');
     await expect(card).toHaveText('K147.50');
     const box = await list.boundingBox();
     if (!box) throw new Error('the dashboard is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + 8);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 108, { steps: 10 });
-    const indicator = await byTestId(page, 'pull.indicator').boundingBox();
+    const indicator = await byTestId(page, 'pull-indicator').boundingBox();
     const balance = await card.boundingBox();
     await page.mouse.up();
     if (!indicator || !balance) throw new Error('no indicator or balance on screen');
@@ -335,7 +335,7 @@ test.describe('on a narrow phone', () => {
     expect(indicator.y + indicator.height).toBeLessThanOrEqual(balance.y);
 
     await tab(page, 'Wallet').click();
-    const numbers = byTestId(page, 'wallet.transaction').getByText(/^POL-\d{4}-\d{6}$/);
+    const numbers = byTestId(page, 'wallet-transaction').getByText(/^POL-\d{4}-\d{6}$/);
     await expect(numbers.first()).toBeVisible();
     const lines = await numbers.evaluateAll((nodes) => nodes.map((n) => n.getClientRects().length));
     expect(lines.length).toBeGreaterThan(0);

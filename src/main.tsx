@@ -12,11 +12,11 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperIcon } from './components/paper_icon';
-import { AppRouter } from './config/router';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
+import { AppRouter } from './navigation/app_router';
 import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
 

@@ -6,8 +6,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { RenderProbeContext } from '../../src/components/render_probe';
-import { HomeScreen } from '../../src/screens/dashboard/home_screen';
-import { SalesScreen } from '../../src/screens/sales/sales_screen';
+import { CatalogueScreen } from '../../src/screens/catalogue/catalogue_screen';
+import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
 import { startFeedServer } from '../../src/test/feed_server';
 import { RecordingNav } from '../../src/test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../src/test/render';
@@ -45,11 +45,11 @@ async function catalogueDraw(size: number): Promise<{ ms: number; wallMs: number
     const t0 = performance.now();
     const view = renderWithProviders(
       <Profiler id="catalogue" onRender={onRender}>
-        <SalesScreen />
+        <CatalogueScreen />
       </Profiler>,
       { registry, nav: new RecordingNav() },
     );
-    await screen.findAllByTestId('sales.product', {}, { timeout: 20000 });
+    await screen.findAllByTestId('catalogue-product', {}, { timeout: 20000 });
     const wallMs = performance.now() - t0;
     view.unmount();
     return { ms, wallMs };
@@ -94,12 +94,12 @@ it('dashboard: the sections that redraw when the commissions arrive', async () =
     const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
     renderWithProviders(
       <RenderProbeContext.Provider value={onRender}>
-        <HomeScreen />
+        <DashboardScreen />
       </RenderProbeContext.Provider>,
       { registry, nav: new RecordingNav() },
     );
     await screen.findByTestId('stat.Rank');
-    await screen.findByTestId('dashboard.balance');
+    await screen.findByTestId('dashboard-balance');
     await waitFor(() => expect(feeds.count('/dsa/commission/splits')).toBe(1));
     await new Promise((r) => setTimeout(r, 200));
     probes.length = 0;

@@ -118,7 +118,7 @@ const CONSENTS = [
 /** From the catalogue to the consent step, every box ticked. */
 async function fillWizard(page: Page, sale: Sale) {
   await tab(page, 'Sell').click();
-  await visible(page.getByTestId('sales.product')).first().click();
+  await visible(page.getByTestId('catalogue-product')).first().click();
   await expect(page).toHaveURL(/\/kyc$/);
   for (const [index, fields] of STEP_FIELDS.entries()) {
     await expectStep(page, index + 1);
@@ -160,8 +160,8 @@ async function expectEverythingKept(page: Page, sale: Sale) {
   }
 }
 
-const dialog = (page: Page) => page.getByTestId('kyc-submitted-dialog');
-const banner = (page: Page) => visible(page.getByTestId('kyc-error-text'));
+const dialog = (page: Page) => page.getByTestId('new-sale-submitted-dialog');
+const banner = (page: Page) => visible(page.getByTestId('new-sale-error-text'));
 
 async function submit(page: Page) {
   await button(page, 'Submit Policy').click();

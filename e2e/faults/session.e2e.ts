@@ -20,16 +20,16 @@ test('a 401 on a feed: the agent stays, later requests go without a token, a rel
 }) => {
   const errors = watchErrors(page);
   await signIn(page);
-  await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+  await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
 
   await clearSeen();
   await fault({ scenario: 'unauthorized', match: 'GET /dsa/wallet', times: 1 });
-  await pullDown(page, visible(page.getByTestId('dashboard.list')));
+  await pullDown(page, visible(page.getByTestId('dashboard-list')));
   // The refused wallet keeps its last balance, under the notice that it could not be loaded.
   await expect(
     shown(page.getByText('Could not load the latest figures. Pull down to try again.')),
   ).toBeVisible();
-  await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+  await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
   await expect.poll(async () => (await seenRequests()).length).toBeGreaterThanOrEqual(3);
   const wallet = (await seenRequests()).find((r) => r.path === '/dsa/wallet');
   expect(wallet).toMatchObject({ scenario: 'unauthorized', authorization: /^Bearer \S+/ });
@@ -42,9 +42,9 @@ test('a 401 on a feed: the agent stays, later requests go without a token, a rel
   // Every later request goes out without a token.
   await clearSeen();
   await tab(page, 'Sell').click();
-  await pullDown(page, visible(page.getByTestId('sales.list')));
+  await pullDown(page, visible(page.getByTestId('catalogue-list')));
   await tab(page, 'Home').click();
-  await pullDown(page, visible(page.getByTestId('dashboard.list')));
+  await pullDown(page, visible(page.getByTestId('dashboard-list')));
   await expect
     .poll(async () => (await seenRequests()).map((r) => r.path).sort())
     .toEqual(
@@ -79,7 +79,7 @@ test('a 401 on the catalogue: the catalogue falls back, the agent stays on it, a
   await expect(page).toHaveURL(/\/sales$/);
   await expect(tab(page, 'Sell')).toHaveAttribute('aria-selected', 'true');
   await clearSeen();
-  await pullDown(page, visible(page.getByTestId('sales.list')));
+  await pullDown(page, visible(page.getByTestId('catalogue-list')));
   await expect.poll(async () => (await seenRequests()).length).toBeGreaterThanOrEqual(1);
   expect((await seenRequests())[0]).toMatchObject({
     path: '/client-portal/products',

@@ -19,9 +19,9 @@ import {
 clearFaultsAroundEachTest();
 
 const tile = (page: Page, label: string) => visible(page.getByTestId(`stat.${label}`));
-const rows = (page: Page) => visible(page.getByTestId('commission.row'));
-const products = (page: Page) => visible(page.getByTestId('sales.product'));
-const transactions = (page: Page) => visible(page.getByTestId('wallet.transaction'));
+const rows = (page: Page) => visible(page.getByTestId('commission-row'));
+const products = (page: Page) => visible(page.getByTestId('catalogue-product'));
+const transactions = (page: Page) => visible(page.getByTestId('wallet-transaction'));
 const spinner = (page: Page) => visible(page.getByRole('progressbar'));
 const text = (page: Page, words: string) => visible(page.getByText(words, { exact: true }));
 const FIGURES_FAILED = 'Could not load the latest figures. Pull down to try again.';
@@ -48,13 +48,13 @@ async function expectOwnSplits(page: Page) {
 }
 
 async function expectFallbackWallet(page: Page) {
-  await expect(visible(page.getByTestId('wallet.available'))).toHaveText('K0.00');
+  await expect(visible(page.getByTestId('wallet-available'))).toHaveText('K0.00');
   await expect(text(page, 'Locked savings: K0.00')).toBeVisible();
   await expect(text(page, 'No transactions yet')).toBeVisible();
 }
 
 async function expectOwnWallet(page: Page) {
-  await expect(visible(page.getByTestId('wallet.available'))).toHaveText('K147.50');
+  await expect(visible(page.getByTestId('wallet-available'))).toHaveText('K147.50');
   await expect(text(page, 'Locked savings: K27.50')).toBeVisible();
   await expect(transactions(page)).toHaveCount(7);
 }
@@ -75,15 +75,15 @@ async function expectSplitsVanished(page: Page) {
 async function recoverEverywhere(page: Page) {
   await clearFaults();
   await tab(page, 'Sell').click();
-  await pullDown(page, visible(page.getByTestId('sales.list')));
+  await pullDown(page, visible(page.getByTestId('catalogue-list')));
   await expectCatalogue(page);
   await expect(notice(page, PRODUCTS_FAILED)).toHaveCount(0);
   await tab(page, 'Wallet').click();
-  await pullDown(page, visible(page.getByTestId('wallet.list')));
+  await pullDown(page, visible(page.getByTestId('wallet-list')));
   await expectOwnWallet(page);
   await tab(page, 'Home').click();
-  await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
-  await pullDown(page, visible(page.getByTestId('dashboard.list')));
+  await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
+  await pullDown(page, visible(page.getByTestId('dashboard-list')));
   await expectOwnFigures(page);
   await expectOwnSplits(page);
   await expect(notice(page)).toHaveCount(0);
@@ -106,7 +106,7 @@ test.describe('every feed failing', () => {
       await signIn(page);
 
       await expect(notice(page)).toBeVisible();
-      await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+      await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K0.00');
       await expectFallbackFigures(page);
       await expect(text(page, 'No commissions yet')).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
@@ -131,7 +131,7 @@ test.describe('every feed failing', () => {
     await fault(...feedRules('dataNonObjects'));
     await signIn(page);
 
-    await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+    await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K0.00');
     await expectFallbackFigures(page);
     await expectSplitsVanished(page);
     await expect(spinner(page)).toHaveCount(0);
@@ -153,14 +153,14 @@ test.describe('every feed failing', () => {
     await signIn(page);
 
     // Each number became {"amount": n}, each text a list holding it.
-    await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+    await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K0.00');
     await expect(tile(page, 'Policies Sold')).toHaveText('{"amount":3}Policies Sold');
     await expect(tile(page, 'Commission')).toHaveText('K0.00Commission');
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).first()).toContainText('K0.00["POL-2025-000003"]["Pending"]');
 
     await tab(page, 'Wallet').click();
-    await expect(visible(page.getByTestId('wallet.available'))).toHaveText('K0.00');
+    await expect(visible(page.getByTestId('wallet-available'))).toHaveText('K0.00');
     await expect(text(page, 'Locked savings: K0.00')).toBeVisible();
     await expect(transactions(page)).toHaveCount(7);
     // A type that is not a text marks no money coming in.
@@ -185,13 +185,13 @@ test.describe('one feed failing leaves the others alone', () => {
       check: async (page) => {
         await expectFallbackFigures(page);
         await expectOwnSplits(page);
-        await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+        await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
       },
     },
     {
       feed: 'wallet',
       check: async (page) => {
-        await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K0.00');
+        await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K0.00');
         await expectOwnFigures(page);
         await expectOwnSplits(page);
       },
@@ -201,7 +201,7 @@ test.describe('one feed failing leaves the others alone', () => {
       check: async (page) => {
         await expectSplitsVanished(page);
         await expectOwnFigures(page);
-        await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+        await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
       },
     },
   ];
@@ -216,13 +216,13 @@ test.describe('one feed failing leaves the others alone', () => {
 
       // A pull while the fault lasts changes nothing; once it is gone, the section comes back.
       await tab(page, 'Home').click();
-      await pullDown(page, visible(page.getByTestId('dashboard.list')));
+      await pullDown(page, visible(page.getByTestId('dashboard-list')));
       await check(page);
       await clearFaults();
-      await pullDown(page, visible(page.getByTestId('dashboard.list')));
+      await pullDown(page, visible(page.getByTestId('dashboard-list')));
       await expectOwnFigures(page);
       await expectOwnSplits(page);
-      await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+      await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
       await expectNoUncaught(errors);
     });
   }
@@ -239,18 +239,18 @@ test.describe('one feed failing leaves the others alone', () => {
       ...feedRules('html500', ['dashboard', 'wallet']),
       ...feedRules('dataNonObjects', ['splits']),
     );
-    await pullDown(page, visible(page.getByTestId('dashboard.list')));
+    await pullDown(page, visible(page.getByTestId('dashboard-list')));
     await expect(notice(page)).toBeVisible();
     await expectSplitsVanished(page);
     // A failed request is no reason to show zeros: the last figures stay.
     await expectOwnFigures(page);
-    await expect(visible(page.getByTestId('dashboard.balance'))).toHaveText('K147.50');
+    await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
     await tab(page, 'Wallet').click();
     await expect(notice(page)).toBeVisible();
     await expectOwnWallet(page);
     await tab(page, 'Home').click();
     await clearFaults();
-    await pullDown(page, visible(page.getByTestId('dashboard.list')));
+    await pullDown(page, visible(page.getByTestId('dashboard-list')));
     await expectOwnFigures(page);
     await expectOwnSplits(page);
     await expect(notice(page)).toHaveCount(0);

@@ -11,7 +11,7 @@ import { palette, withOpacity } from '../config/theme';
 export function FailedNotice({ visible, text }: { visible: boolean; text: string }) {
   if (!visible) return null;
   return (
-    <View style={styles.notice} accessibilityRole="alert" testID="feed.failed">
+    <View style={styles.notice} accessibilityRole="alert" testID="feed-failed">
       <MaterialCommunityIcons name="cloud-off-outline" size={20} color={palette.error} />
       <Text style={styles.text}>{text}</Text>
     </View>

@@ -80,7 +80,7 @@ function WebPull({
         // to 48 points, so it pushes the content down rather than covering it.
         <View
           pointerEvents="none"
-          testID="pull.indicator"
+          testID="pull-indicator"
           style={[styles.webIndicator, { height: Math.min(pulled, 96) / 2 }]}
         >
           <ActivityIndicator

@@ -10,7 +10,7 @@ import { pathOf } from './redirect';
 export type RootParams = {
   Login: undefined;
   Shell: undefined;
-  Kyc: { product?: JsonObject | null } | undefined;
+  NewSale: { product?: JsonObject | null } | undefined;
   Leaderboard: undefined;
   Team: undefined;
   Training: undefined;
@@ -19,14 +19,14 @@ export type RootParams = {
 
 /** Paths of the app and where each lives: a root route or a tab of the shell. */
 export const TAB_PATHS: Record<string, { tab: string; screen: string }> = {
-  '/': { tab: 'HomeTab', screen: 'Home' },
-  '/sales': { tab: 'SalesTab', screen: 'Sales' },
+  '/': { tab: 'DashboardTab', screen: 'Dashboard' },
+  '/sales': { tab: 'CatalogueTab', screen: 'Catalogue' },
   '/wallet': { tab: 'WalletTab', screen: 'Wallet' },
   '/profile': { tab: 'ProfileTab', screen: 'Profile' },
 };
 export const ROOT_PATHS: Record<string, keyof RootParams> = {
   '/login': 'Login',
-  '/kyc': 'Kyc',
+  '/kyc': 'NewSale',
   '/leaderboard': 'Leaderboard',
   '/team': 'Team',
   '/training': 'Training',
@@ -39,13 +39,13 @@ export const linkingConfig = {
     Shell: {
       path: '',
       screens: {
-        HomeTab: { screens: { Home: '' } },
-        SalesTab: { screens: { Sales: 'sales' } },
+        DashboardTab: { screens: { Dashboard: '' } },
+        CatalogueTab: { screens: { Catalogue: 'sales' } },
         WalletTab: { screens: { Wallet: 'wallet' } },
         ProfileTab: { screens: { Profile: 'profile' } },
       },
     },
-    Kyc: 'kyc',
+    NewSale: 'kyc',
     Leaderboard: 'leaderboard',
     Team: 'team',
     Training: 'training',

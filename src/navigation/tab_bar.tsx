@@ -8,8 +8,13 @@ import { palette, withOpacity } from '../config/theme';
 
 /** The four tabs, in branch order. */
 export const TABS = [
-  { key: 'HomeTab', label: 'Home', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
-  { key: 'SalesTab', label: 'Sell', icon: 'store-plus-outline', selectedIcon: 'store-plus' },
+  {
+    key: 'DashboardTab',
+    label: 'Home',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+  },
+  { key: 'CatalogueTab', label: 'Sell', icon: 'store-plus-outline', selectedIcon: 'store-plus' },
   { key: 'WalletTab', label: 'Wallet', icon: 'wallet-outline', selectedIcon: 'wallet' },
   { key: 'ProfileTab', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
 ] as const;

@@ -5,7 +5,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { JsonObject } from '../lib/json';
 import type { Registry } from '../providers/providers';
-import { KycFlowScreen } from '../screens/kyc/kyc_flow_screen';
+import { NewSaleScreen } from '../screens/new_sale/new_sale_screen';
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 import { createTestRegistry, renderWithProviders } from './render';
 
@@ -32,7 +32,7 @@ export function renderWizard(
   product: JsonObject | null = null,
   registry: Registry = createTestRegistry({ baseUrl: server.baseUrl }),
 ) {
-  return renderWithProviders(<KycFlowScreen product={product} />, { registry });
+  return renderWithProviders(<NewSaleScreen product={product} />, { registry });
 }
 
 export function type(label: string, text: string): void {
@@ -59,14 +59,14 @@ export async function choose(dropDown: string, item: string): Promise<void> {
 }
 
 export function banner(): string | null {
-  const node = screen.queryByTestId('kyc-error-banner');
+  const node = screen.queryByTestId('new-sale-error-banner');
   if (node === null) return null;
-  return screen.getByTestId('kyc-error-text').props.children as string;
+  return screen.getByTestId('new-sale-error-text').props.children as string;
 }
 
 export function segmentColours(): string[] {
   return Array.from({ length: 7 }, (_, i) => {
-    const style = StyleSheet.flatten(screen.getByTestId(`kyc-progress-${i}`).props.style);
+    const style = StyleSheet.flatten(screen.getByTestId(`new-sale-progress-${i}`).props.style);
     return String(style.backgroundColor);
   });
 }

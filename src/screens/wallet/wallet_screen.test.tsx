@@ -6,7 +6,7 @@ import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { HomeScreen } from '../dashboard/home_screen';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { WalletScreen } from './wallet_screen';
 
 const WALLET = '/dsa/wallet';
@@ -31,7 +31,7 @@ function renderWallet() {
   });
 }
 
-const available = () => screen.getByTestId('wallet.available').props.children as string;
+const available = () => screen.getByTestId('wallet-available').props.children as string;
 
 function colourOf(node: { props: { style?: unknown; color?: unknown } }): unknown {
   return node.props.color ?? StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color;
@@ -92,7 +92,7 @@ describe('WalletScreen', () => {
     });
     renderWallet();
     await screen.findByText('To MTN MoMo');
-    const amounts = screen.getAllByTestId('wallet.amount');
+    const amounts = screen.getAllByTestId('wallet-amount');
     expect(amounts).toHaveLength(20);
     expect(amounts.slice(0, 3).map((n) => [n.props.children, colourOf(n)])).toEqual([
       ['+K150.00', palette.success],
@@ -105,22 +105,22 @@ describe('WalletScreen', () => {
       filler.map((row) => row.description),
     );
     const arrows = [
-      ...screen.getAllByTestId('wallet.arrow.in'),
-      ...screen.getAllByTestId('wallet.arrow.out'),
+      ...screen.getAllByTestId('wallet-arrow-in'),
+      ...screen.getAllByTestId('wallet-arrow-out'),
     ];
     expect(arrows.map((n) => [n.props.testID, colourOf(n)])).toEqual(
       expect.arrayContaining([
-        ['wallet.arrow.in', palette.success],
-        ['wallet.arrow.out', palette.primary],
+        ['wallet-arrow-in', palette.success],
+        ['wallet-arrow-out', palette.primary],
       ]),
     );
-    expect(screen.getAllByTestId('wallet.arrow.out')).toHaveLength(2);
+    expect(screen.getAllByTestId('wallet-arrow-out')).toHaveLength(2);
   });
 
   it('shows a spinner on the first load and the failure text only on a feed error', async () => {
     feeds.hold(WALLET);
     renderWallet();
-    expect(screen.getByTestId('wallet.loading')).toBeTruthy();
+    expect(screen.getByTestId('wallet-loading')).toBeTruthy();
     feeds.release(WALLET);
     await screen.findByText('K2,500.50');
 
@@ -153,13 +153,13 @@ describe('WalletScreen', () => {
     const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
     renderWithProviders(
       <>
-        <HomeScreen />
+        <DashboardScreen />
         <WalletScreen />
       </>,
       { registry },
     );
     await waitFor(() =>
-      expect(screen.getByTestId('dashboard.balance').props.children).toBe('K2,500.50'),
+      expect(screen.getByTestId('dashboard-balance').props.children).toBe('K2,500.50'),
     );
     expect(available()).toBe('K2,500.50');
     expect(feeds.count(WALLET)).toBe(1);
@@ -171,11 +171,11 @@ describe('WalletScreen', () => {
     await waitFor(() => expect(feeds.count(WALLET)).toBe(2));
     await waitFor(() => expect(walletControl.props.refreshing).toBe(false));
     expect(available()).toBe('K2,500.50');
-    expect(screen.queryByTestId('wallet.loading')).toBeNull();
+    expect(screen.queryByTestId('wallet-loading')).toBeNull();
     expect(feeds.count('/dsa/dashboard')).toBe(1);
 
     feeds.release(WALLET);
     await waitFor(() => expect(available()).toBe('K75.00'));
-    expect(screen.getByTestId('dashboard.balance').props.children).toBe('K75.00');
+    expect(screen.getByTestId('dashboard-balance').props.children).toBe('K75.00');
   });
 });

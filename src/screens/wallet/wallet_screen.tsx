@@ -32,10 +32,10 @@ export function WalletScreen() {
     <View style={styles.page}>
       <AppBar title="My Wallet" />
       <FailedNotice visible={failed} text={FIGURES_FAILED} />
-      <PullScrollView testID="wallet.list" onPull={refresh} contentContainerStyle={styles.body}>
+      <PullScrollView testID="wallet-list" onPull={refresh} contentContainerStyle={styles.body}>
         <FeedView
           feed={wallet}
-          pending={{ testID: 'wallet.loading', style: styles.centred }}
+          pending={{ testID: 'wallet-loading', style: styles.centred }}
           error={() => (
             <View style={styles.centred}>
               <Text style={styles.grey}>Failed to load wallet</Text>
@@ -57,7 +57,7 @@ function WalletBody({ view, onWithdraw }: { view: WalletView; onWithdraw: () => 
     <>
       <GradientPanel style={styles.balanceCard}>
         <Text style={styles.caption}>Available</Text>
-        <Text style={styles.balance} testID="wallet.available">
+        <Text style={styles.balance} testID="wallet-available">
           {view.available}
         </Text>
         <Text style={styles.locked}>{`Locked savings: ${view.lockedSavings}`}</Text>
@@ -95,14 +95,14 @@ function WalletBody({ view, onWithdraw }: { view: WalletView; onWithdraw: () => 
 function Transaction({ row }: { row: TransactionRow }) {
   const colour = row.incoming ? palette.success : palette.primary;
   return (
-    <Card style={sectionStyles.card} mode="contained" testID="wallet.transaction">
+    <Card style={sectionStyles.card} mode="contained" testID="wallet-transaction">
       <View style={styles.row}>
         <View style={[sectionStyles.iconTile, { backgroundColor: withOpacity(colour, 0.1) }]}>
           <MaterialCommunityIcons
             name={row.incoming ? 'arrow-down' : 'arrow-up'}
             size={20}
             color={colour}
-            testID={row.incoming ? 'wallet.arrow.in' : 'wallet.arrow.out'}
+            testID={row.incoming ? 'wallet-arrow-in' : 'wallet-arrow-out'}
           />
         </View>
         <Text style={styles.title} numberOfLines={2}>
@@ -110,7 +110,7 @@ function Transaction({ row }: { row: TransactionRow }) {
         </Text>
         <Text
           style={[styles.amount, { color: row.incoming ? palette.success : palette.onSurface }]}
-          testID="wallet.amount"
+          testID="wallet-amount"
         >
           {row.amount}
         </Text>

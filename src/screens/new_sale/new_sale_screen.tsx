@@ -45,7 +45,7 @@ function ProgressBar({ step }: { step: number }) {
       {Array.from({ length: stepCount }, (_, i) => (
         <View
           key={i}
-          testID={`kyc-progress-${i}`}
+          testID={`new-sale-progress-${i}`}
           style={[
             styles.segment,
             { backgroundColor: i <= step ? palette.primary : palette.outline },
@@ -58,9 +58,9 @@ function ProgressBar({ step }: { step: number }) {
 
 function ErrorBanner({ text }: { text: string }) {
   return (
-    <View style={styles.banner} testID="kyc-error-banner" accessibilityRole="alert">
+    <View style={styles.banner} testID="new-sale-error-banner" accessibilityRole="alert">
       <Icon name="alert-circle-outline" size={18} color={palette.error} />
-      <Text style={styles.bannerText} testID="kyc-error-text">
+      <Text style={styles.bannerText} testID="new-sale-error-text">
         {text}
       </Text>
     </View>
@@ -83,7 +83,7 @@ function SubmittedDialog({
         dismissable={false}
         dismissableBackButton={false}
         style={styles.dialog}
-        testID="kyc-submitted-dialog"
+        testID="new-sale-submitted-dialog"
       >
         {sale !== null ? (
           <Dialog.Content style={styles.dialogContent}>
@@ -112,7 +112,7 @@ function SubmittedDialog({
 function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onKeep} style={styles.dialog} testID="kyc-discard-dialog">
+      <Dialog visible onDismiss={onKeep} style={styles.dialog} testID="new-sale-discard-dialog">
         <Dialog.Title style={styles.discardTitle}>{saleText.discardTitle}</Dialog.Title>
         <Dialog.Content>
           <Text>{saleText.discardText}</Text>
@@ -135,7 +135,7 @@ function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: (
 }
 
 /** The New Sale wizard: seven steps over one state record that nothing outlives. */
-export function KycFlowScreen({ product }: { product: JsonObject | null }) {
+export function NewSaleScreen({ product }: { product: JsonObject | null }) {
   useScreenCaptureBlock();
   const nav = useNav();
   const registry = useRegistry();
@@ -193,7 +193,7 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         style={styles.stepArea}
         contentContainerStyle={styles.stepContent}
         keyboardShouldPersistTaps="handled"
-        testID="kyc-step-area"
+        testID="new-sale-step-area"
       >
         <StepView state={state} />
       </ScrollView>
@@ -211,7 +211,7 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
         ) : null}
         <Button
           mode="contained"
-          testID="kyc-primary"
+          testID="new-sale-primary"
           disabled={state.submitting}
           accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
           onPress={() => {
@@ -222,7 +222,7 @@ export function KycFlowScreen({ product }: { product: JsonObject | null }) {
           contentStyle={styles.barButtonContent}
         >
           {state.submitting ? (
-            <ActivityIndicator size={20} color={palette.onPrimary} testID="kyc-submitting" />
+            <ActivityIndicator size={20} color={palette.onPrimary} testID="new-sale-submitting" />
           ) : last ? (
             'Submit Policy'
           ) : (

@@ -18,7 +18,7 @@ import { productsProvider, useFeed, useFeedsFailed, useRegistry } from '../../pr
 import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
-export function SalesScreen() {
+export function CatalogueScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const products = useFeed(productsProvider);
@@ -34,7 +34,7 @@ export function SalesScreen() {
   if (products.isSuccess && products.data.value.length > 0) {
     body = (
       <PullFlatList
-        testID="sales.list"
+        testID="catalogue-list"
         onPull={refresh}
         data={products.data.value}
         renderItem={renderItem}
@@ -51,10 +51,10 @@ export function SalesScreen() {
   } else {
     // The other states have nothing to scroll, yet a pull still reloads the catalogue.
     body = (
-      <PullScrollView testID="sales.list" onPull={refresh} contentContainerStyle={styles.centred}>
+      <PullScrollView testID="catalogue-list" onPull={refresh} contentContainerStyle={styles.centred}>
         <FeedView
           feed={products}
-          pending={{ testID: 'sales.loading' }}
+          pending={{ testID: 'catalogue-loading' }}
           error={(error) => <Text style={styles.message}>{`Error: ${error.message}`}</Text>}
         >
           {() => <Text style={styles.message}>No products available</Text>}
@@ -99,7 +99,7 @@ const ProductCard = memo(function ProductCard({
           rippleColor={withOpacity(palette.primary, 0.12)}
           accessibilityRole="button"
           accessibilityLabel={cardLinesLabel(lines)}
-          testID="sales.product"
+          testID="catalogue-product"
         >
           <View style={styles.row}>
             <GradientPanel style={styles.emblem}>

@@ -74,7 +74,7 @@ function ProductList({ state }: { state: SaleWizardState }) {
       <ActivityIndicator
         style={styles.spinner}
         color={palette.primary}
-        testID="kyc-products-loading"
+        testID="new-sale-products-loading"
       />
     );
   }
@@ -125,7 +125,7 @@ export function ProductStep({ state }: { state: SaleWizardState }) {
         onSelect={(mode) => state.set('paymentMode', mode)}
       />
       <DateRow
-        testID="kyc-start-date-row"
+        testID="new-sale-start-date-row"
         title={`Start Date: ${formatDay(state.startDate)}`}
         titleColor={palette.onSurface}
         initial={() => dayOf(new Date())}

@@ -38,7 +38,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const card = (n: number) => within(screen.getByTestId(`kyc-beneficiary-card-${n}`));
+const card = (n: number) => within(screen.getByTestId(`new-sale-beneficiary-card-${n}`));
 const valueIn = (n: number, label: string) => card(n).getByLabelText(label).props.value;
 
 describe('beneficiaries step', () => {
@@ -82,7 +82,7 @@ describe('beneficiaries step', () => {
     expect(screen.getAllByLabelText(/^Remove beneficiary/)).toHaveLength(3);
 
     press('Remove beneficiary 2');
-    expect(screen.queryByTestId('kyc-beneficiary-card-3')).toBeNull();
+    expect(screen.queryByTestId('new-sale-beneficiary-card-3')).toBeNull();
     expect(card(2).getByText('Beneficiary 2')).toBeTruthy();
     expect(['Full Name *', 'Phone', '%', 'NRC Number'].map((l) => valueIn(2, l))).toEqual([
       'Cleo',
@@ -160,7 +160,7 @@ describe('medical step', () => {
 });
 
 describe('consent step and submission', () => {
-  const summary = (label: string) => screen.getByTestId(`kyc-summary-${label}`).props.children;
+  const summary = (label: string) => screen.getByTestId(`new-sale-summary-${label}`).props.children;
 
   it('shows the summary as typed, and "-" without a product', async () => {
     renderWizard(server);
@@ -201,7 +201,7 @@ describe('consent step and submission', () => {
     press('Client accepts Terms & Conditions');
     press('I confirm all information is accurate');
     press('Submit Policy');
-    expect(screen.getByTestId('kyc-submitting')).toBeTruthy();
+    expect(screen.getByTestId('new-sale-submitting')).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
     expect(screen.getByText('Client: Mwila Banda')).toBeTruthy();

@@ -9,7 +9,7 @@ import { type FeedValue, productsProvider } from '../../providers/providers';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { RecordingNav } from '../../test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { SalesScreen } from './sales_screen';
+import { CatalogueScreen } from './catalogue_screen';
 
 const PRODUCTS = '/client-portal/products';
 const catalogue = [
@@ -26,7 +26,7 @@ afterEach(async () => {
   await feeds.close();
 });
 
-function renderSales(ui = <SalesScreen />, onRender?: ProfilerOnRenderCallback) {
+function renderSales(ui = <CatalogueScreen />, onRender?: ProfilerOnRenderCallback) {
   const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
   const nav = new RecordingNav();
   const result = renderWithProviders(
@@ -37,9 +37,9 @@ function renderSales(ui = <SalesScreen />, onRender?: ProfilerOnRenderCallback) 
 }
 
 const cardLabels = () =>
-  screen.getAllByTestId('sales.product').map((n) => n.props.accessibilityLabel as string);
+  screen.getAllByTestId('catalogue-product').map((n) => n.props.accessibilityLabel as string);
 
-describe('SalesScreen', () => {
+describe('CatalogueScreen', () => {
   it.each([
     ['a bare array', () => undefined],
     ['an object holding "products"', () => feeds.data(PRODUCTS, { products: catalogue })],
@@ -69,7 +69,7 @@ describe('SalesScreen', () => {
     script();
     renderSales();
     expect(await screen.findByText('No products available')).toBeTruthy();
-    expect(screen.queryByTestId('sales.product')).toBeNull();
+    expect(screen.queryByTestId('catalogue-product')).toBeNull();
     expect(screen.queryByText(PRODUCTS_FAILED) !== null).toBe(failed);
   });
 
@@ -77,7 +77,7 @@ describe('SalesScreen', () => {
     feeds.hold(PRODUCTS);
     feeds.data(PRODUCTS, [catalogue[0], 42]);
     renderSales();
-    expect(screen.getByTestId('sales.loading')).toBeTruthy();
+    expect(screen.getByTestId('catalogue-loading')).toBeTruthy();
     feeds.release(PRODUCTS);
     expect(await screen.findByText('Error: Product item 2 is not a record (number)')).toBeTruthy();
     expect(screen.queryByText('Family Funeral Plan')).toBeNull();
@@ -99,8 +99,8 @@ describe('SalesScreen', () => {
   it('shares one request between two watchers', async () => {
     renderSales(
       <>
-        <SalesScreen />
-        <SalesScreen />
+        <CatalogueScreen />
+        <CatalogueScreen />
       </>,
     );
     await waitFor(() => expect(screen.getAllByText('Term Life Cover')).toHaveLength(2));
@@ -118,7 +118,7 @@ describe('SalesScreen', () => {
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
     expect(cardLabels()).toHaveLength(3);
-    expect(screen.queryByTestId('sales.loading')).toBeNull();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
     feeds.release(PRODUCTS);
     expect(await screen.findByText('New Plan')).toBeTruthy();
     expect(cardLabels()).toEqual(['New Plan, Life Assurance']);
@@ -143,12 +143,12 @@ describe('SalesScreen', () => {
       })),
     );
     const built: string[] = [];
-    renderSales(<SalesScreen />, (id, phase) => {
+    renderSales(<CatalogueScreen />, (id, phase) => {
       if (id === 'productCard' && phase === 'mount') built.push(id);
     });
     await screen.findByText('Plan 0');
     // A phone-sized viewport with cards laid out at their real height.
-    const list = screen.getByTestId('sales.list');
+    const list = screen.getByTestId('catalogue-list');
     await act(async () => {
       fireEvent(list, 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },

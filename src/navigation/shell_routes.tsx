@@ -1,11 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { branchNavigator } from '../navigation/branch_navigator';
-import { TabBar } from '../navigation/tab_bar';
-import { HomeScreen } from '../screens/dashboard/home_screen';
+import { CatalogueScreen } from '../screens/catalogue/catalogue_screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
-import { SalesScreen } from '../screens/sales/sales_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
+import { branchNavigator } from './branch_navigator';
+import { TabBar } from './tab_bar';
 
 // Everything only a signed-in agent sees. The router loads this module on demand, so on the web
 // a signed-out start neither fetches nor runs it (it is a chunk of its own).
@@ -17,8 +17,8 @@ const Tabs = createBottomTabNavigator();
 
 /** The four tabs, each a branch with its own page stack. */
 const BRANCHES = [
-  { tab: 'HomeTab', title: 'Home', branch: branchNavigator('Home', HomeScreen) },
-  { tab: 'SalesTab', title: 'Sell', branch: branchNavigator('Sales', SalesScreen) },
+  { tab: 'DashboardTab', title: 'Home', branch: branchNavigator('Dashboard', DashboardScreen) },
+  { tab: 'CatalogueTab', title: 'Sell', branch: branchNavigator('Catalogue', CatalogueScreen) },
   { tab: 'WalletTab', title: 'Wallet', branch: branchNavigator('Wallet', WalletScreen) },
   { tab: 'ProfileTab', title: 'Profile', branch: branchNavigator('Profile', ProfileScreen) },
 ] as const;

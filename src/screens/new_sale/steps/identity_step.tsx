@@ -69,7 +69,7 @@ export function IdentityStep({ state }: { state: SaleWizardState }) {
         formatters: [digitsOnly],
       })}
       <DateRow
-        testID="kyc-dob-row"
+        testID="new-sale-dob-row"
         title={dob === null ? 'Date of Birth *' : formatDay(dob)}
         titleColor={dob === null ? palette.secondaryText : palette.onSurface}
         // The calendar opens on 1 Jan 1990 and reaches back to 1 Jan 1940.

@@ -15,7 +15,7 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
-      <Text style={styles.summaryValue} testID={`kyc-summary-${label}`}>
+      <Text style={styles.summaryValue} testID={`new-sale-summary-${label}`}>
         {value}
       </Text>
     </View>

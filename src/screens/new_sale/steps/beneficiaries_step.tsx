@@ -82,7 +82,7 @@ function BeneficiaryCard({
   const relationship = typeof entry.relationship === 'string' ? entry.relationship : '';
   const common = { state, entry };
   return (
-    <Card mode="outlined" style={styles.card} testID={`kyc-beneficiary-card-${index + 1}`}>
+    <Card mode="outlined" style={styles.card} testID={`new-sale-beneficiary-card-${index + 1}`}>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <Text style={styles.cardTitle}>{`Beneficiary ${index + 1}`}</Text>

@@ -181,7 +181,7 @@ describe('identity step', () => {
 
   it('the date-of-birth picker opens on 1 Jan 1990 every time, 1940 to today', () => {
     renderWizard(server);
-    const dobRow = () => screen.getByTestId('kyc-dob-row');
+    const dobRow = () => screen.getByTestId('new-sale-dob-row');
     expect(screen.getByText('Date of Birth *')).toHaveStyle({ color: palette.secondaryText });
     fireEvent.press(dobRow());
     let picker = openPicker();
@@ -302,11 +302,11 @@ describe('product step', () => {
     });
     renderWizard(server);
     await goToStep(3);
-    expect(screen.getByTestId('kyc-products-loading')).toBeTruthy();
+    expect(screen.getByTestId('new-sale-products-loading')).toBeTruthy();
     type('Sum Assured (K) *', '1000');
     release();
     expect(await screen.findByLabelText('Life Saver, Term Life')).toBeTruthy();
-    expect(screen.queryByTestId('kyc-products-loading')).toBeNull();
+    expect(screen.queryByTestId('new-sale-products-loading')).toBeNull();
   });
 
   it('a feed error shows "Failed to load products" and the step still works', async () => {
@@ -325,7 +325,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     const today = new Date();
-    const row = screen.getByTestId('kyc-start-date-row');
+    const row = screen.getByTestId('new-sale-start-date-row');
     expect(screen.getByText(`Start Date: ${format(today, 'dd MMM yyyy')}`)).toBeTruthy();
     fireEvent.press(row);
     let picker = openPicker();
@@ -337,7 +337,7 @@ describe('product step', () => {
     confirmPicker(picked);
     expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('kyc-start-date-row'));
+    fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
     picker = openPicker();
     expect(day(picker.date)).toBe(day(today));
     dismissPicker();
@@ -371,8 +371,8 @@ describe('product step', () => {
     await screen.findByText('Step 6 of 7');
     next();
     await screen.findByText('Step 7 of 7');
-    expect(screen.getByTestId('kyc-summary-Sum Assured')).toHaveTextContent('K 50,000');
-    expect(screen.getByTestId('kyc-summary-Premium')).toHaveTextContent('K 1,250.50 / Monthly');
+    expect(screen.getByTestId('new-sale-summary-Sum Assured')).toHaveTextContent('K 50,000');
+    expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent('K 1,250.50 / Monthly');
   });
 
   it('blank amounts are refused; the drop-downs keep their choices', async () => {

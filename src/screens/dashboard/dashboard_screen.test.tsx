@@ -9,7 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { RecordingNav } from '../../test/recording_nav';
 import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { HomeScreen } from './home_screen';
+import { DashboardScreen } from './dashboard_screen';
 
 const WALLET = '/dsa/wallet';
 const DASHBOARD = '/dsa/dashboard';
@@ -38,7 +38,7 @@ function renderHome(onRender?: ProfilerOnRenderCallback) {
   const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
   return renderWithProviders(
     <RenderProbeContext.Provider value={onRender ?? null}>
-      <HomeScreen />
+      <DashboardScreen />
     </RenderProbeContext.Provider>,
     { registry, nav: new RecordingNav() },
   );
@@ -71,7 +71,7 @@ async function pull() {
   return () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 }
 
-describe('HomeScreen', () => {
+describe('DashboardScreen', () => {
   it('shows the balance, the figures and the first five splits', async () => {
     renderHome();
     expect(await screen.findByText('K1,500.50')).toBeTruthy();
@@ -80,13 +80,13 @@ describe('HomeScreen', () => {
     expect(stat('This Month')).toBe('K1,234,567.89 | This Month');
     expect(stat('Commission')).toBe('K150.00 | Commission');
     expect(stat('Rank')).toBe('#3 | Rank');
-    await screen.findAllByTestId('commission.row');
-    expect(screen.getAllByTestId('commission.row')).toHaveLength(5);
+    await screen.findAllByTestId('commission-row');
+    expect(screen.getAllByTestId('commission-row')).toHaveLength(5);
     expect(screen.getAllByText(/^K\d+\.00$/).map((n) => n.props.children)).toEqual(
       expect.arrayContaining(['K100.00', 'K500.00']),
     );
     expect(screen.queryByText('POL-6')).toBeNull();
-    const statuses = screen.getAllByTestId('commission.status');
+    const statuses = screen.getAllByTestId('commission-status');
     expect(statuses.map((n) => [n.props.children, colourOf(n)])).toEqual([
       ['Paid', palette.success],
       ['paid', palette.primary],
@@ -109,7 +109,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('No commissions yet')).toBeTruthy();
     expect(screen.getByText(FIGURES_FAILED)).toBeTruthy();
     await waitFor(() =>
-      expect(screen.getByTestId('dashboard.balance').props.children).toBe('K0.00'),
+      expect(screen.getByTestId('dashboard-balance').props.children).toBe('K0.00'),
     );
     expect(stat('Policies Sold')).toBe('0 | Policies Sold');
     expect(stat('This Month')).toBe('K0.00 | This Month');
@@ -123,28 +123,28 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(feeds.server.requests).toHaveLength(3));
     // Each loading block holds its section's rows, hidden, so their arrival moves nothing.
     const hidden = { includeHiddenElements: true };
-    const balance = screen.getByTestId('dashboard.balance.loading');
+    const balance = screen.getByTestId('dashboard-balance-loading');
     expect(within(balance).getByText('Commission Balance', hidden)).toBeTruthy();
     expect(within(balance).getByText('K0.00', hidden)).toBeTruthy();
     expect(within(balance).queryByRole('button', hidden)).toBeNull();
-    const figures = screen.getByTestId('dashboard.figures.loading');
+    const figures = screen.getByTestId('dashboard-figures-loading');
     for (const label of ['Policies Sold', 'This Month', 'Commission', 'Rank']) {
       expect(within(figures).getByText(label, hidden)).toBeTruthy();
     }
     expect(screen.queryByText('Commission Balance')).toBeNull();
     expect(screen.queryByText('Policies Sold')).toBeNull();
     expect(screen.queryByTestId('stat.Rank')).toBeNull();
-    expect(screen.queryByTestId('commission.row')).toBeNull();
+    expect(screen.queryByTestId('commission-row')).toBeNull();
     expect(screen.queryByText('No commissions yet')).toBeNull();
     expect(screen.getByText('Quick Actions')).toBeTruthy();
 
     // The sections settle on their own, in any order.
     feeds.release(DASHBOARD);
     await screen.findByText('#3');
-    expect(screen.getByTestId('dashboard.balance.loading')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-balance-loading')).toBeTruthy();
     feeds.release(SPLITS);
-    await screen.findAllByTestId('commission.row');
-    expect(screen.getByTestId('dashboard.balance.loading')).toBeTruthy();
+    await screen.findAllByTestId('commission-row');
+    expect(screen.getByTestId('dashboard-balance-loading')).toBeTruthy();
     feeds.release(WALLET);
     await screen.findByText('K1,500.50');
   });
@@ -164,14 +164,14 @@ describe('HomeScreen', () => {
     for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(feeds.server.requests.length).toBeGreaterThanOrEqual(2));
     for (const text of gone) expect(screen.queryByText(text)).toBeNull();
-    expect(screen.queryByTestId('dashboard.balance.loading')).toBeNull();
-    expect(screen.queryByTestId('dashboard.figures.loading')).toBeNull();
+    expect(screen.queryByTestId('dashboard-balance-loading')).toBeNull();
+    expect(screen.queryByTestId('dashboard-figures-loading')).toBeNull();
   });
 
   it('keeps the old figures through a pull until the new ones arrive', async () => {
     const { registry } = renderHome();
     await screen.findByText('#3');
-    await screen.findAllByTestId('commission.row');
+    await screen.findAllByTestId('commission-row');
     const invalidate = jest.spyOn(registry, 'invalidate');
 
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.hold(path);
@@ -189,9 +189,9 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(refreshing()).toBe(false));
     expect(screen.getByText('K1,500.50')).toBeTruthy();
     expect(screen.getByText('#3')).toBeTruthy();
-    expect(screen.getAllByTestId('commission.row')).toHaveLength(5);
-    expect(screen.queryByTestId('dashboard.balance.loading')).toBeNull();
-    expect(screen.queryByTestId('dashboard.figures.loading')).toBeNull();
+    expect(screen.getAllByTestId('commission-row')).toHaveLength(5);
+    expect(screen.queryByTestId('dashboard-balance-loading')).toBeNull();
+    expect(screen.queryByTestId('dashboard-figures-loading')).toBeNull();
 
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.release(path);
     expect(await screen.findByText('K99.00')).toBeTruthy();
@@ -203,14 +203,14 @@ describe('HomeScreen', () => {
   it('keeps the figures under the notice when a pull fails, and drops the notice on a good pull', async () => {
     renderHome();
     await screen.findByText('#3');
-    await screen.findAllByTestId('commission.row');
+    await screen.findAllByTestId('commission-row');
     expect(screen.queryByText(FIGURES_FAILED)).toBeNull();
 
     // Only the wallet fails: one failed feed is enough for the notice.
     feeds.reply(WALLET, 500, { detail: 'down' });
     await pull();
     expect(await screen.findByText(FIGURES_FAILED)).toBeTruthy();
-    expect(screen.getByTestId('dashboard.balance').props.children).toBe('K1,500.50');
+    expect(screen.getByTestId('dashboard-balance').props.children).toBe('K1,500.50');
     expect(screen.getByText('#3')).toBeTruthy();
 
     feeds.data(WALLET, { available: 99 });
@@ -245,7 +245,7 @@ describe('HomeScreen', () => {
 
     renders.length = 0;
     feeds.release(SPLITS);
-    await screen.findAllByTestId('commission.row');
+    await screen.findAllByTestId('commission-row');
     expect(renders.length).toBeGreaterThan(0);
     expect(new Set(renders)).toEqual(new Set(['recentCommissions']));
   });

@@ -27,18 +27,9 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import type { AppTheme } from '../config/theme';
+import { palette } from '../config/theme';
 import { isJsonObject } from '../lib/json';
-import type { Nav } from '../navigation/nav';
-import { NavProvider } from '../navigation/nav';
-import { pathOf, redirect } from '../navigation/redirect';
-import {
-  linkingConfig,
-  ROOT_PATHS,
-  type RootParams,
-  standAloneLogin,
-  stateForPath,
-  TAB_PATHS,
-} from '../navigation/routes';
 import {
   AuthStatus,
   authStatusProvider,
@@ -53,8 +44,17 @@ import {
 import { LoginScreen } from '../screens/auth/login_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
-import type { AppTheme } from './theme';
-import { palette } from './theme';
+import type { Nav } from './nav';
+import { NavProvider } from './nav';
+import { pathOf, redirect } from './redirect';
+import {
+  linkingConfig,
+  ROOT_PATHS,
+  type RootParams,
+  standAloneLogin,
+  stateForPath,
+  TAB_PATHS,
+} from './routes';
 
 /** The root page stack's handle: the one navigation object that outlives the routers. */
 export const rootNavigation = createNavigationContainerRef<RootParams>();
@@ -90,9 +90,9 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
         nav.go(target);
         return;
       }
-      if (name === 'Kyc') {
+      if (name === 'NewSale') {
         const product = isJsonObject(extra) ? extra : null;
-        rootNavigation.dispatch(StackActions.push('Kyc', { product }));
+        rootNavigation.dispatch(StackActions.push('NewSale', { product }));
         return;
       }
       if (name) {
@@ -148,22 +148,22 @@ export function useRouter(): Router {
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
 // starts, not before the first screen: on the web it is a chunk of its own.
-const KycFlowScreen = lazy(() =>
-  import('../screens/kyc/kyc_flow_screen').then((m) => ({ default: m.KycFlowScreen })),
+const NewSaleScreen = lazy(() =>
+  import('../screens/new_sale/new_sale_screen').then((m) => ({ default: m.NewSaleScreen })),
 );
 
-function KycRoute({ route }: NativeStackScreenProps<RootParams, 'Kyc'>) {
+function NewSaleRoute({ route }: NativeStackScreenProps<RootParams, 'NewSale'>) {
   const product = route.params?.product;
   return (
     <Suspense
       fallback={
-        <View style={styles.loading} testID="kyc.loading">
+        <View style={styles.loading} testID="new-sale-loading">
           <ActivityIndicator color={palette.primary} />
         </View>
       }
     >
       <FeedsReady>
-        <KycFlowScreen product={isJsonObject(product) ? product : null} />
+        <NewSaleScreen product={isJsonObject(product) ? product : null} />
       </FeedsReady>
     </Suspense>
   );
@@ -271,7 +271,7 @@ export function AppRouter({
           <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
             <RootStack.Screen name="Login" component={LoginScreen} />
             <RootStack.Screen name="Shell" component={ShellRoute} />
-            <RootStack.Screen name="Kyc" component={KycRoute} />
+            <RootStack.Screen name="NewSale" component={NewSaleRoute} />
             <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
             <RootStack.Screen name="Team" component={TeamRoute} />
             <RootStack.Screen name="Training" component={TrainingRoute} />

@@ -35,7 +35,7 @@ const QUICK_ACTIONS: readonly { icon: IconName; label: string; color: string; pa
 ];
 
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
-export function HomeScreen() {
+export function DashboardScreen() {
   const registry = useRegistry();
   const nav = useNav();
   const wallet = useFeed(walletProvider);
@@ -59,11 +59,11 @@ export function HomeScreen() {
         />
       </AppBar>
       <FailedNotice visible={failed} text={FIGURES_FAILED} />
-      <PullScrollView testID="dashboard.list" onPull={refresh} contentContainerStyle={styles.body}>
+      <PullScrollView testID="dashboard-list" onPull={refresh} contentContainerStyle={styles.body}>
         <RenderProbe id="balance">
           <FeedView
             feed={wallet}
-            pending={{ testID: 'dashboard.balance.loading', placeholder: <BalancePlaceholder /> }}
+            pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
           >
             {(data) => (
               <BalanceCard
@@ -91,7 +91,7 @@ export function HomeScreen() {
           <FeedView
             feed={dashboard}
             pending={{
-              testID: 'dashboard.figures.loading',
+              testID: 'dashboard-figures-loading',
               placeholder: <Figures dashboard={PLACEHOLDER_FIGURES} placeholder />,
             }}
           >
@@ -112,7 +112,7 @@ function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet:
     <View style={styles.balanceShadow}>
       <GradientPanel style={styles.balanceCard}>
         <Text style={styles.balanceCaption}>Commission Balance</Text>
-        <Text style={styles.balance} testID="dashboard.balance">
+        <Text style={styles.balance} testID="dashboard-balance">
           {balance}
         </Text>
         <Button
@@ -252,7 +252,7 @@ function CommissionRows({ splits }: { splits: JsonObject[] }) {
   return (
     <View style={sectionStyles.rows}>
       {rows.map((row, index) => (
-        <Card key={index} style={sectionStyles.card} mode="contained" testID="commission.row">
+        <Card key={index} style={sectionStyles.card} mode="contained" testID="commission-row">
           <View style={styles.commissionRow}>
             <View
               style={[
@@ -268,7 +268,7 @@ function CommissionRows({ splits }: { splits: JsonObject[] }) {
             </View>
             <Text
               style={[styles.status, { color: row.paid ? palette.success : palette.primary }]}
-              testID="commission.status"
+              testID="commission-status"
             >
               {row.status}
             </Text>
