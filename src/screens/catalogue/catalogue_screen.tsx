@@ -51,7 +51,11 @@ export function CatalogueScreen() {
   } else {
     // The other states have nothing to scroll, yet a pull still reloads the catalogue.
     body = (
-      <PullScrollView testID="catalogue-list" onPull={refresh} contentContainerStyle={styles.centred}>
+      <PullScrollView
+        testID="catalogue-list"
+        onPull={refresh}
+        contentContainerStyle={styles.centred}
+      >
         <FeedView
           feed={products}
           pending={{ testID: 'catalogue-loading' }}

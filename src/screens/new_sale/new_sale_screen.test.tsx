@@ -372,7 +372,9 @@ describe('product step', () => {
     next();
     await screen.findByText('Step 7 of 7');
     expect(screen.getByTestId('new-sale-summary-Sum Assured')).toHaveTextContent('K 50,000');
-    expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent('K 1,250.50 / Monthly');
+    expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent(
+      'K 1,250.50 / Monthly',
+    );
   });
 
   it('blank amounts are refused; the drop-downs keep their choices', async () => {
