@@ -5,61 +5,23 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  LogController,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify';
+import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import { authenticate } from './authenticate.ts';
 import { checkModeAndHost, type Env, loadSettings, type Settings } from './config.ts';
+import type { Api, AppContext } from './context.ts';
 import { openDatabase, seed } from './db.ts';
 import { signInLimits } from './limits.ts';
-import {
-  createLog,
-  flushDestination,
-  type Log,
-  pathOf,
-  silentLog,
-  stdoutDestination,
-} from './logging.ts';
+import { createLog, flushDestination, pathOf, silentLog, stdoutDestination } from './logging.ts';
 import { type CodeSender, noGatewaySender, outboxSender } from './outbox.ts';
 import { agentRoutes } from './routes/agent.ts';
-import { authenticate, authRoutes } from './routes/auth.ts';
+import { authRoutes } from './routes/auth.ts';
 import { salesRoutes } from './routes/sales.ts';
 import { HttpError } from './rules.ts';
 import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
 
 export const API_PREFIX = '/api/v1';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in agent, set before any secured handler runs. */
-    agentId: number;
-  }
-}
-
-/** The server as the routes see it: bodies typed from their schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** What every route module is built on. */
-export interface AppContext {
-  db: Database;
-  settings: Settings;
-  now: () => number;
-  log: Log;
-  sender: CodeSender;
-}
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not valid',

@@ -6,8 +6,8 @@ import rateLimit, {
 } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 
-import type { Api } from './app.ts';
 import type { Settings } from './config.ts';
+import type { Api } from './context.ts';
 import { HttpError } from './rules.ts';
 
 const MINUTE = 60 * 1000;

@@ -2,7 +2,7 @@
 // agent's client or policy is simply not found.
 import type { FastifyReply } from 'fastify';
 
-import type { Api, AppContext } from '../app.ts';
+import type { Api, AppContext } from '../context.ts';
 import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
 import type {
   BeneficiaryAdded,

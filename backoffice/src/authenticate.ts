@@ -1,0 +1,31 @@
+// The access check of every endpoint but sign-in: a bearer token resolves to its agent.
+import type { Database } from 'better-sqlite3';
+
+import { HttpError } from './rules.ts';
+import { sha256Hex } from './secrets.ts';
+
+/** Resolves a bearer token to its agent id, or throws 401. */
+export function authenticate(
+  db: Database,
+  now: () => number,
+): (header: string | undefined) => number {
+  const find = db.prepare<[string], { agent_id: number; expires_at: number }>(
+    'SELECT agent_id, expires_at FROM sessions WHERE token_hash = ?',
+  );
+  return (header) => {
+    const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+    if (!match)
+      throw new HttpError(
+        401,
+        'Sign in first: this request needs an "Authorization: Bearer" token.',
+        { 'www-authenticate': 'Bearer' },
+      );
+    const session = find.get(sha256Hex(match[1]!));
+    if (!session || session.expires_at <= now()) {
+      throw new HttpError(401, 'Your session has expired or is not valid. Please sign in again.', {
+        'www-authenticate': 'Bearer error="invalid_token"',
+      });
+    }
+    return session.agent_id;
+  };
+}
