@@ -9,7 +9,14 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { authenticate } from './authenticate.ts';
-import { checkModeAndHost, type Env, loadSettings, type Settings } from './config.ts';
+import {
+  checkModeAndHost,
+  type Env,
+  loadSettings,
+  proxyList,
+  type Settings,
+  SettingsError,
+} from './config.ts';
 import type { Api, AppContext } from './context.ts';
 import { openDatabase, seed } from './db.ts';
 import { signInLimits } from './limits.ts';
@@ -83,8 +90,10 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     // One line per request, written below; Fastify's own pair of lines would be two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    // Off unless a proxy in front sets X-Forwarded-For: the client could write it otherwise.
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies are believed: the client is the rightmost X-Forwarded-For hop
+    // outside them (proxy-addr), so what a client writes at the left of the header is never
+    // taken. Without a list the connection's address is the client's.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {
@@ -218,6 +227,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   }
   if (settings.mode !== 'dev' && settings.mode !== 'production')
     throw new Error(`mode must be "dev" or "production"`);
+  const proxies: unknown = settings.trustProxy;
+  if (!Array.isArray(proxies) || !proxies.every((p) => typeof p === 'string'))
+    throw new SettingsError(
+      'trustProxy lists the addresses or CIDR ranges of the proxies in front (an array of texts), not a yes/no',
+    );
+  settings.trustProxy = proxyList(proxies as string[], 'trustProxy');
   checkModeAndHost(settings.mode, settings.host);
   if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
 

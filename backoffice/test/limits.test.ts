@@ -144,7 +144,7 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
       otpChecksPerMinute: 30,
       signInCeilingPerMinute: 600,
     });
-    assert.equal(DEFAULTS.trustProxy, false);
+    assert.deepEqual(DEFAULTS.trustProxy, []);
   });
 
   test('a burst over the bucket gets 429 with Retry-After; tokens come back with time', async () => {
@@ -181,32 +181,146 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
     }
   });
 
-  test('X-Forwarded-For is ignored unless BACKOFFICE_TRUST_PROXY is on', async () => {
-    for (const trustProxy of [false, true]) {
-      const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy });
-      try {
-        const { ask } = calls(t);
-        for (let i = 0; i < 10; i++)
-          assert.equal(
-            (
-              await ask(`2609551100${String(i).padStart(2, '0')}`, {
-                'x-forwarded-for': '10.0.0.1',
-              })
-            ).status,
-            200,
-          );
-        const other = await ask('260955110099', { 'x-forwarded-for': '10.0.0.2' });
-        assert.equal(other.status, trustProxy ? 200 : 429, `trustProxy ${trustProxy}`);
-      } finally {
-        await t.close();
-      }
+  /** Code requests for fresh numbers until the first refusal: the bucket the requests share. */
+  async function untilRefused(t: Target, forwardedFor: (i: number) => string, from = 0) {
+    const { ask } = calls(t);
+    const statuses: number[] = [];
+    for (let i = from; i < from + 11; i++) {
+      const r = await ask(`2609551${String(i).padStart(5, '0')}`, {
+        'x-forwarded-for': forwardedFor(i),
+      });
+      statuses.push(r.status);
+      if (r.status === 429) assert.match(r.body.detail, /from this address/);
     }
+    return statuses;
+  }
+  const TEN_THEN_REFUSED = [...Array<number>(10).fill(200), 429];
+
+  test('with no proxy listed, X-Forwarded-For is ignored: the connection is the client', async () => {
+    const t = await startTarget(ADDRESS_DEFAULTS);
+    try {
+      // A fresh address at the left of every request buys nothing.
+      assert.deepEqual(await untilRefused(t, (i) => `198.51.100.${i}`), TEN_THEN_REFUSED);
+      assert.deepEqual(await untilRefused(t, () => '203.0.113.7', 20), Array(11).fill(429));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('behind a listed proxy the client is the hop it appended, whatever the client wrote to its left', async () => {
+    const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy: ['127.0.0.1'] });
+    try {
+      // The proxy (127.0.0.1) appends the address it saw (203.0.113.7) to what the client sent.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 10.9.8.${i}, 203.0.113.7`),
+        TEN_THEN_REFUSED,
+      );
+      // Another client behind the same proxy has its own bucket.
+      assert.equal(
+        (await calls(t).ask('260955199999', { 'x-forwarded-for': '203.0.113.8' })).status,
+        200,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('behind a load balancer and a proxy, both listed, the client is the rightmost hop outside them', async () => {
+    const t = await startTarget({
+      ...ADDRESS_DEFAULTS,
+      trustProxy: ['127.0.0.1', '10.0.0.0/24'],
+    });
+    try {
+      // Load balancer 10.0.0.5 saw the client 203.0.113.9; the client wrote the rest.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 203.0.113.9, 10.0.0.5`),
+        TEN_THEN_REFUSED,
+      );
+      // A hop outside the list is the client even when it stands left of listed ones: a
+      // client cannot pass itself off as one of the proxies by writing their addresses.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 203.0.113.10, 10.0.0.${i + 1}`, 40),
+        TEN_THEN_REFUSED,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an IPv6 client counts in its /64 and in its /48: its other /64s share the /48 bucket', async () => {
+    const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy: ['127.0.0.1'] });
+    try {
+      // Ten /64s of one /48, one request each: all taken; the eleventh /64 is refused.
+      assert.deepEqual(await untilRefused(t, (i) => `2001:db8:5:${i + 1}::1`), TEN_THEN_REFUSED);
+      // Addresses inside one /64 share its bucket, also in another /48.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `2001:db8:6:1::${(i + 1).toString(16)}`, 20),
+        TEN_THEN_REFUSED,
+      );
+      // Another /48, and IPv4 addresses (also written as IPv4-mapped IPv6), count apart.
+      const { ask } = calls(t);
+      for (const [phone, hop] of [
+        ['260955188001', '2001:db8:7:1::1'],
+        ['260955188002', '192.0.2.1'],
+        ['260955188003', '192.0.2.2'],
+        ['260955188004', '::ffff:192.0.2.3'],
+      ] as const)
+        assert.equal((await ask(phone, { 'x-forwarded-for': hop })).status, 200, hop);
+      // The mapped form is the same client as the plain one.
+      for (let i = 0; i < 9; i++) await ask(`2609551870${i}0`, { 'x-forwarded-for': '192.0.2.3' });
+      assert.equal((await ask('260955187099', { 'x-forwarded-for': '192.0.2.3' })).status, 429);
+      // A /48 waits like an address: a token back after 6 s.
+      t.clock.advance(6 * SECOND);
+      assert.equal(
+        (await ask('260955186001', { 'x-forwarded-for': '2001:db8:5:ffff::1' })).status,
+        200,
+      );
+      assert.equal(
+        (await ask('260955186002', { 'x-forwarded-for': '2001:db8:5:fffe::1' })).status,
+        429,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('BACKOFFICE_TRUST_PROXY takes addresses and ranges; a yes/no is refused and names it', async () => {
+    assert.deepEqual(
+      loadSettings({ BACKOFFICE_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/24,::1,fd00::/8,loopback ' })
+        .trustProxy,
+      ['127.0.0.1', '10.0.0.0/24', '::1', 'fd00::/8', 'loopback'],
+    );
+    assert.deepEqual(loadSettings({ BACKOFFICE_TRUST_PROXY: '' }).trustProxy, []);
+    assert.deepEqual(
+      loadSettings({ BACKOFFICE_TRUST_PROXY: '10.0.0.0/255.255.255.0' }).trustProxy,
+      ['10.0.0.0/255.255.255.0'],
+    );
+    for (const value of ['true', '1', 'yes', 'TRUE', 'on'])
+      assert.throws(
+        () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
+        (e) =>
+          e instanceof SettingsError &&
+          /^BACKOFFICE_TRUST_PROXY lists the addresses or CIDR ranges of the proxies/.test(
+            e.message,
+          ),
+        value,
+      );
+    for (const value of ['false', '0', 'proxy.example', '10.0.0.0/33', '::/0', '10.0.0.1/', '*'])
+      assert.throws(
+        () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
+        (e) => e instanceof SettingsError && /^BACKOFFICE_TRUST_PROXY/.test(e.message),
+        value,
+      );
+    await assert.rejects(
+      startBackoffice({ port: 0, db: ':memory:', logger: false, trustProxy: true as never }),
+      (e) => e instanceof SettingsError && /trustProxy/.test(e.message),
+    );
   });
 
   test('the ceiling holds all addresses together', async () => {
     const t = await startTarget({
       ...ADDRESS_DEFAULTS,
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
       signInCeilingPerMinute: 5,
     });
     try {

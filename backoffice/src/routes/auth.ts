@@ -244,7 +244,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/request-otp',
-    { schema: { body: requestOtpBody }, config: limits.requestOtp, preParsing: limits.ceiling },
+    { schema: { body: requestOtpBody }, ...limits.requestOtp },
     async (request): Promise<Envelope<CodeRequested>> => {
       const phone = request.body.phone_number;
       const t = now();
@@ -307,7 +307,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/verify-otp',
-    { schema: { body: verifyOtpBody }, config: limits.verifyOtp, preParsing: limits.ceiling },
+    { schema: { body: verifyOtpBody }, ...limits.verifyOtp },
     async (request): Promise<Envelope<Session>> => {
       const { phone_number: phone, otp_code: code } = request.body;
       const t = now();
