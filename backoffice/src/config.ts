@@ -33,6 +33,8 @@ export interface Settings {
   otpChecksPerMinute: number;
   /** per minute, all addresses together: both sign-in endpoints */
   signInCeilingPerMinute: number;
+  /** numbers of no agent whose sign-in state is kept in memory at once */
+  unknownNumbersKept: number;
   /**
    * The proxies in front: addresses, CIDR ranges or proxy-addr's names (loopback, linklocal,
    * uniquelocal). The client is the rightmost X-Forwarded-For hop outside them; empty: the
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpRequestsPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_REQUESTS', 10, 1, 1_000_000),
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
+    unknownNumbersKept: intSetting(env, 'BACKOFFICE_UNKNOWN_NUMBERS_KEPT', 100_000, 1, 10_000_000),
     trustProxy: proxyList((env.BACKOFFICE_TRUST_PROXY ?? '').split(',')),
   };
 }

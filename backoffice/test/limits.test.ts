@@ -369,6 +369,84 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     assert.deepEqual(found, []);
   });
 
+  /** A code asked for, then five wrong ones: the number waits 15 minutes. */
+  async function lock(t: Target, phone: string) {
+    const { ask, verify } = calls(t);
+    assert.equal((await ask(phone)).status, 200, phone);
+    const code = latestCode(t.outbox, phone) ?? '123456';
+    for (let k = 1; k <= 5; k++) assert.equal((await verify(phone, wrong(code, k))).status, 401);
+    assert.equal((await ask(phone)).status, 429, `${phone} waits`);
+  }
+  const stranger = (i: number) => `2609554${String(i).padStart(5, '0')}`;
+
+  test('beyond the most kept, the least recently used number goes first', async () => {
+    const t = await startTarget({ unknownNumbersKept: 3 });
+    try {
+      const { ask } = calls(t);
+      const [a, b, c, d] = [1, 2, 3, 4].map(stranger) as [string, string, string, string];
+      assert.equal((await ask(a)).status, 200);
+      assert.equal((await ask(b)).status, 200);
+      t.clock.advance(SECOND);
+      // A refused request is a use too: a is now more recent than b.
+      assert.deepEqual(seen(await ask(a)), [
+        429,
+        'Please wait 29 seconds before asking for a new code.',
+        '29',
+      ]);
+      assert.equal((await ask(c)).status, 200);
+      assert.equal((await ask(d)).status, 200, 'the fourth number: b, the least recent, goes');
+      assert.equal((await ask(a)).status, 429, 'a is still known: within its 30 seconds');
+      assert.equal((await ask(b)).status, 200, 'b was forgotten, its 30 seconds with it');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a running wait is kept through the cap, and answers exactly as an agent's does", async () => {
+    const t = await startTarget({ unknownNumbersKept: 3 });
+    try {
+      const { ask, verify } = calls(t);
+      await lock(t, UNKNOWN_PHONE);
+      await lock(t, AGENT_2);
+      // Ten fresh numbers through a book of three: they push each other out, not the wait.
+      for (let i = 0; i < 10; i++) assert.equal((await ask(stranger(100 + i))).status, 200);
+      t.clock.advance(MINUTE);
+      const asked = [await ask(UNKNOWN_PHONE), await ask(AGENT_2)];
+      const checked = [await verify(UNKNOWN_PHONE, '000000'), await verify(AGENT_2, '000000')];
+      assert.deepEqual(seen(asked[0]!), [
+        429,
+        'Too many wrong codes for this number. Try again in 14 minutes.',
+        String(14 * 60),
+      ]);
+      assert.deepEqual(seen(asked[0]!), seen(asked[1]!));
+      assert.deepEqual(seen(checked[0]!), seen(checked[1]!));
+      assert.equal(asked[0]!.text, asked[1]!.text);
+      assert.equal(checked[0]!.text, checked[1]!.text);
+      // Once the wait is over the number is one like the others again.
+      t.clock.advance(14 * MINUTE);
+      assert.equal((await ask(UNKNOWN_PHONE)).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('when every number kept is waiting, the oldest wait goes', async () => {
+    const t = await startTarget({ unknownNumbersKept: 2 });
+    try {
+      const { ask } = calls(t);
+      const [first, second, third] = [201, 202, 203].map(stranger) as [string, string, string];
+      await lock(t, first);
+      t.clock.advance(SECOND);
+      await lock(t, second);
+      t.clock.advance(SECOND);
+      assert.equal((await ask(third)).status, 200, 'the book is full of waits: the oldest goes');
+      assert.equal((await ask(second)).status, 429, 'the younger wait is kept');
+      assert.equal((await ask(first)).status, 200, 'the oldest wait was forgotten');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('expired codes are removed, at most once a minute', async () => {
     const t = await startTarget();
     try {
