@@ -35,6 +35,10 @@ export interface Settings {
   signInCeilingPerMinute: number;
   /** numbers of no agent whose sign-in state is kept in memory at once */
   unknownNumbersKept: number;
+  /** longest wait, in real milliseconds, of a write for an earlier one under the same Idempotency-Key */
+  idempotencyWaitMs: number;
+  /** writes waiting so, all agents and keys together; beyond it 429 */
+  idempotencyMaxWaiters: number;
   /**
    * The proxies in front: addresses, CIDR ranges or proxy-addr's names (loopback, linklocal,
    * uniquelocal). The client is the rightmost X-Forwarded-For hop outside them; empty: the
@@ -183,6 +187,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
     unknownNumbersKept: intSetting(env, 'BACKOFFICE_UNKNOWN_NUMBERS_KEPT', 100_000, 1, 10_000_000),
+    idempotencyWaitMs: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_WAIT_MS', 30_000, 1, 600_000),
+    idempotencyMaxWaiters: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_MAX_WAITERS', 100, 0, 100_000),
     trustProxy: proxyList((env.BACKOFFICE_TRUST_PROXY ?? '').split(',')),
   };
 }
