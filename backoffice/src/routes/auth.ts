@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 
 import type { Api, AppContext } from '../context.ts';
 import type { SignInLimits } from '../limits.ts';
+import { sendFailure } from '../outbox.ts';
 import type { CodeRequested, Envelope, Session } from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
@@ -355,7 +356,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
         try {
           sender.send({ phone_number: phone, otp_code: code, sent_at: new Date(t).toISOString() });
         } catch (err) {
-          ctx.log.error({ error: (err as Error).message }, 'otp_send_failed');
+          ctx.log.error(sendFailure(err), 'otp_send_failed');
           book.cancel(phone);
           throw new HttpError(503, 'The code could not be sent. Please try again.');
         }
