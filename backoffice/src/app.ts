@@ -23,7 +23,7 @@ import { signInLimits } from './limits.ts';
 import { createLog, flushDestination, pathOf, silentLog, stdoutDestination } from './logging.ts';
 import { type CodeSender, noGatewaySender, outboxSender } from './outbox.ts';
 import { agentRoutes } from './routes/agent.ts';
-import { authRoutes } from './routes/auth.ts';
+import { authRoutes, signOutRoute } from './routes/auth.ts';
 import { salesRoutes } from './routes/sales.ts';
 import { HttpError } from './rules.ts';
 import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
@@ -192,6 +192,7 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
           }
           done();
         });
+        await signOutRoute(secured, ctx);
         agentRoutes(secured, ctx);
         salesRoutes(secured, ctx);
       });

@@ -3,10 +3,11 @@
 // in the database: its state lives in memory and expires.
 import type { Database } from 'better-sqlite3';
 
+import { tokenHashOf } from '../authenticate.ts';
 import type { Api, AppContext } from '../context.ts';
 import type { SignInLimits } from '../limits.ts';
 import { sendFailure } from '../outbox.ts';
-import type { CodeRequested, Envelope, Session } from '../replies.ts';
+import type { CodeRequested, Envelope, Session, SignedOut } from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
 import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
@@ -409,4 +410,26 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
       };
     },
   );
+}
+
+/**
+ * Sign-out, behind the token check like every endpoint but sign-in: the session of the token
+ * sent ends (its row goes), and the agent's other sessions stay. A body, if any, is not read:
+ * the app sends none, but an empty JSON body or any other is taken alike.
+ */
+export async function signOutRoute(app: Api, ctx: Pick<AppContext, 'db' | 'settings'>) {
+  const dropSession = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.settings.bodyLimit },
+      (_request, _body, done) => done(null, undefined),
+    );
+    scope.post('/portal-auth/logout', async (request): Promise<Envelope<SignedOut>> => {
+      // The token check before this handler resolved the same header to a session.
+      dropSession.run(tokenHashOf(request.headers.authorization)!);
+      return { success: true, data: {} };
+    });
+  });
 }
