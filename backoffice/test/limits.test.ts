@@ -343,6 +343,28 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
       await t.close();
     }
   });
+
+  test("a request refused by its address's bucket does not count against the ceiling", async () => {
+    const t = await startTarget({
+      ...ADDRESS_DEFAULTS,
+      trustProxy: ['127.0.0.1'],
+      signInCeilingPerMinute: 12,
+    });
+    try {
+      const { ask } = calls(t);
+      const from = (hop: string) => ({ 'x-forwarded-for': hop });
+      const one = [];
+      for (let i = 0; i < 15; i++) one.push((await ask(`2609551300${i}`, from('10.0.2.1'))).status);
+      assert.deepEqual(one, [...Array<number>(10).fill(200), ...Array<number>(5).fill(429)]);
+      // Ten of the twelve were taken; the five refused left the other two for everyone else.
+      assert.equal((await ask('260955130100', from('10.0.2.2'))).status, 200);
+      assert.equal((await ask('260955130101', from('10.0.2.3'))).status, 200);
+      const over = await ask('260955130102', from('10.0.2.4'));
+      assert.match(over.body.detail, /right now/);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
