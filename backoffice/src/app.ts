@@ -5,61 +5,30 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  LogController,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify';
+import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-import { checkModeAndHost, type Env, loadSettings, type Settings } from './config.ts';
+import { authenticate } from './authenticate.ts';
+import {
+  checkModeAndHost,
+  type Env,
+  loadSettings,
+  proxyList,
+  type Settings,
+  SettingsError,
+} from './config.ts';
+import type { Api, AppContext } from './context.ts';
 import { openDatabase, seed } from './db.ts';
 import { signInLimits } from './limits.ts';
-import {
-  createLog,
-  flushDestination,
-  type Log,
-  pathOf,
-  silentLog,
-  stdoutDestination,
-} from './logging.ts';
+import { createLog, flushDestination, pathOf, silentLog, stdoutDestination } from './logging.ts';
 import { type CodeSender, noGatewaySender, outboxSender } from './outbox.ts';
 import { agentRoutes } from './routes/agent.ts';
-import { authenticate, authRoutes } from './routes/auth.ts';
+import { authRoutes, signOutRoute } from './routes/auth.ts';
 import { salesRoutes } from './routes/sales.ts';
 import { HttpError } from './rules.ts';
 import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
 
 export const API_PREFIX = '/api/v1';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in agent, set before any secured handler runs. */
-    agentId: number;
-  }
-}
-
-/** The server as the routes see it: bodies typed from their schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** What every route module is built on. */
-export interface AppContext {
-  db: Database;
-  settings: Settings;
-  now: () => number;
-  log: Log;
-  sender: CodeSender;
-}
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not valid',
@@ -121,8 +90,10 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
     // One line per request, written below; Fastify's own pair of lines would be two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    // Off unless a proxy in front sets X-Forwarded-For: the client could write it otherwise.
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies are believed: the client is the rightmost X-Forwarded-For hop
+    // outside them (proxy-addr), so what a client writes at the left of the header is never
+    // taken. Without a list the connection's address is the client's.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {
@@ -221,6 +192,7 @@ export async function buildApp(ctx: AppContext): Promise<Api> {
           }
           done();
         });
+        await signOutRoute(secured, ctx);
         agentRoutes(secured, ctx);
         salesRoutes(secured, ctx);
       });
@@ -256,6 +228,12 @@ export async function startBackoffice(options: StartOptions = {}): Promise<Backo
   }
   if (settings.mode !== 'dev' && settings.mode !== 'production')
     throw new Error(`mode must be "dev" or "production"`);
+  const proxies: unknown = settings.trustProxy;
+  if (!Array.isArray(proxies) || !proxies.every((p) => typeof p === 'string'))
+    throw new SettingsError(
+      'trustProxy lists the addresses or CIDR ranges of the proxies in front (an array of texts), not a yes/no',
+    );
+  settings.trustProxy = proxyList(proxies as string[], 'trustProxy');
   checkModeAndHost(settings.mode, settings.host);
   if (settings.mode === 'production') settings.outbox = null; // nothing of a code is written in production
 

@@ -1,4 +1,5 @@
 // Settings of the stand-in, read from the environment once at start.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,8 +33,18 @@ export interface Settings {
   otpChecksPerMinute: number;
   /** per minute, all addresses together: both sign-in endpoints */
   signInCeilingPerMinute: number;
-  /** take the client address from X-Forwarded-For */
-  trustProxy: boolean;
+  /** numbers of no agent whose sign-in state is kept in memory at once */
+  unknownNumbersKept: number;
+  /** longest wait, in real milliseconds, of a write for an earlier one under the same Idempotency-Key */
+  idempotencyWaitMs: number;
+  /** writes waiting so, all agents and keys together; beyond it 429 */
+  idempotencyMaxWaiters: number;
+  /**
+   * The proxies in front: addresses, CIDR ranges or proxy-addr's names (loopback, linklocal,
+   * uniquelocal). The client is the rightmost X-Forwarded-For hop outside them; empty: the
+   * connection's address, and X-Forwarded-For is ignored.
+   */
+  trustProxy: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -51,12 +62,47 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return n;
 }
 
-function flagSetting(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+/** The names of ranges that Fastify's trustProxy (proxy-addr) accepts besides addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Whether one entry is an address, a CIDR range (or IPv4 address/netmask) or a range name. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const slash = entry.lastIndexOf('/');
+  const address = slash === -1 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash === -1) return true;
+  const range = entry.slice(slash + 1);
+  if (/^\d{1,3}$/.test(range)) {
+    const bits = Number(range);
+    return bits >= 1 && bits <= (family === 4 ? 32 : 128);
+  }
+  return family === 4 && isIP(range) === 4;
+}
+
+/**
+ * Checks a list of trusted proxies. A yes/no is refused: trusting every hop takes the leftmost
+ * X-Forwarded-For entry, which the client writes itself.
+ */
+export function proxyList(entries: readonly string[], name = 'BACKOFFICE_TRUST_PROXY'): string[] {
+  const list = entries.map((e) => e.trim()).filter(Boolean);
+  for (const entry of list) {
+    const word = entry.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(word))
+      throw new SettingsError(
+        `${name} lists the addresses or CIDR ranges of the proxies in front (for example 127.0.0.1, or 10.0.0.0/24,10.0.1.5), not "${entry}": trusting every hop would let a client choose its own address`,
+      );
+    if (['0', 'false', 'no', 'off', 'none'].includes(word))
+      throw new SettingsError(
+        `${name}: leave it unset or empty when no proxy is in front, rather than "${entry}"`,
+      );
+    if (!isProxyEntry(entry))
+      throw new SettingsError(
+        `${name}: "${entry}" is not an address, a CIDR range (such as 10.0.0.0/24) or one of loopback, linklocal, uniquelocal`,
+      );
+  }
+  return list;
 }
 
 /** Whether a listening address can be reached from this machine only. */
@@ -140,6 +186,9 @@ export function loadSettings(env: Env = process.env): Settings {
     otpRequestsPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_REQUESTS', 10, 1, 1_000_000),
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
-    trustProxy: flagSetting(env, 'BACKOFFICE_TRUST_PROXY', false),
+    unknownNumbersKept: intSetting(env, 'BACKOFFICE_UNKNOWN_NUMBERS_KEPT', 100_000, 1, 10_000_000),
+    idempotencyWaitMs: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_WAIT_MS', 30_000, 1, 600_000),
+    idempotencyMaxWaiters: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_MAX_WAITERS', 100, 0, 100_000),
+    trustProxy: proxyList((env.BACKOFFICE_TRUST_PROXY ?? '').split(',')),
   };
 }

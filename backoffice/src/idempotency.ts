@@ -60,7 +60,24 @@ function digestable(body: unknown): unknown {
   return Object.fromEntries(Object.entries(body).filter(([name]) => !NOT_DIGESTED.has(name)));
 }
 
-export function idempotency(db: Database, now: () => number) {
+/** How long a write waits for an earlier one under its key, and how many may wait at once. */
+export interface Waits {
+  /** Real milliseconds (not the stand-in's clock): the wait is for work under way now. */
+  waitMs: number;
+  /** All agents and keys together. */
+  maxWaiters: number;
+}
+
+/** Settles true when `promise` does within `ms` milliseconds, else false; no timer is left. */
+function within(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(resolve, ms, false);
+  });
+  return Promise.race([promise.then(() => true), late]).finally(() => clearTimeout(timer));
+}
+
+export function idempotency(db: Database, now: () => number, waits: Waits) {
   const find = db.prepare<[number, string, number], KeptRow>(
     'SELECT request_digest, status, body FROM idempotency_keys WHERE agent_id = ? AND idem_key = ? AND expires_at > ?',
   );
@@ -77,6 +94,15 @@ export function idempotency(db: Database, now: () => number) {
   let sweptAt = -Infinity;
   // Requests under way, by agent and key: a second one waits for the first and then replays it.
   const inFlight = new Map<string, Promise<void>>();
+  let waiting = 0;
+  const tooManyWaiting = () =>
+    new HttpError(
+      429,
+      'Too many requests are waiting for an earlier one with the same Idempotency-Key. Try again in a moment.',
+      { 'retry-after': '1' },
+    );
+  const stillRunning = () =>
+    new HttpError(409, 'A request with this Idempotency-Key is still being processed.');
 
   return {
     /**
@@ -100,7 +126,24 @@ export function idempotency(db: Database, now: () => number) {
         ]),
       );
       const slot = `${agentId}\n${key}`;
-      for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;
+      // Waits while a request runs under the same key, at most waitMs in all. A refused first
+      // request keeps nothing: the next waiter in line runs, the others wait on. The last check
+      // of inFlight and the claim below run without an await between them.
+      let running = inFlight.get(slot);
+      if (running) {
+        if (waiting >= waits.maxWaiters) throw tooManyWaiting();
+        waiting += 1;
+        try {
+          const deadline = performance.now() + waits.waitMs;
+          while (running) {
+            const left = deadline - performance.now();
+            if (left <= 0 || !(await within(running, left))) throw stillRunning();
+            running = inFlight.get(slot);
+          }
+        } finally {
+          waiting -= 1;
+        }
+      }
 
       const t = now();
       if (t - sweptAt >= SWEEP_EVERY || t < sweptAt) {

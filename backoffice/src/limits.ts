@@ -1,13 +1,17 @@
 // Per-address limits on the two sign-in endpoints, and a ceiling for all addresses together,
-// through @fastify/rate-limit with token buckets on the stand-in's own clock.
+// through @fastify/rate-limit with token buckets on the stand-in's own clock. The address is
+// Fastify's request.ip: the connection's, or behind listed proxies the rightmost hop outside them.
+import { isIPv6 } from 'node:net';
+
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
+  normalizeIP,
 } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 
-import type { Api } from './app.ts';
 import type { Settings } from './config.ts';
+import type { Api } from './context.ts';
 import { HttpError } from './rules.ts';
 
 const MINUTE = 60 * 1000;
@@ -85,14 +89,31 @@ const refusal =
     );
   };
 
-export interface SignInLimits {
-  requestOtp: { rateLimit: { max: number; timeWindow: number } };
-  verifyOtp: { rateLimit: { max: number; timeWindow: number } };
-  /** The ceiling for all addresses together: a preParsing hook, so it runs after the per-address limit. */
-  ceiling: (request: FastifyRequest) => Promise<void>;
+type Check = (request: FastifyRequest) => Promise<void>;
+
+/** The hooks that one sign-in route takes into its options. */
+export interface RouteLimits {
+  /** The client's buckets: its address (IPv4), or its /64 and its /48 (IPv6). */
+  onRequest: Check;
+  /** The ceiling for all addresses together: a preParsing hook, so it runs after the buckets. */
+  preParsing: Check;
 }
 
-/** Registers the limiter; the sign-in routes take `requestOtp`/`verifyOtp` as their config. */
+export interface SignInLimits {
+  requestOtp: RouteLimits;
+  verifyOtp: RouteLimits;
+}
+
+/**
+ * Prefixes in which an IPv6 client is counted: one subscriber holds a /64 at least and often a
+ * /56 or a /48, so a /64 alone would give it up to 65,536 buckets; the /48 bucket bounds it to
+ * one address's share. An IPv4 client (also one mapped into IPv6) is counted by its address.
+ */
+export const IPV6_PREFIXES = [64, 48] as const;
+
+const isIPv6Client = (request: FastifyRequest): boolean => isIPv6(normalizeIP(request.ip, 128));
+
+/** Registers the limiter; each sign-in route spreads its `RouteLimits` into its options. */
 export async function signInLimits(
   app: Api,
   settings: Settings,
@@ -102,20 +123,34 @@ export async function signInLimits(
     global: false,
     store: tokenBuckets(now),
     timeWindow: MINUTE,
-    errorResponseBuilder: refusal('from this address'),
   });
+  const fromAddress = refusal('from this address');
   const ceilingCheck = app.createRateLimit({
     max: settings.signInCeilingPerMinute,
     timeWindow: MINUTE,
     keyGenerator: () => 'all',
   });
   const tooMany = refusal('right now');
+  const ceiling: Check = async (request) => {
+    const result = await ceilingCheck(request);
+    if (!result.isAllowed && result.isExceeded) throw tooMany(request, result);
+  };
+
+  /** A bucket per address and one per /48 with the same size; each limiter has its own store. */
+  const buckets = (max: number): Check => {
+    const [byAddress, byPrefix] = IPV6_PREFIXES.map((ipv6Subnet) =>
+      app.createRateLimit({ max, timeWindow: MINUTE, ipv6Subnet }),
+    ) as [ReturnType<Api['createRateLimit']>, ReturnType<Api['createRateLimit']>];
+    return async (request) => {
+      const own = await byAddress(request);
+      if (!own.isAllowed && own.isExceeded) throw fromAddress(request, own);
+      if (!isIPv6Client(request)) return;
+      const prefix = await byPrefix(request);
+      if (!prefix.isAllowed && prefix.isExceeded) throw fromAddress(request, prefix);
+    };
+  };
   return {
-    requestOtp: { rateLimit: { max: settings.otpRequestsPerMinute, timeWindow: MINUTE } },
-    verifyOtp: { rateLimit: { max: settings.otpChecksPerMinute, timeWindow: MINUTE } },
-    ceiling: async (request) => {
-      const result = await ceilingCheck(request);
-      if (!result.isAllowed && result.isExceeded) throw tooMany(request, result);
-    },
+    requestOtp: { onRequest: buckets(settings.otpRequestsPerMinute), preParsing: ceiling },
+    verifyOtp: { onRequest: buckets(settings.otpChecksPerMinute), preParsing: ceiling },
   };
 }

@@ -33,6 +33,33 @@ export function noGatewaySender(log?: (message: string) => void): CodeSender {
   };
 }
 
+/** What is logged of a sender's failure. */
+export interface SendFailure {
+  /** The error's name (its class, as `GatewayError`), or the type of what was thrown. */
+  error: string;
+  /** An HTTP status the error carries (`status` or `statusCode`), when it has one. */
+  status?: number;
+}
+
+/**
+ * The kind of a sender's failure, never its message: a gateway may repeat the SMS, code and
+ * all, in the text of its error.
+ */
+export function sendFailure(err: unknown): SendFailure {
+  if (typeof err !== 'object' || err === null) return { error: typeof err };
+  const { name, status, statusCode } = err as {
+    name?: unknown;
+    status?: unknown;
+    statusCode?: unknown;
+  };
+  // A name is a word such as TypeError; anything else (a sentence) is not logged.
+  const error = typeof name === 'string' && /^[A-Za-z_$][\w$.]{0,63}$/.test(name) ? name : 'Error';
+  const code = status ?? statusCode;
+  return typeof code === 'number' && Number.isInteger(code) && code >= 100 && code <= 999
+    ? { error, status: code }
+    : { error };
+}
+
 /** The newest code written for a phone number, or null when there is none. */
 export function latestCode(outboxPath: string, phone: string): string | null {
   let text: string;

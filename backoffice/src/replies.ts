@@ -15,6 +15,9 @@ export interface CodeRequested {
   message: string;
 }
 
+/** A sign-out: nothing to say beyond the envelope's success. */
+export type SignedOut = Record<string, never>;
+
 export interface Session {
   access_token: string;
   token_type: 'Bearer';

@@ -1,8 +1,12 @@
 // Idempotency-Key on the five writes of a sale: a retry is answered, not carried out again.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { loadSettings } from '../src/config.ts';
 import {
   AGENT_1,
   beneficiaryBody,
@@ -235,6 +239,132 @@ describe('Idempotency-Key', { skip: LOCAL_ONLY }, () => {
       .get(t.clock.now());
     assert.equal(expired, 0);
   });
+});
+
+/**
+ * Holds every thread of libuv's pool, where the PIN's scrypt runs, by opening FIFOs that no one
+ * writes to yet: a new client's registration then stays in flight until the release. Only the
+ * scrypt of this in-process stand-in needs the pool; its database, sockets and clock do not.
+ */
+function holdThreadPool(): () => Promise<void> {
+  const dir = fs.mkdtempSync(path.join(path.dirname(tempFile('x')), 'pool-'));
+  const size = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const fifos = Array.from({ length: size }, (_, i) => path.join(dir, `hold-${i}`));
+  for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
+  const readers = fifos.map((fifo) => fs.promises.open(fifo, 'r'));
+  let released: Promise<void> | undefined;
+  return () =>
+    (released ??= (async () => {
+      for (const fifo of fifos) {
+        // A writer that opens without blocking lets the reader's open through.
+        for (let tries = 0; ; tries++) {
+          try {
+            fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+            break;
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== 'ENXIO' || tries > 200) throw err;
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        }
+      }
+      for (const reader of await Promise.all(readers)) await reader.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    })());
+}
+
+/** The name and reply of whichever request is answered first. */
+const firstAnswered = (replies: Promise<Reply>[]) =>
+  Promise.race(replies.map((r, i) => r.then((reply) => ({ index: i, reply }))));
+
+describe('Idempotency-Key waits', { skip: LOCAL_ONLY }, () => {
+  test('by default a request waits at most 30 s for an earlier one under its key, and 100 wait at most', () => {
+    const defaults = loadSettings({});
+    assert.equal(defaults.idempotencyWaitMs, 30_000);
+    assert.equal(defaults.idempotencyMaxWaiters, 100);
+  });
+
+  test(
+    'a request under a key whose first is still running gets 409 once its wait is up; the first is kept',
+    { timeout: 30_000 },
+    async () => {
+      const waitMs = 300;
+      const s = await startTarget({ idempotencyWaitMs: waitMs });
+      const token = await s.signIn(AGENT_1);
+      const release = holdThreadPool();
+      try {
+        const key = newKey();
+        const body = registerBody();
+        const started = performance.now();
+        const replies = [
+          s.api.post('/client-portal/register', body, token, withKey(key)),
+          s.api.post('/client-portal/register', body, token, withKey(key)),
+        ];
+        const first = await firstAnswered(replies);
+        const waited = performance.now() - started;
+        assert.equal(first.reply.status, 409, first.reply.text);
+        assert.equal(
+          first.reply.body.detail,
+          'A request with this Idempotency-Key is still being processed.',
+        );
+        assert.ok(waited >= waitMs - 20 && waited < waitMs + 5000, `answered after ${waited} ms`);
+        await release();
+        const kept = await replies[1 - first.index]!;
+        assert.equal(kept.status, 201, kept.text);
+        // The refused waiter changed nothing: a retry now gets the first reply.
+        const retry = await s.api.post('/client-portal/register', body, token, withKey(key));
+        same(kept, retry);
+        assert.equal(retry.headers.get('idempotent-replayed'), 'true');
+      } finally {
+        await release();
+        await s.close();
+      }
+    },
+  );
+
+  test(
+    'at most the set number of requests wait, for all keys together; one more gets 429 at once',
+    { timeout: 30_000 },
+    async () => {
+      const s = await startTarget({ idempotencyWaitMs: 20_000, idempotencyMaxWaiters: 2 });
+      const token = await s.signIn(AGENT_1);
+      const { clientId } = await (async () => {
+        const reg = await s.api.post('/client-portal/register', registerBody(), token);
+        return { clientId: reg.body.data.client_id };
+      })();
+      const release = holdThreadPool();
+      try {
+        const [k1, k2] = [newKey(), newKey()];
+        const [b1, b2] = [registerBody(), registerBody()];
+        const send = (body: unknown, key: string) =>
+          s.api.post('/client-portal/register', body, token, withKey(key));
+        // Two keys, each with a request running and one waiting: two waiters in all.
+        const replies = [send(b1, k1), send(b2, k2), send(b1, k1), send(b2, k2), send(b1, k1)];
+        const first = await firstAnswered(replies);
+        assert.equal(first.reply.status, 429, first.reply.text);
+        assert.match(first.reply.body.detail, /waiting .* same Idempotency-Key/);
+        assert.equal(first.reply.headers.get('retry-after'), '1');
+        // A write that needs no wait is not held back by the waiters.
+        const upload = await s.api.post(
+          '/documents/upload',
+          { client_id: clientId, document_type: 'NRC_Front', file_path: 'file:///a.jpg' },
+          token,
+          withKey(newKey()),
+        );
+        assert.equal(upload.status, 201, upload.text);
+        await release();
+        const all = await Promise.all(replies);
+        assert.deepEqual(
+          all.map((r) => r.status).sort(),
+          [201, 201, 201, 201, 429],
+          all.map((r) => r.text).join('\n'),
+        );
+        assert.equal(all.filter((r) => r.headers.get('idempotent-replayed') === 'true').length, 2);
+      } finally {
+        await release();
+        await s.close();
+      }
+    },
+  );
 });
 
 describe('Idempotency-Key across a restart', { skip: LOCAL_ONLY }, () => {

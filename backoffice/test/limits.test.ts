@@ -144,7 +144,7 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
       otpChecksPerMinute: 30,
       signInCeilingPerMinute: 600,
     });
-    assert.equal(DEFAULTS.trustProxy, false);
+    assert.deepEqual(DEFAULTS.trustProxy, []);
   });
 
   test('a burst over the bucket gets 429 with Retry-After; tokens come back with time', async () => {
@@ -181,32 +181,146 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
     }
   });
 
-  test('X-Forwarded-For is ignored unless BACKOFFICE_TRUST_PROXY is on', async () => {
-    for (const trustProxy of [false, true]) {
-      const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy });
-      try {
-        const { ask } = calls(t);
-        for (let i = 0; i < 10; i++)
-          assert.equal(
-            (
-              await ask(`2609551100${String(i).padStart(2, '0')}`, {
-                'x-forwarded-for': '10.0.0.1',
-              })
-            ).status,
-            200,
-          );
-        const other = await ask('260955110099', { 'x-forwarded-for': '10.0.0.2' });
-        assert.equal(other.status, trustProxy ? 200 : 429, `trustProxy ${trustProxy}`);
-      } finally {
-        await t.close();
-      }
+  /** Code requests for fresh numbers until the first refusal: the bucket the requests share. */
+  async function untilRefused(t: Target, forwardedFor: (i: number) => string, from = 0) {
+    const { ask } = calls(t);
+    const statuses: number[] = [];
+    for (let i = from; i < from + 11; i++) {
+      const r = await ask(`2609551${String(i).padStart(5, '0')}`, {
+        'x-forwarded-for': forwardedFor(i),
+      });
+      statuses.push(r.status);
+      if (r.status === 429) assert.match(r.body.detail, /from this address/);
     }
+    return statuses;
+  }
+  const TEN_THEN_REFUSED = [...Array<number>(10).fill(200), 429];
+
+  test('with no proxy listed, X-Forwarded-For is ignored: the connection is the client', async () => {
+    const t = await startTarget(ADDRESS_DEFAULTS);
+    try {
+      // A fresh address at the left of every request buys nothing.
+      assert.deepEqual(await untilRefused(t, (i) => `198.51.100.${i}`), TEN_THEN_REFUSED);
+      assert.deepEqual(await untilRefused(t, () => '203.0.113.7', 20), Array(11).fill(429));
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('behind a listed proxy the client is the hop it appended, whatever the client wrote to its left', async () => {
+    const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy: ['127.0.0.1'] });
+    try {
+      // The proxy (127.0.0.1) appends the address it saw (203.0.113.7) to what the client sent.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 10.9.8.${i}, 203.0.113.7`),
+        TEN_THEN_REFUSED,
+      );
+      // Another client behind the same proxy has its own bucket.
+      assert.equal(
+        (await calls(t).ask('260955199999', { 'x-forwarded-for': '203.0.113.8' })).status,
+        200,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('behind a load balancer and a proxy, both listed, the client is the rightmost hop outside them', async () => {
+    const t = await startTarget({
+      ...ADDRESS_DEFAULTS,
+      trustProxy: ['127.0.0.1', '10.0.0.0/24'],
+    });
+    try {
+      // Load balancer 10.0.0.5 saw the client 203.0.113.9; the client wrote the rest.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 203.0.113.9, 10.0.0.5`),
+        TEN_THEN_REFUSED,
+      );
+      // A hop outside the list is the client even when it stands left of listed ones: a
+      // client cannot pass itself off as one of the proxies by writing their addresses.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `198.51.100.${i}, 203.0.113.10, 10.0.0.${i + 1}`, 40),
+        TEN_THEN_REFUSED,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an IPv6 client counts in its /64 and in its /48: its other /64s share the /48 bucket', async () => {
+    const t = await startTarget({ ...ADDRESS_DEFAULTS, trustProxy: ['127.0.0.1'] });
+    try {
+      // Ten /64s of one /48, one request each: all taken; the eleventh /64 is refused.
+      assert.deepEqual(await untilRefused(t, (i) => `2001:db8:5:${i + 1}::1`), TEN_THEN_REFUSED);
+      // Addresses inside one /64 share its bucket, also in another /48.
+      assert.deepEqual(
+        await untilRefused(t, (i) => `2001:db8:6:1::${(i + 1).toString(16)}`, 20),
+        TEN_THEN_REFUSED,
+      );
+      // Another /48, and IPv4 addresses (also written as IPv4-mapped IPv6), count apart.
+      const { ask } = calls(t);
+      for (const [phone, hop] of [
+        ['260955188001', '2001:db8:7:1::1'],
+        ['260955188002', '192.0.2.1'],
+        ['260955188003', '192.0.2.2'],
+        ['260955188004', '::ffff:192.0.2.3'],
+      ] as const)
+        assert.equal((await ask(phone, { 'x-forwarded-for': hop })).status, 200, hop);
+      // The mapped form is the same client as the plain one.
+      for (let i = 0; i < 9; i++) await ask(`2609551870${i}0`, { 'x-forwarded-for': '192.0.2.3' });
+      assert.equal((await ask('260955187099', { 'x-forwarded-for': '192.0.2.3' })).status, 429);
+      // A /48 waits like an address: a token back after 6 s.
+      t.clock.advance(6 * SECOND);
+      assert.equal(
+        (await ask('260955186001', { 'x-forwarded-for': '2001:db8:5:ffff::1' })).status,
+        200,
+      );
+      assert.equal(
+        (await ask('260955186002', { 'x-forwarded-for': '2001:db8:5:fffe::1' })).status,
+        429,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('BACKOFFICE_TRUST_PROXY takes addresses and ranges; a yes/no is refused and names it', async () => {
+    assert.deepEqual(
+      loadSettings({ BACKOFFICE_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/24,::1,fd00::/8,loopback ' })
+        .trustProxy,
+      ['127.0.0.1', '10.0.0.0/24', '::1', 'fd00::/8', 'loopback'],
+    );
+    assert.deepEqual(loadSettings({ BACKOFFICE_TRUST_PROXY: '' }).trustProxy, []);
+    assert.deepEqual(
+      loadSettings({ BACKOFFICE_TRUST_PROXY: '10.0.0.0/255.255.255.0' }).trustProxy,
+      ['10.0.0.0/255.255.255.0'],
+    );
+    for (const value of ['true', '1', 'yes', 'TRUE', 'on'])
+      assert.throws(
+        () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
+        (e) =>
+          e instanceof SettingsError &&
+          /^BACKOFFICE_TRUST_PROXY lists the addresses or CIDR ranges of the proxies/.test(
+            e.message,
+          ),
+        value,
+      );
+    for (const value of ['false', '0', 'proxy.example', '10.0.0.0/33', '::/0', '10.0.0.1/', '*'])
+      assert.throws(
+        () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
+        (e) => e instanceof SettingsError && /^BACKOFFICE_TRUST_PROXY/.test(e.message),
+        value,
+      );
+    await assert.rejects(
+      startBackoffice({ port: 0, db: ':memory:', logger: false, trustProxy: true as never }),
+      (e) => e instanceof SettingsError && /trustProxy/.test(e.message),
+    );
   });
 
   test('the ceiling holds all addresses together', async () => {
     const t = await startTarget({
       ...ADDRESS_DEFAULTS,
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
       signInCeilingPerMinute: 5,
     });
     try {
@@ -225,6 +339,28 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
       assert.equal(over.status, 429);
       assert.match(over.body.detail, /Too many sign-in requests right now/);
       assert.ok(Number(over.headers.get('retry-after')) > 0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a request refused by its address's bucket does not count against the ceiling", async () => {
+    const t = await startTarget({
+      ...ADDRESS_DEFAULTS,
+      trustProxy: ['127.0.0.1'],
+      signInCeilingPerMinute: 12,
+    });
+    try {
+      const { ask } = calls(t);
+      const from = (hop: string) => ({ 'x-forwarded-for': hop });
+      const one = [];
+      for (let i = 0; i < 15; i++) one.push((await ask(`2609551300${i}`, from('10.0.2.1'))).status);
+      assert.deepEqual(one, [...Array<number>(10).fill(200), ...Array<number>(5).fill(429)]);
+      // Ten of the twelve were taken; the five refused left the other two for everyone else.
+      assert.equal((await ask('260955130100', from('10.0.2.2'))).status, 200);
+      assert.equal((await ask('260955130101', from('10.0.2.3'))).status, 200);
+      const over = await ask('260955130102', from('10.0.2.4'));
+      assert.match(over.body.detail, /right now/);
     } finally {
       await t.close();
     }
@@ -253,6 +389,84 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     assert.ok(bytes.includes(AGENT_1), 'the search can see a stored number');
     const found = numbers.filter((n) => bytes.includes(n));
     assert.deepEqual(found, []);
+  });
+
+  /** A code asked for, then five wrong ones: the number waits 15 minutes. */
+  async function lock(t: Target, phone: string) {
+    const { ask, verify } = calls(t);
+    assert.equal((await ask(phone)).status, 200, phone);
+    const code = latestCode(t.outbox, phone) ?? '123456';
+    for (let k = 1; k <= 5; k++) assert.equal((await verify(phone, wrong(code, k))).status, 401);
+    assert.equal((await ask(phone)).status, 429, `${phone} waits`);
+  }
+  const stranger = (i: number) => `2609554${String(i).padStart(5, '0')}`;
+
+  test('beyond the most kept, the least recently used number goes first', async () => {
+    const t = await startTarget({ unknownNumbersKept: 3 });
+    try {
+      const { ask } = calls(t);
+      const [a, b, c, d] = [1, 2, 3, 4].map(stranger) as [string, string, string, string];
+      assert.equal((await ask(a)).status, 200);
+      assert.equal((await ask(b)).status, 200);
+      t.clock.advance(SECOND);
+      // A refused request is a use too: a is now more recent than b.
+      assert.deepEqual(seen(await ask(a)), [
+        429,
+        'Please wait 29 seconds before asking for a new code.',
+        '29',
+      ]);
+      assert.equal((await ask(c)).status, 200);
+      assert.equal((await ask(d)).status, 200, 'the fourth number: b, the least recent, goes');
+      assert.equal((await ask(a)).status, 429, 'a is still known: within its 30 seconds');
+      assert.equal((await ask(b)).status, 200, 'b was forgotten, its 30 seconds with it');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a running wait is kept through the cap, and answers exactly as an agent's does", async () => {
+    const t = await startTarget({ unknownNumbersKept: 3 });
+    try {
+      const { ask, verify } = calls(t);
+      await lock(t, UNKNOWN_PHONE);
+      await lock(t, AGENT_2);
+      // Ten fresh numbers through a book of three: they push each other out, not the wait.
+      for (let i = 0; i < 10; i++) assert.equal((await ask(stranger(100 + i))).status, 200);
+      t.clock.advance(MINUTE);
+      const asked = [await ask(UNKNOWN_PHONE), await ask(AGENT_2)];
+      const checked = [await verify(UNKNOWN_PHONE, '000000'), await verify(AGENT_2, '000000')];
+      assert.deepEqual(seen(asked[0]!), [
+        429,
+        'Too many wrong codes for this number. Try again in 14 minutes.',
+        String(14 * 60),
+      ]);
+      assert.deepEqual(seen(asked[0]!), seen(asked[1]!));
+      assert.deepEqual(seen(checked[0]!), seen(checked[1]!));
+      assert.equal(asked[0]!.text, asked[1]!.text);
+      assert.equal(checked[0]!.text, checked[1]!.text);
+      // Once the wait is over the number is one like the others again.
+      t.clock.advance(14 * MINUTE);
+      assert.equal((await ask(UNKNOWN_PHONE)).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('when every number kept is waiting, the oldest wait goes', async () => {
+    const t = await startTarget({ unknownNumbersKept: 2 });
+    try {
+      const { ask } = calls(t);
+      const [first, second, third] = [201, 202, 203].map(stranger) as [string, string, string];
+      await lock(t, first);
+      t.clock.advance(SECOND);
+      await lock(t, second);
+      t.clock.advance(SECOND);
+      assert.equal((await ask(third)).status, 200, 'the book is full of waits: the oldest goes');
+      assert.equal((await ask(second)).status, 429, 'the younger wait is kept');
+      assert.equal((await ask(first)).status, 200, 'the oldest wait was forgotten');
+    } finally {
+      await t.close();
+    }
   });
 
   test('expired codes are removed, at most once a minute', async () => {

@@ -134,6 +134,60 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
     }
   });
 
+  test("a sender's failure is logged by its kind, never its message, which may hold the code", async () => {
+    let text = '';
+    const sent: string[] = [];
+    const gatewayError = (code: string) =>
+      Object.assign(new Error(`gateway refused SMS "Your Tavrix code is ${code}"`), {
+        name: 'GatewayError',
+        status: 502,
+      });
+    const failures: ((code: string) => unknown)[] = [
+      gatewayError,
+      (code) => Object.assign(new TypeError(`bad message ${code}`), { statusCode: 400 }),
+      (code) => Object.assign(new Error('x'), { name: `Failed for ${code}` }),
+      (code) => `code ${code} not sent`,
+    ];
+    let failure = 0;
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'production',
+      otpResendSeconds: 0,
+      logger: { write: (line: string) => void (text += line) },
+      sender: {
+        send: (m) => {
+          sent.push(m.otp_code);
+          throw failures[failure++]!(m.otp_code);
+        },
+      },
+      now: () => START,
+    });
+    try {
+      const api = client(s.apiUrl);
+      for (let i = 0; i < failures.length; i++) {
+        const r = await api.post('/portal-auth/request-otp', { phone_number: AGENT_1 });
+        assert.equal(r.status, 503, r.text);
+        assert.equal(r.body.detail, 'The code could not be sent. Please try again.');
+      }
+      const failed = parse(text).filter((l) => l.event === 'otp_send_failed');
+      assert.deepEqual(
+        failed.map((l) => [l.error, l.status, l.level]),
+        [
+          ['GatewayError', 502, 'error'],
+          ['TypeError', 400, 'error'],
+          ['Error', undefined, 'error'],
+          ['string', undefined, 'error'],
+        ],
+      );
+      assert.equal(sent.length, failures.length);
+      for (const code of sent) assert.ok(!text.includes(code), `${code} is in the log`);
+      assert.ok(!/gateway refused|Your Tavrix code|bad message|not sent/.test(text), text);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('the censor covers a careless line that names a secret member', () => {
     let text = '';
     const log = createLog('production', { write: (line: string) => void (text += line) });

@@ -101,6 +101,7 @@ describe('the server process', { skip: LOCAL_ONLY }, () => {
       ['BACKOFFICE_OTP_MAX_TRIES', '50'],
       ['BACKOFFICE_CORS_ORIGINS', 'localhost'],
       ['BACKOFFICE_TRUST_PROXY', 'maybe'],
+      ['BACKOFFICE_TRUST_PROXY', 'true'],
       ['BACKOFFICE_RATE_OTP_REQUESTS', '0'],
     ]) {
       const r = run({ BACKOFFICE_DB: ':memory:', BACKOFFICE_PORT: '0', [name]: value });

@@ -1,5 +1,5 @@
 // The feeds an agent reads: catalogue, dashboard figures, commission splits, wallet.
-import type { Api, AppContext } from '../app.ts';
+import type { Api, AppContext } from '../context.ts';
 import type { Dashboard, Envelope, Product, Split, Wallet } from '../replies.ts';
 import { kwacha, lusakaMonth } from '../rules.ts';
 

@@ -3,9 +3,11 @@
 // in the database: its state lives in memory and expires.
 import type { Database } from 'better-sqlite3';
 
-import type { Api, AppContext } from '../app.ts';
+import { tokenHashOf } from '../authenticate.ts';
+import type { Api, AppContext } from '../context.ts';
 import type { SignInLimits } from '../limits.ts';
-import type { CodeRequested, Envelope, Session } from '../replies.ts';
+import { sendFailure } from '../outbox.ts';
+import type { CodeRequested, Envelope, Session, SignedOut } from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
 import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
@@ -18,7 +20,6 @@ export const FIRST_WAIT_MS = 15 * MINUTE;
 export const LONGEST_WAIT_MS = 24 * HOUR;
 /** How long an unknown number's state is kept after it was last used. */
 const UNKNOWN_KEPT_MS = 24 * HOUR;
-const MOST_UNKNOWN = 100_000;
 const SWEEP_EVERY = MINUTE;
 
 const minutesFrom = (ms: number): number => Math.max(1, Math.ceil(ms / 60000));
@@ -69,6 +70,8 @@ interface Book {
   streak(phone: string): Streak;
   /** Counts a wrong code on the live code and in the number's streak. */
   wrong(phone: string, code: LiveCode, t: number): void;
+  /** A request about the number: a use, for a book that forgets the least recently used. */
+  used(phone: string, t: number): void;
 }
 
 /** The next streak after one more wrong code: every fifth in a row starts a wait. */
@@ -131,6 +134,7 @@ function databaseBook(db: Database, ttlMs: number): Book & { reset(agentId: numb
     cancel: (phone) => void supersede.run(phone),
     streak: (phone) => streakOf.get(phone) ?? NO_STREAK,
     wrong,
+    used: () => {},
     reset: (agentId) => void dropStreak.run(agentId),
   };
 }
@@ -142,47 +146,106 @@ interface UnknownNumber {
   touched: number;
 }
 
-/** The same state for numbers of no agent, in memory, each kept a day after its last use. */
-function memoryBook(ttlMs: number): Book & { sweep(t: number): void } {
-  const numbers = new Map<string, UnknownNumber>();
-  const entry = (phone: string): UnknownNumber => {
-    let e = numbers.get(phone);
+/** The first entry of a map in its order, if any. */
+const firstOf = <V>(map: Map<string, V>): string | undefined => map.keys().next().value;
+
+/**
+ * The same state for numbers of no agent, in memory, each kept a day after its last use and at
+ * most `most` at once. Beyond that the least recently used goes first, but a number whose wait
+ * is running is kept while any number without one can go (an agent's wait lives in the
+ * database, so a forgotten wait would tell a stranger's number from an agent's); when every
+ * number waits, the oldest wait goes. The number of the request under way is never the one
+ * dropped.
+ */
+function memoryBook(ttlMs: number, kept: number): Book & { sweep(t: number): void } {
+  const most = Math.max(1, kept);
+  /** Numbers without a running wait, least recently used first. */
+  const idle = new Map<string, UnknownNumber>();
+  /** Numbers whose wait is running (or ended since the last settling), oldest wait first. */
+  const waiting = new Map<string, UnknownNumber>();
+  /** No wait in `waiting` ends before this. */
+  let nextEnd = Infinity;
+
+  const find = (phone: string): UnknownNumber | undefined => idle.get(phone) ?? waiting.get(phone);
+
+  /** Moves the numbers whose wait has ended to the idle ones. */
+  const settle = (t: number): void => {
+    if (t < nextEnd) return;
+    nextEnd = Infinity;
+    for (const [phone, e] of waiting) {
+      if (e.streak.locked_until <= t) {
+        waiting.delete(phone);
+        idle.set(phone, e);
+      } else nextEnd = Math.min(nextEnd, e.streak.locked_until);
+    }
+  };
+
+  /** Makes room for one more number. */
+  const dropOne = (t: number): void => {
+    if (idle.size === 0) settle(t);
+    const phone = firstOf(idle);
+    if (phone !== undefined) idle.delete(phone);
+    else waiting.delete(firstOf(waiting)!);
+  };
+
+  const entry = (phone: string, t: number): UnknownNumber => {
+    let e = find(phone);
     if (!e) {
-      e = { sent: [], code: null, streak: NO_STREAK, touched: 0 };
-      numbers.set(phone, e);
+      while (idle.size + waiting.size >= most) dropOne(t);
+      e = { sent: [], code: null, streak: NO_STREAK, touched: t };
+      idle.set(phone, e);
     }
     return e;
   };
+
   return {
     sentSince: (phone, since) =>
-      (numbers.get(phone)?.sent ?? []).filter((at) => at > since).sort((a, b) => b - a),
-    live: (phone) => numbers.get(phone)?.code ?? undefined,
+      (find(phone)?.sent ?? []).filter((at) => at > since).sort((a, b) => b - a),
+    live: (phone) => find(phone)?.code ?? undefined,
     issue(phone, _agentId, hash, salt, t, carried) {
-      const e = entry(phone);
+      const e = entry(phone, t);
       e.sent = [...e.sent.filter((at) => at > t - HOUR), t];
       e.code = { id: 0, code_hash: hash, salt, expires_at: t + ttlMs, wrong_tries: carried };
       e.touched = t;
     },
     cancel(phone) {
-      const e = numbers.get(phone);
+      const e = find(phone);
       if (e) e.code = null;
     },
-    streak: (phone) => numbers.get(phone)?.streak ?? NO_STREAK,
+    streak: (phone) => find(phone)?.streak ?? NO_STREAK,
     wrong(phone, code, t) {
-      const e = entry(phone);
+      const e = entry(phone, t);
       code.wrong_tries += 1;
       e.streak = nextStreak(e.streak, t);
-      if (e.streak.wrong_in_row % WRONG_IN_A_ROW === 0) e.code = null;
       e.touched = t;
+      if (e.streak.wrong_in_row % WRONG_IN_A_ROW !== 0) return;
+      // A wait starts: the live code goes, and the number joins the waiting ones, last.
+      e.code = null;
+      idle.delete(phone);
+      waiting.delete(phone);
+      waiting.set(phone, e);
+      nextEnd = Math.min(nextEnd, e.streak.locked_until);
+    },
+    used(phone, t) {
+      const e = idle.get(phone);
+      if (e) {
+        // Re-inserted last: the map stays ordered by last use.
+        idle.delete(phone);
+        idle.set(phone, e);
+        e.touched = t;
+        return;
+      }
+      const w = waiting.get(phone);
+      if (!w) return;
+      w.touched = t;
+      if (w.streak.locked_until <= t) {
+        waiting.delete(phone);
+        idle.set(phone, w);
+      }
     },
     sweep(t) {
-      for (const [phone, e] of numbers)
-        if (e.touched + UNKNOWN_KEPT_MS <= t && e.streak.locked_until <= t) numbers.delete(phone);
-      // Beyond the bound the longest-idle go first.
-      for (const phone of numbers.keys()) {
-        if (numbers.size <= MOST_UNKNOWN) break;
-        numbers.delete(phone);
-      }
+      settle(t);
+      for (const [phone, e] of idle) if (e.touched + UNKNOWN_KEPT_MS <= t) idle.delete(phone);
     },
   };
 }
@@ -191,7 +254,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
   const { db, settings, now, sender } = ctx;
   const ttlMs = settings.otpTtlSeconds * 1000;
   const agents = databaseBook(db, ttlMs);
-  const strangers = memoryBook(ttlMs);
+  const strangers = memoryBook(ttlMs, settings.unknownNumbersKept);
   const agentByPhone = db.prepare<[string], AgentRow>(
     'SELECT id, first_name, last_name, phone_number FROM agents WHERE phone_number = ?',
   );
@@ -244,13 +307,14 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/request-otp',
-    { schema: { body: requestOtpBody }, config: limits.requestOtp, preParsing: limits.ceiling },
+    { schema: { body: requestOtpBody }, ...limits.requestOtp },
     async (request): Promise<Envelope<CodeRequested>> => {
       const phone = request.body.phone_number;
       const t = now();
       sweep(t);
       const agent = agentByPhone.get(phone);
       const book = agent ? agents : strangers;
+      book.used(phone, t);
       const locked = lockedOut(book.streak(phone), t);
       if (locked) throw locked;
       const recent = book.sentSince(phone, t - HOUR);
@@ -293,7 +357,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
         try {
           sender.send({ phone_number: phone, otp_code: code, sent_at: new Date(t).toISOString() });
         } catch (err) {
-          ctx.log.error({ error: (err as Error).message }, 'otp_send_failed');
+          ctx.log.error(sendFailure(err), 'otp_send_failed');
           book.cancel(phone);
           throw new HttpError(503, 'The code could not be sent. Please try again.');
         }
@@ -307,13 +371,14 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/verify-otp',
-    { schema: { body: verifyOtpBody }, config: limits.verifyOtp, preParsing: limits.ceiling },
+    { schema: { body: verifyOtpBody }, ...limits.verifyOtp },
     async (request): Promise<Envelope<Session>> => {
       const { phone_number: phone, otp_code: code } = request.body;
       const t = now();
       sweep(t);
       const agent = agentByPhone.get(phone);
       const book = agent ? agents : strangers;
+      book.used(phone, t);
       const locked = lockedOut(book.streak(phone), t);
       if (locked) throw locked;
       const row = book.live(phone);
@@ -347,28 +412,24 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
   );
 }
 
-/** Resolves a bearer token to its agent id, or throws 401. */
-export function authenticate(
-  db: Database,
-  now: () => number,
-): (header: string | undefined) => number {
-  const find = db.prepare<[string], { agent_id: number; expires_at: number }>(
-    'SELECT agent_id, expires_at FROM sessions WHERE token_hash = ?',
-  );
-  return (header) => {
-    const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
-    if (!match)
-      throw new HttpError(
-        401,
-        'Sign in first: this request needs an "Authorization: Bearer" token.',
-        { 'www-authenticate': 'Bearer' },
-      );
-    const session = find.get(sha256Hex(match[1]!));
-    if (!session || session.expires_at <= now()) {
-      throw new HttpError(401, 'Your session has expired or is not valid. Please sign in again.', {
-        'www-authenticate': 'Bearer error="invalid_token"',
-      });
-    }
-    return session.agent_id;
-  };
+/**
+ * Sign-out, behind the token check like every endpoint but sign-in: the session of the token
+ * sent ends (its row goes), and the agent's other sessions stay. A body, if any, is not read:
+ * the app sends none, but an empty JSON body or any other is taken alike.
+ */
+export async function signOutRoute(app: Api, ctx: Pick<AppContext, 'db' | 'settings'>) {
+  const dropSession = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: ctx.settings.bodyLimit },
+      (_request, _body, done) => done(null, undefined),
+    );
+    scope.post('/portal-auth/logout', async (request): Promise<Envelope<SignedOut>> => {
+      // The token check before this handler resolved the same header to a session.
+      dropSession.run(tokenHashOf(request.headers.authorization)!);
+      return { success: true, data: {} };
+    });
+  });
 }

@@ -2,7 +2,7 @@
 // agent's client or policy is simply not found.
 import type { FastifyReply } from 'fastify';
 
-import type { Api, AppContext } from '../app.ts';
+import type { Api, AppContext } from '../context.ts';
 import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
 import type {
   BeneficiaryAdded,
@@ -70,9 +70,12 @@ function answer<T>(reply: FastifyReply, outcome: Idempotent<T>): T {
   return outcome.body;
 }
 
-export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
-  const { db, now } = ctx;
-  const idem = idempotency(db, now);
+export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'settings'>): void {
+  const { db, now, settings } = ctx;
+  const idem = idempotency(db, now, {
+    waitMs: settings.idempotencyWaitMs,
+    maxWaiters: settings.idempotencyMaxWaiters,
+  });
   const ownClient = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM clients WHERE id = ? AND agent_id = ?',
   );
