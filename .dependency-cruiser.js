@@ -3,7 +3,8 @@
 // with the shared components beside the screens. `npm run lint` runs it over src/ and
 // backoffice/src/; a rule names the modules it forbids in `to` for the modules in `from`.
 
-// Tests, the test support and the benchmarks' and browser tests' helpers stand outside the layers.
+// Tests and the test support stand outside the layers (bench/ and e2e/ are not cruised at all).
+// A layer rule leaves them to test-support-stays-in-tests, so that such an import is one error.
 const TESTS = ['\\.test\\.tsx?$', '^src/test/'];
 // The resource hooks and the session: what screens read server state and sign-in status through.
 // (providers/ holds them today; api/, queries/ and session/ are where they are moving.)
@@ -47,7 +48,7 @@ module.exports = {
       comment:
         'lib/ holds small pure helpers: they import libraries and each other, nothing else of ours.',
       from: { path: '^src/lib/', pathNot: TESTS },
-      to: { path: '^(src|backoffice)/', pathNot: '^src/lib/' },
+      to: { path: '^(src|backoffice)/', pathNot: ['^src/lib/', ...TESTS] },
     },
     {
       name: 'config-imports-only-lib',
@@ -55,7 +56,7 @@ module.exports = {
       comment:
         'config/ (theme, settings) sits at the bottom beside lib/: it may use lib/, nothing above.',
       from: { path: '^src/config/', pathNot: TESTS },
-      to: { path: '^(src|backoffice)/', pathNot: '^src/(config|lib)/' },
+      to: { path: '^(src|backoffice)/', pathNot: ['^src/(config|lib)/', ...TESTS] },
     },
     {
       name: 'services-import-only-lib-and-config',
@@ -64,7 +65,7 @@ module.exports = {
         'Services (API client, auth service, secure store) know nothing of screens, ' +
         'navigation, components or server state: they use lib/ and config/ only.',
       from: { path: '^src/services/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: '^src/(services|lib|config)/' },
+      to: { path: '^src/', pathNot: ['^src/(services|lib|config)/', ...TESTS] },
     },
     {
       name: 'state-imports-only-services-lib-and-config',
@@ -73,7 +74,7 @@ module.exports = {
         'Resource hooks and the session sit under the screens: they use services/, lib/, ' +
         'config/ and each other, never components, screens or navigation.',
       from: { path: STATE, pathNot: TESTS },
-      to: { path: '^src/', pathNot: [STATE, '^src/(services|lib|config)/'] },
+      to: { path: '^src/', pathNot: [STATE, '^src/(services|lib|config)/', ...TESTS] },
     },
     {
       name: 'only-navigation-imports-screens',
