@@ -7,7 +7,8 @@ import type { KnipConfig } from 'knip';
 //   modules the app config names;
 // - Babel, Metro, ESLint, Jest, Prettier, TypeScript: babel.config.js, metro.config.js,
 //   eslint.config.js, jest.config.js (its test files and setup files), .prettierrc.json;
-// - the stand-in's package.json scripts: backoffice/src/main.ts, backoffice/soak/run.ts.
+// - npm scripts: backoffice/src/main.ts (the stand-in's start and dev), backoffice/soak/run.ts
+//   (npm run soak), and the tools the scripts name (depcruise, knip, tsx, ...).
 // Patterns marked ! are what ships; `knip --production` starts from those alone.
 const config: KnipConfig = {
   treatConfigHintsAsErrors: true,
