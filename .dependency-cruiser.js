@@ -142,8 +142,5 @@ module.exports = {
       // Metro picks x.web.ts on the web and x.ts elsewhere; both are in the graph as files.
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
     },
-    reporterOptions: {
-      text: { highlightFocused: true },
-    },
   },
 };
