@@ -7,17 +7,22 @@ const paperControls = {
   importNames: ['Text', 'TextInput', 'Button'],
   message: "Use react-native-paper's Text, TextInput and Button.",
 };
-const testSupport = {
-  group: ['**/test/*', '**/test'],
-  message: 'Test support (src/test/) is for tests and benchmarks only.',
-};
-// Tests, and the test support itself, may import from src/test/.
-const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 
+// Which module may import which (layers, cycles, and the fence around the test support) is
+// checked by dependency-cruiser: .dependency-cruiser.js, in `npm run lint`.
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'backoffice/node_modules/**', 'bench/out/**', 'playwright-report/**', 'test-results/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'backoffice/node_modules/**',
+      'bench/out/**',
+      'playwright-report/**',
+      'test-results/**',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -35,22 +40,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Test support stays out of what ships: production code never imports from src/test/.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
-  },
-  {
-    // Screens use Paper's controls, which take their look from the theme.
+    // Screens use Paper's controls, which take their look from the theme (their tests too).
     files: ['src/screens/**/*.tsx', 'src/components/**/*.tsx'],
-    ignores: testFiles,
-    rules: {
-      'no-restricted-imports': ['error', { paths: [paperControls], patterns: [testSupport] }],
-    },
-  },
-  {
-    // Their tests may import test support; the rule on Paper's controls still holds there.
-    files: ['src/screens/**/*.test.tsx', 'src/components/**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
   },
   {

@@ -21,7 +21,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const API_PREFIX = '/api/v1';
-export const SCENARIOS = new Set([
+const SCENARIOS = new Set([
   'pass',
   'refuse',
   'delay',
@@ -56,7 +56,7 @@ function matches(rule, method, path) {
 }
 
 /** Every member of a data value turned into a value of another kind, nested records too. */
-export function wrongKinds(value) {
+function wrongKinds(value) {
   if (Array.isArray(value)) return value.map(wrongKinds);
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wrongMember(v)]));

@@ -35,7 +35,7 @@ export async function pullDown(page, list) {
 }
 
 /** The smallest PNG, one transparent pixel: what the tests hand the camera's file input. */
-export const PNG = Buffer.from(
+const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );

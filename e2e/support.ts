@@ -7,7 +7,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { choosePhoto, shown } from './gestures.mjs';
 import { latestCodeIn } from './outbox.mjs';
 
-export { PNG, pullDown, shown } from './gestures.mjs';
+export { pullDown, shown } from './gestures.mjs';
 
 export const env = {
   webUrl: process.env.E2E_WEB_URL ?? '',
@@ -16,7 +16,7 @@ export const env = {
   db: process.env.E2E_DB ?? '',
 };
 
-export const DEMO = { national: '0977123456', international: '260977123456' };
+const DEMO = { national: '0977123456', international: '260977123456' };
 export const DEMO2 = { national: '0966123456', international: '260966123456' };
 
 /** The newest code the stand-in sent to a phone, read from its outbox file. */
@@ -166,7 +166,7 @@ export const button = (page: Page, name: string) =>
   shown(page.getByRole('button', { name, exact: true }));
 
 /** The wizard's steps, by their titles, from step 1. */
-export const STEP_TITLES = [
+const STEP_TITLES = [
   'Identity',
   'Address',
   'Financial',

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { latestCodeIn } from '../../e2e/outbox.mjs';
 import { freePort, run, startListening } from '../../scripts/lib/processes.mjs';
 
-export const DEMO = { national: '0977123456', international: '260977123456' };
+const DEMO = { national: '0977123456', international: '260977123456' };
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

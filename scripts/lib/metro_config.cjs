@@ -49,4 +49,4 @@ function makeConfig(projectRoot) {
   return config;
 }
 
-module.exports = { makeConfig, repoRoot };
+module.exports = { makeConfig };

@@ -85,7 +85,7 @@ export function startListening(
   });
 }
 
-export function stopChild(child) {
+function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);

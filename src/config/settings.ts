@@ -57,7 +57,7 @@ export function parseClientPin(raw: string | undefined): SettingResult<string> {
 }
 
 /** Optional, for tests only: shorter request timeouts, in milliseconds. Never set in a release build. */
-export function parseTimeoutOverride(raw: string | undefined): number | undefined {
+function parseTimeoutOverride(raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
   return Number.isInteger(value) && value > 0 ? value : undefined;

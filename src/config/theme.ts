@@ -42,7 +42,7 @@ export const interFaces = {
 } as const;
 
 /** Native fonts are picked by file, not by weight, so each weight names its own face. */
-export function interFor(weight: string | undefined): string {
+function interFor(weight: string | undefined): string {
   switch (weight) {
     case '500':
       return interFaces.medium;

@@ -13,12 +13,6 @@ export function member(record: JsonObject | null | undefined, key: string): Json
   return value === null ? undefined : value;
 }
 
-/** A member that must be a text; anything else counts as absent. */
-export function textMember(record: JsonObject | null | undefined, key: string): string | undefined {
-  const value = member(record, key);
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The plain text form of a value: texts unchanged, numbers and booleans as written,
  * lists and maps as their JSON text, absent as the empty text.

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, withOpacity } from '../config/theme';
 
 /** The four tabs, in branch order. */
-export const TABS = [
+const TABS = [
   {
     key: 'DashboardTab',
     label: 'Home',

@@ -8,7 +8,7 @@ export type { SecureStore } from './secure_store_types';
  * Android Keystore / iOS Keychain through expo-secure-store, with its default options.
  * expo-secure-store has no "delete all", so every key the app writes is deleted one by one.
  */
-export class PlatformSecureStore implements SecureStore {
+class PlatformSecureStore implements SecureStore {
   getItem(key: string): Promise<string | null> {
     return ExpoSecureStore.getItemAsync(key);
   }

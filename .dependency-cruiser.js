@@ -1,0 +1,146 @@
+// Which of our modules may import which: no cycles, and the app's layers one way,
+//   main -> navigation -> screens -> resource hooks and session -> services -> lib, config
+// with the shared components beside the screens. `npm run lint` runs it over src/ and
+// backoffice/src/; a rule names the modules it forbids in `to` for the modules in `from`.
+
+// Tests and the test support stand outside the layers (bench/ and e2e/ are not cruised at all).
+// A layer rule leaves them to test-support-stays-in-tests, so that such an import is one error.
+const TESTS = ['\\.test\\.tsx?$', '^src/test/'];
+// The resource hooks and the session: what screens read server state and sign-in status through.
+// (providers/ holds them today; api/, queries/ and session/ are where they are moving.)
+const STATE = '^src/(api|queries|session|providers)/';
+// The screens' own way to move the app; the route table and the navigators stay above them.
+const NAV_FOR_SCREENS = '^src/navigation/nav\\.tsx?$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment:
+        'A cycle in the app: modules that import each other load in an order nobody chose. ' +
+        'Move what both need into a module of the layer below.',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-circular-stand-in',
+      severity: 'error',
+      comment:
+        'A cycle in the back-office stand-in: take the shared types or helpers out into a ' +
+        'module of their own that both import.',
+      from: { path: '^backoffice/src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'test-support-stays-in-tests',
+      severity: 'error',
+      comment:
+        'Test support (src/test/) and test files are for tests and benchmarks only; ' +
+        'what ships never imports them.',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: TESTS },
+    },
+    {
+      name: 'lib-imports-no-project-code',
+      severity: 'error',
+      comment:
+        'lib/ holds small pure helpers: they import libraries and each other, nothing else of ours.',
+      from: { path: '^src/lib/', pathNot: TESTS },
+      to: { path: '^(src|backoffice)/', pathNot: ['^src/lib/', ...TESTS] },
+    },
+    {
+      name: 'config-imports-only-lib',
+      severity: 'error',
+      comment:
+        'config/ (theme, settings) sits at the bottom beside lib/: it may use lib/, nothing above.',
+      from: { path: '^src/config/', pathNot: TESTS },
+      to: { path: '^(src|backoffice)/', pathNot: ['^src/(config|lib)/', ...TESTS] },
+    },
+    {
+      name: 'services-import-only-lib-and-config',
+      severity: 'error',
+      comment:
+        'Services (API client, auth service, secure store) know nothing of screens, ' +
+        'navigation, components or server state: they use lib/ and config/ only.',
+      from: { path: '^src/services/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/(services|lib|config)/', ...TESTS] },
+    },
+    {
+      name: 'state-imports-only-services-lib-and-config',
+      severity: 'error',
+      comment:
+        'Resource hooks and the session sit under the screens: they use services/, lib/, ' +
+        'config/ and each other, never components, screens or navigation.',
+      from: { path: STATE, pathNot: TESTS },
+      to: { path: '^src/', pathNot: [STATE, '^src/(services|lib|config)/', ...TESTS] },
+    },
+    {
+      name: 'only-navigation-imports-screens',
+      severity: 'error',
+      comment:
+        'Screens are reached through the route table: nothing but navigation/ imports a screen ' +
+        '(a screen imports its own folder; see screen-folders-stay-apart).',
+      from: { path: '^src/', pathNot: [...TESTS, '^src/(navigation|screens)/'] },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'screen-folders-stay-apart',
+      severity: 'error',
+      comment:
+        'A screen uses its own folder, the shared components and the layers below; one screen ' +
+        'folder never imports another (move what both need into components/ or below, or ' +
+        'navigate to the other screen).',
+      from: { path: '^src/screens/([^/]+)', pathNot: TESTS },
+      to: { path: '^src/screens/', pathNot: '^src/screens/$1(/|$)' },
+    },
+    {
+      name: 'screens-reach-navigation-through-nav',
+      severity: 'error',
+      comment:
+        'Screens and components move the app through navigation/nav (the router fills it in) ' +
+        'and may name route types; the route table and the navigators import the screens, so ' +
+        'they stay above them.',
+      from: { path: '^src/(screens|components)/', pathNot: TESTS },
+      to: {
+        path: '^src/navigation/',
+        pathNot: NAV_FOR_SCREENS,
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'nothing-imports-main',
+      severity: 'error',
+      comment: 'main.tsx is the top: index.ts starts it and nothing of the app imports it.',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^src/main\\.tsx?$' },
+    },
+    {
+      name: 'app-and-stand-in-apart',
+      severity: 'error',
+      comment:
+        'The app and the back-office stand-in are separate programs: neither loads the ' +
+        "other's code (type-only imports, which vanish from the build, are allowed).",
+      from: { path: '^(src|backoffice/src)/', pathNot: TESTS },
+      to: {
+        path: '^(src|backoffice/src)/',
+        dependencyTypesNot: ['type-only'],
+        pathNot: '^$1/',
+      },
+    },
+  ],
+  options: {
+    includeOnly: ['^src/', '^backoffice/src/'],
+    doNotFollow: { path: 'node_modules' },
+    // Type-only imports count: a cycle through types is still a knot to untie.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+      // Metro picks x.web.ts on the web and x.ts elsewhere; both are in the graph as files.
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};
