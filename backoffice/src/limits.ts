@@ -92,7 +92,7 @@ const refusal =
 type Check = (request: FastifyRequest) => Promise<void>;
 
 /** The hooks that one sign-in route takes into its options. */
-export interface RouteLimits {
+interface RouteLimits {
   /** The client's buckets: its address (IPv4), or its /64 and its /48 (IPv6). */
   onRequest: Check;
   /** The ceiling for all addresses together: a preParsing hook, so it runs after the buckets. */
@@ -109,7 +109,7 @@ export interface SignInLimits {
  * /56 or a /48, so a /64 alone would give it up to 65,536 buckets; the /48 bucket bounds it to
  * one address's share. An IPv4 client (also one mapped into IPv6) is counted by its address.
  */
-export const IPV6_PREFIXES = [64, 48] as const;
+const IPV6_PREFIXES = [64, 48] as const;
 
 const isIPv6Client = (request: FastifyRequest): boolean => isIPv6(normalizeIP(request.ip, 128));
 
