@@ -241,6 +241,28 @@ describe('refusals and failures', () => {
     expect(outcome).toEqual({ ok: false, message: 'No internet. Dial *512# for USSD.' });
   });
 
+  it('key code that cannot be fetched: nothing is sent, the banner says so', async () => {
+    const api = createTestRegistry({ baseUrl: server.baseUrl }).read(apiServiceProvider);
+    let outcome: SaleOutcome | undefined;
+    jest.doMock('../../lib/request_keys', () => {
+      throw new Error('Loading chunk failed');
+    });
+    try {
+      await jest.isolateModulesAsync(async () => {
+        const isolated = await import('./sale_submission');
+        outcome = await isolated.submitSale(filledSale(), {
+          api,
+          pin: '4321',
+          instanceId: INSTANCE,
+        });
+      });
+    } finally {
+      jest.dontMock('../../lib/request_keys');
+    }
+    expect(outcome).toEqual({ ok: false, message: saleText.submitFailed });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('Submit again after a refused policy starts over with the registration', async () => {
     server.setHandler(accepting({ '/policies/': (res) => sendJson(res, 200, { success: false }) }));
     const sale = filledSale();

@@ -1,6 +1,6 @@
 import type { SettingResult } from '../../config/settings';
 import { isJsonObject, type JsonObject, member, textForm } from '../../lib/json';
-import { requestKey } from '../../lib/request_keys';
+import type { requestKey } from '../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../services/api_service';
 import type { SaleOutcome } from './new_sale_state';
 import {
@@ -32,13 +32,24 @@ export function readyToSubmit(
 
 const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+type RequestKey = typeof requestKey;
+
+/**
+ * The key derivation and its hashing library, which only a submission needs, come apart from the
+ * wizard (on the web, a chunk of their own): the wizard starts fetching them once it is drawn,
+ * and the first submission waits for them. A failed fetch is tried again at the next submission.
+ */
+export function loadRequestKeys(): Promise<RequestKey> {
+  return import('../../lib/request_keys').then((module) => module.requestKey);
+}
+
 /**
  * Posts the requests of one run, each with an Idempotency-Key made from the wizard's id, the path
  * and the body. A second run of the same entries repeats every key, so a back office that honours
  * them records a retried sale once; a corrected entry changes the keys of the bodies it changes.
  * Two requests of one run with the same path and body (identical beneficiaries) are counted apart.
  */
-function keyedPoster(api: ApiService, instanceId: string) {
+function keyedPoster(api: ApiService, instanceId: string, requestKey: RequestKey) {
   const seen = new Map<string, number>();
   return (path: string, body: JsonObject): Promise<ApiResponse> => {
     const text = JSON.stringify(body);
@@ -78,8 +89,8 @@ interface SubmissionDeps {
  * policy stops it with the banner's message; the other outcomes are not looked at. Never throws.
  */
 export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Promise<SaleOutcome> {
-  const post = keyedPoster(deps.api, deps.instanceId);
   try {
+    const post = keyedPoster(deps.api, deps.instanceId, await loadRequestKeys());
     const registration = await post('/client-portal/register', registerBody(sale, deps.pin));
     if (!registration.success) return refused(registration, saleText.registrationFailed);
     const client = readableData(registration);

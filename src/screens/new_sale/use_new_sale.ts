@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
-import { newInstanceId } from '../../lib/request_keys';
+import { newInstanceId } from '../../lib/instance_id';
 import type { ApiService } from '../../services/api_service';
 import { newSaleReducer, startingState } from './new_sale_state';
 import { createPhotoCapture } from './photo_capture';
@@ -11,7 +11,7 @@ import { discardPhotos } from './photo_cleanup';
 import type { SaleProduct } from './sale_product';
 import { snapshotSale } from './sale_requests';
 import { lastStep, saleSteps } from './sale_steps';
-import { readyToSubmit, submitSale } from './sale_submission';
+import { loadRequestKeys, readyToSubmit, submitSale } from './sale_submission';
 import { type CaptureTarget, newSaleValues, type SaleValues } from './sale_values';
 
 interface SaleServices {
@@ -38,11 +38,12 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
   );
   const submitting = useRef(false);
 
-  useEffect(
+  useEffect(() => {
+    // Fetched while the agent fills the steps; a failure here is met again at submission.
+    loadRequestKeys().catch(() => undefined);
     // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
-    () => () => void discardPhotos(camera.taken()),
-    [camera],
-  );
+    return () => void discardPhotos(camera.taken());
+  }, [camera]);
 
   const next = async () => {
     const from = state.step;
