@@ -47,8 +47,8 @@ if (data.catalogue) {
   figure('draw_catalogue_5000_vs_10_ratio', median(ratios).toFixed(2), '<= 1.2');
   figure('draw_catalogue_5000_vs_10_wall_ratio', median(wall).toFixed(2), '-');
 } else figure('draw_catalogue_5000_vs_10_ratio', 'not measured', '<= 1.2');
-figure('draw_keystroke_wizard_field_redraws', list(data.wizardField), 'KycTextField');
+figure('draw_keystroke_wizard_field_redraws', list(data.wizardField), 'TextField');
 figure('draw_first_keystroke_of_a_sale_redraws', list(data.wizardFirstKeystroke), '-');
-figure('draw_keystroke_beneficiary_field_redraws', list(data.beneficiaryField), 'EntryField');
+figure('draw_keystroke_beneficiary_field_redraws', list(data.beneficiaryField), 'TextField');
 figure('draw_commissions_arrival_sections', list(data.commissions), 'recentCommissions');
 if (run.status !== 0) process.exitCode = 1;

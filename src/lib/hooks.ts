@@ -1,6 +1,4 @@
-import { type MutableRefObject, useEffect, useRef, useSyncExternalStore } from 'react';
-
-import type { TextController } from './text_controller';
+import { type MutableRefObject, useEffect, useRef } from 'react';
 
 /** True while the component is shown; handlers check it after every wait. */
 export function useMountedRef(): MutableRefObject<boolean> {
@@ -12,9 +10,4 @@ export function useMountedRef(): MutableRefObject<boolean> {
     };
   }, []);
   return mounted;
-}
-
-/** Redraws the caller when the controller's text changes. */
-export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
 }

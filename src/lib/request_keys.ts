@@ -1,27 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { getRandomValues as platformRandomValues } from 'expo-crypto';
-
-export type RandomFill = (bytes: Uint8Array) => void;
-
-/**
- * The platform's CSPRNG: Web Crypto where the runtime has it (the browser), else the native one
- * (Hermes has no crypto global).
- */
-function fillRandom(bytes: Uint8Array): void {
-  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } })
-    .crypto;
-  if (typeof webCrypto?.getRandomValues === 'function') webCrypto.getRandomValues(bytes);
-  else platformRandomValues(bytes);
-}
-
-/** 128 random bits as hex: names one sale attempt, made once per wizard. */
-export function newInstanceId(fill: RandomFill = fillRandom): string {
-  const bytes = new Uint8Array(16);
-  fill(bytes);
-  return bytesToHex(bytes);
-}
 
 /**
  * The Idempotency-Key of one request: an HMAC-SHA-256 keyed by the instance id over the path and

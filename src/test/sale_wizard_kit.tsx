@@ -121,8 +121,15 @@ export function fillProduct(): void {
   type('Premium Amount (K) *', '250');
 }
 
-export function next(): void {
-  press('Next');
+/**
+ * Presses Next and lets its validation finish: the form validates asynchronously, so the step,
+ * the messages and the banner change a few promise turns after the press.
+ */
+export async function next(): Promise<void> {
+  await act(async () => {
+    press('Next');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 /** From a fresh wizard to the step with that index, filling what each step requires. */
@@ -137,7 +144,7 @@ export async function goToStep(step: number): Promise<void> {
   ];
   for (let i = 0; i < step; i += 1) {
     await fills[i]();
-    next();
+    await next();
     await screen.findByText(`Step ${i + 2} of 7`);
   }
 }

@@ -1,5 +1,4 @@
 import { digitsOnly } from '../../lib/numbers';
-import { TextController } from '../../lib/text_controller';
 import type { AuthNotifier } from '../../providers/auth_notifier';
 import type { ApiService } from '../../services/api_service';
 
@@ -32,10 +31,8 @@ export interface LoginDeps {
   changed: () => void;
 }
 
-/** The two phases of the sign-in, independent of the view. */
+/** The two phases of the sign-in, independent of the view, which holds the two texts. */
 export class LoginState {
-  readonly phoneController = new TextController();
-  readonly codeController = new TextController();
   loading = false;
   otpSent = false;
   error: string | null = null;
@@ -47,8 +44,8 @@ export class LoginState {
     this.deps.changed();
   }
 
-  async sendOtp(): Promise<void> {
-    const phone = this.phoneController.text.trim();
+  async sendOtp(phoneText: string): Promise<void> {
+    const phone = phoneText.trim();
     if (phone === '') {
       this.set({ error: loginText.enterPhone });
       return;
@@ -64,8 +61,8 @@ export class LoginState {
     this.set({ loading: false, otpSent: sent, error: sent ? null : loginText.sendFailed });
   }
 
-  async verify(): Promise<void> {
-    const code = this.codeController.text.trim();
+  async verify(phoneText: string, codeText: string): Promise<void> {
+    const code = codeText.trim();
     // A lenient floor: anything shorter cannot be a code, so it is not sent.
     if (code.length < 4) {
       this.set({ error: loginText.enterCode });
@@ -76,7 +73,7 @@ export class LoginState {
     try {
       data = await this.deps
         .notifier()
-        .verifyOtp(internationalPhone(this.phoneController.text.trim()), code, this.deps.api());
+        .verifyOtp(internationalPhone(phoneText.trim()), code, this.deps.api());
     } catch {
       // The back office accepted the code but the phone could not keep the session.
       if (this.deps.isShown()) this.set({ loading: false, error: loginText.sessionNotSaved });
@@ -93,12 +90,6 @@ export class LoginState {
 
   /** Back to the phone phase; always available, also while a request runs. */
   changePhone(): void {
-    this.codeController.clear();
     this.set({ otpSent: false, error: null });
-  }
-
-  dispose(): void {
-    this.phoneController.dispose();
-    this.codeController.dispose();
   }
 }

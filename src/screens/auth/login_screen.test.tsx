@@ -216,9 +216,10 @@ describe('LoginScreen', () => {
         isShown: () => shown,
         changed: () => changes.push(`${state.loading}/${state.otpSent}/${state.error}`),
       });
-      state.phoneController.text = '0977123456';
-      state.codeController.text = '123456';
-      const running = state[operation]();
+      const running =
+        operation === 'sendOtp'
+          ? state.sendOtp('0977123456')
+          : state.verify('0977123456', '123456');
       await waitFor(() => expect(held).toHaveLength(1));
       shown = false;
       held.shift()?.();

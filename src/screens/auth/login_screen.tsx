@@ -14,16 +14,16 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 
 import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
-import { useControllerText, useMountedRef } from '../../lib/hooks';
+import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
-import { type TextController } from '../../lib/text_controller';
 import { useNav } from '../../navigation/nav';
 import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
 import { LoginState } from './login_logic';
 
 function LoginField({
-  controller,
+  value,
+  onChangeText,
   label,
   hint,
   icon,
@@ -34,7 +34,8 @@ function LoginField({
   inputRef,
   onSubmit,
 }: {
-  controller: TextController;
+  value: string;
+  onChangeText: (text: string) => void;
   label: string;
   hint: string;
   icon: string;
@@ -45,7 +46,6 @@ function LoginField({
   inputRef?: RefObject<NativeInput | null>;
   onSubmit?: () => void;
 }) {
-  const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -54,11 +54,11 @@ function LoginField({
       label={label}
       accessibilityLabel={label}
       placeholder={hint}
-      value={text}
+      value={value}
       onChangeText={(next) => {
         // Digits only, whether typed or pasted.
         const digits = digitsOnly(next);
-        controller.setText(maxLength ? digits.slice(0, maxLength) : digits);
+        onChangeText(maxLength ? digits.slice(0, maxLength) : digits);
       }}
       keyboardType={keyboardType}
       inputMode="numeric"
@@ -81,7 +81,7 @@ function LoginField({
               // Paper moves the input clear of the icon with a left margin; the row takes it over.
               const flat = StyleSheet.flatten(props.style) ?? {};
               const marginStart = Number(flat.marginLeft ?? 0);
-              const showPrefix = focused || text !== '';
+              const showPrefix = focused || value !== '';
               return (
                 <View style={[styles.prefixRow, { marginLeft: marginStart }]}>
                   {showPrefix && (
@@ -115,8 +115,9 @@ export function LoginScreen() {
       }),
   );
   const codeRef = useRef<NativeInput | null>(null);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
 
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     if (state.otpSent) codeRef.current?.focus();
   }, [state.otpSent]);
@@ -156,7 +157,8 @@ export function LoginScreen() {
               {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
             </Text>
             <LoginField
-              controller={state.phoneController}
+              value={phone}
+              onChangeText={setPhone}
               label="Phone Number"
               hint="0977123456"
               icon="phone"
@@ -167,21 +169,22 @@ export function LoginScreen() {
             {codePhase && (
               <>
                 <LoginField
-                  controller={state.codeController}
+                  value={code}
+                  onChangeText={setCode}
                   label="Verification Code"
                   hint="6-digit code"
                   icon="message-text-outline"
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state.verify()}
+                  onSubmit={() => void state.verify(phone, code)}
                 />
                 <View style={styles.resendRow}>
                   <Button
                     mode="text"
                     textColor={palette.primary}
                     disabled={state.loading}
-                    onPress={() => void state.sendOtp()}
+                    onPress={() => void state.sendOtp(phone)}
                     accessibilityLabel="Resend"
                     contentStyle={styles.resendContent}
                   >
@@ -193,7 +196,7 @@ export function LoginScreen() {
             <Button
               mode="contained"
               disabled={state.loading}
-              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
+              onPress={() => void (codePhase ? state.verify(phone, code) : state.sendOtp(phone))}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={controlStyles.elevatedButton.label}
@@ -210,7 +213,10 @@ export function LoginScreen() {
             {codePhase && (
               <Button
                 mode="outlined"
-                onPress={() => state.changePhone()}
+                onPress={() => {
+                  setCode('');
+                  state.changePhone();
+                }}
                 style={styles.changeButton}
                 textColor={palette.primary}
                 accessibilityLabel="Change Phone Number"

@@ -1,8 +1,10 @@
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
-import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect } from 'react';
+import { type Control, useFormState } from 'react-hook-form';
 import { Platform } from 'react-native';
 
-import type { SaleWizardState } from './sale_wizard_state';
+import { leavingLosesWork, type NewSaleState } from './new_sale_state';
+import type { SaleValues } from './sale_values';
 
 /** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
 function RemoveGuard({
@@ -18,23 +20,30 @@ function RemoveGuard({
 }
 
 /**
- * While leaving the wizard would lose work: the phone's back action, the back gesture and the browser's back
- * button are stopped and handed to `onStopped`, and on the web closing or reloading the page asks
- * the browser's own question. Outside a navigator (a screen drawn on its own) only the page's
- * question applies.
+ * While leaving the wizard would lose work: the phone's back action, the back gesture and the
+ * browser's back button are stopped and handed to `onStopped`, and on the web closing or reloading
+ * the page asks the browser's own question. Outside a navigator (a screen drawn on its own) only
+ * the page's question applies. `onChange` hears whether leaving now would lose work.
  */
 export function LeaveGuard({
+  control,
   state,
+  onChange,
   onStopped,
 }: {
-  state: SaleWizardState;
+  control: Control<SaleValues>;
+  state: NewSaleState;
+  onChange: (losesWork: boolean) => void;
   onStopped: (leave: () => void) => void;
 }) {
   const navigation = useContext(NavigationContext);
-  // Typing redraws only its field; the guard (not the wizard's frame) redraws when leaving starts
-  // or stops losing work.
-  const readLosesWork = () => state.leavingLosesWork;
-  const active = useSyncExternalStore(state.subscribeEdits, readLosesWork, readLosesWork);
+  // Typing redraws only its field; the guard (not the wizard's frame) redraws when the form
+  // starts or stops holding something.
+  const { isDirty } = useFormState({ control });
+  const active = leavingLosesWork(state, isDirty);
+  useEffect(() => {
+    onChange(active);
+  }, [active, onChange]);
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof window === 'undefined') return undefined;
     const ask = (event: BeforeUnloadEvent) => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
@@ -56,9 +56,9 @@ describe('the frame', () => {
     expect(banner()).toBeNull();
   });
 
-  it('Next on an untouched step 0 shows Required under exactly the four text fields', () => {
+  it('Next on an untouched step 0 shows Required under exactly the four text fields', async () => {
     renderWizard(server);
-    next();
+    await next();
     expect(screen.getAllByText('Required')).toHaveLength(4);
     for (const label of ['First Name *', 'Last Name *', 'Phone Number *', 'NRC Number *']) {
       expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Required');
@@ -74,17 +74,17 @@ describe('the frame', () => {
     type('Phone Number *', '0977123456');
     type('NRC Number *', 'abc');
     await capture('NRC Front Photo *');
-    next();
+    await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');
 
     type('Phone Number *', '97712345');
-    next();
+    await next();
     expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent('Invalid phone');
     expect(banner()).toBe('Please capture NRC front photo and selfie');
 
     type('Phone Number *', '977123456');
     await capture('Client Selfie *');
-    next();
+    await next();
     expect(await screen.findByText('Step 2 of 7')).toBeTruthy();
     expect(title()).toBe('New Sale — Address');
     expect(segmentColours()).toEqual(coloured(2));
@@ -98,9 +98,9 @@ describe('the frame', () => {
     fireEvent.press(screen.getByLabelText('Female'));
     press('Date of Birth *');
     confirmPicker(new Date(1988, 2, 5));
-    next();
+    await next();
     await screen.findByText('Step 2 of 7');
-    next();
+    await next();
     expect(screen.getAllByText('Required')).toHaveLength(2);
     press('Back');
     expect(screen.getByText('Step 1 of 7')).toBeTruthy();
@@ -110,6 +110,22 @@ describe('the frame', () => {
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('Client Selfie *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('NRC Back Photo')).toBeTruthy();
+    // The address step's messages went with it.
+    await next();
+    await screen.findByText('Step 2 of 7');
+    expect(screen.queryByText('Required')).toBeNull();
+  });
+
+  it('a second tap of Next while the first is validating moves one step', async () => {
+    renderWizard(server);
+    await fillIdentity();
+    await act(async () => {
+      press('Next');
+      press('Next');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByText('Step 2 of 7')).toBeTruthy();
+    expect(screen.queryByText('Required')).toBeNull();
   });
 
   it('the photographs are deleted when the wizard goes, and not before', async () => {
@@ -165,6 +181,14 @@ describe('the frame', () => {
     await screen.findByText('Discard this sale?');
     press('Discard');
     await waitFor(() => expect(nav.calls).toEqual([{ op: 'pop' }]));
+  });
+
+  it('a photograph alone is something to lose', async () => {
+    const { nav } = renderWizard(server);
+    await capture('NRC Back Photo');
+    press('Close');
+    expect(await screen.findByText('Discard this sale?')).toBeTruthy();
+    expect(nav.calls).toEqual([]);
   });
 });
 
@@ -231,7 +255,7 @@ describe('address and financial steps', () => {
     await choose('Province *', 'North-Western');
     expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
     press('Back');
-    next();
+    await next();
     await screen.findByText('Step 2 of 7');
     expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
   });
@@ -251,7 +275,7 @@ describe('address and financial steps', () => {
     expect(screen.getByLabelText('MTN').props.accessibilityState.selected).toBe(true);
 
     press('Back');
-    next();
+    await next();
     await screen.findByText('Step 3 of 7');
     await choose('Payout Method', 'Bank Transfer');
     expect(screen.getByLabelText('Bank Name').props.value).toBe('Zanaco');
@@ -260,7 +284,7 @@ describe('address and financial steps', () => {
   it('an untouched financial step requires occupation and income only', async () => {
     renderWizard(server);
     await goToStep(2);
-    next();
+    await next();
     expect(screen.getAllByText('Required')).toHaveLength(2);
     expect(screen.getByTestId('error-Occupation *')).toBeTruthy();
     expect(screen.getByTestId('error-Monthly Income (K) *')).toBeTruthy();
@@ -286,6 +310,25 @@ describe('product step', () => {
     expect(selection()).toEqual(marks);
     fireEvent.press(screen.getByLabelText('Family Shield, Funeral'));
     expect(selection()).toEqual([true, false]);
+  });
+
+  it('a chosen record is kept whole, whatever its members are called', async () => {
+    // A member named "target" must not be taken for an input event's target.
+    const odd = { id: 5, product_name: 'Target Plan', category: 'Life', target: 'Families' };
+    await server.close();
+    server = await startWizardServer(undefined, [odd]);
+    renderWizard(server);
+    await goToStep(3);
+    fireEvent.press(await screen.findByLabelText('Target Plan, Life'));
+    expect(screen.getByLabelText('Target Plan, Life').props.accessibilityState.selected).toBe(true);
+    type('Sum Assured (K) *', '1000');
+    type('Premium Amount (K) *', '50');
+    await next();
+    type('Full Name *', 'Mary');
+    await next();
+    await next();
+    await screen.findByText('Step 7 of 7');
+    expect(screen.getByTestId('new-sale-summary-Product')).toHaveTextContent('Target Plan');
   });
 
   it('shows a spinner on the first load, then the cards', async () => {
@@ -317,7 +360,7 @@ describe('product step', () => {
     expect(await screen.findByText('Failed to load products')).toBeTruthy();
     type('Sum Assured (K) *', '1000');
     type('Premium Amount (K) *', '250');
-    next();
+    await next();
     expect(await screen.findByText('Step 5 of 7')).toBeTruthy();
   });
 
@@ -349,27 +392,27 @@ describe('product step', () => {
     await goToStep(2);
     type('Occupation *', 'Teacher');
     type('Monthly Income (K) *', '8,5OO.50abc');
-    next();
+    await next();
     expect(screen.getByTestId('error-Monthly Income (K) *')).toHaveTextContent(
       'Enter an amount in kwacha',
     );
     type('Monthly Income (K) *', '5,000');
-    next();
+    await next();
     await screen.findByText('Step 4 of 7');
     type('Sum Assured (K) *', 'abc');
     type('Premium Amount (K) *', '0');
-    next();
+    await next();
     for (const label of ['Sum Assured (K) *', 'Premium Amount (K) *']) {
       expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Enter an amount in kwacha');
     }
     type('Sum Assured (K) *', '50,000');
     type('Premium Amount (K) *', '1,250.50');
-    next();
+    await next();
     await screen.findByText('Step 5 of 7');
     type('Full Name *', 'Mary');
-    next();
+    await next();
     await screen.findByText('Step 6 of 7');
-    next();
+    await next();
     await screen.findByText('Step 7 of 7');
     expect(screen.getByTestId('new-sale-summary-Sum Assured')).toHaveTextContent('K 50,000');
     expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent(
@@ -381,7 +424,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     type('Sum Assured (K) *', '   ');
-    next();
+    await next();
     expect(screen.getAllByText('Required')).toHaveLength(2);
     await choose('Premium Frequency', 'Quarterly');
     await choose('Payment Mode', 'Cash');

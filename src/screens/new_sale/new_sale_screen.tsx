@@ -1,19 +1,19 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { controlStyles, interFaces, palette, tint } from '../../config/theme';
+import { controlStyles, palette, tint } from '../../config/theme';
 import type { JsonObject } from '../../lib/json';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
-import { useRegistry } from '../../providers/providers';
+import { apiServiceProvider, useRegistry } from '../../providers/providers';
 import { LeaveGuard } from './leave_guard';
-import { discardPhotos } from './photo_cleanup';
-import { saleSteps, stepCount, type StepKey } from './sale_steps';
-import { submitSale } from './sale_submission';
-import { saleText } from './sale_text';
-import { SaleWizardState } from './sale_wizard_state';
+import type { Photos } from './new_sale_state';
+import { DiscardDialog, SubmittedDialog } from './sale_dialogs';
+import { lastStep, saleSteps, stepCount } from './sale_steps';
+import type { CaptureTarget } from './sale_values';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
 import { ConsentStep } from './steps/consent_step';
@@ -21,22 +21,35 @@ import { FinancialStep } from './steps/financial_step';
 import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
+import { useNewSale } from './use_new_sale';
 
-const stepViews: Record<StepKey, ComponentType<{ state: SaleWizardState }>> = {
-  identity: IdentityStep,
-  address: AddressStep,
-  financial: FinancialStep,
-  product: ProductStep,
-  beneficiaries: BeneficiariesStep,
-  medical: MedicalStep,
-  consent: ConsentStep,
-};
-
-function StepView({ state }: { state: SaleWizardState }) {
-  const step = saleSteps[state.step];
-  if (step === undefined) return null;
-  const Shown = stepViews[step.key];
-  return <Shown state={state} />;
+function StepView({
+  step,
+  photos,
+  onCapture,
+}: {
+  step: number;
+  photos: Photos;
+  onCapture: (target: CaptureTarget) => void;
+}) {
+  switch (saleSteps[step]?.key) {
+    case 'identity':
+      return <IdentityStep photos={photos} onCapture={onCapture} />;
+    case 'address':
+      return <AddressStep />;
+    case 'financial':
+      return <FinancialStep />;
+    case 'product':
+      return <ProductStep />;
+    case 'beneficiaries':
+      return <BeneficiariesStep />;
+    case 'medical':
+      return <MedicalStep />;
+    case 'consent':
+      return <ConsentStep />;
+    default:
+      return null;
+  }
 }
 
 function ProgressBar({ step }: { step: number }) {
@@ -67,90 +80,21 @@ function ErrorBanner({ text }: { text: string }) {
   );
 }
 
-function SubmittedDialog({
-  state,
-  onDashboard,
-}: {
-  state: SaleWizardState;
-  onDashboard: () => void;
-}) {
-  const sale = state.confirmation;
-  if (sale === null) return null;
-  return (
-    <Portal>
-      <Dialog
-        visible={sale !== null}
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.dialog}
-        testID="new-sale-submitted-dialog"
-      >
-        {sale !== null ? (
-          <Dialog.Content style={styles.dialogContent}>
-            <Icon name="check-circle" size={64} color={palette.success} />
-            <Text style={styles.dialogTitle}>Policy Submitted!</Text>
-            <Text style={styles.dialogClient}>{`Client: ${sale.client}`}</Text>
-            {sale.policyNumber !== null ? (
-              <Text style={styles.dialogPolicy}>{`Policy: ${sale.policyNumber}`}</Text>
-            ) : null}
-            <Text style={styles.dialogPending}>Pending underwriting approval</Text>
-            <Button
-              mode="contained"
-              onPress={onDashboard}
-              accessibilityLabel="Back to Dashboard"
-              style={styles.dialogButton}
-            >
-              Back to Dashboard
-            </Button>
-          </Dialog.Content>
-        ) : null}
-      </Dialog>
-    </Portal>
-  );
-}
-
-function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onKeep} style={styles.dialog} testID="new-sale-discard-dialog">
-        <Dialog.Title style={styles.discardTitle}>{saleText.discardTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{saleText.discardText}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onKeep} accessibilityLabel={saleText.keepEditing}>
-            {saleText.keepEditing}
-          </Button>
-          <Button
-            onPress={onDiscard}
-            accessibilityLabel={saleText.discard}
-            textColor={palette.error}
-          >
-            {saleText.discard}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-/** The New Sale wizard: seven steps over one state record that nothing outlives. */
+/** The New Sale wizard: seven steps over one form that nothing outlives. */
 export function NewSaleScreen({ product }: { product: JsonObject | null }) {
   useScreenCaptureBlock();
   const nav = useNav();
   const registry = useRegistry();
-  const [state] = useState(() => new SaleWizardState(product));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
+    product,
+    { api: registry.read(apiServiceProvider), clientPin: registry.options.clientPin },
+  );
 
-  useEffect(() => {
-    state.open();
-    return () => {
-      state.close();
-      // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
-      void discardPhotos(state.capturedPhotos);
-    };
-  }, [state]);
-
+  // Told by the leave guard, which (not the frame) redraws when the form starts holding work.
+  const losesWork = useRef(false);
+  const heardLosesWork = useCallback((value: boolean) => {
+    losesWork.current = value;
+  }, []);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
   // The way out the agent took, held while the question is open.
   const pendingLeave = useRef<(() => void) | null>(null);
@@ -159,7 +103,7 @@ export function NewSaleScreen({ product }: { product: JsonObject | null }) {
     setAskingToDiscard(true);
   };
   const close = () => {
-    if (state.leavingLosesWork) askFirst(() => nav.pop());
+    if (losesWork.current) askFirst(() => nav.pop());
     else nav.pop();
   };
   // The way out is taken once the discard is drawn, when the guard no longer holds the route.
@@ -172,89 +116,92 @@ export function NewSaleScreen({ product }: { product: JsonObject | null }) {
   }, [discarded]);
 
   const step = state.step;
-  const last = step === stepCount - 1;
+  const last = step === lastStep;
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          onPress={close}
-          style={styles.closeButton}
-        />
-        <Appbar.Content title={`New Sale — ${state.stepTitle}`} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ProgressBar step={step} />
-      <Text style={styles.counter}>{`Step ${step + 1} of ${stepCount}`}</Text>
-      {state.error !== null ? <ErrorBanner text={state.error} /> : null}
-      <ScrollView
-        key={step}
-        style={styles.stepArea}
-        contentContainerStyle={styles.stepContent}
-        keyboardShouldPersistTaps="handled"
-        testID="new-sale-step-area"
-      >
-        <StepView state={state} />
-      </ScrollView>
-      <View style={styles.bottomBar}>
-        {step > 0 ? (
+    <FormProvider {...form}>
+      <View style={styles.page}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.Action
+            icon="close"
+            accessibilityLabel="Close"
+            onPress={close}
+            style={styles.closeButton}
+          />
+          <Appbar.Content
+            title={`New Sale — ${saleSteps[step]?.title ?? ''}`}
+            titleStyle={styles.appBarTitle}
+          />
+        </Appbar.Header>
+        <ProgressBar step={step} />
+        <Text style={styles.counter}>{`Step ${step + 1} of ${stepCount}`}</Text>
+        {state.error !== null ? <ErrorBanner text={state.error} /> : null}
+        <ScrollView
+          key={step}
+          style={styles.stepArea}
+          contentContainerStyle={styles.stepContent}
+          keyboardShouldPersistTaps="handled"
+          testID="new-sale-step-area"
+        >
+          <StepView step={step} photos={state.photos} onCapture={(t) => void capture(t)} />
+        </ScrollView>
+        <View style={styles.bottomBar}>
+          {step > 0 ? (
+            <Button
+              mode="outlined"
+              onPress={back}
+              accessibilityLabel="Back"
+              style={[styles.back, styles.barButton]}
+              contentStyle={styles.barButtonContent}
+            >
+              Back
+            </Button>
+          ) : null}
           <Button
-            mode="outlined"
-            onPress={() => state.back()}
-            accessibilityLabel="Back"
-            style={[styles.back, styles.barButton]}
+            mode="contained"
+            testID="new-sale-primary"
+            disabled={state.submitting}
+            accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
+            onPress={() => void (last ? submit() : next())}
+            style={[styles.primary, styles.barButton]}
             contentStyle={styles.barButtonContent}
           >
-            Back
+            {state.submitting ? (
+              <ActivityIndicator size={20} color={palette.onPrimary} testID="new-sale-submitting" />
+            ) : last ? (
+              'Submit Policy'
+            ) : (
+              'Next'
+            )}
           </Button>
-        ) : null}
-        <Button
-          mode="contained"
-          testID="new-sale-primary"
-          disabled={state.submitting}
-          accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
-          onPress={() => {
-            if (last) void submitSale(state, registry);
-            else state.next();
-          }}
-          style={[styles.primary, styles.barButton]}
-          contentStyle={styles.barButtonContent}
-        >
-          {state.submitting ? (
-            <ActivityIndicator size={20} color={palette.onPrimary} testID="new-sale-submitting" />
-          ) : last ? (
-            'Submit Policy'
-          ) : (
-            'Next'
-          )}
-        </Button>
-      </View>
-      <SubmittedDialog
-        state={state}
-        onDashboard={() => {
-          state.update(() => {
-            state.confirmation = null;
-          });
-          nav.go('/');
-        }}
-      />
-      <LeaveGuard state={state} onStopped={askFirst} />
-      {askingToDiscard ? (
-        <DiscardDialog
-          onKeep={() => {
-            pendingLeave.current = null;
-            setAskingToDiscard(false);
-          }}
-          onDiscard={() => {
-            setAskingToDiscard(false);
-            state.update(() => {
-              state.discarded = true;
-            });
+        </View>
+        <SubmittedDialog
+          sale={state.confirmation}
+          onDashboard={() => {
+            closeConfirmation();
+            nav.go('/');
           }}
         />
-      ) : null}
-    </View>
+        <LeaveGuard
+          control={form.control}
+          state={state}
+          onChange={heardLosesWork}
+          onStopped={askFirst}
+        />
+        {askingToDiscard ? (
+          <DiscardDialog
+            onKeep={() => {
+              pendingLeave.current = null;
+              setAskingToDiscard(false);
+            }}
+            onDiscard={() => {
+              setAskingToDiscard(false);
+              discard();
+            }}
+          />
+        ) : null}
+      </View>
+    </FormProvider>
   );
 }
 
@@ -289,23 +236,4 @@ const styles = StyleSheet.create({
   barButtonContent: { paddingVertical: 6 },
   back: { flex: 1, marginRight: 12 },
   primary: { flex: 2 },
-  dialog: { borderRadius: 16, backgroundColor: palette.surface },
-  dialogContent: { alignItems: 'center', paddingTop: 24 },
-  discardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600', fontSize: 20 },
-  dialogTitle: {
-    fontSize: 20,
-    fontWeight: '700',
-    fontFamily: interFaces.bold,
-    marginTop: 12,
-    textAlign: 'center',
-  },
-  dialogClient: { color: palette.secondaryText, marginTop: 8, textAlign: 'center' },
-  dialogPolicy: {
-    fontFamily: interFaces.semiBold,
-    fontWeight: '600',
-    marginTop: 4,
-    textAlign: 'center',
-  },
-  dialogPending: { fontSize: 12, color: palette.warning, marginTop: 8, textAlign: 'center' },
-  dialogButton: { alignSelf: 'stretch', marginTop: 20, borderRadius: 10 },
 });

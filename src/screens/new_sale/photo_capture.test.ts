@@ -2,8 +2,8 @@ import { deleteAsync } from 'expo-file-system/legacy';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { capturePhoto, takePhoto } from './photo_capture';
-import { SaleWizardState } from './sale_wizard_state';
+import { createPhotoCapture, takePhoto } from './photo_capture';
+import type { CapturedImage, CaptureTarget } from './sale_values';
 
 // The camera and the image scaler are platform interfaces with no implementation under jest.
 jest.mock('expo-image-picker', () => ({
@@ -88,44 +88,71 @@ describe('takePhoto', () => {
   });
 });
 
-describe('capturePhoto', () => {
-  it('stores the capture; a later cancel keeps it', async () => {
-    const state = new SaleWizardState(null);
-    await capturePhoto(state, 'nrc_front');
-    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+describe('createPhotoCapture', () => {
+  /** A camera over the mocked picker, recording what it hands over. */
+  function camera(open = () => true) {
+    const stored: [CaptureTarget, CapturedImage][] = [];
+    const capture = createPhotoCapture({
+      onTaken: (target, image) => stored.push([target, image]),
+      isOpen: open,
+    });
+    return { capture, stored };
+  }
+
+  it('hands over the capture; a later cancel hands over nothing', async () => {
+    const { capture, stored } = camera();
+    await capture.capture('nrc_front');
     launch.mockResolvedValue({ canceled: true, assets: null });
-    await capturePhoto(state, 'nrc_front');
-    expect(state.nrcFront).toEqual({ uri: 'file:///camera/shot.jpg' });
+    await capture.capture('nrc_front');
+    expect(stored).toEqual([['nrc_front', { uri: 'file:///camera/shot.jpg' }]]);
   });
 
-  it('opens one camera at a time and stores nothing once the wizard is closed', async () => {
-    const state = new SaleWizardState(null);
+  it('opens one camera at a time and hands over nothing once the wizard is closed', async () => {
+    let open = true;
+    const { capture, stored } = camera(() => open);
     let finish: (v: unknown) => void = () => undefined;
     launch.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    const first = capturePhoto(state, 'selfie');
-    await capturePhoto(state, 'nrc_back');
+    const first = capture.capture('selfie');
+    await capture.capture('nrc_back');
     await Promise.resolve();
-    state.close();
+    open = false;
     finish(shot(900));
     await first;
     expect(launch).toHaveBeenCalledTimes(1);
-    expect([state.selfie, state.nrcBack]).toEqual([null, null]);
+    expect(stored).toEqual([]);
+    expect(capture.taken()).toEqual([]);
     // Taken after the wizard ended: deleted, since no one is left to delete it.
     expect(deleteAsync).toHaveBeenCalledWith('file:///camera/shot.jpg', { idempotent: true });
   });
 
   it('remembers every photograph taken, replaced ones too, for the end of the wizard', async () => {
-    const state = new SaleWizardState(null);
-    await capturePhoto(state, 'nrc_front');
+    const { capture } = camera();
+    await capture.capture('nrc_front');
     launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/2.jpg', width: 9 }] });
-    await capturePhoto(state, 'nrc_front');
+    await capture.capture('nrc_front');
     launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/3.jpg', width: 9 }] });
-    await capturePhoto(state, 'selfie');
-    expect(state.capturedPhotos).toEqual([
+    await capture.capture('selfie');
+    expect(capture.taken()).toEqual([
       'file:///camera/shot.jpg',
       'file:///c/2.jpg',
       'file:///c/3.jpg',
     ]);
     expect(deleteAsync).not.toHaveBeenCalled();
+  });
+
+  it('a capture that failed does not keep the camera busy', async () => {
+    const take = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('boom'))
+      .mockResolvedValueOnce({ uri: 'file:///c/again.jpg' });
+    const stored: CaptureTarget[] = [];
+    const capture = createPhotoCapture({
+      onTaken: (target) => stored.push(target),
+      isOpen: () => true,
+      take,
+    });
+    await expect(capture.capture('selfie')).rejects.toThrow('boom');
+    await capture.capture('selfie');
+    expect(stored).toEqual(['selfie']);
   });
 });

@@ -3,16 +3,15 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { discardPhotos } from './photo_cleanup';
-import type { CapturedImage, CaptureTarget } from './sale_records';
-import type { SaleWizardState } from './sale_wizard_state';
+import type { CapturedImage, CaptureTarget } from './sale_values';
 
 // Photographs wider than this many pixels are scaled down to it.
-export const MAX_WIDTH = 1200;
+const MAX_WIDTH = 1200;
 // JPEG quality of the camera and of a scaled copy.
-export const QUALITY = 0.85;
+const QUALITY = 0.85;
 
 /** The NRC is photographed with the rear camera, the client's face with the front one. */
-export function cameraFor(target: CaptureTarget): ImagePicker.CameraType {
+function cameraFor(target: CaptureTarget): ImagePicker.CameraType {
   return target === 'selfie' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back;
 }
 
@@ -52,20 +51,45 @@ export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | 
   }
 }
 
-/** Takes a photograph for the target and stores it, unless the wizard closed meanwhile. */
-export async function capturePhoto(
-  state: SaleWizardState,
-  target: CaptureTarget,
-  take: (target: CaptureTarget) => Promise<CapturedImage | null> = takePhoto,
-): Promise<void> {
-  if (!state.beginCapture()) return;
-  try {
-    const image = await take(target);
-    if (image === null) return;
-    // A photograph that arrives after the wizard ended belongs to no sale.
-    if (state.closed) void discardPhotos([image.uri]);
-    else state.setImage(target, image);
-  } finally {
-    state.endCapture();
-  }
+interface PhotoCapture {
+  /** Takes a photograph for the target and hands it to `onTaken`; one camera at a time. */
+  capture(target: CaptureTarget): Promise<void>;
+  /** The paths of every photograph taken, replaced ones too: all go when the wizard ends. */
+  taken(): string[];
+}
+
+/**
+ * The wizard's camera: a second press while the camera is open is ignored, and a photograph that
+ * arrives once the wizard is closed (`isOpen` false) belongs to no sale and is let go of at once.
+ */
+export function createPhotoCapture({
+  onTaken,
+  isOpen,
+  take = takePhoto,
+}: {
+  onTaken: (target: CaptureTarget, image: CapturedImage) => void;
+  isOpen: () => boolean;
+  take?: (target: CaptureTarget) => Promise<CapturedImage | null>;
+}): PhotoCapture {
+  const uris = new Set<string>();
+  let capturing = false;
+  return {
+    async capture(target) {
+      if (capturing) return;
+      capturing = true;
+      try {
+        const image = await take(target);
+        if (image === null) return;
+        if (!isOpen()) {
+          void discardPhotos([image.uri]);
+          return;
+        }
+        uris.add(image.uri);
+        onTaken(target, image);
+      } finally {
+        capturing = false;
+      }
+    },
+    taken: () => [...uris],
+  };
 }

@@ -1,16 +1,23 @@
-import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
 import { saleText } from './sale_text';
+import {
+  type BeneficiaryValues,
+  type CapturedImage,
+  type CaptureTarget,
+  isNamed,
+  type SaleValues,
+} from './sale_values';
 
 /** What a step's check at Next looks at, beyond its own fields. */
-export interface CheckedValues {
-  nrcFront: CapturedImage | null;
-  selfie: CapturedImage | null;
-  beneficiaries: readonly BeneficiaryEntry[];
+interface CheckedValues {
+  photos: Readonly<Record<CaptureTarget, CapturedImage | null>>;
+  beneficiaries: readonly BeneficiaryValues[];
 }
 
-export interface WizardStep {
+interface WizardStep {
   key: string;
   title: string;
+  /** The values the step edits: Next validates these. */
+  fields: readonly (keyof SaleValues)[];
   /** Runs at Next once the step's fields are valid: the banner's message, or null to go on. */
   check?: (values: CheckedValues) => string | null;
 }
@@ -19,30 +26,52 @@ const stepTable = [
   {
     key: 'identity',
     title: 'Identity',
-    check: (v: CheckedValues) =>
-      v.nrcFront === null || v.selfie === null ? saleText.photosMissing : null,
+    fields: ['firstName', 'lastName', 'phone', 'dob', 'gender', 'nrc'],
+    check: ({ photos }: CheckedValues) =>
+      photos.nrc_front === null || photos.selfie === null ? saleText.photosMissing : null,
   },
-  { key: 'address', title: 'Address' },
-  { key: 'financial', title: 'Financial' },
-  { key: 'product', title: 'Product' },
+  {
+    key: 'address',
+    title: 'Address',
+    fields: ['address', 'city', 'province', 'email', 'altPhone', 'contactName', 'contactPhone'],
+  },
+  {
+    key: 'financial',
+    title: 'Financial',
+    fields: [
+      'occupation',
+      'employer',
+      'income',
+      'payoutMethod',
+      'mobileNetwork',
+      'mobileMoney',
+      'bankName',
+      'accountNumber',
+    ],
+  },
+  {
+    key: 'product',
+    title: 'Product',
+    fields: ['product', 'sumAssured', 'premium', 'premiumFrequency', 'paymentMode', 'startDate'],
+  },
   {
     key: 'beneficiaries',
     title: 'Beneficiary',
-    check: (v: CheckedValues) =>
-      v.beneficiaries.some(isNamed) ? null : saleText.beneficiaryMissing,
+    fields: ['beneficiaries'],
+    check: ({ beneficiaries }: CheckedValues) =>
+      beneficiaries.some(isNamed) ? null : saleText.beneficiaryMissing,
   },
-  { key: 'medical', title: 'Medical' },
-  { key: 'consent', title: 'Consent' },
+  { key: 'medical', title: 'Medical', fields: ['hasConditions', 'conditions', 'smoker'] },
+  {
+    key: 'consent',
+    title: 'Consent',
+    fields: ['keyFactsShown', 'termsAccepted', 'infoConfirmed'],
+  },
 ] as const satisfies readonly WizardStep[];
 
-export type StepKey = (typeof stepTable)[number]['key'];
+type StepKey = (typeof stepTable)[number]['key'];
 
 /** The wizard's seven steps, in order. */
 export const saleSteps: readonly (WizardStep & { key: StepKey })[] = stepTable;
 export const stepCount = saleSteps.length;
-
-/** A step's index by its key: `step === Step.beneficiaries`. */
-export const Step = Object.fromEntries(stepTable.map((s, index) => [s.key, index])) as Record<
-  StepKey,
-  number
->;
+export const lastStep = stepCount - 1;

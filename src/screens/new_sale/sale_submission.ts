@@ -1,187 +1,47 @@
-import { format } from 'date-fns';
-
 import type { SettingResult } from '../../config/settings';
-import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
-import { parseAmount, parseWhole } from '../../lib/numbers';
-import { requestKey } from '../../lib/request_keys';
-import { apiServiceProvider, type Registry } from '../../providers/providers';
+import { isJsonObject, type JsonObject, member, textForm } from '../../lib/json';
+import type { requestKey } from '../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../services/api_service';
-import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
+import type { SaleOutcome } from './new_sale_state';
+import {
+  beneficiaryBody,
+  beneficiaryPath,
+  commissionBody,
+  policyBody,
+  registerBody,
+  type SaleSnapshot,
+  uploadBody,
+} from './sale_requests';
 import { saleText } from './sale_text';
-import type { SaleWizardState } from './sale_wizard_state';
+import type { SaleValues } from './sale_values';
 
-/** Everything the requests send, as it stood when "Submit Policy" was pressed. */
-export interface SaleSnapshot {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  email: string;
-  nrc: string;
-  dob: Date | null;
-  gender: string;
-  nrcFront: CapturedImage | null;
-  address: string;
-  city: string;
-  province: string;
-  occupation: string;
-  employer: string;
-  income: string;
-  product: JsonObject | null;
-  sumAssured: string;
-  premium: string;
-  premiumFrequency: string;
-  paymentMode: string;
-  startDate: Date;
-  beneficiaries: BeneficiaryEntry[];
-  hasConditions: boolean;
-  conditions: string;
-  termsAccepted: boolean;
+/**
+ * What must hold before anything is sent: the three declarations ticked and a client PIN
+ * configured. The PIN to send, or the banner's message.
+ */
+export function readyToSubmit(
+  values: Pick<SaleValues, 'keyFactsShown' | 'termsAccepted' | 'infoConfirmed'>,
+  clientPin: SettingResult<string>,
+): { ok: true; pin: string } | { ok: false; message: string } {
+  if (!values.termsAccepted || !values.keyFactsShown || !values.infoConfirmed) {
+    return { ok: false, message: saleText.consentMissing };
+  }
+  if (!clientPin.ok) return { ok: false, message: saleText.missingPin(clientPin.message) };
+  return { ok: true, pin: clientPin.value };
 }
 
-export function snapshotSale(s: SaleWizardState): SaleSnapshot {
-  return {
-    firstName: s.firstNameCtrl.text,
-    lastName: s.lastNameCtrl.text,
-    phone: s.phoneCtrl.text,
-    email: s.emailCtrl.text,
-    nrc: s.nrcCtrl.text,
-    dob: s.dob,
-    gender: s.gender,
-    nrcFront: s.nrcFront,
-    address: s.addressCtrl.text,
-    city: s.cityCtrl.text,
-    province: s.province,
-    occupation: s.occupationCtrl.text,
-    employer: s.employerCtrl.text,
-    income: s.incomeCtrl.text,
-    product: s.selectedProduct,
-    sumAssured: s.sumAssuredCtrl.text,
-    premium: s.premiumCtrl.text,
-    premiumFrequency: s.premiumFrequency,
-    paymentMode: s.paymentMode,
-    startDate: s.startDate,
-    // Copies: edits made through Back while the requests run change neither the list nor an entry.
-    beneficiaries: s.beneficiaries.filter(isNamed).map((entry) => ({ ...entry })),
-    hasConditions: s.hasConditions,
-    conditions: s.conditionsCtrl.text,
-    termsAccepted: s.termsAccepted,
-  };
-}
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
-  const email = sale.email.trim();
-  return {
-    first_name: sale.firstName.trim(),
-    last_name: sale.lastName.trim(),
-    phone_number: sale.phone.trim(),
-    email: email === '' ? null : email,
-    id_number: sale.nrc.trim(),
-    // Local calendar date and time, no zone.
-    date_of_birth: sale.dob === null ? null : format(sale.dob, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
-    gender: sale.gender,
-    occupation: sale.occupation.trim(),
-    employer: sale.employer.trim(),
-    monthly_income: parseAmount(sale.income),
-    address: sale.address.trim(),
-    city: sale.city.trim(),
-    province: sale.province,
-    pin,
-  };
-}
+type RequestKey = typeof requestKey;
 
-export function uploadBody(clientId: Json, image: CapturedImage): JsonObject {
-  return { client_id: clientId, document_type: 'NRC_Front', file_path: image.uri };
+/**
+ * The key derivation and its hashing library, which only a submission needs, come apart from the
+ * wizard (on the web, a chunk of their own): the wizard starts fetching them once it is drawn,
+ * and the first submission waits for them. A failed fetch is tried again at the next submission.
+ */
+export function loadRequestKeys(): Promise<RequestKey> {
+  return import('../../lib/request_keys').then((module) => module.requestKey);
 }
-
-export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
-  const product = sale.product;
-  return {
-    client_id: clientId,
-    product_id: member(product, 'id') ?? null,
-    product_name: member(product, 'product_name') ?? null,
-    policy_type: member(product, 'category') ?? 'Life',
-    // The steps refuse an amount that is not one; 0 is only a last guard.
-    sum_insured: parseAmount(sale.sumAssured) ?? 0,
-    premium_amount: parseAmount(sale.premium) ?? 0,
-    premium_frequency: sale.premiumFrequency,
-    payment_mode: sale.paymentMode,
-    // The local calendar day; toISOString would give the UTC day.
-    start_date: format(sale.startDate, 'yyyy-MM-dd'),
-    status: 'Pending',
-    underwriting_status: 'Pending',
-    medical_conditions: sale.hasConditions ? sale.conditions.trim() : null,
-    terms_accepted: sale.termsAccepted,
-    agent_id: null,
-  };
-}
-
-function stored(entry: BeneficiaryEntry, key: string): Json {
-  const value = entry[key];
-  return value === undefined ? null : value;
-}
-
-export function beneficiaryBody(entry: BeneficiaryEntry): JsonObject {
-  const name = textForm(entry.name);
-  const blank = name.indexOf(' ');
-  const share = entry.percentage === undefined ? '100' : textForm(entry.percentage);
-  const relationship = entry.relationship;
-  return {
-    first_name: blank < 0 ? name : name.slice(0, blank),
-    last_name: blank < 0 ? '' : name.slice(blank + 1),
-    relationship_type: relationship === undefined ? 'Other' : relationship,
-    phone_number: stored(entry, 'phone'),
-    date_of_birth: stored(entry, 'dob'),
-    id_number: stored(entry, 'nrc'),
-    percentage: parseWhole(share) ?? 100,
-    beneficiary_type: 'Primary',
-    is_minor_beneficiary: entry.is_minor === true,
-    guardian_name: stored(entry, 'guardian_name'),
-    guardian_contact: stored(entry, 'guardian_phone'),
-    guardian_id_number: stored(entry, 'guardian_nrc'),
-    is_spouse: relationship === 'Spouse',
-    spouse_consent_obtained: entry.spouse_consent === true,
-  };
-}
-
-export function commissionBody(policyId: Json, clientId: Json, sale: SaleSnapshot): JsonObject {
-  return { policy_id: policyId, client_id: clientId, premium: parseAmount(sale.premium) ?? 0 };
-}
-
-export function beneficiaryPath(policyId: Json): string {
-  return `/policies/${encodeURIComponent(textForm(policyId))}/beneficiaries`;
-}
-
-/** data must be an object or nothing; anything else cannot be read. */
-function readableData(reply: ApiResponse): JsonObject | null | undefined {
-  if (reply.data === null) return null;
-  return isJsonObject(reply.data) ? reply.data : undefined;
-}
-
-function refusal(reply: ApiResponse, fallback: string): string {
-  // An empty message would leave a blank banner: the refusal must say something.
-  return reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
-}
-
-function finish(
-  state: SaleWizardState,
-  error: string | null,
-  dialog?: SaleSnapshot & { policyNumber: string | null },
-): void {
-  state.submitting = false;
-  if (state.closed) return;
-  state.update(() => {
-    state.error = error;
-    if (dialog) {
-      state.submitted = true;
-      state.confirmation = {
-        client: `${dialog.firstName} ${dialog.lastName}`,
-        policyNumber: dialog.policyNumber,
-      };
-    }
-  });
-}
-
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
  * Posts the requests of one run, each with an Idempotency-Key made from the wizard's id, the path
@@ -189,7 +49,7 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
  * them records a retried sale once; a corrected entry changes the keys of the bodies it changes.
  * Two requests of one run with the same path and body (identical beneficiaries) are counted apart.
  */
-function keyedPoster(api: ApiService, instanceId: string) {
+function keyedPoster(api: ApiService, instanceId: string, requestKey: RequestKey) {
   const seen = new Map<string, number>();
   return (path: string, body: JsonObject): Promise<ApiResponse> => {
     const text = JSON.stringify(body);
@@ -201,57 +61,55 @@ function keyedPoster(api: ApiService, instanceId: string) {
   };
 }
 
-export interface SubmitRegistry {
-  read: Registry['read'];
-  options: { clientPin: SettingResult<string> };
+/** data must be an object or nothing; anything else cannot be read. */
+function readableData(reply: ApiResponse): JsonObject | null | undefined {
+  if (reply.data === null) return null;
+  return isJsonObject(reply.data) ? reply.data : undefined;
+}
+
+function refused(reply: ApiResponse, fallback: string): SaleOutcome {
+  // An empty message would leave a blank banner: the refusal must say something.
+  const message = reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
+  return { ok: false, message };
+}
+
+const failed = (message: string): SaleOutcome => ({ ok: false, message });
+
+interface SubmissionDeps {
+  api: ApiService;
+  /** The initial client PIN every registration carries. */
+  pin: string;
+  /** Made once per wizard: the requests' idempotency keys derive from it. */
+  instanceId: string;
 }
 
 /**
  * Registers the client, records the NRC photo, creates the policy, adds the named beneficiaries
  * and asks for the commission, each request waiting for the one before. A refused registration or
- * policy stops it with a message in the banner; the other outcomes are not looked at.
+ * policy stops it with the banner's message; the other outcomes are not looked at. Never throws.
  */
-export async function submitSale(state: SaleWizardState, registry: SubmitRegistry): Promise<void> {
-  if (state.submitting || state.closed) return;
-  if (!state.termsAccepted || !state.keyFactsShown || !state.infoConfirmed) {
-    state.update(() => {
-      state.error = saleText.consentMissing;
-    });
-    return;
-  }
-  const pin = registry.options.clientPin;
-  if (!pin.ok) {
-    state.update(() => {
-      state.error = saleText.missingPin(pin.message);
-    });
-    return;
-  }
-  const post = keyedPoster(registry.read(apiServiceProvider), state.instanceId);
-  const sale = snapshotSale(state);
-  state.update(() => {
-    state.submitting = true;
-    state.error = null;
-  });
+export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Promise<SaleOutcome> {
   try {
-    const registration = await post('/client-portal/register', registerBody(sale, pin.value));
-    if (!registration.success)
-      return finish(state, refusal(registration, saleText.registrationFailed));
+    const post = keyedPoster(deps.api, deps.instanceId, await loadRequestKeys());
+    const registration = await post('/client-portal/register', registerBody(sale, deps.pin));
+    if (!registration.success) return refused(registration, saleText.registrationFailed);
     const client = readableData(registration);
-    if (client === undefined) return finish(state, saleText.registrationUnreadable);
+    if (client === undefined) return failed(saleText.registrationUnreadable);
     const clientId = member(client, 'client_id') ?? null;
 
-    if (sale.nrcFront !== null)
+    if (sale.nrcFront !== null) {
       await post('/documents/upload', uploadBody(clientId, sale.nrcFront));
+    }
 
     const policyReply = await post('/policies/', policyBody(sale, clientId));
-    if (!policyReply.success) return finish(state, refusal(policyReply, saleText.policyFailed));
+    if (!policyReply.success) return refused(policyReply, saleText.policyFailed);
     const policy = readableData(policyReply);
-    if (policy === undefined) return finish(state, saleText.policyUnreadable);
+    if (policy === undefined) return failed(saleText.policyUnreadable);
     const policyId = member(policy, 'id') ?? member(policy, 'policy_id') ?? null;
     // An id that is neither a number nor a text cannot name the policy in a path: the
     // beneficiaries and the commission would go nowhere while the dialog said all was well.
     if (policyId !== null && typeof policyId !== 'number' && typeof policyId !== 'string') {
-      return finish(state, saleText.policyUnreadable);
+      return failed(saleText.policyUnreadable);
     }
 
     // Without a policy id there is nothing to attach beneficiaries or a commission to.
@@ -263,8 +121,14 @@ export async function submitSale(state: SaleWizardState, registry: SubmitRegistr
     }
 
     const number = member(policy, 'policy_number');
-    finish(state, null, { ...sale, policyNumber: number === undefined ? null : textForm(number) });
+    return {
+      ok: true,
+      sale: {
+        client: `${sale.firstName} ${sale.lastName}`,
+        policyNumber: number === undefined ? null : textForm(number),
+      },
+    };
   } catch {
-    finish(state, saleText.submitFailed);
+    return failed(saleText.submitFailed);
   }
 }

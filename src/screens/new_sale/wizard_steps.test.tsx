@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../test/http_server';
 import { sendJson } from '../../test/http_server';
@@ -57,10 +57,10 @@ describe('beneficiaries step', () => {
     renderWizard(server);
     await goToStep(4);
     type('Full Name *', '');
-    next();
+    await next();
     expect(banner()).toBe('Add at least one beneficiary');
     type('Full Name *', ' ');
-    next();
+    await next();
     expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
     expect(banner()).toBeNull();
   });
@@ -126,7 +126,7 @@ describe('beneficiaries step', () => {
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Mary Jane Phiri');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     fireEvent.changeText(card(2).getByLabelText('%'), '60');
-    next();
+    await next();
     await screen.findByText('Step 6 of 7');
     press('Back');
     expect(valueIn(1, 'Full Name *')).toBe('Mary Jane Phiri');
@@ -169,9 +169,9 @@ describe('consent step and submission', () => {
     press('Add');
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann');
     fireEvent.changeText(card(3).getByLabelText('Full Name *'), 'Cleo');
-    next();
+    await next();
     await screen.findByText('Step 6 of 7');
-    next();
+    await next();
     await screen.findByText('Step 7 of 7');
     expect(segmentColours().every((c) => c === segmentColours()[0])).toBe(true);
     expect(screen.getByLabelText('Submit Policy')).toBeTruthy();
@@ -241,5 +241,93 @@ describe('consent step and submission', () => {
     unmount();
     release();
     await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(5));
+  });
+});
+
+describe('while the submission runs', () => {
+  /** Holds the replies to one path until released; everything else is answered at once. */
+  function holding(path: string) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    server.setHandler(async (req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      if (req.path === path) {
+        arrived();
+        await gate;
+      }
+      if (req.path === '/client-portal/register') {
+        return sendJson(res, 200, { success: true, data: { client_id: 5 } });
+      }
+      if (req.path === '/policies/') {
+        return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
+      }
+      return sendJson(res, 200, { success: true, data: {} });
+    });
+    return { reached, release };
+  }
+
+  async function submitFromConsent() {
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+  }
+
+  const posted = () => server.requests.filter((r) => r.method === 'POST');
+
+  it('edits made through Back change nothing of what is sent', async () => {
+    const hold = holding('/policies/');
+    renderWizard(server);
+    await goToStep(4);
+    press('Add');
+    fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann Banda');
+    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
+    fireEvent.changeText(card(2).getByLabelText('Phone'), '0977000002');
+    await next();
+    await screen.findByText('Step 6 of 7');
+    await next();
+    await screen.findByText('Step 7 of 7');
+    await submitFromConsent();
+    await act(() => hold.reached);
+
+    // The agent goes back to the cards while the policy request is on its way.
+    press('Back');
+    press('Back');
+    await screen.findByText('Step 5 of 7');
+    press('Remove beneficiary 1');
+    fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Benson Tembo');
+    press('Add');
+    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Cleo Mwale');
+    hold.release();
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+
+    const sent = posted().filter((r) => r.path === '/policies/9/beneficiaries');
+    expect(sent.map((r) => r.json)).toMatchObject([
+      { first_name: 'Ann', last_name: 'Banda', phone_number: null, percentage: 100 },
+      { first_name: 'Ben', last_name: 'Tembo', phone_number: '0977000002' },
+    ]);
+    // The form kept the edits.
+    expect([valueIn(1, 'Full Name *'), valueIn(2, 'Full Name *')]).toEqual([
+      'Benson Tembo',
+      'Cleo Mwale',
+    ]);
+  });
+
+  it('a second press while it runs sends nothing more', async () => {
+    const hold = holding('/client-portal/register');
+    renderWizard(server);
+    await goToStep(6);
+    await submitFromConsent();
+    await act(() => hold.reached);
+    fireEvent.press(screen.getByTestId('new-sale-primary'));
+    hold.release();
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    expect(posted().filter((r) => r.path === '/client-portal/register')).toHaveLength(1);
   });
 });

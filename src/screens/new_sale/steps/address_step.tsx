@@ -1,34 +1,64 @@
+import { useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { DropDownField } from '../fields/dropdown_field';
-import { StepForm } from '../fields/form_context';
-import { SectionTitle } from '../fields/section_title';
-import { textField } from '../fields/text_field';
+import { DropDownField } from '../../../components/form/dropdown_field';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
 import { PROVINCES } from '../sale_options';
-import { Step } from '../sale_steps';
 import { required } from '../sale_validators';
-import type { SaleWizardState } from '../sale_wizard_state';
+import type { SaleValues } from '../sale_values';
 
-export function AddressStep({ state }: { state: SaleWizardState }) {
+export function AddressStep() {
+  const { control } = useFormContext<SaleValues>();
   return (
-    <StepForm handle={state.stepForms[Step.address]}>
+    <>
       <SectionTitle title="Address" />
-      {textField(state.addressCtrl, 'Street Address *', 'home-outline', { validator: required })}
-      {textField(state.cityCtrl, 'City *', 'city-variant-outline', { validator: required })}
+      <TextField
+        control={control}
+        name="address"
+        label="Street Address *"
+        icon="home-outline"
+        rules={{ validate: required }}
+      />
+      <TextField
+        control={control}
+        name="city"
+        label="City *"
+        icon="city-variant-outline"
+        rules={{ validate: required }}
+      />
       <DropDownField
+        control={control}
+        name="province"
         label="Province *"
         icon="map-outline"
-        value={state.province}
         items={PROVINCES}
-        onSelect={(province) => state.set('province', province)}
       />
-      {textField(state.emailCtrl, 'Email (optional)', 'email-outline', { keyboard: 'email' })}
-      {textField(state.altPhoneCtrl, 'Alternate Phone', 'phone', { keyboard: 'phone' })}
+      <TextField
+        control={control}
+        name="email"
+        label="Email (optional)"
+        icon="email-outline"
+        keyboard="email"
+      />
+      <TextField
+        control={control}
+        name="altPhone"
+        label="Alternate Phone"
+        icon="phone"
+        keyboard="phone"
+      />
       <View style={styles.topUp16} />
       <SectionTitle title="Emergency Contact" />
-      {textField(state.contactNameCtrl, 'Contact Name', 'account-outline')}
-      {textField(state.contactPhoneCtrl, 'Contact Phone', 'phone-outline', { keyboard: 'phone' })}
-    </StepForm>
+      <TextField control={control} name="contactName" label="Contact Name" icon="account-outline" />
+      <TextField
+        control={control}
+        name="contactPhone"
+        label="Contact Phone"
+        icon="phone-outline"
+        keyboard="phone"
+      />
+    </>
   );
 }
 

@@ -1,169 +1,117 @@
-import { useState } from 'react';
+import { type Control, useFieldArray, useFormContext, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
+import { DropDownField } from '../../../components/form/dropdown_field';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
+import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette } from '../../../config/theme';
-import { textForm } from '../../../lib/json';
-import { DropDownField } from '../fields/dropdown_field';
-import { StepForm } from '../fields/form_context';
-import { OutlinedInput } from '../fields/outlined_input';
-import { SectionTitle } from '../fields/section_title';
-import { CheckRow } from '../fields/toggle_rows';
 import { RELATIONSHIPS } from '../sale_options';
-import type { BeneficiaryEntry } from '../sale_records';
-import { Step } from '../sale_steps';
-import type { SaleWizardState } from '../sale_wizard_state';
-
-// What a minor's card asks about the guardian.
-const GUARDIAN_FIELDS = [
-  { field: 'guardian_name', label: 'Guardian Name *', icon: 'account', noAutofill: false },
-  { field: 'guardian_phone', label: 'Guardian Phone *', icon: 'phone', noAutofill: false },
-  {
-    field: 'guardian_nrc',
-    label: 'Guardian NRC *',
-    icon: 'card-account-details',
-    noAutofill: true,
-  },
-] as const;
-
-/** A card field that holds its own text and stores every keystroke into the entry, unredrawn. */
-function EntryField({
-  state,
-  entry,
-  field,
-  label,
-  icon,
-  keyboard,
-  absentText = '',
-  suffix,
-  noAutofill,
-}: {
-  state: SaleWizardState;
-  entry: BeneficiaryEntry;
-  field: string;
-  label: string;
-  icon?: string;
-  keyboard?: 'phone-pad' | 'numeric';
-  absentText?: string;
-  suffix?: string;
-  noAutofill?: boolean;
-}) {
-  const [text, setText] = useState(() =>
-    entry[field] === undefined ? absentText : textForm(entry[field]),
-  );
-  return (
-    <OutlinedInput
-      label={label}
-      value={text}
-      onChangeText={(next) => {
-        setText(next);
-        state.storeBeneficiaryValue(entry, field, next, false);
-      }}
-      keyboardType={keyboard ?? 'default'}
-      icon={icon}
-      suffix={suffix}
-      noAutofill={noAutofill}
-    />
-  );
-}
+import { newBeneficiary, type SaleValues } from '../sale_values';
 
 function BeneficiaryCard({
-  state,
-  entry,
+  control,
   index,
-  removable,
+  onRemove,
 }: {
-  state: SaleWizardState;
-  entry: BeneficiaryEntry;
+  control: Control<SaleValues>;
   index: number;
-  removable: boolean;
+  /** Absent while this is the only card: the last one cannot be removed. */
+  onRemove?: () => void;
 }) {
-  const minor = entry.is_minor === true;
-  const relationship = typeof entry.relationship === 'string' ? entry.relationship : '';
-  const common = { state, entry };
+  const at = `beneficiaries.${index}` as const;
+  // The guardian fields and the spouse consent show by these; hidden, they keep their values.
+  const [isMinor, relationship] = useWatch({
+    control,
+    name: [`${at}.isMinor`, `${at}.relationship`],
+    exact: true,
+  });
   return (
     <Card mode="outlined" style={styles.card} testID={`new-sale-beneficiary-card-${index + 1}`}>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <Text style={styles.cardTitle}>{`Beneficiary ${index + 1}`}</Text>
-          {removable ? (
+          {onRemove ? (
             <IconButton
               icon="delete-outline"
               iconColor={palette.error}
               size={20}
               accessibilityLabel={`Remove beneficiary ${index + 1}`}
-              onPress={() => state.removeBeneficiary(entry)}
+              onPress={onRemove}
               style={styles.bin}
             />
           ) : null}
         </View>
-        <View style={styles.gap}>
-          <EntryField {...common} field="name" label="Full Name *" icon="account-outline" />
-        </View>
+        <TextField
+          control={control}
+          name={`${at}.name`}
+          label="Full Name *"
+          icon="account-outline"
+        />
         <DropDownField
+          control={control}
+          name={`${at}.relationship`}
           label="Relationship *"
           icon="account-group-outline"
-          value={relationship}
           items={RELATIONSHIPS}
-          onSelect={(item) => state.storeBeneficiaryValue(entry, 'relationship', item, true)}
         />
-        <View style={[styles.row, styles.gap]}>
+        <View style={styles.row}>
           <View style={styles.flex}>
-            <EntryField
-              {...common}
-              field="phone"
+            <TextField
+              control={control}
+              name={`${at}.phone`}
               label="Phone"
               icon="phone-outline"
-              keyboard="phone-pad"
+              keyboard="phone"
             />
           </View>
           <View style={styles.share}>
-            <EntryField
-              {...common}
-              field="percentage"
+            <TextField
+              control={control}
+              name={`${at}.percentage`}
               label="%"
-              keyboard="numeric"
-              absentText="100"
+              keyboard="number"
               suffix="%"
             />
           </View>
         </View>
-        <View style={styles.gap}>
-          <EntryField
-            {...common}
-            field="nrc"
-            label="NRC Number"
-            icon="card-account-details-outline"
-            noAutofill
-          />
-        </View>
-        <CheckRow
-          title="Minor (under 18)?"
-          checked={minor}
-          onToggle={(checked) => state.storeBeneficiaryValue(entry, 'is_minor', checked, true)}
+        <TextField
+          control={control}
+          name={`${at}.nrc`}
+          label="NRC Number"
+          icon="card-account-details-outline"
+          noAutofill
         />
-        {minor ? (
+        <CheckRow control={control} name={`${at}.isMinor`} title="Minor (under 18)?" />
+        {isMinor ? (
           <>
-            {GUARDIAN_FIELDS.map(({ field, label, icon, noAutofill }) => (
-              <View style={styles.gap} key={field}>
-                <EntryField
-                  {...common}
-                  field={field}
-                  label={label}
-                  icon={icon}
-                  noAutofill={noAutofill}
-                />
-              </View>
-            ))}
+            <TextField
+              control={control}
+              name={`${at}.guardianName`}
+              label="Guardian Name *"
+              icon="account"
+            />
+            <TextField
+              control={control}
+              name={`${at}.guardianPhone`}
+              label="Guardian Phone *"
+              icon="phone"
+            />
+            <TextField
+              control={control}
+              name={`${at}.guardianNrc`}
+              label="Guardian NRC *"
+              icon="card-account-details"
+              noAutofill
+            />
           </>
         ) : null}
         {relationship === 'Spouse' ? (
           <CheckRow
+            control={control}
+            name={`${at}.spouseConsent`}
             title="Spouse consent obtained (S.35)"
-            checked={entry.spouse_consent === true}
-            onToggle={(checked) =>
-              state.storeBeneficiaryValue(entry, 'spouse_consent', checked, true)
-            }
           />
         ) : null}
       </View>
@@ -171,10 +119,13 @@ function BeneficiaryCard({
   );
 }
 
-export function BeneficiariesStep({ state }: { state: SaleWizardState }) {
-  const entries = state.beneficiaries;
+export function BeneficiariesStep() {
+  const { control } = useFormContext<SaleValues>();
+  // Cards are keyed by the field array's ids, so that deleting one leaves the others showing
+  // their own entry.
+  const { fields, append, remove } = useFieldArray({ control, name: 'beneficiaries' });
   return (
-    <StepForm handle={state.stepForms[Step.beneficiaries]}>
+    <>
       <View style={styles.heading}>
         <View style={styles.flex}>
           <SectionTitle title="Beneficiaries" />
@@ -182,24 +133,23 @@ export function BeneficiariesStep({ state }: { state: SaleWizardState }) {
         <Button
           mode="text"
           icon="plus"
-          onPress={() => state.addBeneficiary()}
+          onPress={() => append(newBeneficiary(), { shouldFocus: false })}
           accessibilityLabel="Add"
           contentStyle={styles.addContent}
         >
           Add
         </Button>
       </View>
-      {entries.map((entry, index) => (
+      {fields.map((field, index) => (
         <BeneficiaryCard
-          key={state.entryId(entry)}
-          state={state}
-          entry={entry}
+          key={field.id}
+          control={control}
           index={index}
-          removable={entries.length > 1}
+          onRemove={fields.length > 1 ? () => remove(index) : undefined}
         />
       ))}
       <Text style={styles.note}>Total allocation must equal 100%</Text>
-    </StepForm>
+    </>
   );
 }
 
@@ -217,7 +167,6 @@ const styles = StyleSheet.create({
   bin: { width: 48, height: 48, margin: 0 },
   addContent: { minHeight: 48, minWidth: 48 },
   cardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600' },
-  gap: { marginBottom: 12 },
   row: { flexDirection: 'row' },
   flex: { flex: 1 },
   // Wide enough for 100 beside the % suffix.

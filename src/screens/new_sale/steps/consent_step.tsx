@@ -1,17 +1,16 @@
+import { useFormContext, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { NoteBox } from '../../../components/form/note_box';
+import { SectionTitle } from '../../../components/form/section_title';
+import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette, tint } from '../../../config/theme';
-import { member, textForm } from '../../../lib/json';
-import { StepForm } from '../fields/form_context';
-import { NoteBox } from '../fields/note_box';
-import { SectionTitle } from '../fields/section_title';
-import { CheckRow } from '../fields/toggle_rows';
-import { Step } from '../sale_steps';
-import type { SaleWizardState } from '../sale_wizard_state';
+import { productSummary } from '../sale_product';
+import { isNamed, type SaleValues } from '../sale_values';
 
 /** One line of the summary: a label and the value the sale will send. */
-export function SummaryRow({ label, value }: { label: string; value: string }) {
+function SummaryRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
@@ -22,48 +21,70 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function ConsentStep({ state }: { state: SaleWizardState }) {
-  const productName = member(state.selectedProduct, 'product_name');
+/** The earlier steps' values as they stand, shown as typed. */
+function Summary() {
+  const { control } = useFormContext<SaleValues>();
+  const [firstName, lastName, nrc, phone, product, sumAssured, premium, frequency, beneficiaries] =
+    useWatch({
+      control,
+      name: [
+        'firstName',
+        'lastName',
+        'nrc',
+        'phone',
+        'product',
+        'sumAssured',
+        'premium',
+        'premiumFrequency',
+        'beneficiaries',
+      ],
+    });
   return (
-    <StepForm handle={state.stepForms[Step.consent]}>
+    <>
+      <SummaryRow label="Client" value={`${firstName} ${lastName}`} />
+      <SummaryRow label="NRC" value={nrc} />
+      <SummaryRow label="Phone" value={phone} />
+      <SummaryRow label="Product" value={productSummary(product)} />
+      <SummaryRow label="Sum Assured" value={`K ${sumAssured}`} />
+      <SummaryRow label="Premium" value={`K ${premium} / ${frequency}`} />
+      <SummaryRow label="Beneficiaries" value={String(beneficiaries.filter(isNamed).length)} />
+    </>
+  );
+}
+
+export function ConsentStep() {
+  const { control } = useFormContext<SaleValues>();
+  return (
+    <>
       <SectionTitle title="Regulatory Compliance" />
       <CheckRow
+        control={control}
+        name="keyFactsShown"
         title="Key Fact Statement shown to client (SI 71 Reg 5)"
         subtitle="Required before sale"
-        checked={state.keyFactsShown}
-        onToggle={(checked) => state.set('keyFactsShown', checked)}
       />
       <CheckRow
+        control={control}
+        name="termsAccepted"
         title="Client accepts Terms & Conditions"
         subtitle="Policy terms explained and understood"
-        checked={state.termsAccepted}
-        onToggle={(checked) => state.set('termsAccepted', checked)}
       />
       <CheckRow
+        control={control}
+        name="infoConfirmed"
         title="I confirm all information is accurate"
         subtitle="DSA declaration of truthfulness"
-        checked={state.infoConfirmed}
-        onToggle={(checked) => state.set('infoConfirmed', checked)}
       />
       <View style={styles.gap} />
       <SectionTitle title="Summary" />
-      <SummaryRow label="Client" value={`${state.firstNameCtrl.text} ${state.lastNameCtrl.text}`} />
-      <SummaryRow label="NRC" value={state.nrcCtrl.text} />
-      <SummaryRow label="Phone" value={state.phoneCtrl.text} />
-      <SummaryRow label="Product" value={productName === undefined ? '-' : textForm(productName)} />
-      <SummaryRow label="Sum Assured" value={`K ${state.sumAssuredCtrl.text}`} />
-      <SummaryRow
-        label="Premium"
-        value={`K ${state.premiumCtrl.text} / ${state.premiumFrequency}`}
-      />
-      <SummaryRow label="Beneficiaries" value={String(state.namedBeneficiaryCount)} />
+      <Summary />
       <NoteBox
         icon="check-decagram"
         iconColor={palette.success}
         background={tint.greenBox}
         text="30-day free-look period applies (Insurance Act S.46)"
       />
-    </StepForm>
+    </>
   );
 }
 

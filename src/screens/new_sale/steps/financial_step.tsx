@@ -1,61 +1,84 @@
+import { useFormContext, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { ChoiceChips } from '../fields/choice_chips';
-import { DropDownField } from '../fields/dropdown_field';
-import { StepForm } from '../fields/form_context';
-import { SectionTitle } from '../fields/section_title';
-import { textField } from '../fields/text_field';
+import { ChoiceChips } from '../../../components/form/choice_chips';
+import { DropDownField } from '../../../components/form/dropdown_field';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
 import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
-import { Step } from '../sale_steps';
 import { amount, required } from '../sale_validators';
-import type { SaleWizardState } from '../sale_wizard_state';
+import type { SaleValues } from '../sale_values';
 
-export function FinancialStep({ state }: { state: SaleWizardState }) {
+export function FinancialStep() {
+  const { control } = useFormContext<SaleValues>();
+  // The group of the chosen method shows; the other keeps its texts for when it comes back.
+  const payoutMethod = useWatch({ control, name: 'payoutMethod' });
   return (
-    <StepForm handle={state.stepForms[Step.financial]}>
+    <>
       <SectionTitle title="Employment" />
-      {textField(state.occupationCtrl, 'Occupation *', 'briefcase-outline', {
-        validator: required,
-      })}
-      {textField(state.employerCtrl, 'Employer', 'office-building-outline')}
-      {textField(state.incomeCtrl, 'Monthly Income (K) *', 'cash', {
-        keyboard: 'number',
-        validator: amount,
-        noAutofill: true,
-      })}
+      <TextField
+        control={control}
+        name="occupation"
+        label="Occupation *"
+        icon="briefcase-outline"
+        rules={{ validate: required }}
+      />
+      <TextField
+        control={control}
+        name="employer"
+        label="Employer"
+        icon="office-building-outline"
+      />
+      <TextField
+        control={control}
+        name="income"
+        label="Monthly Income (K) *"
+        icon="cash"
+        keyboard="number"
+        rules={{ validate: amount }}
+        noAutofill
+      />
       <View style={styles.topUp16} />
       <SectionTitle title="Payout Preferences" />
       <DropDownField
+        control={control}
+        name="payoutMethod"
         label="Payout Method"
         icon="credit-card-outline"
-        value={state.payoutMethod}
         items={PAYOUT_METHODS}
-        onSelect={(method) => state.set('payoutMethod', method)}
       />
-      {state.payoutMethod === 'Mobile Money' ? (
+      {payoutMethod === 'Mobile Money' ? (
         <>
           <View style={styles.chips}>
             <ChoiceChips
+              control={control}
+              name="mobileNetwork"
               items={MOBILE_NETWORKS}
-              value={state.mobileNetwork}
-              onSelect={(network) => state.set('mobileNetwork', network)}
               chipStyle={styles.chip}
             />
           </View>
-          {textField(state.mobileMoneyCtrl, 'Mobile Money Number', 'cellphone', {
-            keyboard: 'phone',
-          })}
+          <TextField
+            control={control}
+            name="mobileMoney"
+            label="Mobile Money Number"
+            icon="cellphone"
+            keyboard="phone"
+          />
         </>
       ) : null}
-      {state.payoutMethod === 'Bank Transfer' ? (
+      {payoutMethod === 'Bank Transfer' ? (
         <>
-          {textField(state.bankNameCtrl, 'Bank Name', 'bank-outline')}
-          {textField(state.accountNumberCtrl, 'Account Number', 'credit-card-outline', {
-            keyboard: 'number',
-          })}
+          <TextField control={control} name="bankName" label="Bank Name" icon="bank-outline" />
+          <TextField
+            control={control}
+            name="accountNumber"
+            label="Account Number"
+            icon="credit-card-outline"
+            keyboard="number"
+          />
         </>
       ) : null}
-    </StepForm>
+    </>
   );
 }
 

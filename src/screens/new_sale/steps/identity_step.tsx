@@ -1,25 +1,25 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { ChoiceChips } from '../../../components/form/choice_chips';
+import { DateField } from '../../../components/form/date_field';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
 import { interFaces, palette } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { digitsOnly } from '../../../lib/numbers';
-import { ChoiceChips } from '../fields/choice_chips';
-import { DateRow } from '../fields/date_field';
-import { StepForm } from '../fields/form_context';
-import { SectionTitle } from '../fields/section_title';
-import { textField } from '../fields/text_field';
-import { capturePhoto } from '../photo_capture';
+import type { Photos } from '../new_sale_state';
 import { GENDERS } from '../sale_options';
-import type { CapturedImage } from '../sale_records';
-import { Step } from '../sale_steps';
 import { saleText } from '../sale_text';
 import { phoneNumber, required } from '../sale_validators';
-import type { SaleWizardState } from '../sale_wizard_state';
+import type { CapturedImage, CaptureTarget, SaleValues } from '../sale_values';
+
+const digitsOnlyFormat = [digitsOnly] as const;
 
 /** One capture button: grey with a camera until a photograph is taken, then green. */
-export function PhotoPicker({
+function PhotoPicker({
   label,
   image,
   onCapture,
@@ -53,63 +53,82 @@ export function PhotoPicker({
   );
 }
 
-export function IdentityStep({ state }: { state: SaleWizardState }) {
-  const dob = state.dob;
+export function IdentityStep({
+  photos,
+  onCapture,
+}: {
+  photos: Photos;
+  onCapture: (target: CaptureTarget) => void;
+}) {
+  const { control } = useFormContext<SaleValues>();
   return (
-    <StepForm handle={state.stepForms[Step.identity]}>
+    <>
       <SectionTitle title="Personal Information" />
-      {textField(state.firstNameCtrl, 'First Name *', 'account-outline', {
-        validator: required,
-      })}
-      {textField(state.lastNameCtrl, 'Last Name *', 'account-outline', { validator: required })}
-      {textField(state.phoneCtrl, 'Phone Number *', 'phone', {
-        hint: '0977123456',
-        keyboard: 'phone',
-        validator: phoneNumber,
-        formatters: [digitsOnly],
-      })}
-      <DateRow
+      <TextField
+        control={control}
+        name="firstName"
+        label="First Name *"
+        icon="account-outline"
+        rules={{ validate: required }}
+      />
+      <TextField
+        control={control}
+        name="lastName"
+        label="Last Name *"
+        icon="account-outline"
+        rules={{ validate: required }}
+      />
+      <TextField
+        control={control}
+        name="phone"
+        label="Phone Number *"
+        icon="phone"
+        hint="0977123456"
+        keyboard="phone"
+        rules={{ validate: phoneNumber }}
+        formatters={digitsOnlyFormat}
+      />
+      <DateField
+        control={control}
+        name="dob"
         testID="new-sale-dob-row"
-        title={dob === null ? 'Date of Birth *' : formatDay(dob)}
-        titleColor={dob === null ? palette.secondaryText : palette.onSurface}
+        describe={(day) => (day === null ? 'Date of Birth *' : formatDay(day))}
         // The calendar opens on 1 Jan 1990 and reaches back to 1 Jan 1940.
         initial={() => new Date(1990, 0, 1)}
         first={() => new Date(1940, 0, 1)}
         last={() => dayOf(new Date())}
-        onPicked={(day) => state.set('dob', day)}
       />
       <View style={styles.genderRow}>
         <Text style={styles.genderLabel}>Gender: </Text>
-        <ChoiceChips
-          items={GENDERS}
-          value={state.gender}
-          onSelect={(gender) => state.set('gender', gender)}
-          chipStyle={styles.chip}
-        />
+        <ChoiceChips control={control} name="gender" items={GENDERS} chipStyle={styles.chip} />
       </View>
-      {textField(state.nrcCtrl, 'NRC Number *', 'card-account-details', {
-        hint: '123456/78/1',
-        validator: required,
-        noAutofill: true,
-      })}
+      <TextField
+        control={control}
+        name="nrc"
+        label="NRC Number *"
+        icon="card-account-details"
+        hint="123456/78/1"
+        rules={{ validate: required }}
+        noAutofill
+      />
       <View style={styles.topUp16} />
       <SectionTitle title="Document Capture" />
       <PhotoPicker
         label="NRC Front Photo *"
-        image={state.nrcFront}
-        onCapture={() => void capturePhoto(state, 'nrc_front')}
+        image={photos.nrc_front}
+        onCapture={() => onCapture('nrc_front')}
       />
       <PhotoPicker
         label="NRC Back Photo"
-        image={state.nrcBack}
-        onCapture={() => void capturePhoto(state, 'nrc_back')}
+        image={photos.nrc_back}
+        onCapture={() => onCapture('nrc_back')}
       />
       <PhotoPicker
         label="Client Selfie *"
-        image={state.selfie}
-        onCapture={() => void capturePhoto(state, 'selfie')}
+        image={photos.selfie}
+        onCapture={() => onCapture('selfie')}
       />
-    </StepForm>
+    </>
   );
 }
 

@@ -1,40 +1,40 @@
-import { palette, tint } from '../../../config/theme';
-import { StepForm } from '../fields/form_context';
-import { NoteBox } from '../fields/note_box';
-import { SectionTitle } from '../fields/section_title';
-import { KycTextField } from '../fields/text_field';
-import { SwitchRow } from '../fields/toggle_rows';
-import { Step } from '../sale_steps';
-import type { SaleWizardState } from '../sale_wizard_state';
+import { useFormContext, useWatch } from 'react-hook-form';
 
-export function MedicalStep({ state }: { state: SaleWizardState }) {
+import { NoteBox } from '../../../components/form/note_box';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
+import { SwitchRow } from '../../../components/form/toggle_rows';
+import { palette, tint } from '../../../config/theme';
+import type { SaleValues } from '../sale_values';
+
+export function MedicalStep() {
+  const { control } = useFormContext<SaleValues>();
+  // Hidden while the switch is off; the description typed before shows again when it is on.
+  const hasConditions = useWatch({ control, name: 'hasConditions' });
   return (
-    <StepForm handle={state.stepForms[Step.medical]}>
+    <>
       <SectionTitle title="Medical Declaration" />
       <SwitchRow
+        control={control}
+        name="hasConditions"
         label="Any pre-existing medical conditions?"
-        value={state.hasConditions}
-        onChange={(value) => state.set('hasConditions', value)}
       />
-      {state.hasConditions ? (
-        <KycTextField
-          controller={state.conditionsCtrl}
+      {hasConditions ? (
+        <TextField
+          control={control}
+          name="conditions"
           label="Describe conditions"
           multiline
           noAutofill
         />
       ) : null}
-      <SwitchRow
-        label="Does the client smoke?"
-        value={state.smoker}
-        onChange={(value) => state.set('smoker', value)}
-      />
+      <SwitchRow control={control} name="smoker" label="Does the client smoke?" />
       <NoteBox
         icon="information-outline"
         iconColor={palette.warning}
         background={tint.orangeBox}
         text="Medical underwriting may be required for sums above K500,000"
       />
-    </StepForm>
+    </>
   );
 }

@@ -1,22 +1,21 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { useController, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
+import { DateField } from '../../../components/form/date_field';
+import { DropDownField } from '../../../components/form/dropdown_field';
+import { SectionTitle } from '../../../components/form/section_title';
+import { TextField } from '../../../components/form/text_field';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
-import { jsonEquals, type JsonObject, member, textForm } from '../../../lib/json';
 import { productsProvider, useFeed } from '../../../providers/providers';
-import { DateRow } from '../fields/date_field';
-import { DropDownField } from '../fields/dropdown_field';
-import { StepForm } from '../fields/form_context';
-import { SectionTitle } from '../fields/section_title';
-import { textField } from '../fields/text_field';
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
-import { Step } from '../sale_steps';
+import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
 import { positiveAmount } from '../sale_validators';
-import type { SaleWizardState } from '../sale_wizard_state';
+import type { SaleValues } from '../sale_values';
 
 // A policy may start at most ninety days from today.
 const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;
@@ -26,12 +25,12 @@ function ProductCard({
   selected,
   onPress,
 }: {
-  product: JsonObject;
+  product: SaleProduct;
   selected: boolean;
   onPress: () => void;
 }) {
-  const name = textForm(member(product, 'product_name'));
-  const category = textForm(member(product, 'category'));
+  const name = productTitle(product);
+  const category = productCategory(product);
   const lines: CardLine[] = [
     { text: name, style: [styles.cardTitle, selected ? { color: palette.primary } : null] },
     { text: category, style: styles.cardSubtitle },
@@ -67,8 +66,11 @@ function ProductCard({
   );
 }
 
-function ProductList({ state }: { state: SaleWizardState }) {
+/** The catalogue's products as cards; tapping one chooses it, and there is no way to clear it. */
+function ProductList() {
   const feed = useFeed(productsProvider);
+  const { control, setValue } = useFormContext<SaleValues>();
+  const { field } = useController({ control, name: 'product' });
   if (feed.isPending) {
     return (
       <ActivityIndicator
@@ -79,7 +81,6 @@ function ProductList({ state }: { state: SaleWizardState }) {
     );
   }
   if (feed.isError) return <Text style={styles.failed}>Failed to load products</Text>;
-  const selectedId = member(state.selectedProduct, 'id');
   return (
     <View>
       <FailedNotice visible={feed.data.failed} text={PRODUCTS_FAILED} />
@@ -87,53 +88,63 @@ function ProductList({ state }: { state: SaleWizardState }) {
         <ProductCard
           key={index}
           product={product}
-          selected={jsonEquals(member(product, 'id'), selectedId)}
-          onPress={() => state.set('selectedProduct', product)}
+          selected={sameProduct(product, field.value)}
+          // Not through onChange, which would take a record with a "target" member for an event.
+          onPress={() => setValue('product', product, { shouldDirty: true })}
         />
       ))}
     </View>
   );
 }
 
-export function ProductStep({ state }: { state: SaleWizardState }) {
+export function ProductStep() {
+  const { control } = useFormContext<SaleValues>();
   return (
-    <StepForm handle={state.stepForms[Step.product]}>
+    <>
       <SectionTitle title="Select Product" />
-      <ProductList state={state} />
+      <ProductList />
       <View style={styles.gap} />
       <SectionTitle title="Coverage & Premium" />
-      {textField(state.sumAssuredCtrl, 'Sum Assured (K) *', 'shield-outline', {
-        keyboard: 'number',
-        validator: positiveAmount,
-      })}
-      {textField(state.premiumCtrl, 'Premium Amount (K) *', 'cash', {
-        keyboard: 'number',
-        validator: positiveAmount,
-      })}
+      <TextField
+        control={control}
+        name="sumAssured"
+        label="Sum Assured (K) *"
+        icon="shield-outline"
+        keyboard="number"
+        rules={{ validate: positiveAmount }}
+      />
+      <TextField
+        control={control}
+        name="premium"
+        label="Premium Amount (K) *"
+        icon="cash"
+        keyboard="number"
+        rules={{ validate: positiveAmount }}
+      />
       <DropDownField
+        control={control}
+        name="premiumFrequency"
         label="Premium Frequency"
         icon="calendar"
-        value={state.premiumFrequency}
         items={PREMIUM_FREQUENCIES}
-        onSelect={(frequency) => state.set('premiumFrequency', frequency)}
       />
       <DropDownField
+        control={control}
+        name="paymentMode"
         label="Payment Mode"
         icon="credit-card-outline"
-        value={state.paymentMode}
         items={PAYMENT_MODES}
-        onSelect={(mode) => state.set('paymentMode', mode)}
       />
-      <DateRow
+      <DateField
+        control={control}
+        name="startDate"
         testID="new-sale-start-date-row"
-        title={`Start Date: ${formatDay(state.startDate)}`}
-        titleColor={palette.onSurface}
+        describe={(day) => `Start Date: ${day === null ? '' : formatDay(day)}`}
         initial={() => dayOf(new Date())}
         first={() => dayOf(new Date())}
         last={() => new Date(Date.now() + NINETY_DAYS_MS)}
-        onPicked={(day) => state.set('startDate', day)}
       />
-    </StepForm>
+    </>
   );
 }
 

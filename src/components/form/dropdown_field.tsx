@@ -1,29 +1,38 @@
 import { useRef, useState } from 'react';
+import {
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+  useController,
+} from 'react-hook-form';
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
 
-import { DECORATIVE_FIELD_ICON } from '../../../components/decorative_icon';
-import { SHOWN_ONLY } from '../../../components/shown_only';
-import { interFaces, palette } from '../../../config/theme';
+import { interFaces, palette } from '../../config/theme';
+import { DECORATIVE_FIELD_ICON } from '../decorative_icon';
+import { SHOWN_ONLY } from '../shown_only';
 import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
 
 /**
- * The one drop-down: a list of items under a read-only outlined field. The list is placed from
- * the field's position on screen, below it, or above it when there is more room there.
+ * The one drop-down: a list of items under a read-only outlined field, bound to one text of the
+ * form. The list is placed from the field's position on screen, below it, or above it when there
+ * is more room there.
  */
-export function DropDownField({
+export function DropDownField<T extends FieldValues>({
+  control,
+  name,
   label,
   icon,
-  value,
   items,
-  onSelect,
 }: {
+  control: Control<T>;
+  name: FieldPathByValue<T, string>;
   label: string;
   icon: string;
-  value: string;
   items: readonly string[];
-  onSelect: (item: string) => void;
 }) {
+  const { field } = useController({ control, name });
+  const value = typeof field.value === 'string' ? field.value : '';
   const anchor = useRef<View>(null);
   // Shown unplaced and unseen until the field's position on screen is known.
   const [list, setList] = useState<ListPlacement | 'placing' | null>(null);
@@ -92,7 +101,7 @@ export function DropDownField({
                   titleStyle={item === value ? styles.itemChosen : null}
                   onPress={() => {
                     close();
-                    onSelect(item);
+                    field.onChange(item);
                   }}
                 />
               ))}

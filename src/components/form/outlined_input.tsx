@@ -2,11 +2,11 @@ import type { KeyboardTypeOptions, StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { DECORATIVE_FIELD_ICON } from '../../../components/decorative_icon';
-import { palette } from '../../../config/theme';
-import { noAutofillProps, privateInputProps } from '../../../lib/private_input';
+import { palette } from '../../config/theme';
+import { noAutofillProps, privateInputProps } from '../../lib/private_input';
+import { DECORATIVE_FIELD_ICON } from '../decorative_icon';
 
-export interface OutlinedInputProps {
+interface OutlinedInputProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;

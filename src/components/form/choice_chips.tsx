@@ -1,30 +1,40 @@
+import {
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+  useController,
+} from 'react-hook-form';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { tint } from '../../../config/theme';
+import { tint } from '../../config/theme';
 
-/** One chip per item; the chosen one is tinted. Drawn into the caller's row. */
-export function ChoiceChips({
+/**
+ * One chip per item, bound to one text of the form; the chosen one is tinted, and tapping it
+ * again keeps it chosen. Drawn into the caller's row.
+ */
+export function ChoiceChips<T extends FieldValues>({
+  control,
+  name,
   items,
-  value,
-  onSelect,
   chipStyle,
 }: {
+  control: Control<T>;
+  name: FieldPathByValue<T, string>;
   items: readonly string[];
-  value: string;
-  onSelect: (item: string) => void;
   chipStyle: StyleProp<ViewStyle>;
 }) {
+  const { field } = useController({ control, name });
   return (
     <>
       {items.map((item) => {
-        const selected = value === item;
+        const selected = field.value === item;
         return (
           <Chip
             key={item}
             selected={selected}
             showSelectedCheck={false}
-            onPress={() => onSelect(item)}
+            onPress={() => field.onChange(item)}
             accessibilityLabel={item}
             accessibilityState={{ selected }}
             style={[chipStyle, selected ? { backgroundColor: tint.primary20 } : null]}

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
+import {
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+  useController,
+} from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { SHOWN_ONLY } from '../../../components/shown_only';
-import { palette } from '../../../config/theme';
+import { palette } from '../../config/theme';
+import { SHOWN_ONLY } from '../shown_only';
 
 // The row is the control: the box or switch inside it only shows the state.
 function StateMark({ children }: { children: ReactNode }) {
@@ -43,20 +49,24 @@ function ToggleRow({
   );
 }
 
-/** A compact check-box row; the whole row toggles. */
-export function CheckRow({
+type FlagPath<T extends FieldValues> = FieldPathByValue<T, boolean>;
+
+/** A compact check-box row bound to one flag of the form; the whole row toggles. */
+export function CheckRow<T extends FieldValues>({
+  control,
+  name,
   title,
   subtitle,
-  checked,
-  onToggle,
 }: {
+  control: Control<T>;
+  name: FlagPath<T>;
   title: string;
   subtitle?: string;
-  checked: boolean;
-  onToggle: (checked: boolean) => void;
 }) {
+  const { field } = useController({ control, name });
+  const checked = field.value === true;
   return (
-    <ToggleRow role="checkbox" label={title} on={checked} onToggle={onToggle}>
+    <ToggleRow role="checkbox" label={title} on={checked} onToggle={field.onChange}>
       <StateMark>
         <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.primary} />
       </StateMark>
@@ -68,18 +78,20 @@ export function CheckRow({
   );
 }
 
-/** A switch row; the label toggles it as well as the switch. */
-export function SwitchRow({
+/** A switch row bound to one flag of the form; the label toggles it as well as the switch. */
+export function SwitchRow<T extends FieldValues>({
+  control,
+  name,
   label,
-  value,
-  onChange,
 }: {
+  control: Control<T>;
+  name: FlagPath<T>;
   label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
 }) {
+  const { field } = useController({ control, name });
+  const value = field.value === true;
   return (
-    <ToggleRow role="switch" label={label} on={value} onToggle={onChange}>
+    <ToggleRow role="switch" label={label} on={value} onToggle={field.onChange}>
       <Text style={styles.flex}>{label}</Text>
       <StateMark>
         <Switch value={value} color={palette.primary} />

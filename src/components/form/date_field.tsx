@@ -1,10 +1,16 @@
 import { useMemo, useState } from 'react';
+import {
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+  useController,
+} from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { List, type MD3Theme, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-import { palette } from '../../../config/theme';
-import { dayOf } from '../../../lib/dates';
+import { palette } from '../../config/theme';
+import { dayOf } from '../../lib/dates';
 
 // Zambia writes the day first: the typing mode reads and shows 15/03/1988 as 15 March.
 const PICKER_LOCALE = 'en-GB';
@@ -30,26 +36,32 @@ function usePickerTheme(): MD3Theme {
 }
 
 /**
- * A tappable row that opens the calendar. The picker opens on `initial` every time, whatever was
- * chosen before, and offers only the days from `first` to `last`.
+ * A tappable row that opens the calendar, bound to one date of the form (local midnight of the
+ * chosen day, or null while none is chosen). The row says what `describe` makes of the date, in
+ * grey while there is none. The picker opens on `initial` every time, whatever was chosen before,
+ * and offers only the days from `first` to `last`.
  */
-export function DateRow({
-  title,
-  titleColor,
+export function DateField<T extends FieldValues>({
+  control,
+  name,
+  describe,
   initial,
   first,
   last,
-  onPicked,
   testID,
 }: {
-  title: string;
-  titleColor: string;
+  control: Control<T>;
+  name: FieldPathByValue<T, Date | null>;
+  describe: (day: Date | null) => string;
   initial: () => Date;
   first: () => Date;
   last: () => Date;
-  onPicked: (day: Date) => void;
   testID: string;
 }) {
+  const { field } = useController({ control, name });
+  const value: unknown = field.value;
+  const day = value instanceof Date ? value : null;
+  const title = describe(day);
   const [picker, setPicker] = useState<{ initial: Date; first: Date; last: Date } | null>(null);
   const pickerTheme = usePickerTheme();
   return (
@@ -59,7 +71,7 @@ export function DateRow({
         title={title}
         accessibilityLabel={title}
         accessibilityRole="button"
-        titleStyle={{ color: titleColor }}
+        titleStyle={{ color: day === null ? palette.secondaryText : palette.onSurface }}
         style={styles.row}
         left={(props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -78,7 +90,7 @@ export function DateRow({
             onDismiss={() => setPicker(null)}
             onConfirm={({ date }) => {
               setPicker(null);
-              if (date) onPicked(dayOf(date));
+              if (date) field.onChange(dayOf(date));
             }}
           />
         </ThemeProvider>

@@ -1,0 +1,215 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { type FieldPath, type PathValue, useFieldArray, useForm } from 'react-hook-form';
+
+import {
+  leavingLosesWork,
+  type NewSaleAction,
+  newSaleReducer,
+  type NewSaleState,
+  startingState,
+} from './new_sale_state';
+import { saleSteps } from './sale_steps';
+import { saleText } from './sale_text';
+import { newBeneficiary, newSaleValues, type SaleValues } from './sale_values';
+
+const image = { uri: 'file:///photo.jpg' };
+const named = [{ ...newBeneficiary(), name: 'Mary' }];
+
+function at(step: number, change: Partial<NewSaleState> = {}): NewSaleState {
+  return {
+    ...startingState,
+    photos: { nrc_front: image, nrc_back: null, selfie: image },
+    step,
+    ...change,
+  };
+}
+
+const passed = (from: number, beneficiaries = named): NewSaleAction => ({
+  type: 'fieldsPassed',
+  from,
+  beneficiaries,
+});
+
+describe('start', () => {
+  it('selects the handed-over product, starts the policy now, and holds one empty card', () => {
+    const product = { id: 7, product_name: 'Family Shield' };
+    const now = new Date(2026, 2, 7, 14, 30);
+    const values = newSaleValues(product, now);
+    expect(values.product).toBe(product);
+    expect(values.startDate).toBe(now);
+    expect(values.beneficiaries).toEqual([newBeneficiary()]);
+    expect(newBeneficiary()).toMatchObject({ name: '', percentage: '100', phone: null });
+    expect([values.gender, values.province, values.payoutMethod, values.mobileNetwork]).toEqual([
+      'Male',
+      'Lusaka',
+      'Mobile Money',
+      'Airtel',
+    ]);
+    expect([values.premiumFrequency, values.paymentMode]).toEqual(['Monthly', 'Mobile Money']);
+    expect(newSaleValues(null, now).product).toBeNull();
+    expect(startingState).toMatchObject({ step: 0, error: null, submitting: false });
+  });
+
+  it('gives every value of the form to exactly one step', () => {
+    const owned = saleSteps.flatMap((step) => step.fields);
+    expect([...owned].sort()).toEqual(Object.keys(newSaleValues(null, new Date())).sort());
+  });
+});
+
+describe('step machine', () => {
+  type Case = [string, NewSaleState, NewSaleAction, number, string | null];
+  const cases: Case[] = [
+    ['step 0 with both photos moves on', at(0), passed(0), 1, null],
+    [
+      'step 0 without a selfie shows the photo message',
+      at(0, { photos: { nrc_front: image, nrc_back: null, selfie: null } }),
+      passed(0),
+      0,
+      saleText.photosMissing,
+    ],
+    [
+      'step 0 without the front photo shows the photo message',
+      at(0, { photos: { nrc_front: null, nrc_back: image, selfie: image } }),
+      passed(0),
+      0,
+      saleText.photosMissing,
+    ],
+    ['step 3 moves on (no product needed)', at(3), passed(3), 4, null],
+    [
+      'step 4 with only unnamed cards is refused',
+      at(4),
+      passed(4, [newBeneficiary(), newBeneficiary()]),
+      4,
+      saleText.beneficiaryMissing,
+    ],
+    [
+      'step 4 counts a name of blanks as a name',
+      at(4),
+      passed(4, [newBeneficiary(), { ...newBeneficiary(), name: '  ' }]),
+      5,
+      null,
+    ],
+    ['step 5 moves to the consent step', at(5), passed(5), 6, null],
+    ['step 6 has no Next', at(6), passed(6), 6, null],
+    [
+      'a validation that ends after the step changed is dropped',
+      at(1, { error: 'x' }),
+      passed(0),
+      1,
+      'x',
+    ],
+    ['Back clears the banner', at(2, { error: 'x' }), { type: 'back' }, 1, null],
+    ['Back does nothing at step 0', at(0, { error: 'x' }), { type: 'back' }, 0, 'x'],
+  ];
+
+  it.each(cases)('%s', (_name, state, action, step, error) => {
+    const after = newSaleReducer(state, action);
+    expect([after.step, after.error]).toEqual([step, error]);
+    expect(after.photos).toBe(state.photos);
+  });
+
+  it('a successful Next clears the banner a refusal left', () => {
+    const refused = newSaleReducer(at(0, { photos: startingState.photos }), passed(0));
+    expect(refused.error).toBe(saleText.photosMissing);
+    const captured = [
+      { type: 'photoTaken', target: 'nrc_front', image },
+      { type: 'photoTaken', target: 'selfie', image },
+    ] as const;
+    const ready = captured.reduce(newSaleReducer, refused);
+    expect(ready.error).toBe(saleText.photosMissing);
+    expect(newSaleReducer(ready, passed(0))).toMatchObject({ step: 1, error: null });
+  });
+
+  it('a new capture for a slot replaces the one before; the others stay', () => {
+    const second = { uri: 'file:///second.jpg' };
+    const state = [
+      { type: 'photoTaken', target: 'nrc_back', image },
+      { type: 'photoTaken', target: 'nrc_back', image: second },
+    ] as const;
+    expect(state.reduce(newSaleReducer, startingState).photos).toEqual({
+      nrc_front: null,
+      nrc_back: second,
+      selfie: null,
+    });
+  });
+
+  it('runs a submission: busy, then the dialog or the banner', () => {
+    const busy = newSaleReducer(at(6, { error: 'x' }), { type: 'submitStarted' });
+    expect([busy.submitting, busy.error]).toEqual([true, null]);
+    const sale = { client: 'Mwila Banda', policyNumber: 'POL-1' };
+    const done = newSaleReducer(busy, { type: 'submitEnded', outcome: { ok: true, sale } });
+    expect(done).toMatchObject({ submitting: false, submitted: true, confirmation: sale });
+    expect(newSaleReducer(done, { type: 'confirmationClosed' }).confirmation).toBeNull();
+    const refused = newSaleReducer(busy, {
+      type: 'submitEnded',
+      outcome: { ok: false, message: 'Policy creation failed' },
+    });
+    expect(refused).toMatchObject({
+      submitting: false,
+      submitted: false,
+      error: 'Policy creation failed',
+    });
+  });
+});
+
+describe('the leave question', () => {
+  it.each<[string, Partial<NewSaleState>, boolean, boolean]>([
+    ['an untouched wizard', {}, false, false],
+    ['a form holding work', {}, true, true],
+    ['a photograph alone', { photos: { ...startingState.photos, nrc_back: image } }, false, true],
+    ['a running submission', { submitting: true }, true, false],
+    ['a submitted sale', { submitted: true }, true, false],
+    ['a discarded sale', { discarded: true }, true, false],
+  ])('%s', (_name, change, formIsDirty, asks) => {
+    expect(leavingLosesWork({ ...startingState, ...change }, formIsDirty)).toBe(asks);
+  });
+
+  // What the form counts as something to lose, from the values a new sale starts with.
+  const product = { id: 2, product_name: 'Life Saver' };
+  function renderSaleForm() {
+    return renderHook(() => {
+      const form = useForm<SaleValues>({
+        defaultValues: newSaleValues(product, new Date(2026, 2, 7, 14, 30)),
+      });
+      const cards = useFieldArray({ control: form.control, name: 'beneficiaries' });
+      // Read during render, as the leave guard does, so that the form keeps it up to date.
+      const dirty = form.formState.isDirty;
+      return { form, cards, dirty };
+    });
+  }
+
+  type Edit = (form: ReturnType<typeof renderSaleForm>['result']['current']) => void;
+  function edit<N extends FieldPath<SaleValues>>(name: N, value: PathValue<SaleValues, N>): Edit {
+    return ({ form }) => form.setValue(name, value, { shouldDirty: true });
+  }
+
+  it.each<[string, boolean, Edit[]]>([
+    ['nothing', false, []],
+    ['a typed first name', true, [edit('firstName', 'M')]],
+    ['blanks typed in the conditions', true, [edit('conditions', ' ')]],
+    ['a birth date', true, [edit('dob', new Date(1988, 2, 5))]],
+    ['another province', true, [edit('province', 'Central')]],
+    ['another product', true, [edit('product', { id: 1 })]],
+    ['another start date', true, [edit('startDate', new Date(2026, 2, 9))]],
+    ['a second card', true, [({ cards }) => cards.append(newBeneficiary())]],
+    ['a beneficiary name', true, [edit('beneficiaries.0.name', 'A')]],
+    ['a minor ticked', true, [edit('beneficiaries.0.isMinor', true)]],
+    ['a declaration ticked', true, [edit('infoConfirmed', true)]],
+    ['a name typed and deleted', false, [edit('firstName', 'M'), edit('firstName', '')]],
+    ['Female and back to Male', false, [edit('gender', 'Female'), edit('gender', 'Male')]],
+    [
+      'a beneficiary name typed and deleted',
+      false,
+      [edit('beneficiaries.0.name', 'A'), edit('beneficiaries.0.name', '')],
+    ],
+    [
+      'a minor ticked and unticked',
+      false,
+      [edit('beneficiaries.0.isMinor', true), edit('beneficiaries.0.isMinor', false)],
+    ],
+  ])('%s: dirty %p', (_name, dirty, changes) => {
+    const { result } = renderSaleForm();
+    for (const change of changes) act(() => change(result.current));
+    expect(result.current.dirty).toBe(dirty);
+  });
+});

@@ -1,0 +1,200 @@
+// Dates are local calendar days: run also with TZ=Africa/Lusaka (UTC+2), where the local
+// midnights below fall on the previous day in UTC.
+import type { JsonObject } from '../../lib/json';
+import { filledValues } from '../../test/sale_fixture';
+import {
+  beneficiaryBody,
+  beneficiaryPath,
+  commissionBody,
+  policyBody,
+  registerBody,
+  type SaleSnapshot,
+  snapshotSale,
+  uploadBody,
+} from './sale_requests';
+import { type BeneficiaryValues, newBeneficiary, type SaleValues } from './sale_values';
+
+const FRONT = { uri: 'file:///data/nrc_front.jpg' };
+
+function sale(change: Partial<SaleValues> = {}): SaleSnapshot {
+  return snapshotSale({ ...filledValues(), ...change }, FRONT);
+}
+
+/** Same members, same values, same order. */
+function expectBody(actual: JsonObject, expected: JsonObject): void {
+  expect(actual).toEqual(expected);
+  expect(Object.keys(actual)).toEqual(Object.keys(expected));
+}
+
+describe('the bodies of a complete sale', () => {
+  it('registers the client with trimmed texts, the local birth date and the PIN', () => {
+    expectBody(registerBody(sale(), '4321'), {
+      first_name: 'Mwila',
+      last_name: 'Banda',
+      phone_number: '0977123456',
+      email: null,
+      id_number: '123456/78/1',
+      date_of_birth: '1988-03-05T00:00:00.000',
+      gender: 'Female',
+      occupation: 'Teacher',
+      employer: '',
+      monthly_income: 5000,
+      address: '12 Cairo Road',
+      city: 'Lusaka',
+      province: 'North-Western',
+      pin: '4321',
+    });
+  });
+
+  it('uploads the front photo by its path, creates the policy and asks for the commission', () => {
+    expectBody(uploadBody(11, FRONT), {
+      client_id: 11,
+      document_type: 'NRC_Front',
+      file_path: 'file:///data/nrc_front.jpg',
+    });
+    expectBody(policyBody(sale(), 11), {
+      client_id: 11,
+      product_id: 3,
+      product_name: 'Family Shield',
+      policy_type: 'Funeral',
+      sum_insured: 50000,
+      premium_amount: 250.5,
+      premium_frequency: 'Quarterly',
+      payment_mode: 'Cash',
+      start_date: '2026-03-07',
+      status: 'Pending',
+      underwriting_status: 'Pending',
+      medical_conditions: null,
+      terms_accepted: true,
+      agent_id: null,
+    });
+    expectBody(commissionBody(21, 11, sale()), { policy_id: 21, client_id: 11, premium: 250.5 });
+  });
+
+  it('adds a beneficiary with every member, untouched texts as null', () => {
+    expectBody(beneficiaryBody(sale().beneficiaries[0]), {
+      first_name: 'Mary',
+      last_name: 'Jane Phiri',
+      relationship_type: 'Spouse',
+      phone_number: '0977000111',
+      date_of_birth: null,
+      id_number: null,
+      percentage: 100,
+      beneficiary_type: 'Primary',
+      is_minor_beneficiary: false,
+      guardian_name: null,
+      guardian_contact: null,
+      guardian_id_number: null,
+      is_spouse: true,
+      spouse_consent_obtained: true,
+    });
+  });
+});
+
+describe('what the bodies make of the values', () => {
+  const card = (change: Partial<BeneficiaryValues>) =>
+    beneficiaryBody({ ...newBeneficiary(), name: 'A', ...change });
+
+  it.each<[string, JsonObject, Record<string, unknown>]>([
+    [
+      'a name of three words',
+      card({ name: 'Mary Jane Phiri' }),
+      { first_name: 'Mary', last_name: 'Jane Phiri' },
+    ],
+    ['a name of one word', card({ name: 'Mwila' }), { first_name: 'Mwila', last_name: '' }],
+    ['a name of one blank', card({ name: ' ' }), { first_name: '', last_name: '' }],
+    ['a name of two blanks', card({ name: '  ' }), { first_name: '', last_name: ' ' }],
+    ['a share of 50.5', card({ percentage: '50.5' }), { percentage: 100 }],
+    ['an untouched share', card({}), { percentage: 100 }],
+    ['a share of 60', card({ percentage: ' 60 ' }), { percentage: 60 }],
+    ['an emptied share', card({ percentage: '' }), { percentage: 100 }],
+    ['no relationship', card({}), { relationship_type: 'Other', is_spouse: false }],
+    ['a phone typed and emptied', card({ phone: '' }), { phone_number: '' }],
+    [
+      'a hidden guardian and spouse consent',
+      card({ relationship: 'Child', isMinor: false, guardianName: 'G ', spouseConsent: true }),
+      {
+        guardian_name: 'G ',
+        is_minor_beneficiary: false,
+        is_spouse: false,
+        spouse_consent_obtained: true,
+      },
+    ],
+    [
+      'no product',
+      policyBody(sale({ product: null }), 11),
+      { product_id: null, product_name: null, policy_type: 'Life' },
+    ],
+    [
+      'a product without category',
+      policyBody(sale({ product: { id: '3' } }), 11),
+      { product_id: '3', product_name: null, policy_type: 'Life' },
+    ],
+    [
+      'an income of 5,000',
+      registerBody(sale({ income: '5,000' }), '4321'),
+      { monthly_income: 5000 },
+    ],
+    [
+      'a cover of 1,000,000 and a premium of 1,250.50',
+      policyBody(sale({ sumAssured: '1,000,000', premium: ' 1,250.50 ' }), 11),
+      { sum_insured: 1000000, premium_amount: 1250.5 },
+    ],
+    [
+      'an income of 1e999',
+      registerBody(sale({ income: '1e999' }), '4321'),
+      { monthly_income: null },
+    ],
+    [
+      // The product step refuses it; should it ever get through, 0 goes rather than a crash.
+      'a sum assured of abc',
+      policyBody(sale({ sumAssured: 'abc' }), 11),
+      { sum_insured: 0 },
+    ],
+    ['an e-mail of abc', registerBody(sale({ email: ' abc ' }), '4321'), { email: 'abc' }],
+    ['an e-mail of blanks', registerBody(sale({ email: '   ' }), '4321'), { email: null }],
+    ['no date of birth', registerBody(sale({ dob: null }), '4321'), { date_of_birth: null }],
+    [
+      'conditions declared',
+      policyBody(sale({ hasConditions: true }), 11),
+      { medical_conditions: 'Asthma' },
+    ],
+    [
+      'conditions declared with nothing typed',
+      policyBody(sale({ hasConditions: true, conditions: '' }), 11),
+      { medical_conditions: '' },
+    ],
+    [
+      'a start date just after midnight',
+      policyBody(sale({ startDate: new Date(2027, 0, 1, 0, 15) }), 11),
+      { start_date: '2027-01-01' },
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(body).toMatchObject(expected);
+  });
+
+  it('a policy id that is text goes into the path as one safe segment', () => {
+    expect(beneficiaryPath('P/9?x')).toBe('/policies/P%2F9%3Fx/beneficiaries');
+    expect(beneficiaryPath(21)).toBe('/policies/21/beneficiaries');
+  });
+});
+
+describe('snapshotSale', () => {
+  it('keeps only the named cards, in list order', () => {
+    const named = (name: string) => ({ ...newBeneficiary(), name });
+    const snapshot = sale({
+      beneficiaries: [named(''), named('B'), named(''), named('C')],
+    });
+    expect(snapshot.beneficiaries.map((b) => b.name)).toEqual(['B', 'C']);
+  });
+
+  it('is not changed by later edits of the values it was taken from', () => {
+    const values = filledValues();
+    const snapshot = snapshotSale(values, FRONT);
+    values.beneficiaries[0].name = 'Benson';
+    values.beneficiaries.push({ ...newBeneficiary(), name: 'Cleo' });
+    values.firstName = 'Other';
+    expect(snapshot.beneficiaries.map((b) => b.name)).toEqual(['Mary Jane Phiri']);
+    expect(snapshot.firstName).toBe(' Mwila ');
+  });
+});

@@ -1,0 +1,150 @@
+import { format } from 'date-fns';
+
+import { type Json, type JsonObject, textForm } from '../../lib/json';
+import { parseAmount, parseWhole } from '../../lib/numbers';
+import { policyProduct } from './sale_product';
+import {
+  type BeneficiaryValues,
+  type CapturedImage,
+  isNamed,
+  type SaleValues,
+} from './sale_values';
+
+/** Everything the requests send, as it stood when "Submit Policy" was pressed. */
+export interface SaleSnapshot extends Pick<
+  SaleValues,
+  | 'firstName'
+  | 'lastName'
+  | 'phone'
+  | 'email'
+  | 'nrc'
+  | 'dob'
+  | 'gender'
+  | 'address'
+  | 'city'
+  | 'province'
+  | 'occupation'
+  | 'employer'
+  | 'income'
+  | 'product'
+  | 'sumAssured'
+  | 'premium'
+  | 'premiumFrequency'
+  | 'paymentMode'
+  | 'startDate'
+  | 'hasConditions'
+  | 'conditions'
+  | 'termsAccepted'
+> {
+  nrcFront: CapturedImage | null;
+  /** Only the named ones, in list order. */
+  beneficiaries: BeneficiaryValues[];
+}
+
+/**
+ * Copies what the requests send out of the form's values. The form keeps editing its own objects
+ * in place, so the beneficiaries are copied one by one: edits made through Back while the requests
+ * run change neither the list nor an entry.
+ */
+export function snapshotSale(values: SaleValues, nrcFront: CapturedImage | null): SaleSnapshot {
+  return {
+    firstName: values.firstName,
+    lastName: values.lastName,
+    phone: values.phone,
+    email: values.email,
+    nrc: values.nrc,
+    dob: values.dob,
+    gender: values.gender,
+    nrcFront,
+    address: values.address,
+    city: values.city,
+    province: values.province,
+    occupation: values.occupation,
+    employer: values.employer,
+    income: values.income,
+    product: values.product,
+    sumAssured: values.sumAssured,
+    premium: values.premium,
+    premiumFrequency: values.premiumFrequency,
+    paymentMode: values.paymentMode,
+    startDate: values.startDate,
+    beneficiaries: values.beneficiaries.filter(isNamed).map((entry) => ({ ...entry })),
+    hasConditions: values.hasConditions,
+    conditions: values.conditions,
+    termsAccepted: values.termsAccepted,
+  };
+}
+
+export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
+  const email = sale.email.trim();
+  return {
+    first_name: sale.firstName.trim(),
+    last_name: sale.lastName.trim(),
+    phone_number: sale.phone.trim(),
+    email: email === '' ? null : email,
+    id_number: sale.nrc.trim(),
+    // Local calendar date and time, no zone.
+    date_of_birth: sale.dob === null ? null : format(sale.dob, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+    gender: sale.gender,
+    occupation: sale.occupation.trim(),
+    employer: sale.employer.trim(),
+    monthly_income: parseAmount(sale.income),
+    address: sale.address.trim(),
+    city: sale.city.trim(),
+    province: sale.province,
+    pin,
+  };
+}
+
+export function uploadBody(clientId: Json, image: CapturedImage): JsonObject {
+  return { client_id: clientId, document_type: 'NRC_Front', file_path: image.uri };
+}
+
+export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
+  return {
+    client_id: clientId,
+    ...policyProduct(sale.product),
+    // The steps refuse an amount that is not one; 0 is only a last guard.
+    sum_insured: parseAmount(sale.sumAssured) ?? 0,
+    premium_amount: parseAmount(sale.premium) ?? 0,
+    premium_frequency: sale.premiumFrequency,
+    payment_mode: sale.paymentMode,
+    // The local calendar day; toISOString would give the UTC day.
+    start_date: format(sale.startDate, 'yyyy-MM-dd'),
+    status: 'Pending',
+    underwriting_status: 'Pending',
+    medical_conditions: sale.hasConditions ? sale.conditions.trim() : null,
+    terms_accepted: sale.termsAccepted,
+    agent_id: null,
+  };
+}
+
+export function beneficiaryBody(entry: BeneficiaryValues): JsonObject {
+  const name = entry.name;
+  const blank = name.indexOf(' ');
+  return {
+    first_name: blank < 0 ? name : name.slice(0, blank),
+    last_name: blank < 0 ? '' : name.slice(blank + 1),
+    relationship_type: entry.relationship === '' ? 'Other' : entry.relationship,
+    phone_number: entry.phone,
+    // No control of the wizard asks for a beneficiary's date of birth.
+    date_of_birth: null,
+    id_number: entry.nrc,
+    percentage: parseWhole(entry.percentage) ?? 100,
+    beneficiary_type: 'Primary',
+    is_minor_beneficiary: entry.isMinor,
+    guardian_name: entry.guardianName,
+    guardian_contact: entry.guardianPhone,
+    guardian_id_number: entry.guardianNrc,
+    is_spouse: entry.relationship === 'Spouse',
+    spouse_consent_obtained: entry.spouseConsent,
+  };
+}
+
+export function commissionBody(policyId: Json, clientId: Json, sale: SaleSnapshot): JsonObject {
+  return { policy_id: policyId, client_id: clientId, premium: parseAmount(sale.premium) ?? 0 };
+}
+
+export function beneficiaryPath(policyId: Json): string {
+  return `/policies/${encodeURIComponent(textForm(policyId))}/beneficiaries`;
+}

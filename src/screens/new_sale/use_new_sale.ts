@@ -1,0 +1,92 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+
+import type { SettingResult } from '../../config/settings';
+import { useMountedRef } from '../../lib/hooks';
+import { newInstanceId } from '../../lib/instance_id';
+import type { ApiService } from '../../services/api_service';
+import { newSaleReducer, startingState } from './new_sale_state';
+import { createPhotoCapture } from './photo_capture';
+import { discardPhotos } from './photo_cleanup';
+import type { SaleProduct } from './sale_product';
+import { snapshotSale } from './sale_requests';
+import { lastStep, saleSteps } from './sale_steps';
+import { loadRequestKeys, readyToSubmit, submitSale } from './sale_submission';
+import { type CaptureTarget, newSaleValues, type SaleValues } from './sale_values';
+
+interface SaleServices {
+  api: ApiService;
+  clientPin: SettingResult<string>;
+}
+
+/**
+ * The New Sale wizard's logic: one form for every step's values, and beside it the step, the
+ * photographs, the banner and the submission's progress. Nothing outlives the wizard.
+ */
+export function useNewSale(product: SaleProduct | null, services: SaleServices) {
+  const [defaultValues] = useState(() => newSaleValues(product, new Date()));
+  const form = useForm<SaleValues>({ defaultValues });
+  const [state, dispatch] = useReducer(newSaleReducer, startingState);
+  // Random, made once per wizard: the sale's requests derive their idempotency keys from it.
+  const [instanceId] = useState(newInstanceId);
+  const mounted = useMountedRef();
+  const [camera] = useState(() =>
+    createPhotoCapture({
+      onTaken: (target, image) => dispatch({ type: 'photoTaken', target, image }),
+      isOpen: () => mounted.current,
+    }),
+  );
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    // Fetched while the agent fills the steps; a failure here is met again at submission.
+    loadRequestKeys().catch(() => undefined);
+    // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
+    return () => void discardPhotos(camera.taken());
+  }, [camera]);
+
+  const next = async () => {
+    const from = state.step;
+    const step = saleSteps[from];
+    if (step === undefined || from >= lastStep) return;
+    if (!(await form.trigger(step.fields))) return;
+    dispatch({ type: 'fieldsPassed', from, beneficiaries: form.getValues('beneficiaries') });
+  };
+
+  const back = () => {
+    if (state.step <= 0) return;
+    // A step shows its messages until it is left; it comes back without them.
+    form.clearErrors(saleSteps[state.step]?.fields);
+    dispatch({ type: 'back' });
+  };
+
+  const capture = (target: CaptureTarget) => camera.capture(target);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const values = form.getValues();
+    const ready = readyToSubmit(values, services.clientPin);
+    if (!ready.ok) {
+      dispatch({ type: 'refused', message: ready.message });
+      return;
+    }
+    const sale = snapshotSale(values, state.photos.nrc_front);
+    submitting.current = true;
+    dispatch({ type: 'submitStarted' });
+    const outcome = await submitSale(sale, { api: services.api, pin: ready.pin, instanceId });
+    submitting.current = false;
+    // Closed meanwhile: the requests went out, and nobody is left to be told.
+    if (mounted.current) dispatch({ type: 'submitEnded', outcome });
+  };
+
+  return {
+    form,
+    state,
+    next,
+    back,
+    capture,
+    submit,
+    closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),
+    discard: () => dispatch({ type: 'discarded' }),
+  };
+}
