@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RefObject, useEffect, useReducer, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,16 +14,13 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 
 import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
-import { useControllerText, useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
-import { type TextController } from '../../lib/text_controller';
-import { useNav } from '../../navigation/nav';
-import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
-import { LoginState } from './login_logic';
+import { useSignIn } from './login_logic';
 
 function LoginField({
-  controller,
+  value,
+  onChange,
   label,
   hint,
   icon,
@@ -34,7 +31,8 @@ function LoginField({
   inputRef,
   onSubmit,
 }: {
-  controller: TextController;
+  value: string;
+  onChange: (text: string) => void;
   label: string;
   hint: string;
   icon: string;
@@ -45,7 +43,6 @@ function LoginField({
   inputRef?: RefObject<NativeInput | null>;
   onSubmit?: () => void;
 }) {
-  const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -54,11 +51,11 @@ function LoginField({
       label={label}
       accessibilityLabel={label}
       placeholder={hint}
-      value={text}
+      value={value}
       onChangeText={(next) => {
         // Digits only, whether typed or pasted.
         const digits = digitsOnly(next);
-        controller.setText(maxLength ? digits.slice(0, maxLength) : digits);
+        onChange(maxLength ? digits.slice(0, maxLength) : digits);
       }}
       keyboardType={keyboardType}
       inputMode="numeric"
@@ -81,7 +78,7 @@ function LoginField({
               // Paper moves the input clear of the icon with a left margin; the row takes it over.
               const flat = StyleSheet.flatten(props.style) ?? {};
               const marginStart = Number(flat.marginLeft ?? 0);
-              const showPrefix = focused || text !== '';
+              const showPrefix = focused || value !== '';
               return (
                 <View style={[styles.prefixRow, { marginLeft: marginStart }]}>
                   {showPrefix && (
@@ -98,25 +95,9 @@ function LoginField({
 }
 
 export function LoginScreen() {
-  const registry = useRegistry();
-  const nav = useNav();
-  const mounted = useMountedRef();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new LoginState({
-        notifier: () => registry.notifier(authStatusProvider),
-        api: () => registry.read(apiServiceProvider),
-        goHome: () => nav.go('/'),
-        isShown: () => mounted.current,
-        changed: () => {
-          if (mounted.current) redraw();
-        },
-      }),
-  );
+  const state = useSignIn();
   const codeRef = useRef<NativeInput | null>(null);
 
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     if (state.otpSent) codeRef.current?.focus();
   }, [state.otpSent]);
@@ -156,7 +137,8 @@ export function LoginScreen() {
               {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
             </Text>
             <LoginField
-              controller={state.phoneController}
+              value={state.phone}
+              onChange={state.setPhone}
               label="Phone Number"
               hint="0977123456"
               icon="phone"
@@ -167,7 +149,8 @@ export function LoginScreen() {
             {codePhase && (
               <>
                 <LoginField
-                  controller={state.codeController}
+                  value={state.code}
+                  onChange={state.setCode}
                   label="Verification Code"
                   hint="6-digit code"
                   icon="message-text-outline"

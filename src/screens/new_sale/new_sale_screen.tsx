@@ -3,11 +3,11 @@ import { type ComponentType, useEffect, useRef, useState, useSyncExternalStore }
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import type { Product } from '../../api/products';
 import { controlStyles, interFaces, palette, tint } from '../../config/theme';
-import type { JsonObject } from '../../lib/json';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
-import { useRegistry } from '../../providers/providers';
+import { useServices } from '../../services/services';
 import { LeaveGuard } from './leave_guard';
 import { discardPhotos } from './photo_cleanup';
 import { saleSteps, stepCount, type StepKey } from './sale_steps';
@@ -135,10 +135,10 @@ function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: (
 }
 
 /** The New Sale wizard: seven steps over one state record that nothing outlives. */
-export function NewSaleScreen({ product }: { product: JsonObject | null }) {
+export function NewSaleScreen({ product }: { product: Product | null }) {
   useScreenCaptureBlock();
   const nav = useNav();
-  const registry = useRegistry();
+  const services = useServices();
   const [state] = useState(() => new SaleWizardState(product));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
@@ -215,7 +215,7 @@ export function NewSaleScreen({ product }: { product: JsonObject | null }) {
           disabled={state.submitting}
           accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
           onPress={() => {
-            if (last) void submitSale(state, registry);
+            if (last) void submitSale(state, services);
             else state.next();
           }}
           style={[styles.primary, styles.barButton]}

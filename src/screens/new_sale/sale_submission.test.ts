@@ -1,5 +1,6 @@
 // Dates are local calendar days: run also with TZ=Africa/Lusaka (UTC+2), where the local
 // midnights below fall on the previous day in UTC.
+import { parseProduct } from '../../api/products';
 import type { JsonObject } from '../../lib/json';
 import {
   type Handler,
@@ -8,13 +9,13 @@ import {
   sendJson,
   startScriptedServer,
 } from '../../test/http_server';
-import { createTestRegistry } from '../../test/render';
+import { createTestServices } from '../../test/render';
 import type { BeneficiaryEntry } from './sale_records';
 import { submitSale } from './sale_submission';
 import { saleText } from './sale_text';
 import { SaleWizardState } from './sale_wizard_state';
 
-const PRODUCT: JsonObject = { id: 3, product_name: 'Family Shield', category: 'Funeral' };
+const PRODUCT = parseProduct({ id: 3, product_name: 'Family Shield', category: 'Funeral' });
 
 function filledState(): SaleWizardState {
   const s = new SaleWizardState(PRODUCT, new Date(2026, 2, 7, 0, 30));
@@ -80,12 +81,12 @@ afterEach(async () => {
   await server.close();
 });
 
-function registry() {
-  return createTestRegistry({ baseUrl: server.baseUrl });
+function services() {
+  return createTestServices({ baseUrl: server.baseUrl });
 }
 
 async function submit(state: SaleWizardState): Promise<RecordedRequest[]> {
-  await submitSale(state, registry());
+  await submitSale(state, services());
   return server.requests;
 }
 
@@ -230,9 +231,15 @@ describe('what the requests make of the values', () => {
     ],
     [
       'a product without category',
-      (s) => void (s.selectedProduct = { id: '3' }),
+      (s) => void (s.selectedProduct = parseProduct({ id: '3' })),
       policy,
       { product_id: '3', product_name: null, policy_type: 'Life' },
+    ],
+    [
+      'a product whose id is neither a number nor a text, and a name that is no text',
+      (s) => void (s.selectedProduct = parseProduct({ id: { n: 3 }, product_name: 7 })),
+      policy,
+      { product_id: { n: 3 }, product_name: '7', policy_type: 'Life' },
     ],
     [
       'an income of 5,000',
@@ -431,7 +438,7 @@ describe('refusals and failures', () => {
 
   it('the transport message shows when the back office is unreachable', async () => {
     const state = filledState();
-    await submitSale(state, createTestRegistry({ baseUrl: 'http://127.0.0.1:1/api/v1' }));
+    await submitSale(state, createTestServices({ baseUrl: 'http://127.0.0.1:1/api/v1' }));
     expect(state.error).toBe('No internet. Dial *512# for USSD.');
     expect(state.submitting).toBe(false);
   });
@@ -453,7 +460,7 @@ describe('refusals and failures', () => {
       'EXPO_PUBLIC_CLIENT_PIN is not set: it must hold the four-digit initial client PIN.';
     await submitSale(
       state,
-      createTestRegistry({ baseUrl: server.baseUrl, clientPin: { ok: false, message } }),
+      createTestServices({ baseUrl: server.baseUrl, clientPin: { ok: false, message } }),
     );
     expect(server.requests).toHaveLength(0);
     expect(state.error).toContain('no initial client PIN');
@@ -501,7 +508,7 @@ describe('while the pipeline runs', () => {
   it('a second press while it runs starts nothing', async () => {
     const hold = holding('/client-portal/register');
     const state = filledState();
-    const reg = registry();
+    const reg = services();
     const first = submitSale(state, reg);
     await hold.reached;
     expect(state.submitting).toBe(true);
@@ -514,7 +521,7 @@ describe('while the pipeline runs', () => {
   it('closing the wizard: the requests go on, nothing is shown, nothing breaks', async () => {
     const hold = holding('/policies/');
     const state = filledState();
-    const running = submitSale(state, registry());
+    const running = submitSale(state, services());
     await hold.reached;
     state.close();
     hold.release();
@@ -533,7 +540,7 @@ describe('while the pipeline runs', () => {
       sendJson(res, 400, { detail: 'refused' });
     });
     const state = filledState();
-    const running = submitSale(state, registry());
+    const running = submitSale(state, services());
     state.close();
     release();
     await running;
@@ -545,7 +552,7 @@ describe('while the pipeline runs', () => {
     const hold = holding('/policies/');
     const state = filledState();
     state.beneficiaries = [{ name: 'Ann' }, { name: 'Ben' }];
-    const running = submitSale(state, registry());
+    const running = submitSale(state, services());
     await hold.reached;
     const [ann, ben] = state.beneficiaries;
     state.removeBeneficiary(ann);

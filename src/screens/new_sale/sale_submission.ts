@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 
-import type { SettingResult } from '../../config/settings';
+import type { Product } from '../../api/products';
 import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
 import { parseAmount, parseWhole } from '../../lib/numbers';
 import { requestKey } from '../../lib/request_keys';
-import { apiServiceProvider, type Registry } from '../../providers/providers';
 import type { ApiResponse, ApiService } from '../../services/api_service';
+import type { Services } from '../../services/services';
 import { type BeneficiaryEntry, type CapturedImage, isNamed } from './sale_records';
 import { saleText } from './sale_text';
 import type { SaleWizardState } from './sale_wizard_state';
@@ -26,7 +26,7 @@ export interface SaleSnapshot {
   occupation: string;
   employer: string;
   income: string;
-  product: JsonObject | null;
+  product: Product | null;
   sumAssured: string;
   premium: string;
   premiumFrequency: string;
@@ -97,9 +97,9 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
   const product = sale.product;
   return {
     client_id: clientId,
-    product_id: member(product, 'id') ?? null,
-    product_name: member(product, 'product_name') ?? null,
-    policy_type: member(product, 'category') ?? 'Life',
+    product_id: product?.id ?? null,
+    product_name: product?.name ?? null,
+    policy_type: product?.category ?? 'Life',
     // The steps refuse an amount that is not one; 0 is only a last guard.
     sum_insured: parseAmount(sale.sumAssured) ?? 0,
     premium_amount: parseAmount(sale.premium) ?? 0,
@@ -201,17 +201,15 @@ function keyedPoster(api: ApiService, instanceId: string) {
   };
 }
 
-export interface SubmitRegistry {
-  read: Registry['read'];
-  options: { clientPin: SettingResult<string> };
-}
-
 /**
  * Registers the client, records the NRC photo, creates the policy, adds the named beneficiaries
  * and asks for the commission, each request waiting for the one before. A refused registration or
  * policy stops it with a message in the banner; the other outcomes are not looked at.
  */
-export async function submitSale(state: SaleWizardState, registry: SubmitRegistry): Promise<void> {
+export async function submitSale(
+  state: SaleWizardState,
+  services: Pick<Services, 'api' | 'clientPin'>,
+): Promise<void> {
   if (state.submitting || state.closed) return;
   if (!state.termsAccepted || !state.keyFactsShown || !state.infoConfirmed) {
     state.update(() => {
@@ -219,14 +217,14 @@ export async function submitSale(state: SaleWizardState, registry: SubmitRegistr
     });
     return;
   }
-  const pin = registry.options.clientPin;
+  const pin = services.clientPin;
   if (!pin.ok) {
     state.update(() => {
       state.error = saleText.missingPin(pin.message);
     });
     return;
   }
-  const post = keyedPoster(registry.read(apiServiceProvider), state.instanceId);
+  const post = keyedPoster(services.api, state.instanceId);
   const sale = snapshotSale(state);
   state.update(() => {
     state.submitting = true;

@@ -1,3 +1,4 @@
+import { parseProduct } from '../../api/products';
 import { saleText } from './sale_text';
 import { required } from './sale_validators';
 import { SaleWizardState } from './sale_wizard_state';
@@ -29,7 +30,7 @@ function stateAt(step: number): SaleWizardState {
 
 describe('start-up', () => {
   it('selects the handed-over product and stamps the start date', () => {
-    const product = { id: 7, product_name: 'Family Shield' };
+    const product = parseProduct({ id: 7, product_name: 'Family Shield' });
     const now = new Date(2026, 2, 7, 14, 30);
     const state = new SaleWizardState(product, now);
     expect(state.selectedProduct).toBe(product);
@@ -236,7 +237,7 @@ describe('images and beneficiaries', () => {
 });
 
 describe('isDirty and leavingLosesWork', () => {
-  const product = { id: 2, product_name: 'Life Saver' };
+  const product = parseProduct({ id: 2, product_name: 'Life Saver' });
   const fresh = () => new SaleWizardState(product, new Date(2026, 2, 7, 14, 30));
 
   it('a new wizard, with the handed-over product and its start date, has nothing to lose', () => {
@@ -256,7 +257,7 @@ describe('isDirty and leavingLosesWork', () => {
     ['another network', (s) => void (s.mobileNetwork = 'MTN')],
     ['another frequency', (s) => void (s.premiumFrequency = 'Annual')],
     ['another payment mode', (s) => void (s.paymentMode = 'Cash')],
-    ['another product', (s) => void (s.selectedProduct = { id: 1 })],
+    ['another product', (s) => void (s.selectedProduct = parseProduct({ id: 1 }))],
     ['another start date', (s) => void (s.startDate = new Date(2026, 2, 9))],
     ['the NRC front photo', (s) => void (s.nrcFront = image)],
     ['the NRC back photo', (s) => void (s.nrcBack = image)],

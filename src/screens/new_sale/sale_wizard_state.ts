@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../lib/json';
+import type { Product } from '../../api/products';
 import { newInstanceId } from '../../lib/request_keys';
 import { TextController } from '../../lib/text_controller';
 import { FormHandle } from './form_handle';
@@ -65,7 +65,7 @@ export class SaleWizardState {
   readonly bankNameCtrl = new TextController();
   readonly accountNumberCtrl = new TextController();
 
-  selectedProduct: JsonObject | null;
+  selectedProduct: Product | null;
   readonly sumAssuredCtrl = new TextController();
   readonly premiumCtrl = new TextController();
   premiumFrequency: string = STARTING_CHOICES.premiumFrequency;
@@ -99,13 +99,13 @@ export class SaleWizardState {
   // Cards are keyed by a stable id so that deleting one leaves the others showing their own entry.
   private readonly entryIds = new WeakMap<BeneficiaryEntry, number>();
   private nextEntryId = 1;
-  private readonly startingProduct: JsonObject | null;
+  private readonly startingProduct: Product | null;
   private readonly startingDate: Date;
   // Told of every edit, also of typing that redraws only its own field.
   private readonly editListeners = new Set<Listener>();
 
   /** Creation and start-up: the handed-over product is selected and the start date is now. */
-  constructor(product: JsonObject | null, now: Date = new Date()) {
+  constructor(product: Product | null, now: Date = new Date()) {
     this.selectedProduct = product;
     this.startDate = now;
     this.startingProduct = product;

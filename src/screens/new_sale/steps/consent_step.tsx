@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFaces, palette, tint } from '../../../config/theme';
-import { member, textForm } from '../../../lib/json';
 import { StepForm } from '../fields/form_context';
 import { NoteBox } from '../fields/note_box';
 import { SectionTitle } from '../fields/section_title';
@@ -23,7 +22,7 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
 }
 
 export function ConsentStep({ state }: { state: SaleWizardState }) {
-  const productName = member(state.selectedProduct, 'product_name');
+  const productName = state.selectedProduct?.name ?? null;
   return (
     <StepForm handle={state.stepForms[Step.consent]}>
       <SectionTitle title="Regulatory Compliance" />
@@ -50,7 +49,7 @@ export function ConsentStep({ state }: { state: SaleWizardState }) {
       <SummaryRow label="Client" value={`${state.firstNameCtrl.text} ${state.lastNameCtrl.text}`} />
       <SummaryRow label="NRC" value={state.nrcCtrl.text} />
       <SummaryRow label="Phone" value={state.phoneCtrl.text} />
-      <SummaryRow label="Product" value={productName === undefined ? '-' : textForm(productName)} />
+      <SummaryRow label="Product" value={productName ?? '-'} />
       <SummaryRow label="Sum Assured" value={`K ${state.sumAssuredCtrl.text}`} />
       <SummaryRow
         label="Premium"

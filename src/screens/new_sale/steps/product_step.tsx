@@ -2,12 +2,13 @@ import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { useFeedHooks } from '../../../api/feed_hooks';
+import type { Product } from '../../../api/products';
 import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
-import { jsonEquals, type JsonObject, member, textForm } from '../../../lib/json';
-import { productsProvider, useFeed } from '../../../providers/providers';
+import { jsonEquals } from '../../../lib/json';
 import { DateRow } from '../fields/date_field';
 import { DropDownField } from '../fields/dropdown_field';
 import { StepForm } from '../fields/form_context';
@@ -26,12 +27,12 @@ function ProductCard({
   selected,
   onPress,
 }: {
-  product: JsonObject;
+  product: Product;
   selected: boolean;
   onPress: () => void;
 }) {
-  const name = textForm(member(product, 'product_name'));
-  const category = textForm(member(product, 'category'));
+  const name = product.name ?? '';
+  const category = product.category ?? '';
   const lines: CardLine[] = [
     { text: name, style: [styles.cardTitle, selected ? { color: palette.primary } : null] },
     { text: category, style: styles.cardSubtitle },
@@ -68,8 +69,8 @@ function ProductCard({
 }
 
 function ProductList({ state }: { state: SaleWizardState }) {
-  const feed = useFeed(productsProvider);
-  if (feed.isPending) {
+  const feed = useFeedHooks().useProducts();
+  if (feed.kind === 'loading') {
     return (
       <ActivityIndicator
         style={styles.spinner}
@@ -78,16 +79,16 @@ function ProductList({ state }: { state: SaleWizardState }) {
       />
     );
   }
-  if (feed.isError) return <Text style={styles.failed}>Failed to load products</Text>;
-  const selectedId = member(state.selectedProduct, 'id');
+  if (feed.kind === 'error') return <Text style={styles.failed}>Failed to load products</Text>;
+  const selectedId = state.selectedProduct?.id ?? null;
   return (
     <View>
-      <FailedNotice visible={feed.data.failed} text={PRODUCTS_FAILED} />
-      {feed.data.value.map((product, index) => (
+      <FailedNotice visible={feed.failed} text={PRODUCTS_FAILED} />
+      {feed.value.map((product, index) => (
         <ProductCard
           key={index}
           product={product}
-          selected={jsonEquals(member(product, 'id'), selectedId)}
+          selected={jsonEquals(product.id, selectedId)}
           onPress={() => state.set('selectedProduct', product)}
         />
       ))}
