@@ -1,4 +1,4 @@
-/** A JSON value as the back office sends it. Records stay maps; they are never turned into classes. */
+/** A JSON value as the back office sends it, before a parser reads it into a typed model. */
 export type Json = string | number | boolean | null | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
@@ -18,12 +18,6 @@ export function member<Shape extends object = Record<string, unknown>>(
   if (!record || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
   const value = record[key];
   return value === null ? undefined : value;
-}
-
-/** A member that must be a text; anything else counts as absent. */
-export function textMember(record: JsonObject | null | undefined, key: string): string | undefined {
-  const value = member(record, key);
-  return typeof value === 'string' ? value : undefined;
 }
 
 /**
