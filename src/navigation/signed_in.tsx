@@ -35,7 +35,9 @@ export function SignedInRoot({ children }: { children: ReactNode }) {
 export function Shown({ children }: { children: ReactNode }) {
   const onShown = useContext(FirstScreenContext);
   const client = useQueryClient();
-  useEffect(() => onShown?.(() => whenFeedsIdle(client)), [onShown, client]);
+  useEffect(() => {
+    onShown?.(() => whenFeedsIdle(client));
+  }, [onShown, client]);
   return children;
 }
 
