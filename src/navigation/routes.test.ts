@@ -1,3 +1,5 @@
+import { parseProduct } from '../api/products';
+import { RecordingNav } from '../test/recording_nav';
 import { linkingConfig, ROOT_PATHS, stateForPath, TAB_PATHS } from './routes';
 
 describe('the route table', () => {
@@ -43,5 +45,29 @@ describe('the route table', () => {
     const state = stateForPath('/wallet');
     expect(JSON.stringify(state)).toContain('"name":"WalletTab"');
     expect(state.routes.map((route) => route.name)).toEqual(['Shell']);
+  });
+});
+
+describe('pushing a path', () => {
+  it("checks the path's parameters when the code is compiled", () => {
+    const nav = new RecordingNav();
+    const product = parseProduct({ id: 1, product_name: 'Family Shield' });
+    nav.push('/kyc', { product });
+    nav.push('/kyc', { product: null });
+    nav.push('/wallet');
+    // @ts-expect-error "/kyc" takes the product the sale starts from
+    nav.push('/kyc');
+    // @ts-expect-error "/wallet" takes nothing
+    nav.push('/wallet', { product });
+    // @ts-expect-error not an address of the app
+    nav.go('/nowhere');
+    expect(nav.calls).toEqual([
+      { op: 'push', path: '/kyc', params: { product } },
+      { op: 'push', path: '/kyc', params: { product: null } },
+      { op: 'push', path: '/wallet' },
+      { op: 'push', path: '/kyc' },
+      { op: 'push', path: '/wallet', params: { product } },
+      { op: 'go', path: '/nowhere' },
+    ]);
   });
 });
