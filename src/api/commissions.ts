@@ -2,9 +2,10 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { type JsonObject, member, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
-import type { ApiService } from '../services/api_service';
+import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { listData } from './feed';
+import { FEED_PATHS } from './first_requests';
 import type { CommissionSplitListReply, CommissionSplitReply } from './reply_shapes';
 
 /** One commission split of the agent's, newest first as the back office sends them. */
@@ -32,11 +33,15 @@ export function parseCommissionSplit(record: JsonObject): CommissionSplit {
 
 export const commissionsQueryKey = ['commissions'] as const;
 
-export async function fetchCommissions(api: ApiService): Promise<readonly CommissionSplit[]> {
-  const reply = await api.get('/dsa/commission/splits');
+/** The splits of a reply; throws FeedRequestFailed or FeedShapeError (see listData). */
+export function commissionsOf(reply: ApiResponse): readonly CommissionSplit[] {
   return listData<CommissionSplitListReply>(reply, 'splits', 'Commission').map((record) =>
     parseCommissionSplit(record),
   );
+}
+
+export async function fetchCommissions(api: ApiService): Promise<readonly CommissionSplit[]> {
+  return commissionsOf(await api.get(FEED_PATHS.commissions));
 }
 
 export const commissionsQuery = (api: ApiService) =>

@@ -2,12 +2,13 @@ import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query'
 
 import { type JsonObject, member, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
-import type { ApiService } from '../services/api_service';
+import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
-import { commissionsQuery, commissionsQueryKey } from './commissions';
+import { commissionsOf, commissionsQuery, commissionsQueryKey } from './commissions';
 import { objectData } from './feed';
+import { type DashboardFirstReplies, FEED_PATHS } from './first_requests';
 import type { DashboardReply } from './reply_shapes';
-import { walletQuery, walletQueryKey } from './wallet';
+import { walletOf, walletQuery, walletQueryKey } from './wallet';
 
 /** The agent's headline figures. */
 export interface DashboardFigures {
@@ -39,8 +40,13 @@ export function parseDashboard(data: JsonObject): DashboardFigures {
 
 export const dashboardQueryKey = ['dashboard'] as const;
 
+/** The figures of a reply; throws FeedRequestFailed when it holds none. */
+export function dashboardOf(reply: ApiResponse): DashboardFigures {
+  return parseDashboard(objectData(reply));
+}
+
 export async function fetchDashboard(api: ApiService): Promise<DashboardFigures> {
-  return parseDashboard(objectData(await api.get('/dsa/dashboard')));
+  return dashboardOf(await api.get(FEED_PATHS.dashboard));
 }
 
 export const dashboardQuery = (api: ApiService) =>
@@ -59,11 +65,24 @@ export function useDashboard() {
   return useQuery(dashboardQuery(api));
 }
 
-/** Asks for the dashboard's three feeds before the dashboard watches them. */
-export function prefetchDashboardFeeds(client: QueryClient, api: ApiService): void {
-  void client.prefetchQuery(dashboardQuery(api));
-  void client.prefetchQuery(walletQuery(api));
-  void client.prefetchQuery(commissionsQuery(api));
+/**
+ * Fills the dashboard's three feeds from the requests already sent (see requestDashboardFeeds),
+ * before the dashboard watches them: each is that feed's first fetch, and later fetches ask again.
+ */
+export function prefetchDashboardFeeds(
+  client: QueryClient,
+  api: ApiService,
+  first: DashboardFirstReplies,
+): void {
+  void client.prefetchQuery({
+    ...dashboardQuery(api),
+    queryFn: async () => dashboardOf(await first.dashboard),
+  });
+  void client.prefetchQuery({ ...walletQuery(api), queryFn: async () => walletOf(await first.wallet) });
+  void client.prefetchQuery({
+    ...commissionsQuery(api),
+    queryFn: async () => commissionsOf(await first.commissions),
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { amountOf } from '../lib/money';
 import type { ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { listData } from './feed';
+import { FEED_PATHS } from './first_requests';
 import type { ProductListReply, ProductReply } from './reply_shapes';
 
 /**
@@ -45,7 +46,7 @@ export const productsQueryKey = ['products'] as const;
 
 /** The catalogue, in the order the back office sent it. */
 export async function fetchProducts(api: ApiService): Promise<readonly Product[]> {
-  const reply = await api.get('/client-portal/products');
+  const reply = await api.get(FEED_PATHS.products);
   return listData<ProductListReply>(reply, 'products', 'Product').map((record) =>
     parseProduct(record),
   );

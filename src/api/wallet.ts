@@ -2,9 +2,10 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { isJsonObject, type Json, type JsonObject, member, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
-import type { ApiService } from '../services/api_service';
+import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { objectData } from './feed';
+import { FEED_PATHS } from './first_requests';
 import type { WalletReply, WalletTransactionReply } from './reply_shapes';
 
 /** One movement of the wallet, in the order the back office sends them. */
@@ -52,8 +53,13 @@ export function parseWallet(data: JsonObject): Wallet {
 
 export const walletQueryKey = ['wallet'] as const;
 
+/** The wallet of a reply; throws FeedRequestFailed when it holds none. */
+export function walletOf(reply: ApiResponse): Wallet {
+  return parseWallet(objectData(reply));
+}
+
 export async function fetchWallet(api: ApiService): Promise<Wallet> {
-  return parseWallet(objectData(await api.get('/dsa/wallet')));
+  return walletOf(await api.get(FEED_PATHS.wallet));
 }
 
 export const walletQuery = (api: ApiService) =>

@@ -12,16 +12,26 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, type ReactNode, Suspense, useMemo } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { requestDashboardFeeds } from '../api/first_requests';
 import type { AppTheme } from '../config/theme';
 import { palette } from '../config/theme';
 import { AuthStatus } from '../lib/auth_status';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
+import { useServices } from '../services/services';
 import { useSession, useSessionStatus } from '../session/session';
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
 import type { Nav } from './nav';
@@ -35,6 +45,7 @@ import {
   standAloneLogin,
   stateForPath,
 } from './routes';
+import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 
 /** The root page stack's handle: the one navigation object that outlives the routers. */
 export const rootNavigation = createNavigationContainerRef<RootParams>();
@@ -148,41 +159,30 @@ function NewSaleRoute({ route }: NativeStackScreenProps<RootParams, 'NewSale'>) 
   );
 }
 
-function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
-  // Drawn once the chunk is in; it tells the router when it is on screen.
-  const Page = lazy(() =>
-    loadSignedIn().then((m) => {
-      const Content = pick(m);
-      return {
-        default: function SignedInContent() {
-          return (
-            <m.Shown>
-              <Content />
-            </m.Shown>
-          );
-        },
-      };
-    }),
-  );
-  return function SignedInPage() {
-    return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Page />
-      </Suspense>
-    );
-  };
+/** A signed-in page, as the signed-in root hands it over; it tells the router when it is on screen. */
+function signedInPage(name: keyof SignedInPages): ComponentType {
+  function SignedInPage() {
+    const Page = useContext(SignedInPagesContext)?.[name];
+    return Page ? <Page /> : <View style={styles.blank} />;
+  }
+  SignedInPage.displayName = `${name}Route`;
+  return SignedInPage;
 }
-const ShellRoute = signedInPage((m) => m.Shell);
-const LeaderboardRoute = signedInPage((m) => m.LeaderboardScreen);
-const TeamRoute = signedInPage((m) => m.TeamScreen);
-const TrainingRoute = signedInPage((m) => m.TrainingScreen);
+const ShellRoute = signedInPage('Shell');
+const LeaderboardRoute = signedInPage('Leaderboard');
+const TeamRoute = signedInPage('Team');
+const TrainingRoute = signedInPage('Training');
 
 /** The signed-in tree sits under its root once that is loaded; the login needs none. */
 function SignedInTree({ signedIn, children }: { signedIn: boolean; children: ReactNode }) {
-  if (!signedIn) return children;
+  const { api } = useServices();
+  // The dashboard's requests go out now, beside the signed-in chunk rather than after it: the
+  // dashboard is then drawn with its figures, not drawn and drawn again when they arrive.
+  const [first] = useState(() => (signedIn ? requestDashboardFeeds(api) : null));
+  if (!first) return children;
   return (
     <Suspense fallback={<View style={styles.blank} />}>
-      <SignedInRoot>{children}</SignedInRoot>
+      <SignedInRoot first={first}>{children}</SignedInRoot>
     </Suspense>
   );
 }
@@ -202,17 +202,18 @@ export function AppRouter({
   return (
     <FirstScreenContext.Provider value={signedIn ? onFirstScreen : undefined}>
       <NavProvider nav={router.nav}>
-        <SignedInTree key={router.status} signedIn={signedIn}>
-          <NavigationContainer
-            ref={rootNavigation}
-            theme={theme}
-            linking={router.linking}
-            initialState={router.initialState as NavigationState | undefined}
-            documentTitle={{ formatter: () => 'Tavrix DSA' }}
-            // The login page is in the start chunk: it is on screen when the container is ready.
-            // The signed-in pages tell when their chunk has arrived and they are drawn.
-            onReady={signedIn ? undefined : () => onFirstScreen?.()}
-          >
+        <NavigationContainer
+          key={router.status}
+          ref={rootNavigation}
+          theme={theme}
+          linking={router.linking}
+          initialState={router.initialState as NavigationState | undefined}
+          documentTitle={{ formatter: () => 'Tavrix DSA' }}
+          // The login page is in the start chunk: it is on screen when the container is ready.
+          // The signed-in pages tell when their chunk has arrived and they are drawn.
+          onReady={signedIn ? undefined : () => onFirstScreen?.()}
+        >
+          <SignedInTree signedIn={signedIn}>
             <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
               <RootStack.Screen name="Login" component={LoginScreen} />
               <RootStack.Screen name="Shell" component={ShellRoute} />
@@ -224,8 +225,8 @@ export function AppRouter({
                 {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
               </RootStack.Screen>
             </RootStack.Navigator>
-          </NavigationContainer>
-        </SignedInTree>
+          </SignedInTree>
+        </NavigationContainer>
       </NavProvider>
     </FirstScreenContext.Provider>
   );

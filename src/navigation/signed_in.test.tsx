@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { TavrixDsaApp } from '../main';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
@@ -71,6 +72,14 @@ describe('the feeds and the sign-in', () => {
     await waitFor(() => expect(policiesSold()).toBe('3'), { timeout: 10000 });
     await settle();
     expect(feedRequests().sort()).toEqual(FEEDS.map((path) => `${path} Bearer ${FIRST}`).sort());
+
+    // The first replies came from the requests sent at the sign-in; a pull asks each feed again.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(feedRequests()).toHaveLength(6));
+    await settle();
+    expect(feedRequests().sort()).toEqual(
+      [...FEEDS, ...FEEDS].map((path) => `${path} Bearer ${FIRST}`).sort(),
+    );
   });
 
   it("drops the feeds at a sign-in, so a new agent never sees the previous agent's figures", async () => {

@@ -4,35 +4,54 @@ import { type ComponentType, type ReactNode, useContext, useEffect, useState } f
 
 import { prefetchDashboardFeeds } from '../api/dashboard';
 import { FeedsProvider } from '../api/feeds_provider';
+import type { DashboardFirstReplies } from '../api/first_requests';
 import { createQueryClient, whenFeedsIdle } from '../api/query_client';
 import { CatalogueScreen } from '../screens/catalogue/catalogue_screen';
 import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
+import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
 import { ProfileScreen } from '../screens/profile/profile_screen';
+import { TeamScreen } from '../screens/team/team_screen';
+import { TrainingScreen } from '../screens/training/training_screen';
 import { WalletScreen } from '../screens/wallet/wallet_screen';
 import { useServices } from '../services/services';
 import { branchNavigator } from './branch_navigator';
 import { FirstScreenContext } from './first_screen';
 import { ROUTES, TAB_PATHS, type TabParams, type TabScreen } from './routes';
+import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 import { TabBar } from './tab_bar';
 
 // Everything only a signed-in agent sees, with the query library. The router loads this module on
 // demand, so on the web a signed-out start neither fetches nor runs it (it is a chunk of its own).
-export { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
-export { TeamScreen } from '../screens/team/team_screen';
-export { TrainingScreen } from '../screens/training/training_screen';
 
 /**
  * The root of the signed-in tree: the feeds' cache. It is made afresh at each sign-in (the router,
  * and all under it, is rebuilt when the status changes), so the feeds never show the previous
- * agent's figures, and it goes with the sign-out.
+ * agent's figures, and it goes with the sign-out. It starts with the dashboard's three feeds,
+ * whose requests the router sent before this chunk arrived: every signed-in page opens over the
+ * tab shell, whose first tab is the dashboard.
  */
-export function SignedInRoot({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  return <FeedsProvider client={client}>{children}</FeedsProvider>;
+export function SignedInRoot({
+  first,
+  children,
+}: {
+  first: DashboardFirstReplies;
+  children: ReactNode;
+}) {
+  const { api } = useServices();
+  const [client] = useState(() => {
+    const made = createQueryClient();
+    prefetchDashboardFeeds(made, api, first);
+    return made;
+  });
+  return (
+    <FeedsProvider client={client}>
+      <SignedInPagesContext.Provider value={PAGES}>{children}</SignedInPagesContext.Provider>
+    </FeedsProvider>
+  );
 }
 
 /** Tells the router that a page is on screen, with a way to wait for its feeds. */
-export function Shown({ children }: { children: ReactNode }) {
+function Shown({ children }: { children: ReactNode }) {
   const onShown = useContext(FirstScreenContext);
   const client = useQueryClient();
   useEffect(() => {
@@ -56,14 +75,8 @@ const BRANCHES = TAB_PATHS.map((path) => {
   return { tab, title, branch: branchNavigator(screen, TAB_SCREENS[screen]) };
 });
 
-/**
- * The tab shell: four branches, each built on its first visit and kept alive after it. The
- * dashboard's feeds are asked for as soon as the shell is drawn, before the dashboard is.
- */
+/** The tab shell: four branches, each built on its first visit and kept alive after it. */
 export function Shell() {
-  const client = useQueryClient();
-  const { api } = useServices();
-  useState(() => prefetchDashboardFeeds(client, api));
   return (
     <Tabs.Navigator
       screenOptions={{ headerShown: false, lazy: true }}
@@ -76,3 +89,22 @@ export function Shell() {
     </Tabs.Navigator>
   );
 }
+
+function shown(Page: ComponentType, name: string): ComponentType {
+  function ShownPage() {
+    return (
+      <Shown>
+        <Page />
+      </Shown>
+    );
+  }
+  ShownPage.displayName = name;
+  return ShownPage;
+}
+
+const PAGES: SignedInPages = {
+  Shell: shown(Shell, 'ShellPage'),
+  Leaderboard: shown(LeaderboardScreen, 'LeaderboardPage'),
+  Team: shown(TeamScreen, 'TeamPage'),
+  Training: shown(TrainingScreen, 'TrainingPage'),
+};
