@@ -7,8 +7,7 @@
 // A layer rule leaves them to test-support-stays-in-tests, so that such an import is one error.
 const TESTS = ['\\.test\\.tsx?$', '^src/test/'];
 // The resource hooks and the session: what screens read server state and sign-in status through.
-// (providers/ holds them today; api/, queries/ and session/ are where they are moving.)
-const STATE = '^src/(api|queries|session|providers)/';
+const STATE = '^src/(api|session)/';
 // The screens' own way to move the app; the route table and the navigators stay above them.
 const NAV_FOR_SCREENS = '^src/navigation/nav\\.tsx?$';
 

@@ -51,7 +51,8 @@ const config: KnipConfig = {
       ],
     },
     backoffice: {
-      entry: ['test/**/*.test.ts'],
+      // reply_shapes_check.ts holds only type assertions: the stand-in's typecheck is its user.
+      entry: ['test/**/*.test.ts', 'src/reply_shapes_check.ts'],
       project: ['src/**/*.ts!', 'test/**/*.ts', 'soak/**/*.ts'],
     },
   },

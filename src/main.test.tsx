@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from './main';
 import { MemorySecureStore } from './test/memory_secure_store';
-import { createTestRegistry } from './test/render';
+import { createTestApp } from './test/render';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -48,16 +48,13 @@ describe('the splash screen at start-up', () => {
     async (_c, token, expected) => {
       const store = new SlowStore();
       if (token) store.entries.set('dsa_token', token);
-      const registry = createTestRegistry({
-        baseUrl: 'http://127.0.0.1:1/api/v1',
-        secureStore: store,
-      });
+      const app = createTestApp({ baseUrl: 'http://127.0.0.1:1/api/v1', secureStore: store });
       const seenAtHide: ReturnType<typeof onScreen>[] = [];
       hide.mockImplementation(() => {
         seenAtHide.push(onScreen());
       });
 
-      render(<TavrixDsaApp registry={registry} />);
+      render(<TavrixDsaApp core={app} />);
       // While the session is being read, nothing is drawn under the splash (neither route's
       // pages are run or fetched before the status is known).
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -75,7 +72,7 @@ describe('the splash screen at start-up', () => {
   );
 
   it('uncovers the settings problem at once when the app cannot start', async () => {
-    render(<TavrixDsaApp registry="EXPO_PUBLIC_API_BASE_URL is not set." />);
+    render(<TavrixDsaApp core="EXPO_PUBLIC_API_BASE_URL is not set." />);
     await waitFor(() => expect(hide).toHaveBeenCalledTimes(1));
     expect(screen.getByText('Tavrix DSA cannot start')).toBeTruthy();
   });

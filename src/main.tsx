@@ -17,8 +17,11 @@ import { DsaTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppRouter } from './navigation/app_router';
-import { Registry, RegistryProvider } from './providers/providers';
 import { createPlatformSecureStore } from './services/secure_store';
+import type { SecureStore } from './services/secure_store_types';
+import { createServices, type Services, ServicesProvider } from './services/services';
+import { SessionProvider } from './session/session';
+import { SessionStore } from './session/session_store';
 
 driveAnimationsInJsOnWeb();
 
@@ -34,17 +37,29 @@ const FONTS: Record<string, FontSource> = drawBeforeFonts
     )
   : INTER;
 
-/** Builds the process's one registry from the settings, or the message that says what is missing. */
-export function createAppRegistry(): Registry | string {
+/** What the app is made of, made once at start: the services and the session. */
+export interface AppCore {
+  services: Services;
+  session: SessionStore;
+}
+
+/**
+ * The app's services from the settings, or the message that says what is missing. The session
+ * starts reading the stored session at once.
+ */
+function createAppCore(
+  secureStore: SecureStore = createPlatformSecureStore(),
+): AppCore | string {
   const settings = getSettings();
   if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
-  return new Registry({
-    secureStore: createPlatformSecureStore(),
+  const services = createServices({
+    secureStore,
     baseUrl: settings.apiBaseUrl.value,
     clientPin: settings.clientPin,
     connectTimeoutMs: settings.connectTimeoutMs,
     receiveTimeoutMs: settings.receiveTimeoutMs,
   });
+  return { services, session: new SessionStore(services.auth, services.api) };
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -62,22 +77,10 @@ function SettingsProblem({ message }: { message: string }) {
  * On the web the faces are asked for once the first screen is on screen and its feeds have
  * arrived: before that, they would only share the network with what the screen needs.
  */
-function loadFacesLater(registry: Registry) {
-  const load = () => {
-    loadAsync(FONTS).catch(() => undefined);
-  };
+function loadFacesLater(feedsIdle?: () => Promise<void>) {
   requestAnimationFrame(() => {
     setTimeout(() => {
-      const feeds = registry.queryClient;
-      if (!feeds || feeds.isFetching() === 0) {
-        load();
-        return;
-      }
-      const stop = feeds.getQueryCache().subscribe(() => {
-        if (feeds.isFetching() > 0) return;
-        stop();
-        load();
-      });
+      (feedsIdle?.() ?? Promise.resolve()).then(() => loadAsync(FONTS)).catch(() => undefined);
     }, 0);
   });
 }
@@ -97,11 +100,11 @@ const useFontsSettled: () => boolean = drawBeforeFonts
  * The root application. Its only state is start-up's (fonts, session read), for the splash
  * screen; React Native has no debug banner to hide.
  */
-export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
+export function TavrixDsaApp({ core }: { core: AppCore | string }) {
   const fontsSettled = useFontsSettled();
   // The splash stays until the first screen is drawn: the right route for the stored session,
   // or the settings problem.
-  useHideSplashWhen(fontsSettled && typeof registry === 'string');
+  useHideSplashWhen(fontsSettled && typeof core === 'string');
   const theme = useMemo(() => DsaTheme.lightTheme, []);
   if (!fontsSettled) return null;
   return (
@@ -110,32 +113,34 @@ export function TavrixDsaApp({ registry }: { registry: Registry | string }) {
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
-        {typeof registry === 'string' ? (
-          <SettingsProblem message={registry} />
+        {typeof core === 'string' ? (
+          <SettingsProblem message={core} />
         ) : (
-          <RegistryProvider registry={registry}>
-            <AppRouter
-              theme={theme}
-              onFirstScreen={() => {
-                hideSplashNextFrame();
-                if (drawBeforeFonts) loadFacesLater(registry);
-              }}
-            />
-          </RegistryProvider>
+          <ServicesProvider services={core.services}>
+            <SessionProvider session={core.session}>
+              <AppRouter
+                theme={theme}
+                onFirstScreen={(feedsIdle) => {
+                  hideSplashNextFrame();
+                  if (drawBeforeFonts) loadFacesLater(feedsIdle);
+                }}
+              />
+            </SessionProvider>
+          </ServicesProvider>
         )}
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Start-up: portrait only (not awaited), then the registry and the root application. */
+/** Start-up: portrait only (not awaited), then the services and the root application. */
 export function main(): void {
   holdSplash();
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
 
-  const registry = createAppRegistry();
+  const core = createAppCore();
   registerRootComponent(function Root() {
-    return <TavrixDsaApp registry={registry} />;
+    return <TavrixDsaApp core={core} />;
   });
 }
 

@@ -28,7 +28,7 @@ import { salesRoutes } from './routes/sales.ts';
 import { HttpError } from './rules.ts';
 import { brokenTextMember, describeValidation, type SchemaError } from './schemas.ts';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not valid',
@@ -83,7 +83,7 @@ function toRefusal(error: unknown, settings: Settings): Refusal {
 }
 
 /** Builds the server on an open database. Exposed for tests that want a Fastify instance. */
-export async function buildApp(ctx: AppContext): Promise<Api> {
+async function buildApp(ctx: AppContext): Promise<Api> {
   const { settings } = ctx;
   const app = Fastify({
     loggerInstance: ctx.log,

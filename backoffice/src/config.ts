@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root: backoffice/src/../.. */
-export const repoRoot = path.resolve(here, '..', '..');
+const repoRoot = path.resolve(here, '..', '..');
 const dataDir = path.join(repoRoot, '.data');
 
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -106,7 +106,7 @@ export function proxyList(entries: readonly string[], name = 'BACKOFFICE_TRUST_P
 }
 
 /** Whether a listening address can be reached from this machine only. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const h = host
     .trim()
     .toLowerCase()

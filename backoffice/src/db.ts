@@ -156,14 +156,14 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_by_expiry ON idempotency_keys(expires_at);
 `;
 
-export interface SeedProduct {
+interface SeedProduct {
   id: number;
   product_name: string;
   category?: string;
   base_premium?: number;
 }
 
-export const SEED_PRODUCTS: SeedProduct[] = [
+const SEED_PRODUCTS: SeedProduct[] = [
   { id: 1, product_name: 'Family Funeral Plan', category: 'Funeral', base_premium: 1200 },
   { id: 2, product_name: 'Whole Life Assurance', category: 'Life', base_premium: 3600 },
   { id: 3, product_name: 'Education Endowment Plan', category: 'Endowment', base_premium: 2400 },
@@ -173,7 +173,7 @@ export const SEED_PRODUCTS: SeedProduct[] = [
   { id: 6, product_name: 'Chilimba Savings Plan', base_premium: 600 },
 ];
 
-export const SEED_AGENTS = [
+const SEED_AGENTS = [
   { id: 1, phone_number: '260977123456', first_name: 'Mutale', last_name: 'Banda' },
   { id: 2, phone_number: '260966123456', first_name: 'Natasha', last_name: 'Phiri' },
 ];

@@ -6,8 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from './rules.ts';
 import { sha256Hex } from './secrets.ts';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY = 60 * 1000;
 /**
  * Members left out of the digest. A client's PIN is kept only as a slow hash; a plain digest of
@@ -42,7 +42,7 @@ interface KeptRow {
 }
 
 /** The key of a request, null without one; a malformed or repeated header is refused. */
-export function keyOf(request: FastifyRequest): string | null {
+function keyOf(request: FastifyRequest): string | null {
   const raw = request.raw.rawHeaders;
   let count = 0;
   for (let i = 0; i < raw.length; i += 2)
@@ -187,4 +187,3 @@ export function idempotency(db: Database, now: () => number, waits: Waits) {
   };
 }
 
-export type IdempotencyStore = ReturnType<typeof idempotency>;

@@ -29,7 +29,7 @@ type Result = { current: number; ttl: number };
  * Token buckets: each key holds up to `max` tokens and gets `max` back per `timeWindow`; a
  * request takes one. The plugin reads `current > max` as "refused" and `ttl` as the wait.
  */
-export function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
+function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
   class TokenBuckets implements FastifyRateLimitStore {
     private buckets = new Map<string, Bucket>();
     private prunedAt = -Infinity;

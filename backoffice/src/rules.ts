@@ -1,9 +1,9 @@
 // Business rules that the figures follow; the README states the same numbers.
 
 /** Commission: 10 % of the premium stored with the policy. */
-export const COMMISSION_RATE = 0.1;
+const COMMISSION_RATE = 0.1;
 /** Of each commission, this share is locked as savings; the rest is available. */
-export const SAVINGS_SHARE = 0.1;
+const SAVINGS_SHARE = 0.1;
 /** Zambia keeps Central Africa Time, UTC+2, all year. */
 const LUSAKA_OFFSET_MS = 2 * 60 * 60 * 1000;
 

@@ -2,7 +2,7 @@
 // Each schema is the JSON schema that validates the body and, through the type provider, the
 // type of the handler's request.body. Members that take several JSON types are written as the
 // plain schema (one "type" list) rather than a union, so a refusal names the member and its types.
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 const nonBlank = (max: number) =>
   Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
@@ -24,15 +24,13 @@ const phoneDigits = Type.String({ pattern: '^[0-9]{9,15}$', description: '9 to 1
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 
 export const requestOtpBody = Type.Object({ phone_number: phoneDigits });
-export type RequestOtpBody = Static<typeof requestOtpBody>;
 
 export const verifyOtpBody = Type.Object({
   phone_number: phoneDigits,
   otp_code: Type.String({ pattern: '^[0-9]{4,6}$', description: '4 to 6 digits' }),
 });
-export type VerifyOtpBody = Static<typeof verifyOtpBody>;
 
-export const GENDERS = ['Male', 'Female'] as const;
+const GENDERS = ['Male', 'Female'] as const;
 
 export const registerBody = Type.Object({
   first_name: nonBlank(100),
@@ -52,17 +50,15 @@ export const registerBody = Type.Object({
   province: nonBlank(60),
   pin: Type.String({ pattern: '^[0-9]{4}$', description: 'four digits' }),
 });
-export type RegisterBody = Static<typeof registerBody>;
 
 export const uploadBody = Type.Object({
   client_id: id,
   document_type: nonBlank(40),
   file_path: nonBlank(1000),
 });
-export type UploadBody = Static<typeof uploadBody>;
 
-export const PREMIUM_FREQUENCIES = ['Monthly', 'Quarterly', 'Semi-Annual', 'Annual'] as const;
-export const PAYMENT_MODES = ['Mobile Money', 'Bank Transfer', 'Cash'] as const;
+const PREMIUM_FREQUENCIES = ['Monthly', 'Quarterly', 'Semi-Annual', 'Annual'] as const;
+const PAYMENT_MODES = ['Mobile Money', 'Bank Transfer', 'Cash'] as const;
 
 export const policyBody = Type.Object({
   client_id: id,
@@ -91,9 +87,8 @@ export const policyBody = Type.Object({
   medical_conditions: optText(2000),
   terms_accepted: Type.Unsafe<true>({ type: 'boolean', const: true }),
 });
-export type PolicyBody = Static<typeof policyBody>;
 
-export const RELATIONSHIPS = [
+const RELATIONSHIPS = [
   'Spouse',
   'Child',
   'Parent',
@@ -120,7 +115,6 @@ export const beneficiaryBody = Type.Object({
   is_spouse: Type.Boolean(),
   spouse_consent_obtained: Type.Boolean(),
 });
-export type BeneficiaryBody = Static<typeof beneficiaryBody>;
 
 /** The policy id in a path stays text: a value that is not an id is "not found", not a 400. */
 export const policyPath = Type.Object({ id: Type.String() });
@@ -133,7 +127,6 @@ export const commissionBody = Type.Object({
     Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 1e8 }),
   ),
 });
-export type CommissionBody = Static<typeof commissionBody>;
 
 /** What the validator reports of a refused body (verbose, so with the schema that refused it). */
 export interface SchemaError {

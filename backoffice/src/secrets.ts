@@ -58,14 +58,3 @@ export function hashPinAsync(pin: string): Promise<string> {
     );
   });
 }
-
-export function verifyPin(pin: string, stored: unknown): boolean {
-  const [kind, N, r, p, saltHex, keyHex] = String(stored).split('$');
-  if (kind !== 'scrypt' || saltHex === undefined || keyHex === undefined) return false;
-  const key = crypto.scryptSync(pin, Buffer.from(saltHex, 'hex'), keyHex.length / 2, {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(key, Buffer.from(keyHex, 'hex'));
-}

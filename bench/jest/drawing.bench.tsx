@@ -10,7 +10,7 @@ import { CatalogueScreen } from '../../src/screens/catalogue/catalogue_screen';
 import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
 import { startFeedServer } from '../../src/test/feed_server';
 import { RecordingNav } from '../../src/test/recording_nav';
-import { createTestRegistry, renderWithProviders } from '../../src/test/render';
+import { createTestApp, renderWithProviders } from '../../src/test/render';
 import { goToStep, renderWizard, startWizardServer } from '../../src/test/sale_wizard_kit';
 
 jest.mock('expo-image-picker', () =>
@@ -41,13 +41,13 @@ async function catalogueDraw(size: number): Promise<{ ms: number; wallMs: number
     const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => {
       ms += actual;
     };
-    const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+    const app = createTestApp({ baseUrl: feeds.baseUrl });
     const t0 = performance.now();
     const view = renderWithProviders(
       <Profiler id="catalogue" onRender={onRender}>
         <CatalogueScreen />
       </Profiler>,
-      { registry, nav: new RecordingNav() },
+      { app, nav: new RecordingNav() },
     );
     await screen.findAllByTestId('catalogue-product', {}, { timeout: 20000 });
     const wallMs = performance.now() - t0;
@@ -91,12 +91,12 @@ it('dashboard: the sections that redraw when the commissions arrive', async () =
     const onRender: ProfilerOnRenderCallback = (id) => {
       probes.push(id);
     };
-    const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+    const app = createTestApp({ baseUrl: feeds.baseUrl });
     renderWithProviders(
       <RenderProbeContext.Provider value={onRender}>
         <DashboardScreen />
       </RenderProbeContext.Provider>,
-      { registry, nav: new RecordingNav() },
+      { app, nav: new RecordingNav() },
     );
     await screen.findByTestId('stat.Rank');
     await screen.findByTestId('dashboard-balance');

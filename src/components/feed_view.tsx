@@ -1,15 +1,15 @@
-import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import type { FeedState } from '../api/feed';
 import { palette } from '../config/theme';
-import type { FeedValue } from '../providers/providers';
 
 /**
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the
  * error's view (nothing by default), and the feed's value drawn by `children` (the last good
- * value when the latest request failed: the screen says so with a `FailedNotice`).
+ * value, or the feed's empty value, when the latest request failed: the screen says so with a
+ * `FailedNotice`).
  *
  * `pending.placeholder`, when given, is drawn invisibly under the spinner so the loading block
  * takes the loaded section's size and nothing below it moves when the value arrives. It is hidden
@@ -21,12 +21,12 @@ export function FeedView<T>({
   error,
   children,
 }: {
-  feed: UseQueryResult<FeedValue<T>, Error>;
+  feed: FeedState<T>;
   pending: { testID: string; style?: StyleProp<ViewStyle>; placeholder?: ReactNode } | null;
   error?: (error: Error) => ReactNode;
   children: (data: T) => ReactNode;
 }) {
-  if (feed.isPending) {
+  if (feed.kind === 'loading') {
     if (!pending) return null;
     if (pending.placeholder) {
       return (
@@ -52,8 +52,8 @@ export function FeedView<T>({
       </View>
     );
   }
-  if (feed.isError) return error ? error(feed.error) : null;
-  return children(feed.data.value);
+  if (feed.kind === 'error') return error ? error(feed.error) : null;
+  return children(feed.value);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-/** A JSON value as the back office sends it. Records stay maps; they are never turned into classes. */
+/** A JSON value as the back office sends it, before a parser reads it into a typed model. */
 export type Json = string | number | boolean | null | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
@@ -6,8 +6,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads one member; a JSON null and a missing key both count as absent (undefined). */
-export function member(record: JsonObject | null | undefined, key: string): Json | undefined {
+/**
+ * Reads one member; a JSON null and a missing key both count as absent (undefined). Naming the
+ * reply's shape (`member<WalletReply>(data, 'available')`) makes the key a type error when the
+ * shape has no such member.
+ */
+export function member<Shape extends object = Record<string, unknown>>(
+  record: JsonObject | null | undefined,
+  key: Extract<keyof Shape, string>,
+): Json | undefined {
   if (!record || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
   const value = record[key];
   return value === null ? undefined : value;

@@ -1,5 +1,5 @@
-import type { Json, JsonObject } from './json';
-import { amountOf, moneyText, shownText, wholeMoneyText } from './money';
+import type { Json } from './json';
+import { amountOf, moneyText, wholeMoneyText } from './money';
 
 describe('moneyText', () => {
   it.each([
@@ -57,22 +57,5 @@ describe('amountOf', () => {
     [{ value: 1500 }, 0],
   ])('%p counts as %p', (value, amount) => {
     expect(amountOf(value)).toBe(amount);
-  });
-});
-
-describe('shownText', () => {
-  it.each<[Json | undefined, string]>([
-    [undefined, 'fallback'],
-    [null, 'fallback'],
-    ['Paid', 'Paid'],
-    ['', ''],
-    [12, '12'],
-    [0, '0'],
-    [false, 'false'],
-    [[1, 2], '[1,2]'],
-    [{ a: 'b' }, '{"a":"b"}'],
-  ])('%p shows %p', (value, text) => {
-    const record: JsonObject = value === undefined ? {} : { key: value };
-    expect(shownText(record, 'key', 'fallback')).toBe(text);
   });
 });

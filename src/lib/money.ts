@@ -1,4 +1,4 @@
-import { type Json, type JsonObject, member, textForm } from './json';
+import type { Json } from './json';
 import { parseDecimal } from './numbers';
 
 // The app always shows numbers the en-US way, whatever the device language.
@@ -41,23 +41,4 @@ export function amountOf(value: Json | undefined): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value !== 'string') return 0;
   return parseDecimal(value) ?? 0;
-}
-
-/** The amount held under `key` of a record. */
-export function amountMember(record: JsonObject | null | undefined, key: string): number {
-  return amountOf(member(record, key));
-}
-
-/**
- * A value the workspace shows as words: its plain text form (a text unchanged, a number or a
- * boolean as written, a list or map as its JSON text), or `fallback` when the key is absent.
- * Every text slot of the workspace reads its value this way.
- */
-export function shownText(
-  record: JsonObject | null | undefined,
-  key: string,
-  fallback: string,
-): string {
-  const value = member(record, key);
-  return value === undefined ? fallback : textForm(value);
 }

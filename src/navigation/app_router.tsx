@@ -14,58 +14,49 @@ import {
 } from '@react-navigation/native-stack';
 import {
   type ComponentType,
-  createContext,
   lazy,
   type ReactNode,
   Suspense,
-  use,
   useContext,
-  useEffect,
   useMemo,
   useState,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { requestDashboardFeeds } from '../api/first_requests';
 import type { AppTheme } from '../config/theme';
 import { palette } from '../config/theme';
-import { isJsonObject } from '../lib/json';
-import {
-  AuthStatus,
-  authStatusProvider,
-  commissionsProvider,
-  dashboardProvider,
-  type FeedProvider,
-  loadFeedLibrary,
-  useRegistry,
-  useWatchState,
-  walletProvider,
-} from '../providers/providers';
+import { AuthStatus } from '../lib/auth_status';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
+import { useServices } from '../services/services';
+import { useSession, useSessionStatus } from '../session/session';
+import { FirstScreenContext, type FirstScreenListener } from './first_screen';
 import type { Nav } from './nav';
 import { NavProvider } from './nav';
 import { pathOf, redirect } from './redirect';
 import {
   linkingConfig,
-  ROOT_PATHS,
+  type Path,
   type RootParams,
+  ROUTES,
   standAloneLogin,
   stateForPath,
-  TAB_PATHS,
 } from './routes';
+import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 
 /** The root page stack's handle: the one navigation object that outlives the routers. */
-export const rootNavigation = createNavigationContainerRef<RootParams>();
+const rootNavigation = createNavigationContainerRef<RootParams>();
 
 const RootStack = createNativeStackNavigator<RootParams>();
 
 const noHeader = { headerShown: false } as const;
 
 /** A router for one sign-in status: its redirect, its linking and the navigation layer the screens use. */
-export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus = () => status) {
-  const resolve = (location: string) => redirect(status, location) ?? location;
+function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus = () => status) {
+  const resolve = (location: Path): Path => redirect(status, location) ?? location;
   // A router that has been replaced no longer moves anything: the ref already belongs to its successor.
   const live = () => currentStatus() === status && rootNavigation.isReady();
 
@@ -74,32 +65,24 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
       if (!live()) return;
       rootNavigation.resetRoot(stateForPath(resolve(path)) as unknown as NavigationState);
     },
-    push(path, extra) {
+    push(path, ...params) {
       if (!live()) return;
-      const target = pathOf(resolve(path));
-      const tab = TAB_PATHS[target];
-      if (tab) {
+      const target = resolve(path);
+      const route = ROUTES[target];
+      if ('tab' in route) {
         // A tab's location is shown in its own branch; the tab bar's history brings the agent back.
         rootNavigation.dispatch(
-          CommonActions.navigate('Shell', { screen: tab.tab, params: { screen: tab.screen } }),
+          CommonActions.navigate('Shell', { screen: route.tab, params: { screen: route.screen } }),
         );
         return;
       }
-      const name = ROOT_PATHS[target];
-      if (name === 'Login') {
+      if (route.screen === 'Login') {
         nav.go(target);
         return;
       }
-      if (name === 'NewSale') {
-        const product = isJsonObject(extra) ? extra : null;
-        rootNavigation.dispatch(StackActions.push('NewSale', { product }));
-        return;
-      }
-      if (name) {
-        rootNavigation.dispatch(StackActions.push(name));
-        return;
-      }
-      rootNavigation.dispatch(StackActions.push('NotFound', { path: target }));
+      // The parameters belong to the path asked for, not to a redirect's target.
+      const handed = target === path ? (params[0] as object | undefined) : undefined;
+      rootNavigation.dispatch(StackActions.push(route.screen, handed));
     },
     pop() {
       if (live() && rootNavigation.canGoBack()) rootNavigation.goBack();
@@ -114,7 +97,7 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
     config: linkingConfig,
     // Typed addresses, reloads and the browser's back and forward pass the same redirect.
     getStateFromPath: (path, options) => {
-      const target = resolve(path);
+      const target = redirect(status, path) ?? path;
       const state = getStateFromPath(pathOf(target), options);
       if (!state) return stateForPath(target);
       const top = state.routes[state.routes.length - 1];
@@ -127,7 +110,7 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
       }
       return standAloneLogin(state);
     },
-    // The product handed to the wizard never goes into the address; no page uses a query.
+    // What a page is handed never goes into the address; no page uses a query.
     getPathFromState: (state, options) => pathOf(getPathFromState(state, options)),
   };
 
@@ -137,23 +120,32 @@ export function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus 
 export type Router = ReturnType<typeof buildRouter>;
 
 /** A new router for every change of the sign-in status. */
-export function useRouter(): Router {
-  const registry = useRegistry();
-  const status = useWatchState(authStatusProvider);
-  return useMemo(
-    () => buildRouter(status, () => registry.readState(authStatusProvider)),
-    [status, registry],
-  );
+function useRouter(): Router {
+  const session = useSession();
+  const status = useSessionStatus();
+  return useMemo(() => buildRouter(status, session.getStatus), [status, session]);
 }
 
+// The signed-in pages and the query library are one chunk of their own on the web, fetched once an
+// agent is known to be signed in; the login page stays in the start chunk, as the first page of a
+// signed-out start. The HTTP library comes beside them, so that the dashboard's first requests do
+// not wait for it.
+const loadSignedIn = () => {
+  loadHttpModule().catch(() => undefined);
+  return import('./signed_in');
+};
+
+/** The root of the signed-in tree (the feeds' cache), drawn once its chunk is in. */
+const SignedInRoot = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInRoot })));
+
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
-// starts, not before the first screen: on the web it is a chunk of its own.
+// starts, not before the first screen: on the web it is a chunk of its own. It reads the feeds
+// through the context the signed-in root fills in (see api/feed_hooks.ts).
 const NewSaleScreen = lazy(() =>
   import('../screens/new_sale/new_sale_screen').then((m) => ({ default: m.NewSaleScreen })),
 );
 
 function NewSaleRoute({ route }: NativeStackScreenProps<RootParams, 'NewSale'>) {
-  const product = route.params?.product;
   return (
     <Suspense
       fallback={
@@ -162,84 +154,37 @@ function NewSaleRoute({ route }: NativeStackScreenProps<RootParams, 'NewSale'>) 
         </View>
       }
     >
-      <FeedsReady>
-        <NewSaleScreen product={isJsonObject(product) ? product : null} />
-      </FeedsReady>
+      <NewSaleScreen product={route.params?.product ?? null} />
     </Suspense>
   );
 }
 
-// The signed-in pages are one chunk of their own on the web, fetched once an agent is known to be
-// signed in; the login page stays in the start chunk, as the first page of a signed-out start.
-// The HTTP library comes beside them, so that the dashboard's first requests do not wait for it.
-const loadSignedIn = () => {
-  loadHttpModule().catch(() => undefined);
-  return import('./shell_routes');
-};
-/** Told once the first page with content of a router is on screen. */
-const FirstScreenContext = createContext<(() => void) | undefined>(undefined);
-
-/** The signed-in pages show feeds: they are drawn once the feeds' library is in. */
-function FeedsReady({ children }: { children: ReactNode }) {
-  const registry = useRegistry();
-  if (!registry.queryClient) use(registry.feedsReady());
-  return children;
+/** A signed-in page, as the signed-in root hands it over; it tells the router when it is on screen. */
+function signedInPage(name: keyof SignedInPages): ComponentType {
+  function SignedInPage() {
+    const Page = useContext(SignedInPagesContext)?.[name];
+    return Page ? <Page /> : <View style={styles.blank} />;
+  }
+  SignedInPage.displayName = `${name}Route`;
+  return SignedInPage;
 }
+const ShellRoute = signedInPage('Shell');
+const LeaderboardRoute = signedInPage('Leaderboard');
+const TeamRoute = signedInPage('Team');
+const TrainingRoute = signedInPage('Training');
 
-function Shown({ children }: { children: ReactNode }) {
-  const onShown = useContext(FirstScreenContext);
-  useEffect(() => onShown?.(), [onShown]);
-  return children;
-}
-
-function signedInPage(pick: (m: Awaited<ReturnType<typeof loadSignedIn>>) => ComponentType) {
-  // The page's code and the feeds' library are fetched side by side; the page is drawn once both
-  // are in, and tells the router when it is on screen.
-  const Page = lazy(() =>
-    Promise.all([loadSignedIn(), loadFeedLibrary()]).then(([m]) => {
-      const Content = pick(m);
-      return {
-        default: function SignedInContent() {
-          return (
-            <FeedsReady>
-              <Shown>
-                <Content />
-              </Shown>
-            </FeedsReady>
-          );
-        },
-      };
-    }),
+/** The signed-in tree sits under its root once that is loaded; the login needs none. */
+function SignedInTree({ signedIn, children }: { signedIn: boolean; children: ReactNode }) {
+  const { api } = useServices();
+  // The dashboard's requests go out now, beside the signed-in chunk rather than after it: the
+  // dashboard is then drawn with its figures, not drawn and drawn again when they arrive.
+  const [first] = useState(() => (signedIn ? requestDashboardFeeds(api) : null));
+  if (!first) return children;
+  return (
+    <Suspense fallback={<View style={styles.blank} />}>
+      <SignedInRoot first={first}>{children}</SignedInRoot>
+    </Suspense>
   );
-  return function SignedInPage() {
-    return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Page />
-      </Suspense>
-    );
-  };
-}
-const ShellPage = signedInPage((m) => m.Shell);
-const LeaderboardRoute = signedInPage((m) => m.LeaderboardScreen);
-const TeamRoute = signedInPage((m) => m.TeamScreen);
-const TrainingRoute = signedInPage((m) => m.TrainingScreen);
-
-/** The dashboard's feeds, asked for as soon as their libraries are in rather than once it is drawn. */
-const DASHBOARD_FEEDS: readonly FeedProvider<unknown>[] = [
-  dashboardProvider,
-  walletProvider,
-  commissionsProvider,
-];
-
-function ShellRoute() {
-  const registry = useRegistry();
-  useState(() =>
-    registry
-      .feedsReady()
-      .then(() => registry.prefetch(DASHBOARD_FEEDS))
-      .catch(() => undefined),
-  );
-  return <ShellPage />;
 }
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
@@ -248,14 +193,14 @@ export function AppRouter({
   onFirstScreen,
 }: {
   theme: AppTheme;
-  onFirstScreen?: () => void;
+  onFirstScreen?: FirstScreenListener;
 }) {
   const router = useRouter();
-  const firstScreen = router.status === AuthStatus.authenticated ? onFirstScreen : undefined;
+  const signedIn = router.status === AuthStatus.authenticated;
   // Until the stored session has been read, nothing is drawn or fetched for either status.
   if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
-    <FirstScreenContext.Provider value={firstScreen}>
+    <FirstScreenContext.Provider value={signedIn ? onFirstScreen : undefined}>
       <NavProvider nav={router.nav}>
         <NavigationContainer
           key={router.status}
@@ -266,19 +211,21 @@ export function AppRouter({
           documentTitle={{ formatter: () => 'Tavrix DSA' }}
           // The login page is in the start chunk: it is on screen when the container is ready.
           // The signed-in pages tell when their chunk has arrived and they are drawn.
-          onReady={router.status === AuthStatus.unauthenticated ? onFirstScreen : undefined}
+          onReady={signedIn ? undefined : () => onFirstScreen?.()}
         >
-          <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
-            <RootStack.Screen name="Login" component={LoginScreen} />
-            <RootStack.Screen name="Shell" component={ShellRoute} />
-            <RootStack.Screen name="NewSale" component={NewSaleRoute} />
-            <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
-            <RootStack.Screen name="Team" component={TeamRoute} />
-            <RootStack.Screen name="Training" component={TrainingRoute} />
-            <RootStack.Screen name="NotFound">
-              {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
-            </RootStack.Screen>
-          </RootStack.Navigator>
+          <SignedInTree signedIn={signedIn}>
+            <RootStack.Navigator screenOptions={noHeader} initialRouteName="Shell">
+              <RootStack.Screen name="Login" component={LoginScreen} />
+              <RootStack.Screen name="Shell" component={ShellRoute} />
+              <RootStack.Screen name="NewSale" component={NewSaleRoute} />
+              <RootStack.Screen name="Leaderboard" component={LeaderboardRoute} />
+              <RootStack.Screen name="Team" component={TeamRoute} />
+              <RootStack.Screen name="Training" component={TrainingRoute} />
+              <RootStack.Screen name="NotFound">
+                {(props) => <NotFoundScreen route={props.route} nav={router.nav} />}
+              </RootStack.Screen>
+            </RootStack.Navigator>
+          </SignedInTree>
         </NavigationContainer>
       </NavProvider>
     </FirstScreenContext.Provider>

@@ -1,14 +1,16 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
-/**
- * How screens move the app, by path. The router fills it in; screens import only this module,
- * never the route table.
- */
+import type { ParamsOf, Path } from './routes';
+
+/** The parameters a push of `path` takes: none, or the route's own. */
+export type PushArgs<P extends Path> = ParamsOf<P> extends undefined ? [] : [params: ParamsOf<P>];
+
+/** How screens move the app, by path. The router fills it in. */
 export interface Nav {
   /** Replaces the current location and its history. */
-  go(path: string): void;
-  /** Adds a page; `extra` is handed to the pushed screen as it is (not through the address). */
-  push(path: string, extra?: unknown): void;
+  go(path: Path): void;
+  /** Adds a page; its parameters are handed to the pushed screen in memory, not through the address. */
+  push<P extends Path>(path: P, ...params: PushArgs<P>): void;
   /** Returns to the page below. */
   pop(): void;
 }

@@ -11,7 +11,7 @@ export function pathOf(location: string): string {
  * Keeps a signed-out agent on "/login" and a signed-in one away from it. While the stored
  * session is still being read, nothing is redirected. Returns the new location, or null.
  */
-export function redirect(status: AuthStatus, location: string): string | null {
+export function redirect(status: AuthStatus, location: string): '/login' | '/' | null {
   if (status === AuthStatus.unknown) return null;
   const signedIn = status === AuthStatus.authenticated;
   const atLogin = pathOf(location) === '/login';

@@ -5,19 +5,20 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../config/theme';
+import { ROUTES, TAB_PATHS, type TabName } from './routes';
+
+const ICONS: Record<TabName, { icon: string; selectedIcon: string }> = {
+  DashboardTab: { icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
+  CatalogueTab: { icon: 'store-plus-outline', selectedIcon: 'store-plus' },
+  WalletTab: { icon: 'wallet-outline', selectedIcon: 'wallet' },
+  ProfileTab: { icon: 'account-outline', selectedIcon: 'account' },
+};
 
 /** The four tabs, in branch order. */
-const TABS = [
-  {
-    key: 'DashboardTab',
-    label: 'Home',
-    icon: 'view-dashboard-outline',
-    selectedIcon: 'view-dashboard',
-  },
-  { key: 'CatalogueTab', label: 'Sell', icon: 'store-plus-outline', selectedIcon: 'store-plus' },
-  { key: 'WalletTab', label: 'Wallet', icon: 'wallet-outline', selectedIcon: 'wallet' },
-  { key: 'ProfileTab', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
-] as const;
+const TABS = TAB_PATHS.map((path) => {
+  const { tab, title } = ROUTES[path];
+  return { key: tab, label: title, ...ICONS[tab] };
+});
 
 const INDICATOR = withOpacity(palette.primary, 0.15);
 

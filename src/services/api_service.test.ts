@@ -2,8 +2,9 @@ import { createServer as createNetServer, type Server as NetServer } from 'node:
 
 import * as fc from 'fast-check';
 
+import { AuthStatus } from '../lib/auth_status';
 import type { Json } from '../lib/json';
-import { AuthNotifier, AuthStatus } from '../providers/auth_notifier';
+import { SessionStore } from '../session/session_store';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import {
@@ -370,11 +371,11 @@ describe('ApiService against a local server', () => {
 
   it('clears the whole stored session on a 401, keeps the status and returns the message', async () => {
     const auth = new AuthService(store);
-    const notifier = new AuthNotifier(auth);
-    await notifier.ready;
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    const session = new SessionStore(auth, api);
+    await session.ready;
+    expect(session.getStatus()).toBe(AuthStatus.authenticated);
     const heard = jest.fn();
-    notifier.subscribe(heard);
+    session.subscribe(heard);
     server.setHandler((_req, res) => sendJson(res, 401, { detail: 'Token expired' }));
 
     const response = await api.get('/dsa/wallet');
@@ -388,7 +389,7 @@ describe('ApiService against a local server', () => {
     expect(await auth.getToken()).toBeNull();
     expect(await auth.getName()).toBeNull();
     expect(await auth.getPhone()).toBeNull();
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    expect(session.getStatus()).toBe(AuthStatus.authenticated);
     expect(heard).not.toHaveBeenCalled();
 
     // The next request goes out without a token.

@@ -1,7 +1,7 @@
 // A scripted back office for the workspace feeds whose replies can be held back.
 import { type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 
-export interface FeedReply {
+interface FeedReply {
   status: number;
   body: unknown;
 }

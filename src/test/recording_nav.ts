@@ -1,13 +1,16 @@
-import type { Nav } from '../navigation/nav';
+import type { Nav, PushArgs } from '../navigation/nav';
+import type { Path } from '../navigation/routes';
 
 /** A navigator that records calls, for tests. */
 export class RecordingNav implements Nav {
-  readonly calls: { op: 'go' | 'push' | 'pop'; path?: string; extra?: unknown }[] = [];
-  go(path: string): void {
+  readonly calls: { op: 'go' | 'push' | 'pop'; path?: Path; params?: unknown }[] = [];
+  go(path: Path): void {
     this.calls.push({ op: 'go', path });
   }
-  push(path: string, extra?: unknown): void {
-    this.calls.push({ op: 'push', path, extra });
+  push<P extends Path>(path: P, ...params: PushArgs<P>): void {
+    this.calls.push(
+      params.length > 0 ? { op: 'push', path, params: params[0] } : { op: 'push', path },
+    );
   }
   pop(): void {
     this.calls.push({ op: 'pop' });

@@ -1,12 +1,17 @@
-import * as FeedLibrary from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FeedsProvider } from '../api/feeds_provider';
+import { createQueryClient } from '../api/query_client';
+import type { SettingResult } from '../config/settings';
 import { DsaTheme } from '../config/theme';
 import { type Nav, NavProvider } from '../navigation/nav';
-import { Registry, type RegistryOptions, RegistryProvider } from '../providers/providers';
+import { createServices, type Services, ServicesProvider } from '../services/services';
+import { SessionProvider } from '../session/session';
+import { SessionStore } from '../session/session_store';
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNav } from './recording_nav';
 
@@ -15,64 +20,89 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** What a screen under test is given: services, session and a feeds' cache of its own. */
+export interface TestApp {
+  services: Services;
+  session: SessionStore;
+  secureStore: MemorySecureStore;
+  queryClient: QueryClient;
+}
+
 /**
- * A registry over an in-memory secure store and any base URL. By default an agent is signed in
- * (a stored token), since the feeds load only for a signed-in agent; `signedIn: false` starts
- * with an empty store.
+ * Services over an in-memory secure store and any base URL. By default an agent is signed in (a
+ * stored token); `signedIn: false` starts with an empty store.
  */
-export function createTestRegistry(
-  overrides: Partial<RegistryOptions> & { baseUrl: string; signedIn?: boolean },
-): Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } } {
-  const { signedIn = true, ...options } = overrides;
-  let secureStore = options.secureStore as MemorySecureStore | undefined;
+export function createTestApp(options: {
+  baseUrl: string;
+  signedIn?: boolean;
+  secureStore?: MemorySecureStore;
+  clientPin?: SettingResult<string>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}): TestApp {
+  const { signedIn = true, secureStore: given, clientPin, ...api } = options;
+  let secureStore = given;
   if (!secureStore) {
     secureStore = new MemorySecureStore();
     if (signedIn) secureStore.entries.set('dsa_token', 'test-token');
   }
-  const registry = new Registry({
-    clientPin: { ok: true, value: '4321' },
-    ...options,
+  const services = createServices({
     secureStore,
-  }) as Registry & { options: RegistryOptions & { secureStore: MemorySecureStore } };
-  // The app loads the feeds' library before its first page with a feed; a test has it at hand.
-  registry.attachFeedLibrary(FeedLibrary);
-  return registry;
+    clientPin: clientPin ?? { ok: true, value: '4321' },
+    ...api,
+  });
+  return {
+    services,
+    session: new SessionStore(services.auth, services.api),
+    secureStore,
+    queryClient: createQueryClient(),
+  };
 }
 
+/** The app's providers around a screen, as the signed-in root gives them. */
 export function TestProviders({
-  registry,
+  app,
   nav,
   children,
 }: {
-  registry: Registry;
+  app: TestApp;
   nav: Nav;
   children: ReactNode;
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={DsaTheme.lightTheme}>
-        <RegistryProvider registry={registry}>
-          <NavProvider nav={nav}>{children}</NavProvider>
-        </RegistryProvider>
+        <ServicesProvider services={app.services}>
+          <SessionProvider session={app.session}>
+            <FeedsProvider client={app.queryClient}>
+              <NavProvider nav={nav}>{children}</NavProvider>
+            </FeedsProvider>
+          </SessionProvider>
+        </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Renders a screen inside fresh providers: registry, theme, safe area and a recording navigator. */
-export function renderWithProviders<R extends Registry, N extends Nav = RecordingNav>(
+/** Renders a screen inside fresh providers: services, feeds, theme, safe area and a recording navigator. */
+export function renderWithProviders<N extends Nav = RecordingNav>(
   ui: ReactElement,
-  options: { registry: R; nav?: N } & Omit<RenderOptions, 'wrapper'>,
+  options: { app: TestApp; nav?: N } & Omit<RenderOptions, 'wrapper'>,
 ) {
   const nav = (options.nav ?? new RecordingNav()) as N;
-  const { registry, nav: _nav, ...rest } = options;
+  const { app, nav: _nav, ...rest } = options;
   const result = render(ui, {
     ...rest,
     wrapper: ({ children }) => (
-      <TestProviders registry={registry} nav={nav}>
+      <TestProviders app={app} nav={nav}>
         {children}
       </TestProviders>
     ),
   });
-  return { ...result, nav, registry };
+  return { ...result, nav, app };
+}
+
+/** The services alone, for code that takes them as an argument. */
+export function createTestServices(options: Parameters<typeof createTestApp>[0]): Services {
+  return createTestApp(options).services;
 }

@@ -4,7 +4,7 @@ import { newBeneficiary, newSaleValues, type SaleValues } from '../screens/new_s
 export function filledValues(): SaleValues {
   return {
     ...newSaleValues(
-      { id: 3, product_name: 'Family Shield', category: 'Funeral' },
+      { id: 3, name: 'Family Shield', category: 'Funeral', basePremium: null },
       new Date(2026, 2, 7, 0, 30),
     ),
     firstName: ' Mwila ',

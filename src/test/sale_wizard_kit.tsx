@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
+import { parseProduct, type Product } from '../api/products';
 import type { JsonObject } from '../lib/json';
-import type { Registry } from '../providers/providers';
 import { NewSaleScreen } from '../screens/new_sale/new_sale_screen';
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
-import { createTestRegistry, renderWithProviders } from './render';
+import { createTestApp, renderWithProviders, type TestApp } from './render';
 
 export const FEED: JsonObject[] = [
   { id: 1, product_name: 'Family Shield', category: 'Funeral' },
@@ -27,12 +27,17 @@ export async function startWizardServer(
   });
 }
 
+/** A product as the catalogue hands it over, from its reply record. */
+export function productOf(record: JsonObject): Product {
+  return parseProduct(record);
+}
+
 export function renderWizard(
   server: ScriptedServer,
-  product: JsonObject | null = null,
-  registry: Registry = createTestRegistry({ baseUrl: server.baseUrl }),
+  product: Product | null = null,
+  app: TestApp = createTestApp({ baseUrl: server.baseUrl }),
 ) {
-  return renderWithProviders(<NewSaleScreen product={product} />, { registry });
+  return renderWithProviders(<NewSaleScreen product={product} />, { app });
 }
 
 export function type(label: string, text: string): void {
@@ -111,12 +116,12 @@ export function fillAddress(): void {
   type('City *', 'Lusaka');
 }
 
-export function fillFinancial(): void {
+function fillFinancial(): void {
   type('Occupation *', 'Teacher');
   type('Monthly Income (K) *', '5000');
 }
 
-export function fillProduct(): void {
+function fillProduct(): void {
   type('Sum Assured (K) *', '50000');
   type('Premium Amount (K) *', '250');
 }

@@ -15,9 +15,9 @@ import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '.
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 /** Wrong codes in a row after which a number waits, and the first and longest waits. */
-export const WRONG_IN_A_ROW = 5;
-export const FIRST_WAIT_MS = 15 * MINUTE;
-export const LONGEST_WAIT_MS = 24 * HOUR;
+const WRONG_IN_A_ROW = 5;
+const FIRST_WAIT_MS = 15 * MINUTE;
+const LONGEST_WAIT_MS = 24 * HOUR;
 /** How long an unknown number's state is kept after it was last used. */
 const UNKNOWN_KEPT_MS = 24 * HOUR;
 const SWEEP_EVERY = MINUTE;

@@ -1,6 +1,9 @@
+import { useState } from 'react';
+
+import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
-import type { AuthNotifier } from '../../providers/auth_notifier';
-import type { ApiService } from '../../services/api_service';
+import { useNav } from '../../navigation/nav';
+import { useSession } from '../../session/session';
 
 export const loginText = {
   enterPhone: 'Enter your phone number',
@@ -19,77 +22,76 @@ export function internationalPhone(text: string): string {
   return `260${digits}`;
 }
 
-export interface LoginDeps {
-  /** Read at the moment of each request. */
-  notifier: () => AuthNotifier;
-  api: () => ApiService;
-  /** Replaces the location with the dashboard. */
-  goHome: () => void;
-  /** Whether the screen is still shown; replies after it closed change nothing. */
-  isShown: () => boolean;
-  /** Redraws the screen. */
-  changed: () => void;
-}
+/**
+ * The sign-in's two phases: the phone phase asks for a code, the code phase verifies it. A reply
+ * that arrives after the screen has closed changes nothing on it.
+ */
+export function useSignIn() {
+  const session = useSession();
+  const nav = useNav();
+  const shown = useMountedRef();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [otpSent, setOtpSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
-/** The two phases of the sign-in, independent of the view, which holds the two texts. */
-export class LoginState {
-  loading = false;
-  otpSent = false;
-  error: string | null = null;
-
-  constructor(private readonly deps: LoginDeps) {}
-
-  private set(patch: Partial<Pick<LoginState, 'loading' | 'otpSent' | 'error'>>): void {
-    Object.assign(this, patch);
-    this.deps.changed();
-  }
-
-  async sendOtp(phoneText: string): Promise<void> {
-    const phone = phoneText.trim();
-    if (phone === '') {
-      this.set({ error: loginText.enterPhone });
+  const sendOtp = async (): Promise<void> => {
+    const entered = phone.trim();
+    if (entered === '') {
+      setError(loginText.enterPhone);
       return;
     }
-    this.set({ loading: true, error: null });
+    setLoading(true);
+    setError(null);
     let sent = false;
     try {
-      sent = await this.deps.notifier().requestOtp(internationalPhone(phone), this.deps.api());
+      sent = await session.requestOtp(internationalPhone(entered));
     } catch {
       sent = false;
     }
-    if (!this.deps.isShown()) return;
-    this.set({ loading: false, otpSent: sent, error: sent ? null : loginText.sendFailed });
-  }
+    if (!shown.current) return;
+    setLoading(false);
+    setOtpSent(sent);
+    setError(sent ? null : loginText.sendFailed);
+  };
 
-  async verify(phoneText: string, codeText: string): Promise<void> {
-    const code = codeText.trim();
+  const verify = async (): Promise<void> => {
+    const entered = code.trim();
     // A lenient floor: anything shorter cannot be a code, so it is not sent.
-    if (code.length < 4) {
-      this.set({ error: loginText.enterCode });
+    if (entered.length < 4) {
+      setError(loginText.enterCode);
       return;
     }
-    this.set({ loading: true, error: null });
-    let data: Awaited<ReturnType<AuthNotifier['verifyOtp']>>;
+    setLoading(true);
+    setError(null);
+    let agent: Awaited<ReturnType<typeof session.verifyOtp>>;
     try {
-      data = await this.deps
-        .notifier()
-        .verifyOtp(internationalPhone(phoneText.trim()), code, this.deps.api());
+      agent = await session.verifyOtp(internationalPhone(phone.trim()), entered);
     } catch {
       // The back office accepted the code but the phone could not keep the session.
-      if (this.deps.isShown()) this.set({ loading: false, error: loginText.sessionNotSaved });
+      if (shown.current) {
+        setLoading(false);
+        setError(loginText.sessionNotSaved);
+      }
       return;
     }
-    if (!this.deps.isShown()) return;
-    if (data === null) {
-      this.set({ loading: false, error: loginText.invalidCode });
+    if (!shown.current) return;
+    if (agent === null) {
+      setLoading(false);
+      setError(loginText.invalidCode);
       return;
     }
-    // Stays busy: the screen is about to be replaced.
-    this.deps.goHome();
-  }
+    // Stays busy: the screen is about to be replaced by the dashboard.
+    nav.go('/');
+  };
 
   /** Back to the phone phase; always available, also while a request runs. */
-  changePhone(): void {
-    this.set({ otpSent: false, error: null });
-  }
+  const changePhone = (): void => {
+    setCode('');
+    setOtpSent(false);
+    setError(null);
+  };
+
+  return { phone, setPhone, code, setCode, loading, otpSent, error, sendOtp, verify, changePhone };
 }

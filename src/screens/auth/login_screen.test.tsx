@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiServiceProvider, AuthStatus, authStatusProvider } from '../../providers/providers';
+import { AuthStatus } from '../../lib/auth_status';
 import {
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
   startScriptedServer,
 } from '../../test/http_server';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
-import { internationalPhone, LoginState, loginText } from './login_logic';
+import { createTestApp, renderWithProviders } from '../../test/render';
+import { internationalPhone, loginText } from './login_logic';
 import { LoginScreen } from './login_screen';
 
 describe('internationalPhone', () => {
@@ -64,9 +64,8 @@ describe('LoginScreen', () => {
   });
 
   function renderLogin(baseUrl = server.baseUrl) {
-    const registry = createTestRegistry({ baseUrl, signedIn: false });
-    const result = renderWithProviders(<LoginScreen />, { registry });
-    return { ...result, registry };
+    const app = createTestApp({ baseUrl, signedIn: false });
+    return renderWithProviders(<LoginScreen />, { app });
   }
 
   const phoneField = () => screen.getByLabelText('Phone Number');
@@ -149,14 +148,14 @@ describe('LoginScreen', () => {
   });
 
   it('signs in: saves the session, sets the status and goes to the dashboard', async () => {
-    const { registry, nav } = renderLogin();
-    await registry.notifier(authStatusProvider).ready;
+    const { app, nav } = renderLogin();
+    await app.session.ready;
     await toCodePhase();
     fireEvent.changeText(codeField(), '654321');
     press('Verify & Sign In');
     await waitFor(() => expect(nav.calls).toEqual([{ op: 'go', path: '/' }]));
-    expect(registry.readState(authStatusProvider)).toBe(AuthStatus.authenticated);
-    expect(registry.options.secureStore.entries.get('dsa_name')).toBe('Mutale Banda');
+    expect(app.session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(app.secureStore.entries.get('dsa_name')).toBe('Mutale Banda');
   });
 
   it('a failed Resend returns to the phone phase, and Change Phone Number empties the code', async () => {
@@ -190,9 +189,9 @@ describe('LoginScreen', () => {
   });
 
   it('keeps the agent on the screen with a message when the phone cannot keep the session', async () => {
-    const { registry, nav } = renderLogin();
+    const { app, nav } = renderLogin();
     await toCodePhase();
-    registry.options.secureStore.failNext('set');
+    app.secureStore.failNext('set');
     fireEvent.changeText(codeField(), '123456');
     press('Verify & Sign In');
     expect(await screen.findByText(loginText.sessionNotSaved)).toBeTruthy();
@@ -200,32 +199,31 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Verify & Sign In' })).toBeTruthy();
   });
 
-  it.each([['sendOtp'], ['verify']] as const)(
+  it.each([
+    ['the code request', 'Send Verification Code', false],
+    ['the verification', 'Verify & Sign In', true],
+  ])(
     'changes nothing when the reply to %s arrives after the screen closed',
-    async (operation) => {
+    async (_c, button, codePhase) => {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { nav, unmount } = renderLogin();
+      if (codePhase) {
+        await toCodePhase();
+        fireEvent.changeText(codeField(), '123456');
+      } else {
+        fireEvent.changeText(phoneField(), '0977123456');
+      }
       otpReply = 'hold';
       verifyReply = 'hold';
-      const registry = createTestRegistry({ baseUrl: server.baseUrl, signedIn: false });
-      let shown = true;
-      const changes: string[] = [];
-      const goHome = jest.fn();
-      const state = new LoginState({
-        notifier: () => registry.notifier(authStatusProvider),
-        api: () => registry.read(apiServiceProvider),
-        goHome,
-        isShown: () => shown,
-        changed: () => changes.push(`${state.loading}/${state.otpSent}/${state.error}`),
-      });
-      const running =
-        operation === 'sendOtp'
-          ? state.sendOtp('0977123456')
-          : state.verify('0977123456', '123456');
+      press(button);
       await waitFor(() => expect(held).toHaveLength(1));
-      shown = false;
+      unmount();
       held.shift()?.();
-      await running;
-      expect(changes).toEqual(['true/false/null']);
-      expect(goHome).not.toHaveBeenCalled();
+      await waitFor(() => expect(server.requests).toHaveLength(codePhase ? 2 : 1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(nav.calls).toEqual([]);
+      expect(errors).not.toHaveBeenCalled();
+      errors.mockRestore();
     },
   );
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RefObject, useEffect, useReducer, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,16 +14,13 @@ import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-p
 
 import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
-import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
-import { useNav } from '../../navigation/nav';
-import { apiServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
-import { LoginState } from './login_logic';
+import { useSignIn } from './login_logic';
 
 function LoginField({
   value,
-  onChangeText,
+  onChange,
   label,
   hint,
   icon,
@@ -35,7 +32,7 @@ function LoginField({
   onSubmit,
 }: {
   value: string;
-  onChangeText: (text: string) => void;
+  onChange: (text: string) => void;
   label: string;
   hint: string;
   icon: string;
@@ -58,7 +55,7 @@ function LoginField({
       onChangeText={(next) => {
         // Digits only, whether typed or pasted.
         const digits = digitsOnly(next);
-        onChangeText(maxLength ? digits.slice(0, maxLength) : digits);
+        onChange(maxLength ? digits.slice(0, maxLength) : digits);
       }}
       keyboardType={keyboardType}
       inputMode="numeric"
@@ -98,25 +95,8 @@ function LoginField({
 }
 
 export function LoginScreen() {
-  const registry = useRegistry();
-  const nav = useNav();
-  const mounted = useMountedRef();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new LoginState({
-        notifier: () => registry.notifier(authStatusProvider),
-        api: () => registry.read(apiServiceProvider),
-        goHome: () => nav.go('/'),
-        isShown: () => mounted.current,
-        changed: () => {
-          if (mounted.current) redraw();
-        },
-      }),
-  );
+  const state = useSignIn();
   const codeRef = useRef<NativeInput | null>(null);
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
 
   useEffect(() => {
     if (state.otpSent) codeRef.current?.focus();
@@ -157,8 +137,8 @@ export function LoginScreen() {
               {codePhase ? 'Enter verification code' : 'Sign in with OTP'}
             </Text>
             <LoginField
-              value={phone}
-              onChangeText={setPhone}
+              value={state.phone}
+              onChange={state.setPhone}
               label="Phone Number"
               hint="0977123456"
               icon="phone"
@@ -169,22 +149,22 @@ export function LoginScreen() {
             {codePhase && (
               <>
                 <LoginField
-                  value={code}
-                  onChangeText={setCode}
+                  value={state.code}
+                  onChange={state.setCode}
                   label="Verification Code"
                   hint="6-digit code"
                   icon="message-text-outline"
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state.verify(phone, code)}
+                  onSubmit={() => void state.verify()}
                 />
                 <View style={styles.resendRow}>
                   <Button
                     mode="text"
                     textColor={palette.primary}
                     disabled={state.loading}
-                    onPress={() => void state.sendOtp(phone)}
+                    onPress={() => void state.sendOtp()}
                     accessibilityLabel="Resend"
                     contentStyle={styles.resendContent}
                   >
@@ -196,7 +176,7 @@ export function LoginScreen() {
             <Button
               mode="contained"
               disabled={state.loading}
-              onPress={() => void (codePhase ? state.verify(phone, code) : state.sendOtp(phone))}
+              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={controlStyles.elevatedButton.label}
@@ -213,10 +193,7 @@ export function LoginScreen() {
             {codePhase && (
               <Button
                 mode="outlined"
-                onPress={() => {
-                  setCode('');
-                  state.changePhone();
-                }}
+                onPress={() => state.changePhone()}
                 style={styles.changeButton}
                 textColor={palette.primary}
                 accessibilityLabel="Change Phone Number"

@@ -1,6 +1,8 @@
+import { parseProduct } from '../../api/products';
 import type { JsonObject } from '../../lib/json';
 import { productCardText } from './catalogue_model';
 
+// From the reply's record to the texts on the card.
 describe('productCardText', () => {
   it.each<[JsonObject, string, string, string | null]>([
     [
@@ -14,7 +16,8 @@ describe('productCardText', () => {
     [{ product_name: 'X', category: '' }, 'X', '', null],
     [{ base_premium: '600' }, '', 'Life Assurance', 'From K600/yr'],
     [{ base_premium: 'n/a' }, '', 'Life Assurance', 'From K0/yr'],
+    [{ product_name: 42, category: false }, '42', 'false', null],
   ])('%j', (product, name, category, premium) => {
-    expect(productCardText(product)).toEqual({ name, category, premium });
+    expect(productCardText(parseProduct(product))).toEqual({ name, category, premium });
   });
 });

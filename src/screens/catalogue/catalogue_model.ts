@@ -1,5 +1,5 @@
-import { type JsonObject, member } from '../../lib/json';
-import { amountMember, shownText, wholeMoneyText } from '../../lib/money';
+import type { Product } from '../../api/products';
+import { wholeMoneyText } from '../../lib/money';
 
 export interface ProductCardText {
   name: string;
@@ -8,13 +8,10 @@ export interface ProductCardText {
   premium: string | null;
 }
 
-export function productCardText(product: JsonObject): ProductCardText {
+export function productCardText(product: Product): ProductCardText {
   return {
-    name: shownText(product, 'product_name', ''),
-    category: shownText(product, 'category', 'Life Assurance'),
-    premium:
-      member(product, 'base_premium') === undefined
-        ? null
-        : `From ${wholeMoneyText(amountMember(product, 'base_premium'))}/yr`,
+    name: product.name ?? '',
+    category: product.category ?? 'Life Assurance',
+    premium: product.basePremium === null ? null : `From ${wholeMoneyText(product.basePremium)}/yr`,
   };
 }

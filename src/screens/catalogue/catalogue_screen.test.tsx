@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { type Product, productsQueryKey } from '../../api/products';
 import { PRODUCTS_FAILED } from '../../components/failed_notice';
 import { RenderProbeContext } from '../../components/render_probe';
-import type { JsonObject } from '../../lib/json';
-import { type FeedValue, productsProvider } from '../../providers/providers';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { RecordingNav } from '../../test/recording_nav';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
+import { createTestApp, renderWithProviders } from '../../test/render';
 import { CatalogueScreen } from './catalogue_screen';
 
 const PRODUCTS = '/client-portal/products';
@@ -26,12 +25,12 @@ afterEach(async () => {
   await feeds.close();
 });
 
-function renderSales(ui = <CatalogueScreen />, onRender?: ProfilerOnRenderCallback) {
-  const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+function renderCatalogue(ui = <CatalogueScreen />, onRender?: ProfilerOnRenderCallback) {
+  const app = createTestApp({ baseUrl: feeds.baseUrl });
   const nav = new RecordingNav();
   const result = renderWithProviders(
     <RenderProbeContext.Provider value={onRender ?? null}>{ui}</RenderProbeContext.Provider>,
-    { registry, nav },
+    { app, nav },
   );
   return { ...result, nav };
 }
@@ -45,7 +44,7 @@ describe('CatalogueScreen', () => {
     ['an object holding "products"', () => feeds.data(PRODUCTS, { products: catalogue })],
   ])('shows a card per product for %s', async (_name, script) => {
     script();
-    renderSales();
+    renderCatalogue();
     await screen.findByText('Family Funeral Plan');
     expect(screen.getByText('Sell a Policy')).toBeTruthy();
     expect(cardLabels()).toEqual([
@@ -67,7 +66,7 @@ describe('CatalogueScreen', () => {
     ['a body without "data"', () => feeds.reply(PRODUCTS, 200, { products: catalogue }), true],
   ])('reads "No products available" for %s', async (_name, script, failed) => {
     script();
-    renderSales();
+    renderCatalogue();
     expect(await screen.findByText('No products available')).toBeTruthy();
     expect(screen.queryByTestId('catalogue-product')).toBeNull();
     expect(screen.queryByText(PRODUCTS_FAILED) !== null).toBe(failed);
@@ -76,28 +75,33 @@ describe('CatalogueScreen', () => {
   it('spins on the first load and shows the error for a product that is no record', async () => {
     feeds.hold(PRODUCTS);
     feeds.data(PRODUCTS, [catalogue[0], 42]);
-    renderSales();
+    renderCatalogue();
     expect(screen.getByTestId('catalogue-loading')).toBeTruthy();
     feeds.release(PRODUCTS);
     expect(await screen.findByText('Error: Product item 2 is not a record (number)')).toBeTruthy();
     expect(screen.queryByText('Family Funeral Plan')).toBeNull();
+    expect(screen.getByText(PRODUCTS_FAILED)).toBeTruthy();
   });
 
   it('starts a sale with the very record that was tapped', async () => {
-    const { nav, registry } = renderSales();
+    const { nav, app } = renderCatalogue();
     await screen.findByText('Term Life Cover');
     fireEvent.press(
       screen.getByLabelText('Chilimba Savings Plan, Life Assurance, From K1,500,000/yr'),
     );
-    const cached = registry.queryClient?.getQueryData<FeedValue<JsonObject[]>>(
-      productsProvider.queryKey,
-    );
-    expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', extra: catalogue[1] }]);
-    expect(nav.calls[0].extra).toBe(cached?.value[1]);
+    const cached = app.queryClient.getQueryData<readonly Product[]>(productsQueryKey);
+    const chilimba: Product = {
+      id: 2,
+      name: 'Chilimba Savings Plan',
+      category: null,
+      basePremium: 1500000,
+    };
+    expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', params: { product: chilimba } }]);
+    expect((nav.calls[0].params as { product: Product }).product).toBe(cached?.[1]);
   });
 
   it('shares one request between two watchers', async () => {
-    renderSales(
+    renderCatalogue(
       <>
         <CatalogueScreen />
         <CatalogueScreen />
@@ -108,7 +112,7 @@ describe('CatalogueScreen', () => {
   });
 
   it('keeps the old list through a pull until the new one arrives', async () => {
-    renderSales();
+    renderCatalogue();
     await screen.findByText('Term Life Cover');
     feeds.hold(PRODUCTS);
     feeds.data(PRODUCTS, [{ product_name: 'New Plan' }]);
@@ -126,7 +130,7 @@ describe('CatalogueScreen', () => {
 
   it('offers the pull when there is nothing to show', async () => {
     feeds.data(PRODUCTS, []);
-    renderSales();
+    renderCatalogue();
     await screen.findByText('No products available');
     feeds.data(PRODUCTS, catalogue);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -143,7 +147,7 @@ describe('CatalogueScreen', () => {
       })),
     );
     const built: string[] = [];
-    renderSales(<CatalogueScreen />, (id, phase) => {
+    renderCatalogue(<CatalogueScreen />, (id, phase) => {
       if (id === 'productCard' && phase === 'mount') built.push(id);
     });
     await screen.findByText('Plan 0');

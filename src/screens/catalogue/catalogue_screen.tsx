@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { feedState } from '../../api/feed';
+import { NO_PRODUCTS, type Product, productsQueryKey, useProducts } from '../../api/products';
 import { AppBar } from '../../components/app_bar';
 import { type CardLine, CardLines, cardLinesLabel } from '../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../components/failed_notice';
@@ -12,31 +15,32 @@ import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
 import { sectionStyles } from '../../components/section_styles';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
-import type { JsonObject } from '../../lib/json';
 import { useNav } from '../../navigation/nav';
-import { productsProvider, useFeed, useFeedsFailed, useRegistry } from '../../providers/providers';
 import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
 export function CatalogueScreen() {
-  const registry = useRegistry();
+  const client = useQueryClient();
   const nav = useNav();
-  const products = useFeed(productsProvider);
-  const failed = useFeedsFailed(productsProvider);
-  const refresh = useCallback(() => registry.invalidate(productsProvider), [registry]);
-  const startSale = useCallback((product: JsonObject) => nav.push('/kyc', product), [nav]);
-  const renderItem = useCallback<ListRenderItem<JsonObject>>(
+  const query = useProducts();
+  const products = feedState(query, NO_PRODUCTS);
+  const refresh = useCallback(
+    () => void client.invalidateQueries({ queryKey: productsQueryKey, exact: true }),
+    [client],
+  );
+  const startSale = useCallback((product: Product) => nav.push('/kyc', { product }), [nav]);
+  const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductCard product={item} onPress={startSale} />,
     [startSale],
   );
 
   let body;
-  if (products.isSuccess && products.data.value.length > 0) {
+  if (products.kind === 'value' && products.value.length > 0) {
     body = (
       <PullFlatList
         testID="catalogue-list"
         onPull={refresh}
-        data={products.data.value}
+        data={products.value}
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         contentContainerStyle={styles.list}
@@ -70,7 +74,7 @@ export function CatalogueScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Sell a Policy" />
-      <FailedNotice visible={failed} text={PRODUCTS_FAILED} />
+      <FailedNotice visible={query.isError} text={PRODUCTS_FAILED} />
       {body}
     </View>
   );
@@ -84,8 +88,8 @@ const ProductCard = memo(function ProductCard({
   product,
   onPress,
 }: {
-  product: JsonObject;
-  onPress: (product: JsonObject) => void;
+  product: Product;
+  onPress: (product: Product) => void;
 }) {
   const text = productCardText(product);
   const lines: CardLine[] = [

@@ -1,7 +1,10 @@
+import { parseCommissionSplit } from '../../api/commissions';
+import { parseDashboard } from '../../api/dashboard';
 import type { JsonObject } from '../../lib/json';
-import { commissionRow, dashboardFigures, recentCommissionRows } from './dashboard_model';
+import { commissionRow, figureTexts, recentCommissionRows } from './dashboard_model';
 
-describe('dashboardFigures', () => {
+// From the reply's data to the texts on screen.
+describe('figureTexts', () => {
   it.each<[JsonObject, [string, string, string, string]]>([
     [{}, ['0', 'K0.00', 'K0.00', '#-']],
     [
@@ -13,8 +16,9 @@ describe('dashboardFigures', () => {
     [{ policies_sold: '7', rank: 'top' }, ['7', 'K0.00', 'K0.00', '#top']],
     [{ month_sales: '2500.5', total_commission: 'n/a' }, ['0', 'K2,500.50', 'K0.00', '#-']],
     [{ month_sales: -1250 }, ['0', '-K1,250.00', 'K0.00', '#-']],
+    [{ policies_sold: true, rank: [1] }, ['true', 'K0.00', 'K0.00', '#[1]']],
   ])('%j', (dashboard, [policiesSold, monthSales, totalCommission, rank]) => {
-    expect(dashboardFigures(dashboard)).toEqual({
+    expect(figureTexts(parseDashboard(dashboard))).toEqual({
       policiesSold,
       monthSales,
       totalCommission,
@@ -32,11 +36,16 @@ describe('commission rows', () => {
     [{}, 'K0.00', '', '', false],
     [{ policy_number: 42, status: 1 }, 'K0.00', '42', '1', false],
   ])('%j', (split, amount, policyNumber, status, paid) => {
-    expect(commissionRow(split)).toEqual({ amount, policyNumber, status, paid });
+    expect(commissionRow(parseCommissionSplit(split))).toEqual({
+      amount,
+      policyNumber,
+      status,
+      paid,
+    });
   });
 
   it('shows the first five splits in the order received', () => {
-    const splits = Array.from({ length: 8 }, (_, i) => ({ amount: i + 1 }));
+    const splits = Array.from({ length: 8 }, (_, i) => parseCommissionSplit({ amount: i + 1 }));
     expect(recentCommissionRows(splits).map((row) => row.amount)).toEqual([
       'K1.00',
       'K2.00',

@@ -1,25 +1,26 @@
-import { type JsonObject, member } from '../../lib/json';
-import { amountMember, moneyText, shownText } from '../../lib/money';
+import type { CommissionSplit } from '../../api/commissions';
+import type { DashboardFigures } from '../../api/dashboard';
+import { moneyText } from '../../lib/money';
 
 /** The four headline figures of the dashboard, as shown. */
-export interface DashboardFigures {
+export interface FigureTexts {
   policiesSold: string;
   monthSales: string;
   totalCommission: string;
   rank: string;
 }
 
-export function dashboardFigures(dashboard: JsonObject): DashboardFigures {
+export function figureTexts(figures: DashboardFigures): FigureTexts {
   return {
-    policiesSold: shownText(dashboard, 'policies_sold', '0'),
-    monthSales: moneyText(amountMember(dashboard, 'month_sales')),
-    totalCommission: moneyText(amountMember(dashboard, 'total_commission')),
-    rank: `#${shownText(dashboard, 'rank', '-')}`,
+    policiesSold: figures.policiesSold === null ? '0' : String(figures.policiesSold),
+    monthSales: moneyText(figures.monthSales),
+    totalCommission: moneyText(figures.totalCommission),
+    rank: `#${figures.rank === null ? '-' : String(figures.rank)}`,
   };
 }
 
 /** How many splits the dashboard shows, newest first as received. */
-export const RECENT_COMMISSIONS = 5;
+const RECENT_COMMISSIONS = 5;
 
 export interface CommissionRow {
   amount: string;
@@ -28,16 +29,15 @@ export interface CommissionRow {
   paid: boolean;
 }
 
-export function commissionRow(split: JsonObject): CommissionRow {
-  const status = shownText(split, 'status', '');
+export function commissionRow(split: CommissionSplit): CommissionRow {
   return {
-    amount: moneyText(amountMember(split, 'amount')),
-    policyNumber: shownText(split, 'policy_number', ''),
-    status,
-    paid: member(split, 'status') === 'Paid',
+    amount: moneyText(split.amount),
+    policyNumber: split.policyNumber,
+    status: split.status,
+    paid: split.status === 'Paid',
   };
 }
 
-export function recentCommissionRows(splits: readonly JsonObject[]): CommissionRow[] {
+export function recentCommissionRows(splits: readonly CommissionSplit[]): CommissionRow[] {
   return splits.slice(0, RECENT_COMMISSIONS).map(commissionRow);
 }

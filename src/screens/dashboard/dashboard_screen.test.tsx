@@ -8,7 +8,7 @@ import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { RecordingNav } from '../../test/recording_nav';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
+import { createTestApp, renderWithProviders } from '../../test/render';
 import { DashboardScreen } from './dashboard_screen';
 
 const WALLET = '/dsa/wallet';
@@ -34,13 +34,13 @@ afterEach(async () => {
   await feeds.close();
 });
 
-function renderHome(onRender?: ProfilerOnRenderCallback) {
-  const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+function renderDashboard(onRender?: ProfilerOnRenderCallback) {
+  const app = createTestApp({ baseUrl: feeds.baseUrl });
   return renderWithProviders(
     <RenderProbeContext.Provider value={onRender ?? null}>
       <DashboardScreen />
     </RenderProbeContext.Provider>,
-    { registry, nav: new RecordingNav() },
+    { app, nav: new RecordingNav() },
   );
 }
 
@@ -73,8 +73,9 @@ async function pull() {
 
 describe('DashboardScreen', () => {
   it('shows the balance, the figures and the first five splits', async () => {
-    renderHome();
+    renderDashboard();
     expect(await screen.findByText('K1,500.50')).toBeTruthy();
+    await screen.findByText('#3');
     expect(screen.getByText('Commission Balance')).toBeTruthy();
     expect(stat('Policies Sold')).toBe('12 | Policies Sold');
     expect(stat('This Month')).toBe('K1,234,567.89 | This Month');
@@ -105,13 +106,14 @@ describe('DashboardScreen', () => {
 
   it('shows the empty values under the failure notice when every call fails', async () => {
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.reply(path, 500, { detail: 'down' });
-    renderHome();
+    renderDashboard();
     expect(await screen.findByText('No commissions yet')).toBeTruthy();
     expect(screen.getByText(FIGURES_FAILED)).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByTestId('dashboard-balance').props.children).toBe('K0.00'),
     );
-    expect(stat('Policies Sold')).toBe('0 | Policies Sold');
+    // The sections settle on their own, in any order.
+    await waitFor(() => expect(stat('Policies Sold')).toBe('0 | Policies Sold'));
     expect(stat('This Month')).toBe('K0.00 | This Month');
     expect(stat('Commission')).toBe('K0.00 | Commission');
     expect(stat('Rank')).toBe('#- | Rank');
@@ -119,7 +121,7 @@ describe('DashboardScreen', () => {
 
   it('shows each section loading on the first load, and nothing for the splits', async () => {
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.hold(path);
-    renderHome();
+    renderDashboard();
     await waitFor(() => expect(feeds.server.requests).toHaveLength(3));
     // Each loading block holds its section's rows, hidden, so their arrival moves nothing.
     const hidden = { includeHiddenElements: true };
@@ -160,7 +162,7 @@ describe('DashboardScreen', () => {
     ],
   ])('leaves the rest on screen when %s fail', async (_name, fail, shown, gone) => {
     fail();
-    renderHome();
+    renderDashboard();
     for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(feeds.server.requests.length).toBeGreaterThanOrEqual(2));
     for (const text of gone) expect(screen.queryByText(text)).toBeNull();
@@ -169,10 +171,10 @@ describe('DashboardScreen', () => {
   });
 
   it('keeps the old figures through a pull until the new ones arrive', async () => {
-    const { registry } = renderHome();
+    const { app } = renderDashboard();
     await screen.findByText('#3');
     await screen.findAllByTestId('commission-row');
-    const invalidate = jest.spyOn(registry, 'invalidate');
+    const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
 
     for (const path of [WALLET, DASHBOARD, SPLITS]) feeds.hold(path);
     feeds.data(WALLET, { available: 99 });
@@ -180,7 +182,7 @@ describe('DashboardScreen', () => {
     feeds.data(SPLITS, []);
     const refreshing = await pull();
 
-    expect(invalidate.mock.calls.map(([p]) => p.name)).toEqual([
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey?.[0])).toEqual([
       'dashboard',
       'wallet',
       'commissions',
@@ -201,7 +203,7 @@ describe('DashboardScreen', () => {
   });
 
   it('keeps the figures under the notice when a pull fails, and drops the notice on a good pull', async () => {
-    renderHome();
+    renderDashboard();
     await screen.findByText('#3');
     await screen.findAllByTestId('commission-row');
     expect(screen.queryByText(FIGURES_FAILED)).toBeNull();
@@ -220,7 +222,7 @@ describe('DashboardScreen', () => {
   });
 
   it('pushes each destination', async () => {
-    const { nav } = renderHome();
+    const { nav } = renderDashboard();
     if (!(nav instanceof RecordingNav)) throw new Error('expected a recording navigator');
     await screen.findByText('K1,500.50');
     for (const label of ['Profile', 'View Wallet', 'New Sale', 'Rank', 'Team', 'Learn']) {
@@ -230,7 +232,6 @@ describe('DashboardScreen', () => {
       ['/profile', '/wallet', '/sales', '/leaderboard', '/team', '/training'].map((path) => ({
         op: 'push',
         path,
-        extra: undefined,
       })),
     );
   });
@@ -238,7 +239,7 @@ describe('DashboardScreen', () => {
   it('redraws only the recent commissions when the splits arrive', async () => {
     const renders: string[] = [];
     feeds.hold(SPLITS);
-    renderHome((id) => renders.push(id));
+    renderDashboard((id) => renders.push(id));
     await screen.findByText('K1,500.50');
     await screen.findByText('#3');
     expect(renders).toEqual(expect.arrayContaining(['balance', 'figures']));

@@ -1,8 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentProps, memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { type CommissionSplit, NO_SPLITS, useCommissions } from '../../api/commissions';
+import {
+  type DashboardFigures,
+  NO_FIGURES,
+  refreshDashboardFeeds,
+  useDashboard,
+} from '../../api/dashboard';
+import { feedState } from '../../api/feed';
+import { FALLBACK_WALLET, useWallet } from '../../api/wallet';
 import { AppBar } from '../../components/app_bar';
 import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
@@ -11,42 +21,34 @@ import { PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
-import { type JsonObject } from '../../lib/json';
-import { amountMember, moneyText } from '../../lib/money';
+import { moneyText } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
-import {
-  commissionsProvider,
-  dashboardProvider,
-  useFeed,
-  useFeedsFailed,
-  useRegistry,
-  walletProvider,
-} from '../../providers/providers';
-import { dashboardFigures, recentCommissionRows } from './dashboard_model';
+import type { PlainPath } from '../../navigation/routes';
+import { figureTexts, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The four quick actions, in their order; each pushes its location. */
-const QUICK_ACTIONS: readonly { icon: IconName; label: string; color: string; path: string }[] = [
-  { icon: 'plus-circle', label: 'New Sale', color: palette.primary, path: '/sales' },
-  { icon: 'podium', label: 'Rank', color: palette.secondary, path: '/leaderboard' },
-  { icon: 'account-group', label: 'Team', color: palette.blue, path: '/team' },
-  { icon: 'school', label: 'Learn', color: palette.navy, path: '/training' },
-];
+const QUICK_ACTIONS: readonly { icon: IconName; label: string; color: string; path: PlainPath }[] =
+  [
+    { icon: 'plus-circle', label: 'New Sale', color: palette.primary, path: '/sales' },
+    { icon: 'podium', label: 'Rank', color: palette.secondary, path: '/leaderboard' },
+    { icon: 'account-group', label: 'Team', color: palette.blue, path: '/team' },
+    { icon: 'school', label: 'Learn', color: palette.navy, path: '/training' },
+  ];
 
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
 export function DashboardScreen() {
-  const registry = useRegistry();
+  const client = useQueryClient();
   const nav = useNav();
-  const wallet = useFeed(walletProvider);
-  const dashboard = useFeed(dashboardProvider);
-  const failed = useFeedsFailed(walletProvider, dashboardProvider, commissionsProvider);
+  const wallet = useWallet();
+  const dashboard = useDashboard();
+  // Only whether the commissions failed: TanStack Query redraws a component only when a field of
+  // the query that it reads changes, so their arrival redraws their own section alone.
+  const commissionsFailed = useCommissions().isError;
+  const failed = wallet.isError || dashboard.isError || commissionsFailed;
 
-  const refresh = useCallback(() => {
-    registry.invalidate(dashboardProvider);
-    registry.invalidate(walletProvider);
-    registry.invalidate(commissionsProvider);
-  }, [registry]);
+  const refresh = useCallback(() => refreshDashboardFeeds(client), [client]);
 
   return (
     <View style={styles.page}>
@@ -62,12 +64,12 @@ export function DashboardScreen() {
       <PullScrollView testID="dashboard-list" onPull={refresh} contentContainerStyle={styles.body}>
         <RenderProbe id="balance">
           <FeedView
-            feed={wallet}
+            feed={feedState(wallet, FALLBACK_WALLET)}
             pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
           >
             {(data) => (
               <BalanceCard
-                balance={moneyText(amountMember(data, 'available'))}
+                balance={moneyText(data.available)}
                 onViewWallet={() => nav.push('/wallet')}
               />
             )}
@@ -89,10 +91,10 @@ export function DashboardScreen() {
 
         <RenderProbe id="figures">
           <FeedView
-            feed={dashboard}
+            feed={feedState(dashboard, NO_FIGURES)}
             pending={{
               testID: 'dashboard-figures-loading',
-              placeholder: <Figures dashboard={PLACEHOLDER_FIGURES} placeholder />,
+              placeholder: <Figures dashboard={NO_FIGURES} placeholder />,
             }}
           >
             {(data) => <Figures dashboard={data} />}
@@ -145,11 +147,15 @@ function BalancePlaceholder() {
   );
 }
 
-/** Figures of an empty reply: the loading block draws them invisibly to take their size. */
-const PLACEHOLDER_FIGURES: JsonObject = {};
-
-function Figures({ dashboard, placeholder }: { dashboard: JsonObject; placeholder?: boolean }) {
-  const figures = dashboardFigures(dashboard);
+/** The loading block draws the empty figures invisibly, to take their size. */
+function Figures({
+  dashboard,
+  placeholder,
+}: {
+  dashboard: DashboardFigures;
+  placeholder?: boolean;
+}) {
+  const figures = figureTexts(dashboard);
   const stat = (label: string, value: string, color: string) => (
     <Stat
       label={label}
@@ -230,7 +236,7 @@ const RecentCommissions = memo(function RecentCommissions() {
 });
 
 function CommissionList() {
-  const commissions = useFeed(commissionsProvider);
+  const commissions = feedState(useCommissions(), NO_SPLITS);
   return (
     <FeedView feed={commissions} pending={null}>
       {(splits) => <CommissionRows splits={splits} />}
@@ -238,7 +244,7 @@ function CommissionList() {
   );
 }
 
-function CommissionRows({ splits }: { splits: JsonObject[] }) {
+function CommissionRows({ splits }: { splits: readonly CommissionSplit[] }) {
   const rows = recentCommissionRows(splits);
   if (rows.length === 0) {
     return (

@@ -17,6 +17,7 @@ import {
   next,
   openPicker,
   press,
+  productOf,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -300,8 +301,12 @@ describe('product step', () => {
     );
 
   it.each([
-    ['a product from the feed', { id: 2, product_name: 'Life Saver' }, [false, true]],
-    ['a product whose id is not in the feed', { id: 99, product_name: 'Legacy' }, [false, false]],
+    ['a product from the feed', productOf({ id: 2, product_name: 'Life Saver' }), [false, true]],
+    [
+      'a product whose id is not in the feed',
+      productOf({ id: 99, product_name: 'Legacy' }),
+      [false, false],
+    ],
     ['no product', null, [false, false]],
   ])('%s marks the matching card', async (_name, product, marks) => {
     renderWizard(server, product);

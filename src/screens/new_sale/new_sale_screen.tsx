@@ -4,11 +4,11 @@ import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import type { Product } from '../../api/products';
 import { controlStyles, palette, tint } from '../../config/theme';
-import type { JsonObject } from '../../lib/json';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
-import { apiServiceProvider, useRegistry } from '../../providers/providers';
+import { useServices } from '../../services/services';
 import { LeaveGuard } from './leave_guard';
 import type { Photos } from './new_sale_state';
 import { DiscardDialog, SubmittedDialog } from './sale_dialogs';
@@ -81,13 +81,13 @@ function ErrorBanner({ text }: { text: string }) {
 }
 
 /** The New Sale wizard: seven steps over one form that nothing outlives. */
-export function NewSaleScreen({ product }: { product: JsonObject | null }) {
+export function NewSaleScreen({ product }: { product: Product | null }) {
   useScreenCaptureBlock();
   const nav = useNav();
-  const registry = useRegistry();
+  const { api, clientPin } = useServices();
   const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
     product,
-    { api: registry.read(apiServiceProvider), clientPin: registry.options.clientPin },
+    { api, clientPin },
   );
 
   // Told by the leave guard, which (not the frame) redraws when the form starts holding work.

@@ -32,7 +32,7 @@ const passed = (from: number, beneficiaries = named): NewSaleAction => ({
 
 describe('start', () => {
   it('selects the handed-over product, starts the policy now, and holds one empty card', () => {
-    const product = { id: 7, product_name: 'Family Shield' };
+    const product = { id: 7, name: 'Family Shield', category: null, basePremium: null };
     const now = new Date(2026, 2, 7, 14, 30);
     const values = newSaleValues(product, now);
     expect(values.product).toBe(product);
@@ -165,7 +165,7 @@ describe('the leave question', () => {
   });
 
   // What the form counts as something to lose, from the values a new sale starts with.
-  const product = { id: 2, product_name: 'Life Saver' };
+  const product = { id: 2, name: 'Life Saver', category: null, basePremium: null };
   function renderSaleForm() {
     return renderHook(() => {
       const form = useForm<SaleValues>({
@@ -189,7 +189,11 @@ describe('the leave question', () => {
     ['blanks typed in the conditions', true, [edit('conditions', ' ')]],
     ['a birth date', true, [edit('dob', new Date(1988, 2, 5))]],
     ['another province', true, [edit('province', 'Central')]],
-    ['another product', true, [edit('product', { id: 1 })]],
+    [
+      'another product',
+      true,
+      [edit('product', { id: 1, name: null, category: null, basePremium: null })],
+    ],
     ['another start date', true, [edit('startDate', new Date(2026, 2, 9))]],
     ['a second card', true, [({ cards }) => cards.append(newBeneficiary())]],
     ['a beneficiary name', true, [edit('beneficiaries.0.name', 'A')]],

@@ -1,44 +1,37 @@
-import { type Json, jsonEquals, type JsonObject, member, textForm } from '../../lib/json';
+import type { Product } from '../../api/products';
+import { type Json, jsonEquals } from '../../lib/json';
 
-/**
- * The product a sale is for: a record of the catalogue's feed, read only through the functions
- * below. The form holds it as one opaque value (typed as a JSON record, the form's field paths
- * would walk every possible nesting of JSON).
- */
-export type SaleProduct = { readonly [member: string]: unknown };
+/** The product a sale is for: one of the catalogue's. */
+export type SaleProduct = Product;
 
-const record = (product: SaleProduct | null): JsonObject | null => product as JsonObject | null;
+// An id is any JSON value the catalogue sent (see ProductId), so it is compared and sent as one.
+const idOf = (product: SaleProduct | null): Json => (product?.id ?? null) as Json;
 
 /** The same product: equal ids, compared as values (a number equals the same number). */
 export function sameProduct(a: SaleProduct | null, b: SaleProduct | null): boolean {
-  return jsonEquals(member(record(a), 'id'), member(record(b), 'id'));
+  return jsonEquals(idOf(a), idOf(b));
 }
 
-/** The card's title; empty when the record has none. */
+/** The card's title; empty when the product has none. */
 export function productTitle(product: SaleProduct | null): string {
-  return textForm(member(record(product), 'product_name'));
+  return product?.name ?? '';
 }
 
-/** The card's subtitle; empty when the record has none. */
+/** The card's subtitle; empty when the product has none. */
 export function productCategory(product: SaleProduct | null): string {
-  return textForm(member(record(product), 'category'));
+  return product?.category ?? '';
 }
 
 /** The summary's product line: "-" without a product or without a name. */
 export function productSummary(product: SaleProduct | null): string {
-  const name = member(record(product), 'product_name');
-  return name === undefined ? '-' : textForm(name);
+  return product?.name ?? '-';
 }
 
 /** What the policy request says of its product, in the order the body sends it. */
-export function policyProduct(product: SaleProduct | null): {
-  product_id: Json;
-  product_name: Json;
-  policy_type: Json;
-} {
+export function policyProduct(product: SaleProduct | null) {
   return {
-    product_id: member(record(product), 'id') ?? null,
-    product_name: member(record(product), 'product_name') ?? null,
-    policy_type: member(record(product), 'category') ?? 'Life',
+    product_id: idOf(product),
+    product_name: product?.name ?? null,
+    policy_type: product?.category ?? 'Life',
   };
 }

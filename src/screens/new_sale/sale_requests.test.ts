@@ -127,7 +127,7 @@ describe('what the bodies make of the values', () => {
     ],
     [
       'a product without category',
-      policyBody(sale({ product: { id: '3' } }), 11),
+      policyBody(sale({ product: { id: '3', name: null, category: null, basePremium: null } }), 11),
       { product_id: '3', product_name: null, policy_type: 'Life' },
     ],
     [

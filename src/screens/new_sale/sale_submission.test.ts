@@ -1,5 +1,4 @@
 import type { JsonObject } from '../../lib/json';
-import { apiServiceProvider } from '../../providers/providers';
 import {
   type Handler,
   type RecordedRequest,
@@ -7,7 +6,7 @@ import {
   sendJson,
   startScriptedServer,
 } from '../../test/http_server';
-import { createTestRegistry } from '../../test/render';
+import { createTestServices } from '../../test/render';
 import { filledValues } from '../../test/sale_fixture';
 import type { SaleOutcome } from './new_sale_state';
 import { registerBody, type SaleSnapshot, snapshotSale } from './sale_requests';
@@ -59,7 +58,7 @@ function submit(
   sale: SaleSnapshot,
   { instanceId = INSTANCE, baseUrl = server.baseUrl } = {},
 ): Promise<SaleOutcome> {
-  const api = createTestRegistry({ baseUrl }).read(apiServiceProvider);
+  const { api } = createTestServices({ baseUrl });
   return submitSale(sale, { api, pin: '4321', instanceId });
 }
 
@@ -242,7 +241,7 @@ describe('refusals and failures', () => {
   });
 
   it('key code that cannot be fetched: nothing is sent, the banner says so', async () => {
-    const api = createTestRegistry({ baseUrl: server.baseUrl }).read(apiServiceProvider);
+    const { api } = createTestServices({ baseUrl: server.baseUrl });
     let outcome: SaleOutcome | undefined;
     jest.doMock('../../lib/request_keys', () => {
       throw new Error('Loading chunk failed');

@@ -1,3 +1,4 @@
+import type { ClientRegisteredReply, PolicyCreatedReply } from '../../api/reply_shapes';
 import type { SettingResult } from '../../config/settings';
 import { isJsonObject, type JsonObject, member, textForm } from '../../lib/json';
 import type { requestKey } from '../../lib/request_keys';
@@ -95,7 +96,7 @@ export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Prom
     if (!registration.success) return refused(registration, saleText.registrationFailed);
     const client = readableData(registration);
     if (client === undefined) return failed(saleText.registrationUnreadable);
-    const clientId = member(client, 'client_id') ?? null;
+    const clientId = member<ClientRegisteredReply>(client, 'client_id') ?? null;
 
     if (sale.nrcFront !== null) {
       await post('/documents/upload', uploadBody(clientId, sale.nrcFront));
@@ -105,7 +106,10 @@ export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Prom
     if (!policyReply.success) return refused(policyReply, saleText.policyFailed);
     const policy = readableData(policyReply);
     if (policy === undefined) return failed(saleText.policyUnreadable);
-    const policyId = member(policy, 'id') ?? member(policy, 'policy_id') ?? null;
+    const policyId =
+      member<PolicyCreatedReply>(policy, 'id') ??
+      member<PolicyCreatedReply>(policy, 'policy_id') ??
+      null;
     // An id that is neither a number nor a text cannot name the policy in a path: the
     // beneficiaries and the commission would go nowhere while the dialog said all was well.
     if (policyId !== null && typeof policyId !== 'number' && typeof policyId !== 'string') {
@@ -120,7 +124,7 @@ export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Prom
       await post('/dsa/commission/process', commissionBody(policyId, clientId, sale));
     }
 
-    const number = member(policy, 'policy_number');
+    const number = member<PolicyCreatedReply>(policy, 'policy_number');
     return {
       ok: true,
       sale: {

@@ -8,6 +8,7 @@ import {
   goToStep,
   next,
   press,
+  productOf,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -195,7 +196,7 @@ describe('consent step and submission', () => {
   });
 
   it('a whole sale ends in the dialog, and Back to Dashboard goes to "/"', async () => {
-    const { nav } = renderWizard(server, { id: 1, product_name: 'Family Shield' });
+    const { nav } = renderWizard(server, productOf({ id: 1, product_name: 'Family Shield' }));
     await goToStep(6);
     press('Key Fact Statement shown to client (SI 71 Reg 5)');
     press('Client accepts Terms & Conditions');

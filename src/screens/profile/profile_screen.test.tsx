@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthStatus, authStatusProvider } from '../../providers/providers';
+import { AuthStatus } from '../../lib/auth_status';
 import { MemorySecureStore } from '../../test/memory_secure_store';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
+import { createTestApp, renderWithProviders } from '../../test/render';
 import { ProfileScreen } from './profile_screen';
 
 /** Draws the screen and lets its reads of the stored session settle. */
 async function renderProfile(entries: Record<string, string>) {
   const secureStore = new MemorySecureStore();
   for (const [key, value] of Object.entries(entries)) secureStore.entries.set(key, value);
-  const registry = createTestRegistry({ baseUrl: 'http://127.0.0.1:9/api/v1', secureStore });
-  const rendered = renderWithProviders(<ProfileScreen />, { registry });
+  const app = createTestApp({ baseUrl: 'http://127.0.0.1:9/api/v1', secureStore });
+  const rendered = renderWithProviders(<ProfileScreen />, { app });
   await act(async () => {
-    await registry.notifier(authStatusProvider).ready;
+    await app.session.ready;
   });
   return rendered;
 }
@@ -45,29 +45,27 @@ describe('ProfileScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(nav.calls).toEqual([
-      { op: 'push', path: '/leaderboard', extra: undefined },
-      { op: 'push', path: '/team', extra: undefined },
-      { op: 'push', path: '/training', extra: undefined },
+      { op: 'push', path: '/leaderboard' },
+      { op: 'push', path: '/team' },
+      { op: 'push', path: '/training' },
     ]);
   });
 
   it('signs out: clears the session, sets the status, then goes to /login', async () => {
-    const { nav, registry } = await renderProfile({ dsa_token: 't', dsa_name: 'Mutale Banda' });
-    await registry.notifier(authStatusProvider).ready;
+    const { nav, app } = await renderProfile({ dsa_token: 't', dsa_name: 'Mutale Banda' });
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(nav.calls).toEqual([{ op: 'go', path: '/login' }]));
-    expect(registry.readState(authStatusProvider)).toBe(AuthStatus.unauthenticated);
-    expect([...registry.options.secureStore.entries.keys()]).toEqual([]);
+    expect(app.session.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect([...app.secureStore.entries.keys()]).toEqual([]);
   });
 
   it('stays, without navigating, when the session cannot be cleared', async () => {
-    const { nav, registry } = await renderProfile({ dsa_token: 't' });
-    await registry.notifier(authStatusProvider).ready;
-    registry.options.secureStore.failNext('deleteAll');
+    const { nav, app } = await renderProfile({ dsa_token: 't' });
+    app.secureStore.failNext('deleteAll');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(nav.calls).toEqual([]);
-    expect(registry.readState(authStatusProvider)).toBe(AuthStatus.authenticated);
+    expect(app.session.getStatus()).toBe(AuthStatus.authenticated);
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
   });
 });

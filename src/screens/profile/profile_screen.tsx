@@ -9,12 +9,13 @@ import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
-import { authServiceProvider, authStatusProvider, useRegistry } from '../../providers/providers';
+import { useServices } from '../../services/services';
+import { useSession } from '../../session/session';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-export function MenuItem({
+function MenuItem({
   icon,
   label,
   onTap,
@@ -60,16 +61,16 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
 
 export function ProfileScreen() {
   useScreenCaptureBlock();
-  const registry = useRegistry();
+  const { auth } = useServices();
+  const session = useSession();
   const nav = useNav();
   const mounted = useMountedRef();
-  const authService = registry.read(authServiceProvider);
-  const name = useSessionValue(() => authService.getName());
-  const phone = useSessionValue(() => authService.getPhone());
+  const name = useSessionValue(() => auth.getName());
+  const phone = useSessionValue(() => auth.getPhone());
 
   const signOut = async () => {
     try {
-      await registry.notifier(authStatusProvider).logout();
+      await session.logout();
     } catch {
       // The store could not be cleared: stay here, signed in as before.
       return;

@@ -1,6 +1,8 @@
+import { parseTransaction, parseWallet } from '../../api/wallet';
 import type { Json, JsonObject } from '../../lib/json';
 import { titleParts, transactionRow, walletView } from './wallet_model';
 
+// From the reply's data to the texts on screen.
 describe('wallet rows', () => {
   it.each<[Json, string, string, boolean]>([
     [{ type: 'commission', amount: 150 }, 'commission', '+K150.00', true],
@@ -15,7 +17,7 @@ describe('wallet rows', () => {
     [{ type: 5, amount: 1 }, '5', '-K1.00', false],
     [7, '', '-K0.00', false],
   ])('%j', (entry, title, amount, incoming) => {
-    expect(transactionRow(entry)).toEqual({ title, amount, incoming });
+    expect(transactionRow(parseTransaction(entry))).toEqual({ title, amount, incoming });
   });
 
   it.each<[JsonObject, string, string, number]>([
@@ -29,7 +31,7 @@ describe('wallet rows', () => {
       20,
     ],
   ])('%j', (wallet, available, lockedSavings, count) => {
-    const view = walletView(wallet);
+    const view = walletView(parseWallet(wallet));
     expect([view.available, view.lockedSavings, view.transactions.length]).toEqual([
       available,
       lockedSavings,

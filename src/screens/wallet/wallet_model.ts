@@ -1,5 +1,5 @@
-import { isJsonObject, type Json, type JsonObject, member } from '../../lib/json';
-import { amountMember, moneyText, shownText } from '../../lib/money';
+import type { Wallet, WalletTransaction } from '../../api/wallet';
+import { moneyText } from '../../lib/money';
 
 export interface TransactionRow {
   title: string;
@@ -7,17 +7,14 @@ export interface TransactionRow {
   incoming: boolean;
 }
 
-const INCOMING_TYPES: readonly Json[] = ['credit', 'commission'];
+const INCOMING_TYPES: readonly (string | null)[] = ['credit', 'commission'];
 
-/** An element that is not a record is shown as an empty one rather than dropped unseen. */
-export function transactionRow(entry: Json): TransactionRow {
-  const record = isJsonObject(entry) ? entry : {};
-  const type = member(record, 'type');
-  const incoming = type !== undefined && INCOMING_TYPES.includes(type);
+export function transactionRow(transaction: WalletTransaction): TransactionRow {
+  const incoming = INCOMING_TYPES.includes(transaction.type);
   // The sign comes from the direction; a signed amount would otherwise read "+-K50.00".
-  const money = moneyText(Math.abs(amountMember(record, 'amount')));
+  const money = moneyText(Math.abs(transaction.amount));
   return {
-    title: shownText(record, 'description', shownText(record, 'type', '')),
+    title: transaction.description ?? transaction.type ?? '',
     amount: `${incoming ? '+' : '-'}${money}`,
     incoming,
   };
@@ -29,12 +26,11 @@ export interface WalletView {
   transactions: TransactionRow[];
 }
 
-export function walletView(wallet: JsonObject): WalletView {
-  const list = member(wallet, 'transactions');
+export function walletView(wallet: Wallet): WalletView {
   return {
-    available: moneyText(amountMember(wallet, 'available')),
-    lockedSavings: moneyText(amountMember(wallet, 'locked_savings')),
-    transactions: Array.isArray(list) ? list.map(transactionRow) : [],
+    available: moneyText(wallet.available),
+    lockedSavings: moneyText(wallet.lockedSavings),
+    transactions: wallet.transactions.map(transactionRow),
   };
 }
 

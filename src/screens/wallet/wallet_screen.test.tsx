@@ -5,7 +5,7 @@ import { FIGURES_FAILED } from '../../components/failed_notice';
 import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { createTestRegistry, renderWithProviders } from '../../test/render';
+import { createTestApp, renderWithProviders } from '../../test/render';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { WalletScreen } from './wallet_screen';
 
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 function renderWallet() {
   return renderWithProviders(<WalletScreen />, {
-    registry: createTestRegistry({ baseUrl: feeds.baseUrl }),
+    app: createTestApp({ baseUrl: feeds.baseUrl }),
   });
 }
 
@@ -150,13 +150,13 @@ describe('WalletScreen', () => {
   });
 
   it('shares one request with the dashboard and a pull updates both', async () => {
-    const registry = createTestRegistry({ baseUrl: feeds.baseUrl });
+    const app = createTestApp({ baseUrl: feeds.baseUrl });
     renderWithProviders(
       <>
         <DashboardScreen />
         <WalletScreen />
       </>,
-      { registry },
+      { app },
     );
     await waitFor(() =>
       expect(screen.getByTestId('dashboard-balance').props.children).toBe('K2,500.50'),

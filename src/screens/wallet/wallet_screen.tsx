@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
+import { feedState } from '../../api/feed';
+import { FALLBACK_WALLET, useWallet, walletQueryKey } from '../../api/wallet';
 import { AppBar } from '../../components/app_bar';
 import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
 import { FeedView } from '../../components/feed_view';
@@ -11,7 +14,6 @@ import { PullScrollView } from '../../components/pull_refresh';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import { useFeed, useFeedsFailed, useRegistry, walletProvider } from '../../providers/providers';
 import { titleParts, type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;
@@ -22,19 +24,21 @@ const unbroken = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle)
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
   useScreenCaptureBlock();
-  const registry = useRegistry();
-  const wallet = useFeed(walletProvider);
-  const failed = useFeedsFailed(walletProvider);
+  const client = useQueryClient();
+  const wallet = useWallet();
   const [notice, setNotice] = useState(false);
-  const refresh = useCallback(() => registry.invalidate(walletProvider), [registry]);
+  const refresh = useCallback(
+    () => void client.invalidateQueries({ queryKey: walletQueryKey, exact: true }),
+    [client],
+  );
 
   return (
     <View style={styles.page}>
       <AppBar title="My Wallet" />
-      <FailedNotice visible={failed} text={FIGURES_FAILED} />
+      <FailedNotice visible={wallet.isError} text={FIGURES_FAILED} />
       <PullScrollView testID="wallet-list" onPull={refresh} contentContainerStyle={styles.body}>
         <FeedView
-          feed={wallet}
+          feed={feedState(wallet, FALLBACK_WALLET)}
           pending={{ testID: 'wallet-loading', style: styles.centred }}
           error={() => (
             <View style={styles.centred}>

@@ -3,6 +3,7 @@ import { useController, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { useFeedHooks } from '../../../api/feed_hooks';
 import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
 import { DateField } from '../../../components/form/date_field';
@@ -11,7 +12,6 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
-import { productsProvider, useFeed } from '../../../providers/providers';
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
 import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
 import { positiveAmount } from '../sale_validators';
@@ -68,10 +68,10 @@ function ProductCard({
 
 /** The catalogue's products as cards; tapping one chooses it, and there is no way to clear it. */
 function ProductList() {
-  const feed = useFeed(productsProvider);
+  const feed = useFeedHooks().useProducts();
   const { control, setValue } = useFormContext<SaleValues>();
   const { field } = useController({ control, name: 'product' });
-  if (feed.isPending) {
+  if (feed.kind === 'loading') {
     return (
       <ActivityIndicator
         style={styles.spinner}
@@ -80,11 +80,11 @@ function ProductList() {
       />
     );
   }
-  if (feed.isError) return <Text style={styles.failed}>Failed to load products</Text>;
+  if (feed.kind === 'error') return <Text style={styles.failed}>Failed to load products</Text>;
   return (
     <View>
-      <FailedNotice visible={feed.data.failed} text={PRODUCTS_FAILED} />
-      {feed.data.value.map((product, index) => (
+      <FailedNotice visible={feed.failed} text={PRODUCTS_FAILED} />
+      {feed.value.map((product, index) => (
         <ProductCard
           key={index}
           product={product}

@@ -1,9 +1,10 @@
+import { AuthStatus } from '../lib/auth_status';
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEYS } from '../services/auth_service';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
-import { AuthNotifier, AuthStatus } from './auth_notifier';
+import { SessionStore } from './session_store';
 
 const PHONE = '260971234567';
 
@@ -24,7 +25,7 @@ async function setUp(token: string | null = null): Promise<{
   store: MemorySecureStore;
   auth: AuthService;
   api: ApiService;
-  notifier: AuthNotifier;
+  sessionStore: SessionStore;
   heard: jest.Mock;
 }> {
   const store = new MemorySecureStore();
@@ -35,21 +36,26 @@ async function setUp(token: string | null = null): Promise<{
     connectTimeoutMs: 300,
     receiveTimeoutMs: 300,
   });
-  const notifier = new AuthNotifier(auth);
-  await notifier.ready;
+  const sessionStore = new SessionStore(auth, api);
+  await sessionStore.ready;
   const heard = jest.fn();
-  notifier.subscribe(heard);
-  return { store, auth, api, notifier, heard };
+  sessionStore.subscribe(heard);
+  return { store, auth, api, sessionStore, heard };
 }
 
-describe('AuthNotifier at construction', () => {
+function storeOver(store: MemorySecureStore): SessionStore {
+  const auth = new AuthService(store);
+  return new SessionStore(auth, new ApiService(auth, { baseUrl: server.baseUrl }));
+}
+
+describe('SessionStore at construction', () => {
   it('starts unknown and reads the stored session without being awaited', async () => {
     const store = new MemorySecureStore();
     store.entries.set(SESSION_KEYS.token, 'tok');
-    const notifier = new AuthNotifier(new AuthService(store));
-    expect(notifier.state).toBe(AuthStatus.unknown);
-    await notifier.ready;
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    const sessionStore = storeOver(store);
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unknown);
+    await sessionStore.ready;
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
   });
 
   it.each<[string, string | null, AuthStatus]>([
@@ -57,17 +63,17 @@ describe('AuthNotifier at construction', () => {
     ['an empty token', '', AuthStatus.unauthenticated],
     ['no token', null, AuthStatus.unauthenticated],
   ])('with %s stored is %s', async (_name, token, status) => {
-    const { notifier } = await setUp(token);
-    expect(notifier.state).toBe(status);
+    const { sessionStore } = await setUp(token);
+    expect(sessionStore.getStatus()).toBe(status);
   });
 
   it('treats an unreadable store as no session, and ready still settles', async () => {
     const store = new MemorySecureStore();
     store.entries.set(SESSION_KEYS.token, 'tok');
     store.failNext('get');
-    const notifier = new AuthNotifier(new AuthService(store));
-    await expect(notifier.ready).resolves.toBeUndefined();
-    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    const sessionStore = storeOver(store);
+    await expect(sessionStore.ready).resolves.toBeUndefined();
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 });
 
@@ -78,22 +84,22 @@ describe('requestOtp', () => {
     ['refused in the envelope', 200, { success: false, error: 'Unknown number' }, false],
     ['refused with a status', 429, { detail: 'Too many requests' }, false],
   ])('%s → %p', async (_name, status, body, result) => {
-    const { api, notifier, heard } = await setUp();
+    const { sessionStore, heard } = await setUp();
     reply(status, body);
-    await expect(notifier.requestOtp(PHONE, api)).resolves.toBe(result);
+    await expect(sessionStore.requestOtp(PHONE)).resolves.toBe(result);
     expect(server.requests[0].path).toBe('/portal-auth/request-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE });
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('is false with the network off', async () => {
-    const { auth, notifier } = await setUp();
+    const { auth } = await setUp();
     const offline = new ApiService(auth, {
       baseUrl: 'http://127.0.0.1:1/api/v1',
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
-    await expect(notifier.requestOtp(PHONE, offline)).resolves.toBe(false);
+    await expect(new SessionStore(auth, offline).requestOtp(PHONE)).resolves.toBe(false);
   });
 });
 
@@ -175,25 +181,30 @@ describe('verifyOtp', () => {
       { dsa_token: '', dsa_id: '3', dsa_name: '', dsa_phone: PHONE },
     ],
   ])('stores %s', async (_name, data, session) => {
-    const { store, api, notifier, heard } = await setUp();
+    const { store, sessionStore, heard } = await setUp();
     reply(200, { success: true, data });
-    await expect(notifier.verifyOtp(PHONE, '123456', api)).resolves.toEqual(data);
+    await expect(sessionStore.verifyOtp(PHONE, '123456')).resolves.toEqual({
+      token: session.dsa_token,
+      agentId: session.dsa_id,
+      name: session.dsa_name,
+      phone: session.dsa_phone,
+    });
     expect(server.requests[0].path).toBe('/portal-auth/verify-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE, otp_code: '123456' });
     expect(store.log).toEqual(['set dsa_token', 'set dsa_id', 'set dsa_name', 'set dsa_phone']);
     expect(Object.fromEntries(store.entries)).toEqual(session);
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('an empty stored token counts as no session at the next start', async () => {
-    const { store, api, notifier } = await setUp();
+    const { store, sessionStore } = await setUp();
     reply(200, { success: true, data: { dsa_id: 3 } });
-    await notifier.verifyOtp(PHONE, '123456', api);
-    expect(notifier.state).toBe(AuthStatus.authenticated);
-    const restarted = new AuthNotifier(new AuthService(store));
+    await sessionStore.verifyOtp(PHONE, '123456');
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    const restarted = storeOver(store);
     await restarted.ready;
-    expect(restarted.state).toBe(AuthStatus.unauthenticated);
+    expect(restarted.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 
   it.each<[string, number, unknown]>([
@@ -207,47 +218,47 @@ describe('verifyOtp', () => {
     ['a refused code', 400, { detail: 'Invalid OTP' }],
     ['a body that is not JSON', 200, 'not json'],
   ])('returns none and stores nothing for %s', async (_name, status, body) => {
-    const { store, api, notifier, heard } = await setUp();
+    const { store, sessionStore, heard } = await setUp();
     server.setHandler((_req, res) => {
       if (typeof body === 'string') {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(body);
       } else sendJson(res, status, body);
     });
-    await expect(notifier.verifyOtp(PHONE, '000000', api)).resolves.toBeNull();
+    await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toBeNull();
     expect(store.log).toEqual([]);
-    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('passes on a store failure while saving and keeps the status', async () => {
-    const { store, api, notifier, heard } = await setUp();
+    const { store, sessionStore, heard } = await setUp();
     reply(200, { success: true, data: { access_token: 't', dsa_id: 1 } });
     store.failNext('set');
-    await expect(notifier.verifyOtp(PHONE, '123456', api)).rejects.toThrow('set');
-    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    await expect(sessionStore.verifyOtp(PHONE, '123456')).rejects.toThrow('set');
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('notifies watchers only on a real change', async () => {
-    const { api, notifier, heard } = await setUp('tok');
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    const { sessionStore, heard } = await setUp('tok');
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     reply(200, { success: true, data: { access_token: 't2' } });
-    await notifier.verifyOtp(PHONE, '123456', api);
+    await sessionStore.verifyOtp(PHONE, '123456');
     expect(heard).not.toHaveBeenCalled();
-    await notifier.logout();
-    await notifier.logout();
+    await sessionStore.logout();
+    await sessionStore.logout();
     expect(heard).toHaveBeenCalledTimes(1);
-    await notifier.verifyOtp(PHONE, '123456', api);
+    await sessionStore.verifyOtp(PHONE, '123456');
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('stops notifying a watcher that unsubscribed', async () => {
-    const { notifier, heard } = await setUp('tok');
+    const { sessionStore, heard } = await setUp('tok');
     const other = jest.fn();
-    const stop = notifier.subscribe(other);
+    const stop = sessionStore.subscribe(other);
     stop();
-    await notifier.logout();
+    await sessionStore.logout();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(other).not.toHaveBeenCalled();
   });
@@ -255,15 +266,15 @@ describe('verifyOtp', () => {
 
 describe('logout', () => {
   it('clears the store and sets unauthenticated', async () => {
-    const { store, notifier } = await setUp('tok');
+    const { store, sessionStore } = await setUp('tok');
     store.entries.set(SESSION_KEYS.name, 'Mary');
-    await notifier.logout();
+    await sessionStore.logout();
     expect(store.entries.size).toBe(0);
-    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 
   it('still sets unauthenticated after a 401 already cleared the store', async () => {
-    const { store, api, notifier } = await setUp('tok');
+    const { store, api, sessionStore } = await setUp('tok');
     reply(401, { detail: 'Token expired' });
     await api.get('/dsa/wallet');
     const deadline = Date.now() + 1000;
@@ -271,16 +282,16 @@ describe('logout', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(store.entries.size).toBe(0);
-    expect(notifier.state).toBe(AuthStatus.authenticated);
-    await notifier.logout();
-    expect(notifier.state).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    await sessionStore.logout();
+    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 
   it('passes on a failing clearSession and keeps the status', async () => {
-    const { store, notifier, heard } = await setUp('tok');
+    const { store, sessionStore, heard } = await setUp('tok');
     store.failNext('deleteAll');
-    await expect(notifier.logout()).rejects.toThrow('deleteAll');
-    expect(notifier.state).toBe(AuthStatus.authenticated);
+    await expect(sessionStore.logout()).rejects.toThrow('deleteAll');
+    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     expect(store.entries.get(SESSION_KEYS.token)).toBe('tok');
     expect(heard).not.toHaveBeenCalled();
   });

@@ -1,0 +1,96 @@
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+
+import { type JsonObject, member, textForm } from '../lib/json';
+import { amountOf } from '../lib/money';
+import type { ApiResponse, ApiService } from '../services/api_service';
+import { useServices } from '../services/services';
+import { commissionsOf, commissionsQuery, commissionsQueryKey } from './commissions';
+import { objectData } from './feed';
+import { type DashboardFirstReplies, FEED_PATHS } from './first_requests';
+import type { DashboardReply } from './reply_shapes';
+import { walletOf, walletQuery, walletQueryKey } from './wallet';
+
+/** The agent's headline figures. */
+export interface DashboardFigures {
+  /** A count, normally a whole number, shown as the back office wrote it; none when absent. */
+  policiesSold: number | string | null;
+  /** This month's sales in kwacha; 0 when absent or not a number. */
+  monthSales: number;
+  /** The commission earned in kwacha; 0 when absent or not a number. */
+  totalCommission: number;
+  /** The agent's place, shown as the back office wrote it; none when absent. */
+  rank: number | string | null;
+}
+
+/** A count or a place: a number or a text as it came, any other value as its plain text form. */
+function figure(data: JsonObject, key: 'policies_sold' | 'rank'): number | string | null {
+  const value = member<DashboardReply>(data, key);
+  if (value === undefined) return null;
+  return typeof value === 'number' || typeof value === 'string' ? value : textForm(value);
+}
+
+export function parseDashboard(data: JsonObject): DashboardFigures {
+  return {
+    policiesSold: figure(data, 'policies_sold'),
+    monthSales: amountOf(member<DashboardReply>(data, 'month_sales')),
+    totalCommission: amountOf(member<DashboardReply>(data, 'total_commission')),
+    rank: figure(data, 'rank'),
+  };
+}
+
+const dashboardQueryKey = ['dashboard'] as const;
+
+/** The figures of a reply; throws FeedRequestFailed when it holds none. */
+function dashboardOf(reply: ApiResponse): DashboardFigures {
+  return parseDashboard(objectData(reply));
+}
+
+export async function fetchDashboard(api: ApiService): Promise<DashboardFigures> {
+  return dashboardOf(await api.get(FEED_PATHS.dashboard));
+}
+
+const dashboardQuery = (api: ApiService) =>
+  queryOptions({ queryKey: dashboardQueryKey, queryFn: () => fetchDashboard(api) });
+
+/** The figures shown when the first request fails: 0, K0.00, K0.00 and #-. */
+export const NO_FIGURES: DashboardFigures = {
+  policiesSold: null,
+  monthSales: 0,
+  totalCommission: 0,
+  rank: null,
+};
+
+export function useDashboard() {
+  const { api } = useServices();
+  return useQuery(dashboardQuery(api));
+}
+
+/**
+ * Fills the dashboard's three feeds from the requests already sent (see requestDashboardFeeds),
+ * before the dashboard watches them: each is that feed's first fetch, and later fetches ask again.
+ */
+export function prefetchDashboardFeeds(
+  client: QueryClient,
+  api: ApiService,
+  first: DashboardFirstReplies,
+): void {
+  void client.prefetchQuery({
+    ...dashboardQuery(api),
+    queryFn: async () => dashboardOf(await first.dashboard),
+  });
+  void client.prefetchQuery({ ...walletQuery(api), queryFn: async () => walletOf(await first.wallet) });
+  void client.prefetchQuery({
+    ...commissionsQuery(api),
+    queryFn: async () => commissionsOf(await first.commissions),
+  });
+}
+
+/**
+ * Marks the dashboard's three feeds stale, in this order; the ones on screen are fetched again
+ * and keep their values shown until the new ones arrive.
+ */
+export function refreshDashboardFeeds(client: QueryClient): void {
+  for (const queryKey of [dashboardQueryKey, walletQueryKey, commissionsQueryKey]) {
+    void client.invalidateQueries({ queryKey, exact: true });
+  }
+}

@@ -1,0 +1,80 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+
+import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
+import type { ApiResponse } from '../services/api_service';
+
+/**
+ * A feed's request failed, or its data is not of the feed's shape. The query then keeps the last
+ * value that came (TanStack Query keeps `data` when a fetch fails), so a screen shows it, or the
+ * feed's empty value when none ever came, and says that it is not current.
+ */
+export class FeedRequestFailed extends Error {
+  constructor(readonly reply: ApiResponse) {
+    super(reply.error ?? 'The reply holds no data of the expected shape');
+    this.name = 'FeedRequestFailed';
+  }
+}
+
+/** A list holds an element that is not a record: the feed ends in an error. */
+export class FeedShapeError extends Error {
+  constructor(what: string, index: number, value: Json) {
+    super(
+      `${what} item ${index + 1} is not a record (${value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value})`,
+    );
+    this.name = 'FeedShapeError';
+  }
+}
+
+function asRecords(what: string, list: Json[]): JsonObject[] {
+  list.forEach((item, index) => {
+    if (!isJsonObject(item)) throw new FeedShapeError(what, index, item);
+  });
+  return list as JsonObject[];
+}
+
+/**
+ * The records of a list feed: the data array, or the array under `key` of a data object. Throws
+ * FeedRequestFailed when the call failed or the data holds no such array, FeedShapeError when an
+ * element is not a record.
+ */
+export function listData<Shape extends object>(
+  reply: ApiResponse,
+  key: Extract<keyof Shape, string>,
+  what: string,
+): JsonObject[] {
+  if (reply.success && reply.data !== null) {
+    const data = reply.data;
+    if (Array.isArray(data)) return asRecords(what, data);
+    if (isJsonObject(data)) {
+      const inner = member<Shape>(data, key);
+      if (Array.isArray(inner)) return asRecords(what, inner);
+    }
+  }
+  throw new FeedRequestFailed(reply);
+}
+
+/** The data object of a successful reply; throws FeedRequestFailed otherwise. */
+export function objectData(reply: ApiResponse): JsonObject {
+  if (reply.success && isJsonObject(reply.data)) return reply.data;
+  throw new FeedRequestFailed(reply);
+}
+
+/** What a screen shows of a feed. */
+export type FeedState<T> =
+  /** The very first load is under way. */
+  | { kind: 'loading' }
+  /** The feed ended in an error (a list with an element that is not a record, say). */
+  | { kind: 'error'; error: Error }
+  /**
+   * The value to show: the latest, or, when the latest request failed (`failed`), the last good
+   * value or the feed's empty value. A refetch keeps the old value on screen until the new one.
+   */
+  | { kind: 'value'; value: T; failed: boolean };
+
+export function feedState<T>(query: UseQueryResult<T, Error>, empty: T): FeedState<T> {
+  if (query.isPending) return { kind: 'loading' };
+  if (query.isError && !(query.error instanceof FeedRequestFailed)) {
+    return { kind: 'error', error: query.error };
+  }
+  return { kind: 'value', value: query.data ?? empty, failed: query.isError };
+}

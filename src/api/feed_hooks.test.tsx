@@ -1,0 +1,58 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { type FeedServer, startFeedServer } from '../test/feed_server';
+import { RecordingNav } from '../test/recording_nav';
+import { createTestApp, type TestApp, TestProviders } from '../test/render';
+import { useFeedHooks } from './feed_hooks';
+
+// What the wizard is handed by the signed-in root.
+describe('useFeedHooks', () => {
+  let feeds: FeedServer;
+  let app: TestApp;
+  beforeEach(async () => {
+    feeds = await startFeedServer({
+      '/client-portal/products': [{ id: 1, product_name: 'Family Shield' }],
+    });
+    app = createTestApp({ baseUrl: feeds.baseUrl });
+  });
+  afterEach(() => feeds.close());
+
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders app={app} nav={new RecordingNav()}>
+      {children}
+    </TestProviders>
+  );
+
+  it('shows the catalogue as the catalogue screen does, sharing its request', async () => {
+    const { result } = renderHook(() => useFeedHooks().useProducts(), { wrapper });
+    expect(result.current).toEqual({ kind: 'loading' });
+    await waitFor(() => expect(result.current.kind).toBe('value'));
+    expect(result.current).toEqual({
+      kind: 'value',
+      value: [{ id: 1, name: 'Family Shield', category: null, basePremium: null }],
+      failed: false,
+    });
+    renderHook(() => useFeedHooks().useProducts(), { wrapper });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(feeds.count('/client-portal/products')).toBe(1);
+  });
+
+  it("marks the dashboard's three feeds stale", () => {
+    const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
+    const { result } = renderHook(() => useFeedHooks().useRefreshDashboard(), { wrapper });
+    act(() => result.current());
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ['dashboard'],
+      ['wallet'],
+      ['commissions'],
+    ]);
+    invalidate.mockRestore();
+  });
+
+  it('is refused outside the signed-in pages', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useFeedHooks())).toThrow('outside the signed-in pages');
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,70 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { type JsonObject, member, textForm } from '../lib/json';
+import { amountOf } from '../lib/money';
+import type { ApiService } from '../services/api_service';
+import { useServices } from '../services/services';
+import { listData } from './feed';
+import { FEED_PATHS } from './first_requests';
+import type { ProductListReply, ProductReply } from './reply_shapes';
+
+/**
+ * A product's id: a number or a text. It is never shown, only compared and sent with the policy,
+ * so an id of another kind is kept as the back office sent it rather than turned into one. (Its
+ * other kinds are typed without JSON's recursion, so that a form can hold a product.)
+ */
+type ProductId =
+  | string
+  | number
+  | boolean
+  | readonly unknown[]
+  | { readonly [member: string]: unknown };
+
+/** One product of the catalogue; every sale starts from one. */
+export interface Product {
+  /** Two products are the same when their ids are equal as values (see the wizard's sameProduct). */
+  id: ProductId | null;
+  /** "product_name" as shown (a value of another kind in its plain text form); none when absent. */
+  name: string | null;
+  /** The product line ("category") as shown; none when absent. */
+  category: string | null;
+  /** The yearly premium it starts from, in kwacha; none when absent. */
+  basePremium: number | null;
+}
+
+/** A text slot: texts as they are, any other value as its plain text form. */
+function shownMember(record: JsonObject, key: 'product_name' | 'category'): string | null {
+  const value = member<ProductReply>(record, key);
+  return value === undefined ? null : textForm(value);
+}
+
+export function parseProduct(record: JsonObject): Product {
+  const premium = member<ProductReply>(record, 'base_premium');
+  return {
+    id: member<ProductReply>(record, 'id') ?? null,
+    name: shownMember(record, 'product_name'),
+    category: shownMember(record, 'category'),
+    basePremium: premium === undefined ? null : amountOf(premium),
+  };
+}
+
+export const productsQueryKey = ['products'] as const;
+
+/** The catalogue, in the order the back office sent it. */
+export async function fetchProducts(api: ApiService): Promise<readonly Product[]> {
+  const reply = await api.get(FEED_PATHS.products);
+  return listData<ProductListReply>(reply, 'products', 'Product').map((record) =>
+    parseProduct(record),
+  );
+}
+
+const productsQuery = (api: ApiService) =>
+  queryOptions({ queryKey: productsQueryKey, queryFn: () => fetchProducts(api) });
+
+/** The value the catalogue shows when its first request fails. */
+export const NO_PRODUCTS: readonly Product[] = [];
+
+export function useProducts() {
+  const { api } = useServices();
+  return useQuery(productsQuery(api));
+}

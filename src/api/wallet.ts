@@ -1,0 +1,74 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { isJsonObject, type Json, type JsonObject, member, textForm } from '../lib/json';
+import { amountOf } from '../lib/money';
+import type { ApiResponse, ApiService } from '../services/api_service';
+import { useServices } from '../services/services';
+import { objectData } from './feed';
+import { FEED_PATHS } from './first_requests';
+import type { WalletReply, WalletTransactionReply } from './reply_shapes';
+
+/** One movement of the wallet, in the order the back office sends them. */
+export interface WalletTransaction {
+  /** In kwacha, as sent (a sign, if any, is kept); 0 when absent or not a number. */
+  amount: number;
+  /** "credit" and "commission" bring money in; none when absent. */
+  type: string | null;
+  /** None when absent. */
+  description: string | null;
+}
+
+export interface Wallet {
+  /** The balance the agent can draw, in kwacha; 0 when absent or not a number. */
+  available: number;
+  /** The part held as locked savings, in kwacha; 0 when absent or not a number. */
+  lockedSavings: number;
+  transactions: readonly WalletTransaction[];
+}
+
+function textSlot(record: JsonObject, key: 'type' | 'description'): string | null {
+  const value = member<WalletTransactionReply>(record, key);
+  return value === undefined ? null : textForm(value);
+}
+
+/** An element that is not a record is shown as an empty movement rather than dropped unseen. */
+export function parseTransaction(entry: Json): WalletTransaction {
+  const record = isJsonObject(entry) ? entry : {};
+  return {
+    amount: amountOf(member<WalletTransactionReply>(record, 'amount')),
+    type: textSlot(record, 'type'),
+    description: textSlot(record, 'description'),
+  };
+}
+
+/** "transactions" that is absent or not a list counts as none. */
+export function parseWallet(data: JsonObject): Wallet {
+  const list = member<WalletReply>(data, 'transactions');
+  return {
+    available: amountOf(member<WalletReply>(data, 'available')),
+    lockedSavings: amountOf(member<WalletReply>(data, 'locked_savings')),
+    transactions: Array.isArray(list) ? list.map(parseTransaction) : [],
+  };
+}
+
+export const walletQueryKey = ['wallet'] as const;
+
+/** The wallet of a reply; throws FeedRequestFailed when it holds none. */
+export function walletOf(reply: ApiResponse): Wallet {
+  return parseWallet(objectData(reply));
+}
+
+export async function fetchWallet(api: ApiService): Promise<Wallet> {
+  return walletOf(await api.get(FEED_PATHS.wallet));
+}
+
+export const walletQuery = (api: ApiService) =>
+  queryOptions({ queryKey: walletQueryKey, queryFn: () => fetchWallet(api) });
+
+/** The wallet shown when the first request fails: K0.00, K0.00 and no transactions. */
+export const FALLBACK_WALLET: Wallet = { available: 0, lockedSavings: 0, transactions: [] };
+
+export function useWallet() {
+  const { api } = useServices();
+  return useQuery(walletQuery(api));
+}

@@ -1,0 +1,29 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { AuthStatus } from '../lib/auth_status';
+import { createTestApp } from '../test/render';
+import { SessionProvider, useSessionStatus } from './session';
+
+describe('useSessionStatus', () => {
+  it('follows the status and redraws only when it changes', async () => {
+    const app = createTestApp({ baseUrl: 'http://127.0.0.1:1/api/v1', signedIn: false });
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return useSessionStatus();
+      },
+      {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <SessionProvider session={app.session}>{children}</SessionProvider>
+        ),
+      },
+    );
+    await waitFor(() => expect(result.current).toBe(AuthStatus.unauthenticated));
+    const settled = renders;
+    // Signing out again sets the same status: nobody is told.
+    await act(() => app.session.logout());
+    expect(renders).toBe(settled);
+  });
+});

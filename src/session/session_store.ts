@@ -1,0 +1,79 @@
+import { AuthStatus } from '../lib/auth_status';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
+import { parseSignIn, type SignedInAgent } from './sign_in_reply';
+
+type Listener = () => void;
+
+/**
+ * Whether an agent is signed in, and the sign-in by one-time code and the sign-out that change it.
+ * Starts `unknown` and reads the stored session at once; readers subscribe to the status (see
+ * `useSessionStatus`), and hear only of real changes.
+ */
+export class SessionStore {
+  private status: AuthStatus = AuthStatus.unknown;
+  private readonly listeners = new Set<Listener>();
+  /** Settles when the stored session has been read. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly api: ApiService,
+  ) {
+    this.ready = this.readStoredSession();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getStatus = (): AuthStatus => this.status;
+
+  private setStatus(next: AuthStatus): void {
+    if (next === this.status) return;
+    this.status = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async readStoredSession(): Promise<void> {
+    let signedIn = false;
+    try {
+      signedIn = await this.auth.isLoggedIn();
+    } catch {
+      // An unreadable store is no session: the agent signs in again.
+      signedIn = false;
+    }
+    this.setStatus(signedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+  }
+
+  /** Whether the back office accepted to send a code to that phone. */
+  async requestOtp(phone: string): Promise<boolean> {
+    const reply = await this.api.post('/portal-auth/request-otp', { phone_number: phone });
+    return reply.success;
+  }
+
+  /**
+   * Exchanges phone and code for a session: null for any failure, with nothing stored. Errors of
+   * the secure store while saving reach the caller; the status is then unchanged.
+   */
+  async verifyOtp(phone: string, code: string): Promise<SignedInAgent | null> {
+    const reply = await this.api.post('/portal-auth/verify-otp', {
+      phone_number: phone,
+      otp_code: code,
+    });
+    const agent = parseSignIn(reply, phone);
+    if (agent === null) return null;
+    await this.auth.saveSession(agent.token, agent.agentId, agent.name, agent.phone);
+    this.setStatus(AuthStatus.authenticated);
+    return agent;
+  }
+
+  /** A failing store is passed on to the caller, and the status is then unchanged. */
+  async logout(): Promise<void> {
+    await this.auth.clearSession();
+    this.setStatus(AuthStatus.unauthenticated);
+  }
+}
