@@ -1,13 +1,14 @@
 // npm run lint: ESLint, the import rules (dependency-cruiser: no cycles, layers one way, the
-// test-support fence) and knip (no unused file, export or dependency; every package the code
-// uses listed). The three run side by side; each one's output is printed whole, with its time,
-// and the lint fails if any of them fails.
+// test-support fence), knip (no unused file, export or dependency; every package the code
+// uses listed) and Prettier's check. They run side by side; each one's output is printed whole,
+// with its time, and the lint fails if any of them fails.
 import { spawn } from 'node:child_process';
 
 const checks = [
   ['ESLint', 'lint:code'],
   ['import rules', 'lint:imports'],
   ['unused code and dependencies', 'lint:unused'],
+  ['formatting', 'lint:format'],
 ];
 
 function run(script) {

@@ -47,9 +47,7 @@ export interface AppCore {
  * The app's services from the settings, or the message that says what is missing. The session
  * starts reading the stored session at once.
  */
-function createAppCore(
-  secureStore: SecureStore = createPlatformSecureStore(),
-): AppCore | string {
+function createAppCore(secureStore: SecureStore = createPlatformSecureStore()): AppCore | string {
   const settings = getSettings();
   if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
   const services = createServices({

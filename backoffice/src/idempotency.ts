@@ -186,4 +186,3 @@ export function idempotency(db: Database, now: () => number, waits: Waits) {
     },
   };
 }
-

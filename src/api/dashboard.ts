@@ -78,7 +78,10 @@ export function prefetchDashboardFeeds(
     ...dashboardQuery(api),
     queryFn: async () => dashboardOf(await first.dashboard),
   });
-  void client.prefetchQuery({ ...walletQuery(api), queryFn: async () => walletOf(await first.wallet) });
+  void client.prefetchQuery({
+    ...walletQuery(api),
+    queryFn: async () => walletOf(await first.wallet),
+  });
   void client.prefetchQuery({
     ...commissionsQuery(api),
     queryFn: async () => commissionsOf(await first.commissions),

@@ -14,11 +14,7 @@ import type { ProductListReply, ProductReply } from './reply_shapes';
  * other kinds are typed without JSON's recursion, so that a form can hold a product.)
  */
 type ProductId =
-  | string
-  | number
-  | boolean
-  | readonly unknown[]
-  | { readonly [member: string]: unknown };
+  string | number | boolean | readonly unknown[] | { readonly [member: string]: unknown };
 
 /** One product of the catalogue; every sale starts from one. */
 export interface Product {

@@ -15,15 +15,7 @@ import { useSession } from '../../session/session';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-function MenuItem({
-  icon,
-  label,
-  onTap,
-}: {
-  icon: IconName;
-  label: string;
-  onTap: () => void;
-}) {
+function MenuItem({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
   return (
     <TouchableRipple
       onPress={onTap}
