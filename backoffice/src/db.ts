@@ -253,7 +253,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  // Earlier versions stored a row for every number asked about; only agents' codes are kept now.
+  // Only agents' codes are kept: a row for a number that is no agent's is removed at open.
   db.prepare('DELETE FROM otp_codes WHERE agent_id IS NULL').run();
   return db;
 }

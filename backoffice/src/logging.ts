@@ -17,7 +17,7 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-// Nothing logs these members today; the censor is there so that a careless line cannot leak them.
+// The censor is there so that a careless log line cannot leak these members.
 const SECRETS = [
   'authorization',
   'headers.authorization',

@@ -7,11 +7,11 @@ import { palette } from '../config/theme';
 
 /**
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the
- * error's view (nothing by default), and the feed's value drawn by `children` (the last good
+ * error's view (nothing by default), and the feed's value rendered by `children` (the last good
  * value, or the feed's empty value, when the latest request failed: the screen says so with a
  * `FailedNotice`).
  *
- * `pending.placeholder`, when given, is drawn invisibly under the spinner so the loading block
+ * `pending.placeholder`, when given, is rendered invisibly under the spinner so the loading block
  * takes the loaded section's size and nothing below it moves when the value arrives. It is hidden
  * from screen readers and must hold nothing that takes focus.
  */

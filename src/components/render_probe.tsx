@@ -8,7 +8,7 @@ import {
 
 /**
  * The one hook through which tests and the drawing benchmark see which section of a screen
- * redraws: a listener put into this context from the test side receives React's Profiler reports,
+ * re-renders: a listener put into this context from the test side receives React's Profiler reports,
  * named by each probe's id. Screens never provide it.
  */
 export const RenderProbeContext = createContext<ProfilerOnRenderCallback | null>(null);
@@ -29,5 +29,5 @@ function PassThrough({ children }: ProbeProps) {
   return children;
 }
 
-/** Marks a section for the listener above; a production build draws only the children. */
+/** Marks a section for the listener above; a production build renders only the children. */
 export const RenderProbe = process.env.NODE_ENV === 'production' ? PassThrough : ListeningProbe;

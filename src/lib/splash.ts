@@ -19,7 +19,7 @@ export function useHideSplashWhen(ready: boolean): void {
   }, [ready]);
 }
 
-/** Hides the splash screen one frame after the call, so that what shows through is the screen just drawn. */
+/** Hides the splash screen one frame after the call, so that what shows through is the screen just rendered. */
 export function hideSplashNextFrame(): void {
   requestAnimationFrame(() => SplashScreen.hide());
 }

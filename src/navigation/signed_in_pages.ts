@@ -2,7 +2,7 @@ import { type ComponentType, createContext } from 'react';
 
 /**
  * The signed-in pages, which live in the on-demand chunk. Its root hands them to the root stack's
- * screens, so that they are drawn in the same pass as the root: a lazy page of its own would
+ * screens, so that they render in the same pass as the root: a lazy page of its own would
  * suspend once more after the chunk is in, and React holds back the content of a boundary that
  * has just shown its fallback.
  */

@@ -6,7 +6,7 @@ import { createTestApp } from '../test/render';
 import { SessionProvider, useSessionStatus } from './session';
 
 describe('useSessionStatus', () => {
-  it('follows the status and redraws only when it changes', async () => {
+  it('follows the status and re-renders only when it changes', async () => {
     const app = createTestApp({ baseUrl: 'http://127.0.0.1:1/api/v1', signedIn: false });
     let renders = 0;
     const { result } = renderHook(

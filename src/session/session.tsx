@@ -22,7 +22,7 @@ export function useSession(): SessionStore {
   return session;
 }
 
-/** The sign-in status; redraws the caller only when it changes. */
+/** The sign-in status; re-renders the caller only when it changes. */
 export function useSessionStatus(): AuthStatus {
   const session = useSession();
   return useSyncExternalStore(session.subscribe, session.getStatus, session.getStatus);

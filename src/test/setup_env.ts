@@ -15,8 +15,8 @@ jest.mock('expo-constants', () => {
   };
 });
 
-// There are no font files to load under jest: an icon that waited for its font would redraw
-// itself after the test that drew it has ended.
+// There are no font files to load under jest: an icon that waited for its font would render
+// again after the test that rendered it has ended.
 jest.mock('expo-font', () => ({
   ...jest.requireActual<Record<string, unknown>>('expo-font'),
   isLoaded: () => true,

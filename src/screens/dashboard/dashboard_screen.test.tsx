@@ -236,7 +236,7 @@ describe('DashboardScreen', () => {
     );
   });
 
-  it('redraws only the recent commissions when the splits arrive', async () => {
+  it('re-renders only the recent commissions when the splits arrive', async () => {
     const renders: string[] = [];
     feeds.hold(SPLITS);
     renderDashboard((id) => renders.push(id));

@@ -22,7 +22,7 @@ function RemoveGuard({
 /**
  * While leaving the wizard would lose work: the phone's back action, the back gesture and the
  * browser's back button are stopped and handed to `onStopped`, and on the web closing or reloading
- * the page asks the browser's own question. Outside a navigator (a screen drawn on its own) only
+ * the page asks the browser's own question. Outside a navigator (a screen rendered on its own) only
  * the page's question applies. `onChange` hears whether leaving now would lose work.
  */
 export function LeaveGuard({
@@ -37,7 +37,7 @@ export function LeaveGuard({
   onStopped: (leave: () => void) => void;
 }) {
   const navigation = useContext(NavigationContext);
-  // Typing redraws only its field; the guard (not the wizard's frame) redraws when the form
+  // Typing re-renders only its field; the guard (not the wizard's frame) re-renders when the form
   // starts or stops holding something.
   const { isDirty } = useFormState({ control });
   const active = leavingLosesWork(state, isDirty);
