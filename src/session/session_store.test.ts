@@ -5,6 +5,7 @@ import { AuthService, SESSION_KEYS } from '../services/auth_service';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import { SessionStore } from './session_store';
+import type { SignInRefusal, SignInStep } from './sign_in_refusal';
 
 const PHONE = '260971234567';
 
@@ -78,28 +79,50 @@ describe('SessionStore at construction', () => {
 });
 
 describe('requestOtp', () => {
-  it.each<[string, number, unknown, boolean]>([
-    ['accepted', 200, { success: true }, true],
-    ['accepted without a success member', 200, { data: null }, true],
-    ['refused in the envelope', 200, { success: false, error: 'Unknown number' }, false],
-    ['refused with a status', 429, { detail: 'Too many requests' }, false],
-  ])('%s → %p', async (_name, status, body, result) => {
+  it.each<[string, number, unknown, SignInStep<null>]>([
+    ['accepted', 200, { success: true }, { ok: true, value: null }],
+    ['accepted without a success member', 200, { data: null }, { ok: true, value: null }],
+    [
+      'refused in the envelope',
+      200,
+      { success: false, error: 'Unknown number' },
+      { ok: false, refusal: { kind: 'refused' } },
+    ],
+    [
+      'told to wait',
+      429,
+      { detail: 'Too many requests' },
+      { ok: false, refusal: { kind: 'wait', message: 'Too many requests', seconds: null } },
+    ],
+    [
+      'failing',
+      503,
+      { detail: 'The code could not be sent. Please try again.' },
+      {
+        ok: false,
+        refusal: { kind: 'failed', message: 'The code could not be sent. Please try again.' },
+      },
+    ],
+  ])('%s', async (_name, status, body, result) => {
     const { sessionStore, heard } = await setUp();
     reply(status, body);
-    await expect(sessionStore.requestOtp(PHONE)).resolves.toBe(result);
+    await expect(sessionStore.requestOtp(PHONE)).resolves.toEqual(result);
     expect(server.requests[0].path).toBe('/portal-auth/request-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE });
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it('is false with the network off', async () => {
+  it('gets no reply with the network off', async () => {
     const { auth } = await setUp();
     const offline = new ApiService(auth, {
       baseUrl: 'http://127.0.0.1:1/api/v1',
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
-    await expect(new SessionStore(auth, offline).requestOtp(PHONE)).resolves.toBe(false);
+    await expect(new SessionStore(auth, offline).requestOtp(PHONE)).resolves.toEqual({
+      ok: false,
+      refusal: { kind: 'noReply', message: 'No internet. Dial *512# for USSD.' },
+    });
   });
 });
 
@@ -184,10 +207,13 @@ describe('verifyOtp', () => {
     const { store, sessionStore, heard } = await setUp();
     reply(200, { success: true, data });
     await expect(sessionStore.verifyOtp(PHONE, '123456')).resolves.toEqual({
-      token: session.dsa_token,
-      agentId: session.dsa_id,
-      name: session.dsa_name,
-      phone: session.dsa_phone,
+      ok: true,
+      value: {
+        token: session.dsa_token,
+        agentId: session.dsa_id,
+        name: session.dsa_name,
+        phone: session.dsa_phone,
+      },
     });
     expect(server.requests[0].path).toBe('/portal-auth/verify-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE, otp_code: '123456' });
@@ -207,17 +233,29 @@ describe('verifyOtp', () => {
     expect(restarted.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 
-  it.each<[string, number, unknown]>([
-    ['success false', 200, { success: false, data: { access_token: 't' }, error: 'Wrong code' }],
-    ['success true without data', 200, { success: true }],
-    ['success true with data null', 200, { success: true, data: null }],
-    ['data a list', 200, { success: true, data: [{ access_token: 't' }] }],
-    ['data a text', 200, { success: true, data: 'token' }],
-    ['a token that is a number', 200, { success: true, data: { access_token: 12345 } }],
-    ['a token that is an object', 200, { success: true, data: { access_token: { jwt: 'x' } } }],
-    ['a refused code', 400, { detail: 'Invalid OTP' }],
-    ['a body that is not JSON', 200, 'not json'],
-  ])('returns none and stores nothing for %s', async (_name, status, body) => {
+  const refused: SignInRefusal = { kind: 'refused' };
+  const unusable: SignInRefusal = { kind: 'failed', message: 'Something went wrong' };
+  it.each<[string, number, unknown, SignInRefusal]>([
+    [
+      'success false',
+      200,
+      { success: false, data: { access_token: 't' }, error: 'Wrong code' },
+      refused,
+    ],
+    ['success true without data', 200, { success: true }, unusable],
+    ['success true with data null', 200, { success: true, data: null }, unusable],
+    ['data a list', 200, { success: true, data: [{ access_token: 't' }] }, unusable],
+    ['data a text', 200, { success: true, data: 'token' }, unusable],
+    ['a token that is a number', 200, { success: true, data: { access_token: 12345 } }, unusable],
+    [
+      'a token that is an object',
+      200,
+      { success: true, data: { access_token: { jwt: 'x' } } },
+      unusable,
+    ],
+    ['a refused code', 400, { detail: 'Invalid OTP' }, refused],
+    ['a body that is not JSON', 200, 'not json', unusable],
+  ])('stores nothing for %s', async (_name, status, body, refusal) => {
     const { store, sessionStore, heard } = await setUp();
     server.setHandler((_req, res) => {
       if (typeof body === 'string') {
@@ -225,7 +263,7 @@ describe('verifyOtp', () => {
         res.end(body);
       } else sendJson(res, status, body);
     });
-    await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toBeNull();
+    await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toEqual({ ok: false, refusal });
     expect(store.log).toEqual([]);
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
     expect(heard).not.toHaveBeenCalled();

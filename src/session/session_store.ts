@@ -1,6 +1,7 @@
 import { AuthStatus } from '../lib/auth_status';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
+import { refusalOf, type SignInStep, unusableReply } from './sign_in_refusal';
 import { parseSignIn, type SignedInAgent } from './sign_in_reply';
 
 type Listener = () => void;
@@ -49,26 +50,27 @@ export class SessionStore {
     this.setStatus(signedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
   }
 
-  /** Whether the back office accepted to send a code to that phone. */
-  async requestOtp(phone: string): Promise<boolean> {
+  /** Asks the back office to send a code to that phone. */
+  async requestOtp(phone: string): Promise<SignInStep<null>> {
     const reply = await this.api.post('/portal-auth/request-otp', { phone_number: phone });
-    return reply.success;
+    return reply.success ? { ok: true, value: null } : { ok: false, refusal: refusalOf(reply) };
   }
 
   /**
-   * Exchanges phone and code for a session: null for any failure, with nothing stored. Errors of
-   * the secure store while saving reach the caller; the status is then unchanged.
+   * Exchanges phone and code for a session; nothing is stored when it fails. Errors of the secure
+   * store while saving reach the caller; the status is then unchanged.
    */
-  async verifyOtp(phone: string, code: string): Promise<SignedInAgent | null> {
+  async verifyOtp(phone: string, code: string): Promise<SignInStep<SignedInAgent>> {
     const reply = await this.api.post('/portal-auth/verify-otp', {
       phone_number: phone,
       otp_code: code,
     });
+    if (!reply.success) return { ok: false, refusal: refusalOf(reply) };
     const agent = parseSignIn(reply, phone);
-    if (agent === null) return null;
+    if (agent === null) return { ok: false, refusal: unusableReply };
     await this.auth.saveSession(agent.token, agent.agentId, agent.name, agent.phone);
     this.setStatus(AuthStatus.authenticated);
-    return agent;
+    return { ok: true, value: agent };
   }
 
   /** A failing store is passed on to the caller, and the status is then unchanged. */
