@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { AuthStatus } from '../lib/auth_status';
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
@@ -17,6 +19,15 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
+
+/** Resolves once the condition holds; what is not awaited settles on its own time. */
+async function eventually(condition: () => boolean, ms = 1000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 function reply(status: number, body: unknown): void {
   server.setHandler((_req, res) => sendJson(res, status, body));
@@ -303,34 +314,77 @@ describe('verifyOtp', () => {
 });
 
 describe('logout', () => {
-  it('clears the store and sets unauthenticated', async () => {
-    const { store, sessionStore } = await setUp('tok');
+  // Each test signs out with a token of its own: a sign-out is not awaited, so one of an earlier
+  // test may still reach the server.
+  const TOKEN = 'tok-signing-out';
+  /** The sign-outs the back office heard of with this file's token. */
+  const signOuts = () =>
+    server.requests
+      .filter(
+        (r) => r.path === '/portal-auth/logout' && r.headers.authorization === `Bearer ${TOKEN}`,
+      )
+      .map((r) => [r.method, r.headers.authorization, r.json]);
+
+  it('clears the store, sets unauthenticated, then tells the back office once with the old token', async () => {
+    const { store, sessionStore } = await setUp(TOKEN);
     store.entries.set(SESSION_KEYS.name, 'Mary');
-    await sessionStore.logout();
+    let storeAtRequest: number | null = null;
+    server.setHandler((_req, res) => {
+      storeAtRequest = store.entries.size;
+      sendJson(res, 200, { success: true, data: {} });
+    });
+    await Promise.all([sessionStore.logout(), sessionStore.logout()]);
     expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    await eventually(() => signOuts().length > 0);
+    expect(storeAtRequest).toBe(0);
+    // A later sign-out finds nothing to end.
+    await sessionStore.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([['POST', `Bearer ${TOKEN}`, {}]]);
   });
 
-  it('still sets unauthenticated after a 401 already cleared the store', async () => {
-    const { store, api, sessionStore } = await setUp('tok');
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['refused', (res) => sendJson(res, 401, { detail: 'Not a session' })],
+    ['failing', (res) => sendJson(res, 500, {})],
+    ['cut off', (res) => res.socket?.destroy()],
+    ['never answered', () => undefined],
+  ])(
+    'does not wait for the back office, nor hear of it, when its answer is %s',
+    async (_n, answer) => {
+      const { store, sessionStore } = await setUp(TOKEN);
+      server.setHandler((_req, res) => answer(res));
+      await expect(sessionStore.logout()).resolves.toBeUndefined();
+      expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+      await eventually(() => signOuts().length > 0);
+      expect(signOuts()).toHaveLength(1);
+      // A new session stored meanwhile is not touched by the old token's refusal.
+      store.entries.set(SESSION_KEYS.token, 'new');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(store.entries.get(SESSION_KEYS.token)).toBe('new');
+    },
+  );
+
+  it('still sets unauthenticated after a 401 already cleared the store, and tells no one', async () => {
+    const { store, api, sessionStore } = await setUp(TOKEN);
     reply(401, { detail: 'Token expired' });
     await api.get('/dsa/wallet');
-    const deadline = Date.now() + 1000;
-    while (store.entries.size > 0 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(store.entries.size).toBe(0);
+    await eventually(() => store.entries.size === 0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     await sessionStore.logout();
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([]);
   });
 
-  it('passes on a failing clearSession and keeps the status', async () => {
-    const { store, sessionStore, heard } = await setUp('tok');
+  it('passes on a failing clearSession, keeps the status and tells the back office nothing', async () => {
+    const { store, sessionStore, heard } = await setUp(TOKEN);
     store.failNext('deleteAll');
     await expect(sessionStore.logout()).rejects.toThrow('deleteAll');
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
-    expect(store.entries.get(SESSION_KEYS.token)).toBe('tok');
+    expect(store.entries.get(SESSION_KEYS.token)).toBe(TOKEN);
     expect(heard).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ type Listener = () => void;
 export class SessionStore {
   private status: AuthStatus = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
+  /** The sign-out under way, if any. */
+  private signingOut: Promise<void> | null = null;
   /** Settles when the stored session has been read. */
   readonly ready: Promise<void>;
 
@@ -73,9 +75,27 @@ export class SessionStore {
     return { ok: true, value: agent };
   }
 
-  /** A failing store is passed on to the caller, and the status is then unchanged. */
-  async logout(): Promise<void> {
+  /**
+   * Clears the stored session, so that signing out works offline, then tells the back office to
+   * end it, without waiting and whatever the answer. Calls while one runs share it, so the back
+   * office is told once. A failing store is passed on to the caller, the status is then
+   * unchanged and the back office is not told.
+   */
+  logout(): Promise<void> {
+    this.signingOut ??= this.signOut().finally(() => {
+      this.signingOut = null;
+    });
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    // Read first: once the store is cleared, only this copy says which session to end.
+    const token = await this.auth.getToken().catch(() => null);
     await this.auth.clearSession();
     this.setStatus(AuthStatus.unauthenticated);
+    if (token) {
+      // Never throws; the request hook sends this credential instead of the (cleared) store's.
+      void this.api.post('/portal-auth/logout', {}, { Authorization: `Bearer ${token}` });
+    }
   }
 }
