@@ -67,7 +67,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect.soft(found, `axe on ${screen}`).toEqual([]);
 }
 
-async function expectThumbSized(page: Page, name: string): Promise<void> {
+async function expectThumbSized(page: Page, name: string | RegExp): Promise<void> {
   const box = await button(page, name).boundingBox();
   expect(box?.width ?? 0).toBeGreaterThanOrEqual(48);
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
@@ -82,7 +82,7 @@ test('the login screen in both phases', async ({ page }) => {
   await button(page, 'Send Verification Code').click();
   await expect(field(page, 'Verification Code')).toBeVisible();
   await expectAccessible(page, 'login, code');
-  await expectThumbSized(page, 'Resend');
+  await expectThumbSized(page, /^Resend in \d+ s$/);
   await field(page, 'Verification Code').fill('000000');
   await button(page, 'Verify & Sign In').click();
   await expect(shown(page.getByText('Invalid code.', { exact: true }))).toBeVisible();

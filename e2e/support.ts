@@ -162,7 +162,7 @@ export const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{1
 export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 
 /** A button the agent can see, by its exact name. */
-export const button = (page: Page, name: string) =>
+export const button = (page: Page, name: string | RegExp) =>
   shown(page.getByRole('button', { name, exact: true }));
 
 /** The wizard's steps, by their titles, from step 1. */

@@ -130,6 +130,8 @@ async function buildApp(ctx: AppContext): Promise<Api> {
       done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    // The app reads how long a refusal asks it to wait; a browser hides the header otherwise.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

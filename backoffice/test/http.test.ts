@@ -74,6 +74,19 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
     assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 
+  test("a refusal's Retry-After is exposed to the app origin", async () => {
+    const phone = '260955000777';
+    const ask = () =>
+      t.api.post('/portal-auth/request-otp', { phone_number: phone }, undefined, {
+        headers: { origin: 'http://localhost:8081' },
+      });
+    assert.equal((await ask()).status, 200);
+    const again = await ask();
+    assert.equal(again.status, 429);
+    assert.match(again.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.match(again.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
+  });
+
   test('another origin gets no CORS grant', async () => {
     const pre = await preflight('http://evil.example');
     assert.equal(pre.headers.get('access-control-allow-origin'), null);

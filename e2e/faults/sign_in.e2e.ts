@@ -2,7 +2,6 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { DEMO2, latestCode, watchErrors } from '../support';
 import {
-  BREAKING,
   clearFaults,
   clearFaultsAroundEachTest,
   expectNoUncaught,
@@ -33,22 +32,26 @@ async function sendCode(page: Page) {
 
 const alert = (page: Page) => page.getByTestId('login-error');
 
-// Replies a code request cannot be read as accepted from: the agent stays on the phone phase.
-const OTP_FAULTS: readonly { scenario: Scenario; what: string }[] = [
-  ...BREAKING,
-  { scenario: 'unauthorized', what: '401' },
+const SEND_FAILED = 'Failed to send OTP. Try again.';
+
+// Replies a code request cannot be read as accepted from, and what each shows: the transport's
+// own message when no reply came, else the refused request's. The agent stays on the phone phase.
+const OTP_FAULTS: readonly { scenario: Scenario; what: string; message: string }[] = [
+  { scenario: 'refuse', what: 'connection refused', message: 'No internet. Dial *512# for USSD.' },
+  { scenario: 'delay', what: 'no reply within the timeout', message: 'Request timed out.' },
+  { scenario: 'html500', what: '500 with an HTML page', message: SEND_FAILED },
+  { scenario: 'brokenJson', what: '200 with broken JSON', message: SEND_FAILED },
+  { scenario: 'unauthorized', what: '401', message: SEND_FAILED },
 ];
 
 test.describe('asking for a code', () => {
-  for (const { scenario, what } of OTP_FAULTS) {
-    test(`${what}: "Failed to send OTP. Try again.", the number kept, and a second try works`, async ({
-      page,
-    }) => {
+  for (const { scenario, what, message } of OTP_FAULTS) {
+    test(`${what}: "${message}", the number kept, and a second try works`, async ({ page }) => {
       const errors = watchErrors(page);
       await openLogin(page);
       await fault({ scenario, match: REQUEST_OTP });
       await page.getByRole('button', { name: 'Send Verification Code' }).click();
-      await expect(alert(page)).toHaveText('Failed to send OTP. Try again.');
+      await expect(alert(page)).toHaveText(message);
       await expect(page.getByText('Sign in with OTP')).toBeVisible();
       await expect(page.getByLabel('Verification Code', { exact: true })).toBeHidden();
       await expect(page.getByLabel('Phone Number', { exact: true })).toHaveValue(DEMO2.national);
@@ -65,33 +68,40 @@ test.describe('asking for a code', () => {
 
   test('a failed Resend goes back to the phone phase with the message', async ({ page }) => {
     const errors = watchErrors(page);
+    // Resend waits 30 s after a code is sent: the page's clock skips the wait.
+    await page.clock.install();
     await openLogin(page);
     await sendCode(page);
     await page.getByLabel('Verification Code', { exact: true }).fill('12');
-    await fault({ scenario: 'refuse', match: REQUEST_OTP });
-    await page.getByRole('button', { name: 'Resend' }).click();
-    await expect(alert(page)).toHaveText('Failed to send OTP. Try again.');
+    await expect(page.getByRole('button', { name: 'Resend in 30 s' })).toBeDisabled();
+    await page.clock.fastForward(30_000);
+    await fault({ scenario: 'unauthorized', match: REQUEST_OTP });
+    await page.getByRole('button', { name: 'Resend', exact: true }).click();
+    await expect(alert(page)).toHaveText(SEND_FAILED);
     await expect(page.getByText('Sign in with OTP')).toBeVisible();
     await expect(page.getByLabel('Phone Number', { exact: true })).toBeEditable();
     await expectNoUncaught(errors);
   });
 });
 
-// Replies a verification cannot be read as a session from.
-const VERIFY_FAULTS: readonly { scenario: Scenario; what: string }[] = [
-  { scenario: 'refuse', what: 'connection refused' },
-  { scenario: 'html500', what: '500 with an HTML page' },
-  { scenario: 'brokenJson', what: '200 with broken JSON' },
-  { scenario: 'dataText', what: '200 whose data is a text' },
-  { scenario: 'dataNonObjects', what: '200 whose data is a list' },
-  { scenario: 'unauthorized', what: '401' },
-  { scenario: 'wrongTypes', what: '200 whose token is not a text' },
-  { scenario: 'delay', what: 'no reply within the timeout' },
+const SOMETHING_WRONG = 'Something went wrong';
+
+// Replies a verification cannot be read as a session from, and what each shows: "Invalid code."
+// only when the code was refused, else the transport's or the API client's message.
+const VERIFY_FAULTS: readonly { scenario: Scenario; what: string; message: string }[] = [
+  { scenario: 'refuse', what: 'connection refused', message: 'No internet. Dial *512# for USSD.' },
+  { scenario: 'html500', what: '500 with an HTML page', message: 'Connection error' },
+  { scenario: 'brokenJson', what: '200 with broken JSON', message: SOMETHING_WRONG },
+  { scenario: 'dataText', what: '200 whose data is a text', message: SOMETHING_WRONG },
+  { scenario: 'dataNonObjects', what: '200 whose data is a list', message: SOMETHING_WRONG },
+  { scenario: 'unauthorized', what: '401', message: 'Invalid code.' },
+  { scenario: 'wrongTypes', what: '200 whose token is not a text', message: SOMETHING_WRONG },
+  { scenario: 'delay', what: 'no reply within the timeout', message: 'Request timed out.' },
 ];
 
 test.describe('verifying the code', () => {
-  for (const { scenario, what } of VERIFY_FAULTS) {
-    test(`${what}: "Invalid code.", the code kept, no session, and a later sign-in works`, async ({
+  for (const { scenario, what, message } of VERIFY_FAULTS) {
+    test(`${what}: "${message}", the code kept, no session, and a later sign-in works`, async ({
       page,
     }) => {
       const errors = watchErrors(page);
@@ -100,7 +110,7 @@ test.describe('verifying the code', () => {
       await fault({ scenario, match: VERIFY_OTP });
       await page.getByLabel('Verification Code', { exact: true }).fill(code);
       await page.getByRole('button', { name: 'Verify & Sign In' }).click();
-      await expect(alert(page)).toHaveText('Invalid code.');
+      await expect(alert(page)).toHaveText(message);
       await expect(page.getByText('Enter verification code')).toBeVisible();
       await expect(page.getByLabel('Verification Code', { exact: true })).toHaveValue(code);
       await expect(page.getByRole('button', { name: 'Verify & Sign In' })).toBeEnabled();

@@ -266,6 +266,24 @@ describe('the reply envelope', () => {
   });
 });
 
+/** Every timer Jest can fake but the clock. */
+const TIMERS: FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
 /** Resolves once the condition holds; the 401 hook clears the store without being awaited. */
 async function eventually(condition: () => boolean, ms = 1000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -349,6 +367,18 @@ describe('ApiService against a local server', () => {
     expect(plain.headers['idempotency-key']).toBeUndefined();
   });
 
+  it('sends an Authorization given for one request instead of the stored token, also with none stored', async () => {
+    await api.post('/portal-auth/logout', {}, { Authorization: 'Bearer old' });
+    store.entries.delete(SESSION_KEYS.token);
+    await api.post('/portal-auth/logout', {}, { Authorization: 'Bearer old' });
+    await api.get('/a');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer old',
+      undefined,
+    ]);
+  });
+
   it('reads the token from the store for each request', async () => {
     await api.get('/a');
     store.entries.set(SESSION_KEYS.token, 'tok-2');
@@ -397,6 +427,146 @@ describe('ApiService against a local server', () => {
     await api.get('/dsa/wallet');
     expect(server.requests[1].headers.authorization).toBeUndefined();
   });
+
+  it('leaves a later session alone on a 401 for a token that is no longer stored', async () => {
+    server.setHandler((req, res) => {
+      if (req.headers.authorization === 'Bearer tok-1') sendJson(res, 401, { detail: 'Ended' });
+      else sendJson(res, 200, { success: true });
+    });
+    // Sent with a token given for the request (a sign-out's), while another is stored.
+    store.entries.set(SESSION_KEYS.token, 'tok-2');
+    const given = await api.post('/portal-auth/logout', {}, { Authorization: 'Bearer tok-1' });
+    expect(given.status).toBe(401);
+    server.requests.length = 0;
+    // Sent with the stored token, which a new sign-in replaces before the refusal arrives.
+    server.setHandler((_req, res) => {
+      store.entries.set(SESSION_KEYS.token, 'tok-3');
+      sendJson(res, 401, { detail: 'Ended' });
+    });
+    expect((await api.get('/dsa/wallet')).status).toBe(401);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.entries.get(SESSION_KEYS.token)).toBe('tok-3');
+    expect(store.entries.size).toBe(4);
+  });
+
+  it.each<
+    [
+      string,
+      number,
+      Record<string, string>,
+      string,
+      {
+        status: number;
+        retryAfterSeconds: number | null;
+        serverMessage: string | null;
+        unreadable: boolean;
+        error: string | null;
+      },
+    ]
+  >([
+    [
+      'a 429 with seconds and a detail',
+      429,
+      { 'Retry-After': '900' },
+      '{"detail":"Too many wrong codes for this number. Try again in 15 minutes."}',
+      {
+        status: 429,
+        retryAfterSeconds: 900,
+        serverMessage: 'Too many wrong codes for this number. Try again in 15 minutes.',
+        unreadable: false,
+        error: 'Too many wrong codes for this number. Try again in 15 minutes.',
+      },
+    ],
+    [
+      'a 429 whose message stands in "message", beside the name of the status',
+      429,
+      { 'Retry-After': 'Sun, 15 Mar 2026 10:01:01 GMT' },
+      '{"statusCode":429,"error":"Too Many Requests","message":"Rate limit exceeded"}',
+      {
+        status: 429,
+        retryAfterSeconds: 61,
+        serverMessage: 'Rate limit exceeded',
+        unreadable: false,
+        error: 'Too Many Requests',
+      },
+    ],
+    [
+      'a 429 with a malformed Retry-After and no message',
+      429,
+      { 'Retry-After': 'soon' },
+      '{}',
+      {
+        status: 429,
+        retryAfterSeconds: null,
+        serverMessage: null,
+        unreadable: false,
+        error: 'Something went wrong',
+      },
+    ],
+    [
+      'a 503 with an HTML page',
+      503,
+      { 'Retry-After': '30', 'Content-Type': 'text/html' },
+      HTML,
+      {
+        status: 503,
+        retryAfterSeconds: 30,
+        serverMessage: null,
+        unreadable: false,
+        error: 'Connection error',
+      },
+    ],
+    [
+      'an accepted reply with broken JSON',
+      200,
+      {},
+      '{"success":true,"data":',
+      {
+        status: 200,
+        retryAfterSeconds: null,
+        serverMessage: null,
+        unreadable: true,
+        error: 'Something went wrong',
+      },
+    ],
+    [
+      'an accepted reply whose success is no boolean',
+      200,
+      {},
+      '{"success":"yes","detail":"D"}',
+      { status: 200, retryAfterSeconds: null, serverMessage: 'D', unreadable: true, error: 'D' },
+    ],
+    [
+      'an accepted refusal',
+      200,
+      {},
+      '{"success":false,"error":"Wrong code"}',
+      {
+        status: 200,
+        retryAfterSeconds: null,
+        serverMessage: null,
+        unreadable: false,
+        error: 'Wrong code',
+      },
+    ],
+  ])(
+    'carries the status, Retry-After and message of %s',
+    async (_name, status, headers, body, facts) => {
+      server.setHandler((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+        res.end(body);
+      });
+      // Only the clock is faked, so that an HTTP date is a known wait; the sockets run as ever.
+      jest.useFakeTimers({ doNotFake: TIMERS, now: Date.UTC(2026, 2, 15, 10, 0, 0) });
+      const response = await api.post('/portal-auth/verify-otp', {}).finally(() => {
+        jest.useRealTimers();
+      });
+      const { status: s, retryAfterSeconds, serverMessage, unreadable, error } = response;
+      expect({ status: s, retryAfterSeconds, serverMessage, unreadable, error }).toEqual(facts);
+      expect(response.success).toBe(false);
+    },
+  );
 
   it.each([403, 400, 500])('leaves the session alone on a %i', async (status) => {
     server.setHandler((_req, res) => sendJson(res, status, { detail: 'No' }));
@@ -448,6 +618,7 @@ describe('ApiService against a local server', () => {
       'Request timed out.',
     ]);
     expect(Date.now() - started).toBeLessThan(1500);
+    expect(response.status).toBeNull();
   });
 
   it('reports a refused connection as no internet', async () => {
@@ -463,6 +634,7 @@ describe('ApiService against a local server', () => {
         null,
         'No internet. Dial *512# for USSD.',
       ]);
+      expect(response.status).toBeNull();
     }
   });
 

@@ -1,6 +1,7 @@
 import type * as Axios from 'axios';
 
 import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
+import { retryAfterSeconds } from '../lib/retry_after';
 import type { AuthService } from './auth_service';
 
 /** What the agent reads when a request fails without a message of its own. */
@@ -18,6 +19,8 @@ export interface RawReply {
   body: Json | undefined;
   /** The reply declared JSON but its body could not be parsed. */
   malformedJson?: boolean;
+  /** Its Retry-After header in seconds from its arrival; absent or malformed: none. */
+  retryAfterSeconds?: number | null;
 }
 
 export type TransportFailureKind =
@@ -56,13 +59,59 @@ function firstMessage(record: JsonObject, keys: readonly string[]): string | und
   return undefined;
 }
 
+/** What is known of the reply behind an `ApiResponse`, beside the envelope. */
+export interface ReplyFacts {
+  /** The reply's HTTP status; null when no reply arrived (a timeout, no connection). */
+  status: number | null;
+  /** The reply's Retry-After, in seconds from its arrival; null when absent or malformed. */
+  retryAfterSeconds: number | null;
+  /**
+   * The back office's own message in the reply, whatever `error` shows: its "detail", else its
+   * "message" (where some servers put theirs, beside an "error" that is only the status's name).
+   */
+  serverMessage: string | null;
+  /** A reply arrived but does not fit the envelope: broken JSON, a "success" that is no boolean. */
+  unreadable: boolean;
+}
+
+const NO_REPLY: ReplyFacts = {
+  status: null,
+  retryAfterSeconds: null,
+  serverMessage: null,
+  unreadable: false,
+};
+
+function factsOf(reply: RawReply, unreadable: boolean): ReplyFacts {
+  const body = reply.body;
+  return {
+    status: reply.status,
+    retryAfterSeconds: reply.retryAfterSeconds ?? null,
+    serverMessage:
+      !reply.malformedJson && isJsonObject(body)
+        ? (firstMessage(body, ['detail', 'message']) ?? null)
+        : null,
+    unreadable,
+  };
+}
+
 /** The result of every back-office request. Immutable. */
 export class ApiResponse {
+  readonly status: number | null;
+  readonly retryAfterSeconds: number | null;
+  readonly serverMessage: string | null;
+  readonly unreadable: boolean;
+
   constructor(
     readonly success: boolean,
     readonly data: Json | null,
     readonly error: string | null,
+    facts: Partial<ReplyFacts> = {},
   ) {
+    const known = { ...NO_REPLY, ...facts };
+    this.status = known.status;
+    this.retryAfterSeconds = known.retryAfterSeconds;
+    this.serverMessage = known.serverMessage;
+    this.unreadable = known.unreadable;
     Object.freeze(this);
   }
 
@@ -75,17 +124,27 @@ export class ApiResponse {
    * A message member that is not a text is skipped for the next one in order.
    */
   static fromResponse(reply: RawReply): ApiResponse {
-    if (reply.malformedJson) return new ApiResponse(false, null, apiText.somethingWrong);
+    if (reply.malformedJson) {
+      return new ApiResponse(false, null, apiText.somethingWrong, factsOf(reply, true));
+    }
     const body = reply.body;
     if (isJsonObject(body)) {
       const rawSuccess = member(body, 'success');
       const data = member(body, 'data') ?? null;
       const message = firstMessage(body, ['error', 'detail']) ?? null;
-      if (rawSuccess === undefined) return new ApiResponse(reply.status < 300, data, message);
-      if (typeof rawSuccess === 'boolean') return new ApiResponse(rawSuccess, data, message);
-      return new ApiResponse(false, data, message ?? apiText.somethingWrong);
+      const fits = rawSuccess === undefined || typeof rawSuccess === 'boolean';
+      const facts = factsOf(reply, !fits);
+      if (rawSuccess === undefined)
+        return new ApiResponse(reply.status < 300, data, message, facts);
+      if (typeof rawSuccess === 'boolean') return new ApiResponse(rawSuccess, data, message, facts);
+      return new ApiResponse(false, data, message ?? apiText.somethingWrong, facts);
     }
-    return new ApiResponse(reply.status < 300, body === undefined ? null : body, null);
+    return new ApiResponse(
+      reply.status < 300,
+      body === undefined ? null : body,
+      null,
+      factsOf(reply, false),
+    );
   }
 
   /** From a transport failure: a timeout, no connection, or a status outside 200-299. */
@@ -97,15 +156,18 @@ export class ApiResponse {
       case 'connectionError':
         return new ApiResponse(false, null, apiText.noInternet);
       default: {
-        const body = failure.reply?.body;
-        if (!failure.reply?.malformedJson && isJsonObject(body)) {
+        const reply = failure.reply;
+        if (!reply) return new ApiResponse(false, null, apiText.connectionError);
+        const facts = factsOf(reply, reply.malformedJson === true);
+        if (!reply.malformedJson && isJsonObject(reply.body)) {
           return new ApiResponse(
             false,
             null,
-            firstMessage(body, ['detail', 'error']) ?? apiText.somethingWrong,
+            firstMessage(reply.body, ['detail', 'error']) ?? apiText.somethingWrong,
+            facts,
           );
         }
-        return new ApiResponse(false, null, apiText.connectionError);
+        return new ApiResponse(false, null, apiText.connectionError, facts);
       }
     }
   }
@@ -148,7 +210,12 @@ export function decodeBody(
 function toRawReply(response: AxiosResponse<unknown>): RawReply {
   const text = typeof response.data === 'string' ? response.data : '';
   const { body, malformedJson } = decodeBody(headerValue(response.headers, 'content-type'), text);
-  return { status: response.status, body, malformedJson };
+  return {
+    status: response.status,
+    body,
+    malformedJson,
+    retryAfterSeconds: retryAfterSeconds(headerValue(response.headers, 'retry-after'), Date.now()),
+  };
 }
 
 const CONNECTION_CODES = new Set([
@@ -253,20 +320,33 @@ export class ApiService {
     });
 
     http.interceptors.request.use(async (config) => {
+      // A request that names its own credential keeps it (the sign-out's, sent with the token
+      // that the store no longer holds).
+      if (config.headers.has('Authorization')) return config;
       const token = await this.authService.getToken();
       if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-      else config.headers.delete('Authorization');
       return config;
     });
 
     http.interceptors.response.use(undefined, (error: unknown) => {
       if (isAxiosError(error) && error.response?.status === 401) {
+        const sent = error.config?.headers?.get('Authorization');
         // Not awaited: the reply reaches the caller whether or not the store is cleared.
-        this.authService.clearSession().catch(() => undefined);
+        this.forgetRefusedToken(typeof sent === 'string' ? sent : null).catch(() => undefined);
       }
       return Promise.reject(error);
     });
     return http;
+  }
+
+  /**
+   * Clears the stored session after a 401, but only when the refused request carried the token
+   * that is still stored: a late refusal of an older token (one ended by a sign-out, say) leaves
+   * the session of a later sign-in alone.
+   */
+  private async forgetRefusedToken(sent: string | null): Promise<void> {
+    const stored = await this.authService.getToken();
+    if (stored !== null && sent === `Bearer ${stored}`) await this.authService.clearSession();
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -275,7 +355,10 @@ export class ApiService {
     return this.send((http) => http.get<unknown>(path, { data: null }));
   }
 
-  /** headers are added to the defaults for this request only (an Idempotency-Key, say). */
+  /**
+   * headers are added to the defaults for this request only (an Idempotency-Key, say). An
+   * Authorization among them is sent instead of the stored token.
+   */
   post(path: string, body: JsonObject, headers?: Record<string, string>): Promise<ApiResponse> {
     return this.send((http) =>
       http.post<unknown>(path, JSON.stringify(body), headers ? { headers } : undefined),

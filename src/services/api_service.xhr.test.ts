@@ -28,6 +28,14 @@ describe('ApiService over XMLHttpRequest', () => {
         res.end();
         return;
       }
+      if (req.path.startsWith('/wait')) {
+        // A browser shows a cross-origin reply's Retry-After only when the server exposes it.
+        if (req.path === '/wait/exposed')
+          res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
+        res.end('{"detail":"Wait"}');
+        return;
+      }
       sendJson(res, 200, { success: true, data: { ok: 1 } });
     });
     const store = new MemorySecureStore();
@@ -52,5 +60,17 @@ describe('ApiService over XMLHttpRequest', () => {
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers.authorization).toBe('Bearer tok');
     expect(request?.body).toBe(body);
+  });
+
+  it.each([
+    ['exposed', 120],
+    ['hidden', null],
+  ])('reads the Retry-After of a cross-origin reply when it is %s', async (name, seconds) => {
+    const response = await api.post(`/wait/${name}`, {});
+    expect([response.status, response.retryAfterSeconds, response.error]).toEqual([
+      429,
+      seconds,
+      'Wait',
+    ]);
   });
 });

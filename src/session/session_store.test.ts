@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { AuthStatus } from '../lib/auth_status';
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
@@ -5,6 +7,7 @@ import { AuthService, SESSION_KEYS } from '../services/auth_service';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import { SessionStore } from './session_store';
+import type { SignInRefusal, SignInStep } from './sign_in_refusal';
 
 const PHONE = '260971234567';
 
@@ -16,6 +19,15 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
+
+/** Resolves once the condition holds; what is not awaited settles on its own time. */
+async function eventually(condition: () => boolean, ms = 1000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 function reply(status: number, body: unknown): void {
   server.setHandler((_req, res) => sendJson(res, status, body));
@@ -78,28 +90,50 @@ describe('SessionStore at construction', () => {
 });
 
 describe('requestOtp', () => {
-  it.each<[string, number, unknown, boolean]>([
-    ['accepted', 200, { success: true }, true],
-    ['accepted without a success member', 200, { data: null }, true],
-    ['refused in the envelope', 200, { success: false, error: 'Unknown number' }, false],
-    ['refused with a status', 429, { detail: 'Too many requests' }, false],
-  ])('%s → %p', async (_name, status, body, result) => {
+  it.each<[string, number, unknown, SignInStep<null>]>([
+    ['accepted', 200, { success: true }, { ok: true, value: null }],
+    ['accepted without a success member', 200, { data: null }, { ok: true, value: null }],
+    [
+      'refused in the envelope',
+      200,
+      { success: false, error: 'Unknown number' },
+      { ok: false, refusal: { kind: 'refused' } },
+    ],
+    [
+      'told to wait',
+      429,
+      { detail: 'Too many requests' },
+      { ok: false, refusal: { kind: 'wait', message: 'Too many requests', seconds: null } },
+    ],
+    [
+      'failing',
+      503,
+      { detail: 'The code could not be sent. Please try again.' },
+      {
+        ok: false,
+        refusal: { kind: 'failed', message: 'The code could not be sent. Please try again.' },
+      },
+    ],
+  ])('%s', async (_name, status, body, result) => {
     const { sessionStore, heard } = await setUp();
     reply(status, body);
-    await expect(sessionStore.requestOtp(PHONE)).resolves.toBe(result);
+    await expect(sessionStore.requestOtp(PHONE)).resolves.toEqual(result);
     expect(server.requests[0].path).toBe('/portal-auth/request-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE });
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it('is false with the network off', async () => {
+  it('gets no reply with the network off', async () => {
     const { auth } = await setUp();
     const offline = new ApiService(auth, {
       baseUrl: 'http://127.0.0.1:1/api/v1',
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
     });
-    await expect(new SessionStore(auth, offline).requestOtp(PHONE)).resolves.toBe(false);
+    await expect(new SessionStore(auth, offline).requestOtp(PHONE)).resolves.toEqual({
+      ok: false,
+      refusal: { kind: 'noReply', message: 'No internet. Dial *512# for USSD.' },
+    });
   });
 });
 
@@ -184,10 +218,13 @@ describe('verifyOtp', () => {
     const { store, sessionStore, heard } = await setUp();
     reply(200, { success: true, data });
     await expect(sessionStore.verifyOtp(PHONE, '123456')).resolves.toEqual({
-      token: session.dsa_token,
-      agentId: session.dsa_id,
-      name: session.dsa_name,
-      phone: session.dsa_phone,
+      ok: true,
+      value: {
+        token: session.dsa_token,
+        agentId: session.dsa_id,
+        name: session.dsa_name,
+        phone: session.dsa_phone,
+      },
     });
     expect(server.requests[0].path).toBe('/portal-auth/verify-otp');
     expect(server.requests[0].json).toEqual({ phone_number: PHONE, otp_code: '123456' });
@@ -207,17 +244,29 @@ describe('verifyOtp', () => {
     expect(restarted.getStatus()).toBe(AuthStatus.unauthenticated);
   });
 
-  it.each<[string, number, unknown]>([
-    ['success false', 200, { success: false, data: { access_token: 't' }, error: 'Wrong code' }],
-    ['success true without data', 200, { success: true }],
-    ['success true with data null', 200, { success: true, data: null }],
-    ['data a list', 200, { success: true, data: [{ access_token: 't' }] }],
-    ['data a text', 200, { success: true, data: 'token' }],
-    ['a token that is a number', 200, { success: true, data: { access_token: 12345 } }],
-    ['a token that is an object', 200, { success: true, data: { access_token: { jwt: 'x' } } }],
-    ['a refused code', 400, { detail: 'Invalid OTP' }],
-    ['a body that is not JSON', 200, 'not json'],
-  ])('returns none and stores nothing for %s', async (_name, status, body) => {
+  const refused: SignInRefusal = { kind: 'refused' };
+  const unusable: SignInRefusal = { kind: 'failed', message: 'Something went wrong' };
+  it.each<[string, number, unknown, SignInRefusal]>([
+    [
+      'success false',
+      200,
+      { success: false, data: { access_token: 't' }, error: 'Wrong code' },
+      refused,
+    ],
+    ['success true without data', 200, { success: true }, unusable],
+    ['success true with data null', 200, { success: true, data: null }, unusable],
+    ['data a list', 200, { success: true, data: [{ access_token: 't' }] }, unusable],
+    ['data a text', 200, { success: true, data: 'token' }, unusable],
+    ['a token that is a number', 200, { success: true, data: { access_token: 12345 } }, unusable],
+    [
+      'a token that is an object',
+      200,
+      { success: true, data: { access_token: { jwt: 'x' } } },
+      unusable,
+    ],
+    ['a refused code', 400, { detail: 'Invalid OTP' }, refused],
+    ['a body that is not JSON', 200, 'not json', unusable],
+  ])('stores nothing for %s', async (_name, status, body, refusal) => {
     const { store, sessionStore, heard } = await setUp();
     server.setHandler((_req, res) => {
       if (typeof body === 'string') {
@@ -225,7 +274,7 @@ describe('verifyOtp', () => {
         res.end(body);
       } else sendJson(res, status, body);
     });
-    await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toBeNull();
+    await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toEqual({ ok: false, refusal });
     expect(store.log).toEqual([]);
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
     expect(heard).not.toHaveBeenCalled();
@@ -265,34 +314,77 @@ describe('verifyOtp', () => {
 });
 
 describe('logout', () => {
-  it('clears the store and sets unauthenticated', async () => {
-    const { store, sessionStore } = await setUp('tok');
+  // Each test signs out with a token of its own: a sign-out is not awaited, so one of an earlier
+  // test may still reach the server.
+  const TOKEN = 'tok-signing-out';
+  /** The sign-outs the back office heard of with this file's token. */
+  const signOuts = () =>
+    server.requests
+      .filter(
+        (r) => r.path === '/portal-auth/logout' && r.headers.authorization === `Bearer ${TOKEN}`,
+      )
+      .map((r) => [r.method, r.headers.authorization, r.json]);
+
+  it('clears the store, sets unauthenticated, then tells the back office once with the old token', async () => {
+    const { store, sessionStore } = await setUp(TOKEN);
     store.entries.set(SESSION_KEYS.name, 'Mary');
-    await sessionStore.logout();
+    let storeAtRequest: number | null = null;
+    server.setHandler((_req, res) => {
+      storeAtRequest = store.entries.size;
+      sendJson(res, 200, { success: true, data: {} });
+    });
+    await Promise.all([sessionStore.logout(), sessionStore.logout()]);
     expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    await eventually(() => signOuts().length > 0);
+    expect(storeAtRequest).toBe(0);
+    // A later sign-out finds nothing to end.
+    await sessionStore.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([['POST', `Bearer ${TOKEN}`, {}]]);
   });
 
-  it('still sets unauthenticated after a 401 already cleared the store', async () => {
-    const { store, api, sessionStore } = await setUp('tok');
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['refused', (res) => sendJson(res, 401, { detail: 'Not a session' })],
+    ['failing', (res) => sendJson(res, 500, {})],
+    ['cut off', (res) => res.socket?.destroy()],
+    ['never answered', () => undefined],
+  ])(
+    'does not wait for the back office, nor hear of it, when its answer is %s',
+    async (_n, answer) => {
+      const { store, sessionStore } = await setUp(TOKEN);
+      server.setHandler((_req, res) => answer(res));
+      await expect(sessionStore.logout()).resolves.toBeUndefined();
+      expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+      await eventually(() => signOuts().length > 0);
+      expect(signOuts()).toHaveLength(1);
+      // A new session stored meanwhile is not touched by the old token's refusal.
+      store.entries.set(SESSION_KEYS.token, 'new');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(store.entries.get(SESSION_KEYS.token)).toBe('new');
+    },
+  );
+
+  it('still sets unauthenticated after a 401 already cleared the store, and tells no one', async () => {
+    const { store, api, sessionStore } = await setUp(TOKEN);
     reply(401, { detail: 'Token expired' });
     await api.get('/dsa/wallet');
-    const deadline = Date.now() + 1000;
-    while (store.entries.size > 0 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(store.entries.size).toBe(0);
+    await eventually(() => store.entries.size === 0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     await sessionStore.logout();
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([]);
   });
 
-  it('passes on a failing clearSession and keeps the status', async () => {
-    const { store, sessionStore, heard } = await setUp('tok');
+  it('passes on a failing clearSession, keeps the status and tells the back office nothing', async () => {
+    const { store, sessionStore, heard } = await setUp(TOKEN);
     store.failNext('deleteAll');
     await expect(sessionStore.logout()).rejects.toThrow('deleteAll');
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
-    expect(store.entries.get(SESSION_KEYS.token)).toBe('tok');
+    expect(store.entries.get(SESSION_KEYS.token)).toBe(TOKEN);
     expect(heard).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOuts()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { AuthStatus } from '../lib/auth_status';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
+import { refusalOf, type SignInStep, unusableReply } from './sign_in_refusal';
 import { parseSignIn, type SignedInAgent } from './sign_in_reply';
 
 type Listener = () => void;
@@ -13,6 +14,8 @@ type Listener = () => void;
 export class SessionStore {
   private status: AuthStatus = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
+  /** The sign-out under way, if any. */
+  private signingOut: Promise<void> | null = null;
   /** Settles when the stored session has been read. */
   readonly ready: Promise<void>;
 
@@ -49,31 +52,50 @@ export class SessionStore {
     this.setStatus(signedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
   }
 
-  /** Whether the back office accepted to send a code to that phone. */
-  async requestOtp(phone: string): Promise<boolean> {
+  /** Asks the back office to send a code to that phone. */
+  async requestOtp(phone: string): Promise<SignInStep<null>> {
     const reply = await this.api.post('/portal-auth/request-otp', { phone_number: phone });
-    return reply.success;
+    return reply.success ? { ok: true, value: null } : { ok: false, refusal: refusalOf(reply) };
   }
 
   /**
-   * Exchanges phone and code for a session: null for any failure, with nothing stored. Errors of
-   * the secure store while saving reach the caller; the status is then unchanged.
+   * Exchanges phone and code for a session; nothing is stored when it fails. Errors of the secure
+   * store while saving reach the caller; the status is then unchanged.
    */
-  async verifyOtp(phone: string, code: string): Promise<SignedInAgent | null> {
+  async verifyOtp(phone: string, code: string): Promise<SignInStep<SignedInAgent>> {
     const reply = await this.api.post('/portal-auth/verify-otp', {
       phone_number: phone,
       otp_code: code,
     });
+    if (!reply.success) return { ok: false, refusal: refusalOf(reply) };
     const agent = parseSignIn(reply, phone);
-    if (agent === null) return null;
+    if (agent === null) return { ok: false, refusal: unusableReply };
     await this.auth.saveSession(agent.token, agent.agentId, agent.name, agent.phone);
     this.setStatus(AuthStatus.authenticated);
-    return agent;
+    return { ok: true, value: agent };
   }
 
-  /** A failing store is passed on to the caller, and the status is then unchanged. */
-  async logout(): Promise<void> {
+  /**
+   * Clears the stored session, so that signing out works offline, then tells the back office to
+   * end it, without waiting and whatever the answer. Calls while one runs share it, so the back
+   * office is told once. A failing store is passed on to the caller, the status is then
+   * unchanged and the back office is not told.
+   */
+  logout(): Promise<void> {
+    this.signingOut ??= this.signOut().finally(() => {
+      this.signingOut = null;
+    });
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    // Read first: once the store is cleared, only this copy says which session to end.
+    const token = await this.auth.getToken().catch(() => null);
     await this.auth.clearSession();
     this.setStatus(AuthStatus.unauthenticated);
+    if (token) {
+      // Never throws; the request hook sends this credential instead of the (cleared) store's.
+      void this.api.post('/portal-auth/logout', {}, { Authorization: `Bearer ${token}` });
+    }
   }
 }

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 
+import { useCountdown } from '../../lib/countdown';
 import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
 import { useNav } from '../../navigation/nav';
 import { useSession } from '../../session/session';
+import type { SignInRefusal, SignInStep } from '../../session/sign_in_refusal';
 
 export const loginText = {
   enterPhone: 'Enter your phone number',
@@ -11,7 +13,45 @@ export const loginText = {
   enterCode: 'Enter the code',
   invalidCode: 'Invalid code.',
   sessionNotSaved: 'Could not save your session on this phone. Try again.',
+  tooManyAttempts: 'Too many attempts. Try again later.',
 } as const;
+
+/** How long "Resend" waits after a code is sent: the back office refuses a new code sooner. */
+const RESEND_WAIT_SECONDS = 30;
+
+function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? `Resend in ${secondsLeft} s` : 'Resend';
+}
+
+/** The line under a button that waits: minutes and seconds, "Try again in 14:59". */
+export function tryAgainText(secondsLeft: number): string {
+  const seconds = String(secondsLeft % 60).padStart(2, '0');
+  return `Try again in ${Math.floor(secondsLeft / 60)}:${seconds}`;
+}
+
+/** What a refused code request shows. */
+function codeRequestMessage(refusal: SignInRefusal): string {
+  switch (refusal.kind) {
+    case 'wait':
+      return refusal.message ?? loginText.tooManyAttempts;
+    case 'noReply':
+      return refusal.message;
+    default:
+      return loginText.sendFailed;
+  }
+}
+
+/** What a refused code check shows: "Invalid code." only when the back office said no to it. */
+function codeCheckMessage(refusal: SignInRefusal): string {
+  switch (refusal.kind) {
+    case 'wait':
+      return refusal.message ?? loginText.tooManyAttempts;
+    case 'refused':
+      return loginText.invalidCode;
+    default:
+      return refusal.message;
+  }
+}
 
 /** The entered number in the form the back office expects: 260 followed by the national number. */
 export function internationalPhone(text: string): string {
@@ -24,7 +64,9 @@ export function internationalPhone(text: string): string {
 
 /**
  * The sign-in's two phases: the phone phase asks for a code, the code phase verifies it. A reply
- * that arrives after the screen has closed changes nothing on it.
+ * that arrives after the screen has closed changes nothing on it. A button that the back office
+ * told to wait (a 429 with Retry-After), and "Resend" for a while after each code sent, stay
+ * disabled until their countdown ends.
  */
 export function useSignIn() {
   const session = useSession();
@@ -35,8 +77,11 @@ export function useSignIn() {
   const [loading, setLoading] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const sendWait = useCountdown();
+  const verifyWait = useCountdown();
+  const resendWait = useCountdown();
 
-  const sendOtp = async (): Promise<void> => {
+  const requestCode = async (resend: boolean): Promise<void> => {
     const entered = phone.trim();
     if (entered === '') {
       setError(loginText.enterPhone);
@@ -44,19 +89,42 @@ export function useSignIn() {
     }
     setLoading(true);
     setError(null);
-    let sent = false;
+    let step: SignInStep<null>;
     try {
-      sent = await session.requestOtp(internationalPhone(entered));
+      step = await session.requestOtp(internationalPhone(entered));
     } catch {
-      sent = false;
+      step = { ok: false, refusal: { kind: 'refused' } };
     }
     if (!shown.current) return;
     setLoading(false);
-    setOtpSent(sent);
-    setError(sent ? null : loginText.sendFailed);
+    if (step.ok) {
+      setOtpSent(true);
+      resendWait.start(RESEND_WAIT_SECONDS);
+      // A wait on checking the old code says nothing of the new one.
+      verifyWait.start(0);
+      return;
+    }
+    const { refusal } = step;
+    setError(codeRequestMessage(refusal));
+    if (refusal.kind !== 'wait') {
+      setOtpSent(false);
+      return;
+    }
+    // A resend told to wait keeps the code phase: the code sent before is still the one to type.
+    if (refusal.seconds !== null) (resend ? resendWait : sendWait).start(refusal.seconds);
+  };
+
+  const sendOtp = async (): Promise<void> => {
+    if (sendWait.secondsLeft === 0) await requestCode(false);
+  };
+
+  const resend = async (): Promise<void> => {
+    if (resendWait.secondsLeft === 0) await requestCode(true);
   };
 
   const verify = async (): Promise<void> => {
+    // Also the code field's submit action, which no disabled button stops.
+    if (verifyWait.secondsLeft > 0) return;
     const entered = code.trim();
     // A lenient floor: anything shorter cannot be a code, so it is not sent.
     if (entered.length < 4) {
@@ -65,9 +133,9 @@ export function useSignIn() {
     }
     setLoading(true);
     setError(null);
-    let agent: Awaited<ReturnType<typeof session.verifyOtp>>;
+    let step: Awaited<ReturnType<typeof session.verifyOtp>>;
     try {
-      agent = await session.verifyOtp(internationalPhone(phone.trim()), entered);
+      step = await session.verifyOtp(internationalPhone(phone.trim()), entered);
     } catch {
       // The back office accepted the code but the phone could not keep the session.
       if (shown.current) {
@@ -77,13 +145,22 @@ export function useSignIn() {
       return;
     }
     if (!shown.current) return;
-    if (agent === null) {
-      setLoading(false);
-      setError(loginText.invalidCode);
+    if (step.ok) {
+      // Stays busy: the screen is about to be replaced by the dashboard.
+      nav.go('/');
       return;
     }
-    // Stays busy: the screen is about to be replaced by the dashboard.
-    nav.go('/');
+    setLoading(false);
+    setError(codeCheckMessage(step.refusal));
+    if (step.refusal.kind === 'wait' && step.refusal.seconds !== null) {
+      verifyWait.start(step.refusal.seconds);
+    }
+  };
+
+  const editPhone = (text: string): void => {
+    // The back office's waits are for the number they answered: another number may ask at once.
+    if (text !== phone) sendWait.start(0);
+    setPhone(text);
   };
 
   /** Back to the phone phase; always available, also while a request runs. */
@@ -93,5 +170,24 @@ export function useSignIn() {
     setError(null);
   };
 
-  return { phone, setPhone, code, setCode, loading, otpSent, error, sendOtp, verify, changePhone };
+  const mainWait = otpSent ? verifyWait.secondsLeft : sendWait.secondsLeft;
+  return {
+    phone,
+    setPhone: editPhone,
+    code,
+    setCode,
+    loading,
+    otpSent,
+    error,
+    sendOtp,
+    resend,
+    verify,
+    changePhone,
+    /** The main button of the phase: disabled while busy or told to wait. */
+    mainDisabled: loading || mainWait > 0,
+    /** The countdown line under the main button, while it waits. */
+    mainWaitText: mainWait > 0 ? tryAgainText(mainWait) : null,
+    resendLabel: resendLabel(resendWait.secondsLeft),
+    resendDisabled: loading || resendWait.secondsLeft > 0,
+  };
 }

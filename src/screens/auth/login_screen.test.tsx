@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthStatus } from '../../lib/auth_status';
+import { apiText } from '../../services/api_service';
 import {
   type RecordedRequest,
   type ScriptedServer,
@@ -8,7 +9,7 @@ import {
   startScriptedServer,
 } from '../../test/http_server';
 import { createTestApp, renderWithProviders } from '../../test/render';
-import { internationalPhone, loginText } from './login_logic';
+import { internationalPhone, loginText, tryAgainText } from './login_logic';
 import { LoginScreen } from './login_screen';
 
 describe('internationalPhone', () => {
@@ -25,7 +26,11 @@ describe('internationalPhone', () => {
   });
 });
 
-type Reply = { status: number; body: unknown } | 'hold';
+/** A scripted reply: JSON (or a raw text under a JSON content type), held, or cut off. */
+type Reply =
+  | { status: number; body?: unknown; raw?: string; headers?: Record<string, string> }
+  | 'hold'
+  | 'drop';
 
 describe('LoginScreen', () => {
   let server: ScriptedServer;
@@ -55,7 +60,12 @@ describe('LoginScreen', () => {
         held.push(() => sendJson(res, 200, { success: true, data: {} }));
         return;
       }
-      sendJson(res, reply.status, reply.body);
+      if (reply === 'drop') {
+        res.socket?.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(reply.raw ?? JSON.stringify(reply.body));
     });
   });
   afterEach(async () => {
@@ -63,14 +73,24 @@ describe('LoginScreen', () => {
     await server.close();
   });
 
-  function renderLogin(baseUrl = server.baseUrl) {
-    const app = createTestApp({ baseUrl, signedIn: false });
+  function renderLogin(baseUrl = server.baseUrl, timeoutMs?: number) {
+    const app = createTestApp({
+      baseUrl,
+      signedIn: false,
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    });
     return renderWithProviders(<LoginScreen />, { app });
   }
 
   const phoneField = () => screen.getByLabelText('Phone Number');
   const codeField = () => screen.getByLabelText('Verification Code');
   const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+  const button = (name: string | RegExp, disabled: boolean) =>
+    screen.getByRole('button', { name, disabled });
+  /** The message above the card: there is one, and it reads `text`. */
+  const expectMessage = (text: string) =>
+    expect(within(screen.getByTestId('login-error')).getByText(text)).toBeTruthy();
   const bodies = () => server.requests.map((r) => [r.path, r.json]);
 
   async function toCodePhase() {
@@ -112,19 +132,6 @@ describe('LoginScreen', () => {
     expect(phoneField().props.editable).toBe(false);
   });
 
-  it.each([
-    ['refused', { status: 400, body: { detail: 'Unknown number' } }],
-    ['answered with success false', { status: 200, body: { success: false, error: 'nope' } }],
-  ])('shows its own message when the code request is %s', async (_name, reply) => {
-    otpReply = reply;
-    renderLogin();
-    fireEvent.changeText(phoneField(), '0977123456');
-    press('Send Verification Code');
-    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
-    expect(screen.getByText('Sign in with OTP')).toBeTruthy();
-    expect(screen.queryByText('Unknown number')).toBeNull();
-  });
-
   it('sends nothing for a 3-digit code, sends a 4-digit one, and refuses a seventh digit', async () => {
     renderLogin();
     await toCodePhase();
@@ -158,34 +165,26 @@ describe('LoginScreen', () => {
     expect(app.secureStore.entries.get('dsa_name')).toBe('Mutale Banda');
   });
 
-  it('a failed Resend returns to the phone phase, and Change Phone Number empties the code', async () => {
+  it('Change Phone Number empties the code and removes the message', async () => {
     renderLogin();
     await toCodePhase();
     fireEvent.changeText(codeField(), '99');
+    press('Verify & Sign In');
+    expect(await screen.findByText(loginText.enterCode)).toBeTruthy();
     press('Change Phone Number');
     expect(await screen.findByText('Sign in with OTP')).toBeTruthy();
+    expect(screen.queryByTestId('login-error')).toBeNull();
     expect(phoneField().props.editable).not.toBe(false);
     await toCodePhase();
     expect(codeField().props.value).toBe('');
-
-    otpReply = { status: 500, body: {} };
-    fireEvent.changeText(codeField(), '4321');
-    press('Resend');
-    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
-    expect(screen.getByText('Sign in with OTP')).toBeTruthy();
-    otpReply = { status: 200, body: { success: true } };
-    press('Send Verification Code');
-    await screen.findByText('Enter verification code');
-    // The code typed before the failed resend is shown again.
-    expect(codeField().props.value).toBe('4321');
   });
 
-  it('with the network off, both phases end in their own messages', async () => {
-    const unreachable = 'http://127.0.0.1:9/api/v1';
-    renderLogin(unreachable);
+  it('with the network off, asking for a code says so', async () => {
+    renderLogin('http://127.0.0.1:9/api/v1');
     fireEvent.changeText(phoneField(), '0977123456');
     press('Send Verification Code');
-    expect(await screen.findByText(loginText.sendFailed)).toBeTruthy();
+    expect(await screen.findByText(apiText.noInternet)).toBeTruthy();
+    expect(screen.getByText('Sign in with OTP')).toBeTruthy();
   });
 
   it('keeps the agent on the screen with a message when the phone cannot keep the session', async () => {
@@ -226,4 +225,259 @@ describe('LoginScreen', () => {
       errors.mockRestore();
     },
   );
+
+  const LOCKED = 'Too many wrong codes for this number. Try again in 15 minutes.';
+  const HTML = '<html><body>502 Bad Gateway</body></html>';
+
+  // What each refusal shows, in the phase it leaves the screen in, and whether the refused
+  // button waits (the line under it, from the first second of a 15-minute Retry-After).
+  it.each<[string, Reply, string, boolean]>([
+    [
+      '429 with a detail and Retry-After',
+      { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '900' } },
+      LOCKED,
+      true,
+    ],
+    [
+      '429 whose message stands in "message"',
+      { status: 429, body: { error: 'Too Many Requests', message: 'Rate limit exceeded' } },
+      'Rate limit exceeded',
+      false,
+    ],
+    ['429 without a message', { status: 429, body: {} }, loginText.tooManyAttempts, false],
+    [
+      '429 with a malformed Retry-After',
+      { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': 'later' } },
+      LOCKED,
+      false,
+    ],
+    ['a dropped connection', 'drop', apiText.noInternet, false],
+    ['no reply in time', 'hold', apiText.timeout, false],
+    [
+      '400 with a detail',
+      { status: 400, body: { detail: 'Unknown number' } },
+      loginText.sendFailed,
+      false,
+    ],
+    ['401', { status: 401, body: { detail: 'No' } }, loginText.sendFailed, false],
+    ['500', { status: 500, body: {} }, loginText.sendFailed, false],
+    [
+      'success false',
+      { status: 200, body: { success: false, error: 'nope' } },
+      loginText.sendFailed,
+      false,
+    ],
+    ['broken JSON', { status: 200, raw: '{"success":' }, loginText.sendFailed, false],
+  ])('a code request refused by %s shows its message', async (_name, reply, message, waits) => {
+    otpReply = reply;
+    renderLogin(server.baseUrl, 400);
+    fireEvent.changeText(phoneField(), '0977123456');
+    press('Send Verification Code');
+    await waitFor(() => expectMessage(message));
+    expect(screen.getByText('Sign in with OTP')).toBeTruthy();
+    expect(phoneField().props.editable).not.toBe(false);
+    const wait = screen.queryByText(/^Try again in /);
+    if (waits) {
+      expect(wait?.props.children).toMatch(/^Try again in (15:00|14:59)$/);
+      expect(button('Send Verification Code', true)).toBeTruthy();
+    } else {
+      expect(wait).toBeNull();
+      expect(button('Send Verification Code', false)).toBeTruthy();
+    }
+  });
+
+  it.each<[string, Reply, string, boolean]>([
+    [
+      '429 with a detail and Retry-After',
+      { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '900' } },
+      LOCKED,
+      true,
+    ],
+    [
+      '429 without a message',
+      { status: 429, body: {}, headers: { 'Retry-After': '900' } },
+      loginText.tooManyAttempts,
+      true,
+    ],
+    [
+      '429 without Retry-After',
+      { status: 429, body: { detail: 'Too many wrong codes. Ask for a new code later.' } },
+      'Too many wrong codes. Ask for a new code later.',
+      false,
+    ],
+    ['a dropped connection', 'drop', apiText.noInternet, false],
+    ['no reply in time', 'hold', apiText.timeout, false],
+    [
+      '401',
+      { status: 401, body: { detail: 'The code is wrong or has expired.' } },
+      loginText.invalidCode,
+      false,
+    ],
+    ['400', { status: 400, body: { detail: 'otp_code: too short' } }, loginText.invalidCode, false],
+    [
+      'success false',
+      { status: 200, body: { success: false, error: 'Wrong code' } },
+      loginText.invalidCode,
+      false,
+    ],
+    ['500 without a message', { status: 500, body: {} }, apiText.somethingWrong, false],
+    [
+      '502 with an HTML page',
+      { status: 502, raw: HTML, headers: { 'Content-Type': 'text/html' } },
+      apiText.connectionError,
+      false,
+    ],
+    ['broken JSON', { status: 200, raw: '{"success":' }, apiText.somethingWrong, false],
+    [
+      'data that is no session',
+      { status: 200, body: { success: true, data: 'token' } },
+      apiText.somethingWrong,
+      false,
+    ],
+  ])('a code check refused by %s shows its message', async (_name, reply, message, waits) => {
+    const { app } = renderLogin(server.baseUrl, 400);
+    await toCodePhase();
+    verifyReply = reply;
+    fireEvent.changeText(codeField(), '123456');
+    press('Verify & Sign In');
+    await waitFor(() => expectMessage(message));
+    expect(screen.getByText('Enter verification code')).toBeTruthy();
+    expect(codeField().props.value).toBe('123456');
+    expect(app.session.getStatus()).toBe(AuthStatus.unauthenticated);
+    const wait = screen.queryByText(/^Try again in /);
+    if (waits) {
+      expect(wait?.props.children).toMatch(/^Try again in (15:00|14:59)$/);
+      expect(button('Verify & Sign In', true)).toBeTruthy();
+    } else {
+      expect(wait).toBeNull();
+      expect(button('Verify & Sign In', false)).toBeTruthy();
+    }
+  });
+
+  it('a wait belongs to the number and the code it answered', async () => {
+    renderLogin();
+    otpReply = { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '900' } };
+    fireEvent.changeText(phoneField(), '0977123456');
+    press('Send Verification Code');
+    await waitFor(() => expectMessage(LOCKED));
+    expect(button('Send Verification Code', true)).toBeTruthy();
+    // Another number may ask at once.
+    fireEvent.changeText(phoneField(), '0966123456');
+    expect(screen.queryByText(/^Try again in /)).toBeNull();
+    otpReply = { status: 200, body: { success: true, data: {} } };
+    press('Send Verification Code');
+    await screen.findByText('Enter verification code');
+
+    verifyReply = { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '900' } };
+    fireEvent.changeText(codeField(), '123456');
+    press('Verify & Sign In');
+    await waitFor(() => expectMessage(LOCKED));
+    expect(button('Verify & Sign In', true)).toBeTruthy();
+    // A new code sent is a new code to check.
+    press('Change Phone Number');
+    press('Send Verification Code');
+    await screen.findByText('Enter verification code');
+    expect(screen.queryByText(/^Try again in /)).toBeNull();
+    expect(button('Verify & Sign In', false)).toBeTruthy();
+  });
+
+  it.each([
+    [0, 'Try again in 0:00'],
+    [59, 'Try again in 0:59'],
+    [899, 'Try again in 14:59'],
+    [3600, 'Try again in 60:00'],
+  ])('%p seconds read "%s"', (seconds, text) => {
+    expect(tryAgainText(seconds)).toBe(text);
+  });
+
+  describe('waits, on a clock of its own', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+    const tick = (seconds: number) => {
+      for (let i = 0; i < seconds; i += 1) act(() => void jest.advanceTimersByTime(1000));
+    };
+
+    it('Resend waits 30 s after each code sent, its label counting down for screen readers too', async () => {
+      renderLogin();
+      await toCodePhase();
+      const resend = button('Resend in 30 s', true);
+      expect(resend.props.accessibilityLabel).toBe('Resend in 30 s');
+      expect(screen.getByText('Resend in 30 s')).toBeTruthy();
+      fireEvent.press(resend);
+      tick(1);
+      expect(button('Resend in 29 s', true)).toBeTruthy();
+      tick(28);
+      expect(button('Resend in 1 s', true)).toBeTruthy();
+      tick(1);
+      press('Resend');
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+      // The code sent again starts the wait again.
+      expect(
+        await screen.findByRole('button', { name: 'Resend in 30 s', disabled: true }),
+      ).toBeTruthy();
+      expect(screen.getByText('Enter verification code')).toBeTruthy();
+    });
+
+    it('a Resend told to wait keeps the code phase and waits as long as the back office says', async () => {
+      renderLogin();
+      await toCodePhase();
+      fireEvent.changeText(codeField(), '4321');
+      tick(30);
+      otpReply = {
+        status: 429,
+        body: { detail: 'Please wait 45 seconds before asking for a new code.' },
+        headers: { 'Retry-After': '45' },
+      };
+      press('Resend');
+      await waitFor(() => expectMessage('Please wait 45 seconds before asking for a new code.'));
+      expect(button('Resend in 45 s', true)).toBeTruthy();
+      expect(screen.getByText('Enter verification code')).toBeTruthy();
+      expect(codeField().props.value).toBe('4321');
+      tick(45);
+      expect(button('Resend', false)).toBeTruthy();
+    });
+
+    it('a Resend refused otherwise returns to the phone phase, the code kept for later', async () => {
+      renderLogin();
+      await toCodePhase();
+      fireEvent.changeText(codeField(), '4321');
+      tick(30);
+      otpReply = { status: 500, body: {} };
+      press('Resend');
+      await waitFor(() => expectMessage(loginText.sendFailed));
+      expect(screen.getByText('Sign in with OTP')).toBeTruthy();
+      otpReply = { status: 200, body: { success: true } };
+      press('Send Verification Code');
+      await screen.findByText('Enter verification code');
+      expect(codeField().props.value).toBe('4321');
+    });
+
+    it('a check told to wait sends nothing until the countdown ends, the keyboard included', async () => {
+      renderLogin();
+      await toCodePhase();
+      verifyReply = { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '61' } };
+      fireEvent.changeText(codeField(), '123456');
+      press('Verify & Sign In');
+      await waitFor(() => expectMessage(LOCKED));
+      expect(screen.getByText('Try again in 1:01')).toBeTruthy();
+      tick(1);
+      expect(screen.getByText('Try again in 1:00')).toBeTruthy();
+      expect(button('Verify & Sign In', true)).toBeTruthy();
+      fireEvent(codeField(), 'submitEditing');
+      tick(59);
+      expect(screen.getByText('Try again in 0:01')).toBeTruthy();
+      expect(server.requests).toHaveLength(2);
+      tick(1);
+      expect(screen.queryByText(/^Try again in /)).toBeNull();
+      expect(button('Verify & Sign In', false)).toBeTruthy();
+      verifyReply = { status: 401, body: { detail: 'Wrong' } };
+      fireEvent(codeField(), 'submitEditing');
+      await waitFor(() => expectMessage(loginText.invalidCode));
+      expect(server.requests).toHaveLength(3);
+    });
+  });
 });

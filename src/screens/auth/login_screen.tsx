@@ -163,19 +163,19 @@ export function LoginScreen() {
                   <Button
                     mode="text"
                     textColor={palette.primary}
-                    disabled={state.loading}
-                    onPress={() => void state.sendOtp()}
-                    accessibilityLabel="Resend"
+                    disabled={state.resendDisabled}
+                    onPress={() => void state.resend()}
+                    accessibilityLabel={state.resendLabel}
                     contentStyle={styles.resendContent}
                   >
-                    Resend
+                    {state.resendLabel}
                   </Button>
                 </View>
               </>
             )}
             <Button
               mode="contained"
-              disabled={state.loading}
+              disabled={state.mainDisabled}
               onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
@@ -190,6 +190,11 @@ export function LoginScreen() {
                 mainLabel
               )}
             </Button>
+            {state.mainWaitText !== null && (
+              <Text variant="bodySmall" style={styles.wait}>
+                {state.mainWaitText}
+              </Text>
+            )}
             {codePhase && (
               <Button
                 mode="outlined"
@@ -249,6 +254,7 @@ const styles = StyleSheet.create({
   resendContent: { minHeight: 48, minWidth: 48 },
   mainButton: { borderRadius: 10 },
   mainButtonContent: { paddingVertical: 6, minHeight: 48 },
+  wait: { textAlign: 'center', color: palette.secondaryText, marginTop: -4 },
   changeButton: { borderRadius: 10, borderColor: palette.outline },
   prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   prefix: { color: palette.onSurface, fontSize: 16, fontFamily: interFaces.regular },
