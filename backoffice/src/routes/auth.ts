@@ -415,7 +415,7 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 /**
  * Sign-out, behind the token check like every endpoint but sign-in: the session of the token
  * sent ends (its row goes), and the agent's other sessions stay. A body, if any, is not read:
- * the app sends none, but an empty JSON body or any other is taken alike.
+ * the app sends an empty JSON object, and any other body (or none) is taken alike.
  */
 export async function signOutRoute(app: Api, ctx: Pick<AppContext, 'db' | 'settings'>) {
   const dropSession = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
