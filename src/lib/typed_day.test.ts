@@ -50,6 +50,8 @@ describe('shapeTypedDay', () => {
     ['1/03/1988', false, '1/03/1988'],
     ['15/', false, '15/'],
     ['15', false, '15'],
+    // Pasted over the whole text: shorter than it, but nothing of it is left to keep.
+    ['15031988', false, '15/03/1988'],
   ])('%p (growing: %p) shows as %p', (text, growing, shown) => {
     expect(shapeTypedDay(text, growing)).toBe(shown);
   });

@@ -20,10 +20,11 @@ const WIDTHS = [2, 2, 4];
  * The typed text in the shape DD/MM/YYYY: digits, with a slash after the day and after the month.
  * While the text grows (a keystroke, a paste), a slash comes by itself after two digits, and a
  * separator typed after one digit pads it ("1/" is "01/"). An edit that shortens the text keeps
- * it as it is, so that deleting a digit moves no other.
+ * it as it is, so that deleting a digit moves no other, unless it left no slash at all: digits
+ * pasted over the whole text ("15031988") are shaped as if typed.
  */
 export function shapeTypedDay(text: string, growing: boolean): string {
-  if (!growing) return text.replace(/[^0-9/]/g, '');
+  if (!growing && text.includes('/')) return text.replace(/[^0-9/]/g, '');
   const parts = [''];
   for (const char of text) {
     const at = parts.length - 1;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { parseProduct, type Product } from '../api/products';
@@ -80,8 +81,8 @@ export function title(): string {
 }
 
 /** The date picker that is open now: the day it opens on, its range, and its two ways out. */
-export function openPicker() {
-  return screen.UNSAFE_getByType(DatePickerDialog).props;
+export function openPicker(): ComponentProps<typeof DatePickerDialog> {
+  return screen.UNSAFE_getByType(DatePickerDialog).props as ComponentProps<typeof DatePickerDialog>;
 }
 
 export function confirmPicker(date: Date): void {
