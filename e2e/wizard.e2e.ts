@@ -739,6 +739,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await button(page, 'Next').click();
     await expect(refusal).toBeVisible();
     await expectStep(page, 5);
+    await shot(page, 'share-refused');
     await expect(page.getByText('Enter a whole percentage from 1 to 100')).toHaveCount(1);
     // Checked again as it is typed: still refused, then mended.
     await share.fill('50.5');
@@ -780,6 +781,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     for (const [text, refusal] of refusals) {
       await typedDay(text);
       await expect(message()).toHaveText(refusal);
+      await shot(page, `typed-day-refused-${text.replace(/\//g, '-')}`);
       // Save keeps the picker open on the refusal; closing it leaves the row unset.
       await shown(page.getByTestId('react-native-paper-dates-save')).click();
       await expect(message()).toHaveText(refusal);
