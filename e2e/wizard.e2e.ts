@@ -435,6 +435,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const share = first.getByLabel('%', { exact: true });
     expect(await share.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await share.fill('40');
     await choose(page, 'Relationship *', 'Spouse');
     const consent = checkbox(page, 'Spouse consent obtained (S.35)');
     await expect(consent).not.toBeChecked();
@@ -584,7 +585,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         first_name: 'Mary',
         last_name: 'Jane Phiri',
         relationship_type: 'Spouse',
-        percentage: 100,
+        percentage: 40,
         is_spouse: 1,
         spouse_consent_obtained: 1,
         is_minor_beneficiary: 0,
@@ -714,6 +715,90 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(input).toHaveValue('15/03/1988');
     await shown(page.getByTestId('react-native-paper-dates-save')).click();
     await expect.poll(() => words(row)).toBe('15 Mar 1988');
+    expect(errors).toEqual([]);
+  });
+
+  test('a named beneficiary keeps the step until its share is a whole 1 to 100', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    await fillFirstFourSteps(page, newClient());
+    const first = byTestId(page, 'new-sale-beneficiary-card-1');
+    const share = first.getByLabel('%', { exact: true });
+    const refusal = first.getByText('Enter a whole percentage from 1 to 100', { exact: true });
+    await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    // A second card without a name is left out, whatever its share holds.
+    await button(page, 'Add').click();
+    await byTestId(page, 'new-sale-beneficiary-card-2')
+      .getByLabel('%', { exact: true })
+      .fill('abc');
+
+    await share.fill('150');
+    await button(page, 'Next').click();
+    await expect(refusal).toBeVisible();
+    await expectStep(page, 5);
+    await shot(page, 'share-refused');
+    await expect(page.getByText('Enter a whole percentage from 1 to 100')).toHaveCount(1);
+    // Checked again as it is typed: still refused, then mended.
+    await share.fill('50.5');
+    await expect(refusal).toBeVisible();
+    await share.fill('40');
+    await expect(refusal).toHaveCount(0);
+    await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    await next(page, 6);
+    expect(errors).toEqual([]);
+  });
+
+  test('a typed day that does not exist is refused in the picker, and the birth date stays', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const row = byTestId(page, 'new-sale-dob-row');
+    const picker = () => page.getByRole('dialog');
+    const typedDay = async (text: string) => {
+      await row.click();
+      await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
+      const input = shown(picker().locator('input'));
+      await input.fill('');
+      await input.pressSequentially(text);
+      await expect(input).toHaveValue(text);
+    };
+    const message = () => shown(page.getByTestId('date-picker-typed-day-error'));
+    const today = await dayFromToday(page, 0);
+    const refusals = [
+      ['31/02/1990', 'Enter a real date as DD/MM/YYYY'],
+      ['12/25/1985', 'Enter a real date as DD/MM/YYYY'],
+      ['00/01/2000', 'Enter a real date as DD/MM/YYYY'],
+      [
+        '31/12/1939',
+        `Must be between 01/01/1940 - ${isoDay(today).split('-').reverse().join('/')}`,
+      ],
+    ];
+    for (const [text, refusal] of refusals) {
+      await typedDay(text);
+      await expect(message()).toHaveText(refusal);
+      await shot(page, `typed-day-refused-${text.replace(/\//g, '-')}`);
+      // Save keeps the picker open on the refusal; closing it leaves the row unset.
+      await shown(page.getByTestId('react-native-paper-dates-save')).click();
+      await expect(message()).toHaveText(refusal);
+      await shown(page.getByTestId('react-native-paper-dates-close')).click();
+      await expect(picker()).toHaveCount(0);
+      await expect.poll(() => words(row)).toBe('Date of Birth *');
+    }
+
+    // A real day is taken; a refused one typed after it leaves it as it was.
+    await typedDay('29/02/1988');
+    await expect(message()).toHaveCount(0);
+    await shown(page.getByTestId('react-native-paper-dates-save')).click();
+    await expect.poll(() => words(row)).toBe('29 Feb 1988');
+    await typedDay('30/02/1988');
+    await expect(message()).toHaveText('Enter a real date as DD/MM/YYYY');
+    await shown(page.getByTestId('react-native-paper-dates-close')).click();
+    await expect.poll(() => words(row)).toBe('29 Feb 1988');
     expect(errors).toEqual([]);
   });
 

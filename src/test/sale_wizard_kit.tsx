@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { parseProduct, type Product } from '../api/products';
+import { DatePickerDialog } from '../components/form/date_picker_dialog';
 import type { JsonObject } from '../lib/json';
 import { NewSaleScreen } from '../screens/new_sale/new_sale_screen';
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
@@ -80,16 +80,9 @@ export function title(): string {
   return String(screen.getByText(/^New Sale — /).props.children);
 }
 
-/** The date picker that is open now; its props are what the platform picker is given. */
-export function openPicker() {
-  // The library exports it wrapped in memo; the rendered node has the inner component as its type.
-  const memo = DatePickerModal as unknown as { type?: ComponentType };
-  return screen.UNSAFE_getByType((memo.type ?? DatePickerModal) as ComponentType).props as {
-    date: Date;
-    validRange: { startDate: Date; endDate: Date };
-    onConfirm: (p: { date: Date | undefined }) => void;
-    onDismiss: () => void;
-  };
+/** The date picker that is open now: the day it opens on, its range, and its two ways out. */
+export function openPicker(): ComponentProps<typeof DatePickerDialog> {
+  return screen.UNSAFE_getByType(DatePickerDialog).props as ComponentProps<typeof DatePickerDialog>;
 }
 
 export function confirmPicker(date: Date): void {

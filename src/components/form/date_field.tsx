@@ -7,14 +7,10 @@ import {
 } from 'react-hook-form';
 import { StyleSheet } from 'react-native';
 import { List, type MD3Theme, ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { palette } from '../../config/theme';
 import { dayOf } from '../../lib/dates';
-
-// Zambia writes the day first: the typing mode reads and shows 15/03/1988 as 15 March.
-const PICKER_LOCALE = 'en-GB';
-registerTranslation(PICKER_LOCALE, enGB);
+import { DatePickerDialog } from './date_picker_dialog';
 
 /**
  * The app's theme for the calendar. The library draws its sheet, header and year list on the
@@ -39,7 +35,8 @@ function usePickerTheme(): MD3Theme {
  * A tappable row that opens the calendar, bound to one date of the form (local midnight of the
  * chosen day, or null while none is chosen). The row says what `describe` makes of the date, in
  * grey while there is none. The picker opens on `initial` every time, whatever was chosen before,
- * and offers only the days from `first` to `last`.
+ * and offers only the days from `first` to `last`; a day typed in it is taken only when it is a
+ * real one in that range.
  */
 export function DateField<T extends FieldValues>({
   control,
@@ -79,18 +76,13 @@ export function DateField<T extends FieldValues>({
       />
       {picker ? (
         <ThemeProvider theme={pickerTheme}>
-          <DatePickerModal
-            locale={PICKER_LOCALE}
-            mode="single"
-            visible
+          <DatePickerDialog
             date={picker.initial}
             validRange={{ startDate: picker.first, endDate: picker.last }}
-            startYear={picker.first.getFullYear()}
-            endYear={picker.last.getFullYear()}
             onDismiss={() => setPicker(null)}
             onConfirm={({ date }) => {
               setPicker(null);
-              if (date) field.onChange(dayOf(date));
+              field.onChange(dayOf(date));
             }}
           />
         </ThemeProvider>

@@ -1,8 +1,12 @@
 import {
   type Control,
+  type FieldPath,
   type FieldPathByValue,
   type FieldValues,
+  get,
   useController,
+  useFormContext,
+  useFormState,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
@@ -16,8 +20,11 @@ const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
   email: 'email-address',
 };
 
-/** A field's rule: null when the text passes, else the message shown below the field. */
-type Validator = (text: string) => string | null;
+/**
+ * A field's rule: null when the text passes, else the message shown below the field. It may read
+ * the form's other values (a share is checked only on a named card).
+ */
+type Validator<T extends FieldValues> = (text: string, values: T) => string | null;
 /** Rewrites every edit before it is stored (the phone field keeps only digits). */
 type Formatter = (text: string) => string;
 
@@ -31,7 +38,11 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
   icon?: string;
   hint?: string;
   keyboard?: Keyboard;
-  rules?: { validate: Validator };
+  rules?: { validate: Validator<T> };
+  /** Fields whose rule reads this one: a message they show is checked again when this changes. */
+  deps?: readonly FieldPath<T>[];
+  /** False when the field is too narrow for its message, which a `FieldMessage` shows instead. */
+  showMessage?: boolean;
   formatters?: readonly Formatter[];
   /** A fixed text at the field's end, such as a unit. */
   suffix?: string;
@@ -40,8 +51,12 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
 }
 
 /**
- * A labelled text field bound to one value of the form: typing redraws only this field, and its
- * rule runs when the form validates it (a step's Next), never while the agent types.
+ * A labelled text field bound to one value of the form: typing redraws only this field. Its rule
+ * runs when the form validates it (a step's Next), not while the agent types; while it shows a
+ * message, every edit checks the text again, so that the message goes as soon as its cause does.
+ * The wizard validates step by step and never submits the form, so React Hook Form's own
+ * re-validation after a submit never starts: this is it, for a form that does not submit. The
+ * field must sit inside the form's `FormProvider`.
  */
 export function TextField<T extends FieldValues, N extends TextPath<T>>({
   control,
@@ -51,6 +66,8 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
   hint,
   keyboard,
   rules,
+  deps,
+  showMessage = true,
   formatters,
   suffix,
   multiline,
@@ -60,9 +77,10 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
     control,
     name,
     rules: rules
-      ? { validate: (value: unknown) => rules.validate(textOf(value)) ?? true }
+      ? { validate: (value: unknown, values: T) => rules.validate(textOf(value), values) ?? true }
       : undefined,
   });
+  const { trigger, getFieldState } = useFormContext<T>();
   const message = fieldState.error?.message;
   return (
     <View style={styles.fieldGap}>
@@ -72,6 +90,11 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
         value={textOf(field.value)}
         onChangeText={(next) => {
           field.onChange((formatters ?? []).reduce((text, format) => format(text), next));
+          // Only what shows a message is checked while the agent types, one name at a time: a
+          // check of several names at once would redraw every field of the form.
+          for (const path of [name, ...(deps ?? [])]) {
+            if (getFieldState(path).invalid) void trigger(path);
+          }
         }}
         keyboardType={keyboard ? KEYBOARDS[keyboard] : 'default'}
         icon={icon}
@@ -81,13 +104,39 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
         style={multiline ? styles.multiline : null}
         error={message !== undefined}
       />
-      {message !== undefined ? (
-        <HelperText type="error" testID={`error-${label}`}>
-          {message}
-        </HelperText>
-      ) : null}
+      {showMessage && message !== undefined ? <Message label={label} text={message} /> : null}
     </View>
   );
+}
+
+/** The message of a field that does not show it under itself, for a place of its own. */
+export function FieldMessage<T extends FieldValues>({
+  control,
+  name,
+  label,
+}: {
+  control: Control<T>;
+  name: FieldPath<T>;
+  /** The field's label, which names the message for tests. */
+  label: string;
+}) {
+  const { errors } = useFormState({ control, name, exact: true });
+  const error: unknown = get(errors, name);
+  const text = messageOf(error);
+  return text === undefined ? null : <Message label={label} text={text} />;
+}
+
+function Message({ label, text }: { label: string; text: string }) {
+  return (
+    <HelperText type="error" testID={`error-${label}`}>
+      {text}
+    </HelperText>
+  );
+}
+
+function messageOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return undefined;
+  return typeof error.message === 'string' ? error.message : undefined;
 }
 
 function textOf(value: unknown): string {

@@ -109,15 +109,50 @@ describe('step machine', () => {
   });
 
   it('a successful Next clears the banner a refusal left', () => {
-    const refused = newSaleReducer(at(0, { photos: startingState.photos }), passed(0));
-    expect(refused.error).toBe(saleText.photosMissing);
-    const captured = [
-      { type: 'photoTaken', target: 'nrc_front', image },
-      { type: 'photoTaken', target: 'selfie', image },
-    ] as const;
-    const ready = captured.reduce(newSaleReducer, refused);
-    expect(ready.error).toBe(saleText.photosMissing);
-    expect(newSaleReducer(ready, passed(0))).toMatchObject({ step: 1, error: null });
+    const ready = newSaleReducer(at(0, { error: saleText.photosMissing }), passed(0));
+    expect(ready).toMatchObject({ step: 1, error: null });
+  });
+
+  type Shot = Extract<NewSaleAction, { type: 'photoTaken' }>;
+  const shot = (target: Shot['target']): Shot => ({ type: 'photoTaken', target, image });
+  it.each<[string, NewSaleState, Shot[], (string | null)[]]>([
+    [
+      'the photo banner goes once the front photo and the selfie are both there',
+      newSaleReducer(at(0, { photos: startingState.photos }), passed(0)),
+      [shot('nrc_back'), shot('nrc_front'), shot('selfie')],
+      [saleText.photosMissing, saleText.photosMissing, null],
+    ],
+    [
+      'a second selfie, then the front photo',
+      at(0, {
+        photos: { nrc_front: null, nrc_back: null, selfie: image },
+        error: saleText.photosMissing,
+      }),
+      [shot('selfie'), shot('nrc_front')],
+      [saleText.photosMissing, null],
+    ],
+    [
+      'it stays while the step still lacks a photo',
+      newSaleReducer(at(0, { photos: startingState.photos }), passed(0)),
+      [shot('selfie'), shot('selfie')],
+      [saleText.photosMissing, saleText.photosMissing],
+    ],
+    [
+      'another banner at step 0 stays (a submission that ended after Back)',
+      at(0, {
+        photos: { nrc_front: null, nrc_back: null, selfie: image },
+        error: 'Policy creation failed',
+      }),
+      [shot('nrc_front')],
+      ['Policy creation failed'],
+    ],
+  ])('%s', (_name, start, shots, banners) => {
+    let state = start;
+    const seen = shots.map((action) => {
+      state = newSaleReducer(state, action);
+      return state.error;
+    });
+    expect(seen).toEqual(banners);
   });
 
   it('a new capture for a slot replaces the one before; the others stay', () => {

@@ -49,6 +49,20 @@ export const startingState: NewSaleState = {
   discarded: false,
 };
 
+/**
+ * The banner once a photograph is taken. While the banner holds the identity step's request for
+ * photographs, it goes as soon as the photographs it asks for are there, without another Next;
+ * any other banner stays.
+ */
+function bannerAfterCapture(state: NewSaleState, photos: Photos): string | null {
+  const step = saleSteps[state.step];
+  if (state.error === null || step?.key !== 'identity' || step.check === undefined) {
+    return state.error;
+  }
+  const asked = step.check({ photos: state.photos, beneficiaries: [] }) === state.error;
+  return asked && step.check({ photos, beneficiaries: [] }) === null ? null : state.error;
+}
+
 export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewSaleState {
   switch (action.type) {
     case 'fieldsPassed': {
@@ -64,8 +78,10 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
     case 'back':
       if (state.step <= 0) return state;
       return { ...state, step: state.step - 1, error: null };
-    case 'photoTaken':
-      return { ...state, photos: { ...state.photos, [action.target]: action.image } };
+    case 'photoTaken': {
+      const photos = { ...state.photos, [action.target]: action.image };
+      return { ...state, photos, error: bannerAfterCapture(state, photos) };
+    }
     case 'refused':
       return { ...state, error: action.message };
     case 'submitStarted':

@@ -104,10 +104,13 @@ describe('what the bodies make of the values', () => {
     ['a name of one word', card({ name: 'Mwila' }), { first_name: 'Mwila', last_name: '' }],
     ['a name of one blank', card({ name: ' ' }), { first_name: '', last_name: '' }],
     ['a name of two blanks', card({ name: '  ' }), { first_name: '', last_name: ' ' }],
-    ['a share of 50.5', card({ percentage: '50.5' }), { percentage: 100 }],
     ['an untouched share', card({}), { percentage: 100 }],
-    ['a share of 60', card({ percentage: ' 60 ' }), { percentage: 60 }],
-    ['an emptied share', card({ percentage: '' }), { percentage: 100 }],
+    ['a share of 40', card({ percentage: '40' }), { percentage: 40 }],
+    ['a share of 60 between blanks', card({ percentage: ' 60 ' }), { percentage: 60 }],
+    ['a share of 040', card({ percentage: '040' }), { percentage: 40 }],
+    // The step refuses these; should one get through, it goes as typed, never as 100.
+    ['a share of 50.5', card({ percentage: '50.5' }), { percentage: '50.5' }],
+    ['an emptied share', card({ percentage: '' }), { percentage: '' }],
     ['no relationship', card({}), { relationship_type: 'Other', is_spouse: false }],
     ['a phone typed and emptied', card({ phone: '' }), { phone_number: '' }],
     [

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 
 import { type Json, type JsonObject, textForm } from '../../lib/json';
-import { parseAmount, parseWhole } from '../../lib/numbers';
+import { parseAmount } from '../../lib/numbers';
 import { policyProduct } from './sale_product';
+import { shareOf } from './sale_validators';
 import {
   type BeneficiaryValues,
   type CapturedImage,
@@ -130,7 +131,10 @@ export function beneficiaryBody(entry: BeneficiaryValues): JsonObject {
     // No control of the wizard asks for a beneficiary's date of birth.
     date_of_birth: null,
     id_number: entry.nrc,
-    percentage: parseWhole(entry.percentage) ?? 100,
+    // The share as typed; an untouched field holds "100". The step lets no other text through,
+    // and should one come here it goes as it stands, for the back office to refuse, rather than
+    // as a share nobody typed.
+    percentage: shareOf(entry.percentage) ?? entry.percentage,
     beneficiary_type: 'Primary',
     is_minor_beneficiary: entry.isMinor,
     guardian_name: entry.guardianName,

@@ -3,6 +3,7 @@ export const saleText = {
   required: 'Required',
   invalidPhone: 'Invalid phone',
   invalidAmount: 'Enter an amount in kwacha',
+  invalidShare: 'Enter a whole percentage from 1 to 100',
   photosMissing: 'Please capture NRC front photo and selfie',
   beneficiaryMissing: 'Add at least one beneficiary',
   capturedSuffix: '  ✓ Captured',

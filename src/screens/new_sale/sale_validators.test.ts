@@ -1,4 +1,5 @@
-import { amount, phoneNumber, positiveAmount, required } from './sale_validators';
+import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './sale_validators';
+import { newBeneficiary } from './sale_values';
 
 describe('required', () => {
   it.each([
@@ -48,5 +49,37 @@ describe('amount and positiveAmount', () => {
   ])('%p: income %p, cover or premium %p', (text, income, cover) => {
     expect(amount(text)).toBe(income);
     expect(positiveAmount(text)).toBe(cover);
+  });
+});
+
+describe('beneficiaryShare', () => {
+  const invalid = 'Enter a whole percentage from 1 to 100';
+  const card = (name: string, percentage = newBeneficiary().percentage) => ({
+    ...newBeneficiary(),
+    name,
+    percentage,
+  });
+  it.each([
+    ['an untouched field', card('Mary'), null],
+    ['100', card('Mary', '100'), null],
+    ['1', card('Mary', '1'), null],
+    ['40 between blanks', card('Mary', ' 40 '), null],
+    ['040', card('Mary', '040'), null],
+    ['0', card('Mary', '0'), invalid],
+    ['101', card('Mary', '101'), invalid],
+    ['150', card('Mary', '150'), invalid],
+    ['50.5', card('Mary', '50.5'), invalid],
+    ['abc', card('Mary', 'abc'), invalid],
+    ['-5', card('Mary', '-5'), invalid],
+    ['+40', card('Mary', '+40'), invalid],
+    ['1e2', card('Mary', '1e2'), invalid],
+    ['40%', card('Mary', '40%'), invalid],
+    ['a field emptied by the agent', card('Mary', ''), invalid],
+    ['blanks', card('Mary', '   '), invalid],
+    ['150 on a name of blanks, which takes part in the sale', card(' ', '150'), invalid],
+    ['150 on a card with no name, which is left out', card('', '150'), null],
+    ['abc on a card with no name', card('', 'abc'), null],
+  ])('%s', (_name, entry, expected) => {
+    expect(beneficiaryShare(entry)).toBe(expected);
   });
 });

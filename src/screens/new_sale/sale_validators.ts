@@ -1,5 +1,6 @@
 import { digitsOnly, parseAmount } from '../../lib/numbers';
 import { saleText } from './sale_text';
+import { type BeneficiaryValues, isNamed } from './sale_values';
 
 /** The rule of a mandatory field: anything but blanks. */
 export function required(text: string | null | undefined): string | null {
@@ -29,4 +30,25 @@ export function positiveAmount(text: string | null | undefined): string | null {
   if (missing !== null) return missing;
   const value = parseAmount(text ?? '');
   return value === null || value <= 0 ? saleText.invalidAmount : null;
+}
+
+// Digits only: no sign, no point, no exponent. Blanks around them and leading zeros are allowed,
+// as in the amounts: " 40 " and "040" are the forty the agent typed.
+const WHOLE_DIGITS = /^\d+$/;
+
+/** A beneficiary's share as typed ("40", " 40 "), or null unless it is a whole 1 to 100. */
+export function shareOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WHOLE_DIGITS.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value >= 1 && value <= 100 ? value : null;
+}
+
+/**
+ * The rule of a beneficiary's share: on a named card, a whole percentage from 1 to 100 (an
+ * untouched field holds 100). A card without a name takes no part in the sale and is not checked.
+ */
+export function beneficiaryShare(beneficiary: BeneficiaryValues): string | null {
+  if (!isNamed(beneficiary)) return null;
+  return shareOf(beneficiary.percentage) === null ? saleText.invalidShare : null;
 }

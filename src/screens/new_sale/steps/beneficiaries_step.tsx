@@ -4,10 +4,11 @@ import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
+import { FieldMessage, TextField } from '../../../components/form/text_field';
 import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette } from '../../../config/theme';
 import { RELATIONSHIPS } from '../sale_options';
+import { beneficiaryShare } from '../sale_validators';
 import { newBeneficiary, type SaleValues } from '../sale_values';
 
 function BeneficiaryCard({
@@ -48,6 +49,8 @@ function BeneficiaryCard({
           name={`${at}.name`}
           label="Full Name *"
           icon="account-outline"
+          // Only a named card's share is checked: naming or unnaming it changes the share's verdict.
+          deps={[`${at}.percentage`]}
         />
         <DropDownField
           control={control}
@@ -73,9 +76,18 @@ function BeneficiaryCard({
               label="%"
               keyboard="number"
               suffix="%"
+              rules={{
+                validate: (percentage, values) => {
+                  const entry = values.beneficiaries[index];
+                  return entry === undefined ? null : beneficiaryShare({ ...entry, percentage });
+                },
+              }}
+              showMessage={false}
             />
           </View>
         </View>
+        {/* The share's field is too narrow for its message, which takes the row's width. */}
+        <FieldMessage control={control} name={`${at}.percentage`} label="%" />
         <TextField
           control={control}
           name={`${at}.nrc`}

@@ -1,0 +1,263 @@
+// Typed dates are local calendar days: run also with TZ=Africa/Lusaka.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { format } from 'date-fns';
+
+import type { ScriptedServer } from '../../test/http_server';
+import { sendJson } from '../../test/http_server';
+import {
+  banner,
+  capture,
+  goToStep,
+  next,
+  openPicker,
+  press,
+  renderWizard,
+  startWizardServer,
+  type,
+} from '../../test/sale_wizard_kit';
+
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../test/camera_mock').imagePickerMock(),
+);
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+);
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startWizardServer((req, res) => {
+    if (req.path === '/client-portal/register') {
+      return sendJson(res, 200, { success: true, data: { client_id: 5 } });
+    }
+    if (req.path === '/policies/') {
+      return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
+    }
+    return sendJson(res, 200, { success: true, data: {} });
+  });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const SHARE_MESSAGE = 'Enter a whole percentage from 1 to 100';
+const card = (n: number) => within(screen.getByTestId(`new-sale-beneficiary-card-${n}`));
+const shareMessage = (n: number) => card(n).queryByTestId('error-%');
+const message = (label: string) => screen.queryByTestId(`error-${label}`);
+
+/** Types, and lets the checks an edit starts finish: they end a few promise turns later. */
+async function edit(label: string, text: string): Promise<void> {
+  await act(async () => {
+    type(label, text);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** The beneficiaries step, with its first card named. */
+async function toNamedCard(): Promise<void> {
+  await goToStep(4);
+  type('Full Name *', 'Mary Jane Phiri');
+}
+
+describe('the share of a named beneficiary', () => {
+  it.each(['150', '50.5', '0', '101', 'abc', ''])(
+    '%p keeps the step, with the message under the share',
+    async (share) => {
+      renderWizard(server);
+      await toNamedCard();
+      type('%', share);
+      await next();
+      expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+      expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
+      expect(banner()).toBeNull();
+    },
+  );
+
+  it('an unnamed card is not checked, a named one beside it is', async () => {
+    renderWizard(server);
+    await toNamedCard();
+    press('Add');
+    fireEvent.changeText(card(2).getByLabelText('%'), '150');
+    await next();
+    expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
+
+    press('Back');
+    fireEvent.changeText(card(1).getByLabelText('%'), '50.5');
+    await next();
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+    expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
+    expect(shareMessage(2)).toBeNull();
+  });
+
+  it('40 and an untouched 100 are sent as typed', async () => {
+    renderWizard(server);
+    await toNamedCard();
+    press('Add');
+    fireEvent.changeText(card(1).getByLabelText('%'), '40');
+    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
+    await next();
+    await screen.findByText('Step 6 of 7');
+    await next();
+    await screen.findByText('Step 7 of 7');
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    const sent = server.requests.filter((r) => r.path === '/policies/9/beneficiaries');
+    expect(sent.map((r) => r.json)).toMatchObject([
+      { first_name: 'Mary', percentage: 40 },
+      { first_name: 'Ben', percentage: 100 },
+    ]);
+  });
+});
+
+describe('a message goes with its cause', () => {
+  it('a refused field is checked again as the agent types, and only then', async () => {
+    renderWizard(server);
+    await next();
+    expect(message('First Name *')).toHaveTextContent('Required');
+    await edit('First Name *', 'M');
+    expect(message('First Name *')).toBeNull();
+    // Valid again, the field goes back to being checked at Next only.
+    await edit('First Name *', '');
+    expect(message('First Name *')).toBeNull();
+
+    // While refused, the message follows the text, until the text passes.
+    await edit('Phone Number *', '0977');
+    expect(message('Phone Number *')).toHaveTextContent('Invalid phone');
+    await edit('Phone Number *', '');
+    expect(message('Phone Number *')).toHaveTextContent('Required');
+    await edit('Phone Number *', '097712345');
+    expect(message('Phone Number *')).toBeNull();
+    // The other fields' messages stay until their own texts change.
+    expect(message('Last Name *')).toHaveTextContent('Required');
+  });
+
+  it('an amount that is not one loses its message once it is one', async () => {
+    renderWizard(server);
+    await goToStep(3);
+    await edit('Sum Assured (K) *', 'abc');
+    await next();
+    expect(message('Sum Assured (K) *')).toHaveTextContent('Enter an amount in kwacha');
+    await edit('Sum Assured (K) *', '50,000');
+    expect(message('Sum Assured (K) *')).toBeNull();
+  });
+
+  it('the share message goes when the share is mended, or when the card loses its name', async () => {
+    renderWizard(server);
+    await toNamedCard();
+    await edit('%', '150');
+    await next();
+    expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
+    await edit('%', '15');
+    expect(shareMessage(1)).toBeNull();
+
+    await edit('%', '50.5');
+    await next();
+    expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
+    await edit('Full Name *', '');
+    expect(shareMessage(1)).toBeNull();
+    // Named again: the share waits for Next to be checked.
+    await edit('Full Name *', 'Mary');
+    expect(shareMessage(1)).toBeNull();
+    await next();
+    expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
+  });
+
+  it('the photo banner goes once the front photo and the selfie are there', async () => {
+    renderWizard(server);
+    await edit('First Name *', 'Mwila');
+    await edit('Last Name *', 'Banda');
+    await edit('Phone Number *', '0977123456');
+    await edit('NRC Number *', '123456/78/1');
+    await next();
+    expect(banner()).toBe('Please capture NRC front photo and selfie');
+    await capture('NRC Back Photo');
+    await capture('Client Selfie *');
+    expect(banner()).toBe('Please capture NRC front photo and selfie');
+    await capture('NRC Front Photo *');
+    expect(banner()).toBeNull();
+    expect(screen.getByText('Step 1 of 7')).toBeTruthy();
+  });
+});
+
+describe('a day typed in the picker', () => {
+  const dobRow = () => screen.getByTestId('new-sale-dob-row');
+  const typedMessage = () => screen.queryByTestId('date-picker-typed-day-error');
+  const today = format(new Date(), 'dd/MM/yyyy');
+
+  function typeInPicker(text: string) {
+    press('Type in date');
+    const input = screen.getByLabelText('DD/MM/YYYY');
+    expect(input.props.value).toBe('01/01/1990');
+    fireEvent.changeText(input, text);
+  }
+
+  it('a real day is taken as typed, day first', () => {
+    renderWizard(server);
+    fireEvent.press(dobRow());
+    typeInPicker('15/03/1988');
+    expect(typedMessage()).toBeNull();
+    press('Save');
+    expect(screen.getByText('15 Mar 1988')).toBeTruthy();
+    expect(screen.queryByLabelText('DD/MM/YYYY')).toBeNull();
+  });
+
+  it.each([
+    ['31/02/1990', 'Enter a real date as DD/MM/YYYY'],
+    ['12/25/1985', 'Enter a real date as DD/MM/YYYY'],
+    ['00/01/2000', 'Enter a real date as DD/MM/YYYY'],
+    ['31/12/1939', `Must be between 01/01/1940 - ${today}`],
+  ])('%p is refused where it is typed, and Save keeps the wizard as it was', (text, refusal) => {
+    renderWizard(server);
+    fireEvent.press(dobRow());
+    typeInPicker(text);
+    expect(typedMessage()).toHaveTextContent(refusal);
+    press('Save');
+    expect(typedMessage()).toHaveTextContent(refusal);
+    expect(screen.getByLabelText('DD/MM/YYYY').props.value).toBe(text);
+    // Closed without a day: the date of birth is still unset, and never a rolled-over day.
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    expect(screen.queryByLabelText('DD/MM/YYYY')).toBeNull();
+    expect(screen.getByText('Date of Birth *')).toBeTruthy();
+  });
+
+  it('a refused day leaves a chosen one as it was; an unfinished one is refused at Save', () => {
+    renderWizard(server);
+    fireEvent.press(dobRow());
+    typeInPicker('05/03/1988');
+    press('Save');
+    fireEvent.press(dobRow());
+    typeInPicker('31/02/1990');
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    expect(screen.getByText('05 Mar 1988')).toBeTruthy();
+
+    fireEvent.press(dobRow());
+    typeInPicker('15/03/19');
+    expect(typedMessage()).toBeNull();
+    press('Save');
+    expect(typedMessage()).toHaveTextContent('Enter a real date as DD/MM/YYYY');
+    // Mended, the message goes as it is typed.
+    fireEvent.changeText(screen.getByLabelText('DD/MM/YYYY'), '15/03/1989');
+    expect(typedMessage()).toBeNull();
+    press('Save');
+    expect(screen.getByText('15 Mar 1989')).toBeTruthy();
+  });
+
+  it('the start date refuses a typed day outside today to 90 days ahead', async () => {
+    renderWizard(server);
+    await goToStep(3);
+    fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
+    const { validRange } = openPicker();
+    const range = `${format(validRange.startDate, 'dd/MM/yyyy')} - ${format(validRange.endDate, 'dd/MM/yyyy')}`;
+    press('Type in date');
+    const input = screen.getByLabelText('DD/MM/YYYY');
+    fireEvent.changeText(input, format(new Date(Date.now() - 86_400_000), 'dd/MM/yyyy'));
+    expect(typedMessage()).toHaveTextContent(`Must be between ${range}`);
+    const ahead = new Date(Date.now() + 10 * 86_400_000);
+    fireEvent.changeText(input, format(ahead, 'dd/MM/yyyy'));
+    expect(typedMessage()).toBeNull();
+    press('Save');
+    expect(screen.getByText(`Start Date: ${format(ahead, 'dd MMM yyyy')}`)).toBeTruthy();
+  });
+});
