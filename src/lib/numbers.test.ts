@@ -1,4 +1,4 @@
-import { digitsOnly, parseAmount, parseDecimal, parseWhole } from './numbers';
+import { digitsOnly, parseAmount, parseDecimal } from './numbers';
 
 describe('digitsOnly', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('digitsOnly', () => {
   });
 });
 
-describe('parseDecimal and parseWhole', () => {
+describe('parseDecimal', () => {
   it.each([
     ['5000', 5000],
     [' 5000 ', 5000],
@@ -32,18 +32,6 @@ describe('parseDecimal and parseWhole', () => {
     ['0x10', null],
   ])('parseDecimal(%p) is %p', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
-  });
-
-  it.each([
-    ['100', 100],
-    [' 60 ', 60],
-    ['+5', 5],
-    ['50.5', null],
-    ['1e2', null],
-    ['', null],
-    ['99999999999999999999', null],
-  ])('parseWhole(%p) is %p', (text, value) => {
-    expect(parseWhole(text)).toBe(value);
   });
 });
 
