@@ -11,9 +11,15 @@ function fillRandom(bytes: Uint8Array): void {
   else platformRandomValues(bytes);
 }
 
+/** That many bytes from the platform's CSPRNG. */
+export function randomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  fillRandom(bytes);
+  return bytes;
+}
+
 /** 128 random bits as hex: names one sale attempt, made once per wizard. */
 export function newInstanceId(): string {
-  const bytes = new Uint8Array(16);
-  fillRandom(bytes);
+  const bytes = randomBytes(16);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -29,6 +29,8 @@ import type { AppTheme } from '../config/theme';
 import { palette } from '../config/theme';
 import { AuthStatus } from '../lib/auth_status';
 import { LoginScreen } from '../screens/auth/login_screen';
+import type { SavedWizard } from '../screens/new_sale/camera_record';
+import { CameraReturn } from '../screens/new_sale/camera_return';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
 import { useServices } from '../services/services';
@@ -154,7 +156,10 @@ function NewSaleRoute({ route }: NativeStackScreenProps<RootParams, 'NewSale'>) 
         </View>
       }
     >
-      <NewSaleScreen product={route.params?.product ?? null} />
+      <NewSaleScreen
+        product={route.params?.product ?? null}
+        restored={route.params?.restored ?? null}
+      />
     </Suspense>
   );
 }
@@ -185,6 +190,19 @@ function SignedInTree({ signedIn, children }: { signedIn: boolean; children: Rea
       <SignedInRoot first={first}>{children}</SignedInRoot>
     </Suspense>
   );
+}
+
+/** Opens the wizard a camera round trip saved, once the root stack is there to hold it. */
+async function openRestoredSale(nav: Nav, wizard: SavedWizard): Promise<void> {
+  if (!rootNavigation.isReady()) {
+    await new Promise<void>((resolve) => {
+      const stop = rootNavigation.addListener('ready', () => {
+        stop();
+        resolve();
+      });
+    });
+  }
+  nav.push('/kyc', { product: wizard.values.product, restored: wizard });
 }
 
 /** The root: the current router, rebuilt (and started afresh) on each change of the status. */
@@ -227,6 +245,7 @@ export function AppRouter({
             </RootStack.Navigator>
           </SignedInTree>
         </NavigationContainer>
+        <CameraReturn onRestore={(wizard) => openRestoredSale(router.nav, wizard)} />
       </NavProvider>
     </FirstScreenContext.Provider>
   );

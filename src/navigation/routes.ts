@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Product } from '../api/products';
+import type { SavedWizard } from '../screens/new_sale/camera_record';
 import { pathOf } from './redirect';
 
 /** Declares the parameters a route takes; only the type is read. */
@@ -39,7 +40,11 @@ export const ROUTES = {
   '/profile': { tab: 'ProfileTab', screen: 'Profile', title: 'Profile' },
   // The product is handed over in memory, never through the address: a reload of "/kyc" opens
   // the wizard with no product chosen.
-  '/kyc': { screen: 'NewSale', params: params<{ product: Product | null }>() },
+  // `restored`: the wizard a camera round trip saved when the phone closed the app (never on the web).
+  '/kyc': {
+    screen: 'NewSale',
+    params: params<{ product: Product | null; restored?: SavedWizard }>(),
+  },
   '/leaderboard': { screen: 'Leaderboard' },
   '/team': { screen: 'Team' },
   '/training': { screen: 'Training' },

@@ -36,6 +36,11 @@ export class AuthService {
     return this.store.getItem(SESSION_KEYS.token);
   }
 
+  /** The agent's id, in its text form. */
+  getAgentId(): Promise<string | null> {
+    return this.store.getItem(SESSION_KEYS.id);
+  }
+
   getName(): Promise<string | null> {
     return this.store.getItem(SESSION_KEYS.name);
   }

@@ -9,6 +9,7 @@ import { controlStyles, palette, tint } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useServices } from '../../services/services';
+import type { SavedWizard } from './camera_record';
 import { LeaveGuard } from './leave_guard';
 import type { Photos } from './new_sale_state';
 import { DiscardDialog, SubmittedDialog } from './sale_dialogs';
@@ -80,14 +81,24 @@ function ErrorBanner({ text }: { text: string }) {
   );
 }
 
-/** The New Sale wizard: seven steps over one form that nothing outlives. */
-export function NewSaleScreen({ product }: { product: Product | null }) {
+/**
+ * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
+ * from which `restored` brings it back).
+ */
+export function NewSaleScreen({
+  product,
+  restored = null,
+}: {
+  product: Product | null;
+  restored?: SavedWizard | null;
+}) {
   useScreenCaptureBlock();
   const nav = useNav();
-  const { api, clientPin } = useServices();
+  const { api, auth, clientPin } = useServices();
   const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
     product,
-    { api, clientPin },
+    { api, auth, clientPin },
+    restored,
   );
 
   // Told by the leave guard, which (not the frame) redraws when the form starts holding work.

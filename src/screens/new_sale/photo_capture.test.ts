@@ -156,3 +156,67 @@ describe('createPhotoCapture', () => {
     expect(stored).toEqual(['selfie']);
   });
 });
+
+describe('the round trip around the camera', () => {
+  /** A round trip that records its calls, and whether it kept the wizard. */
+  function roundTrip(kept = true) {
+    const calls: string[] = [];
+    launch.mockImplementation(async () => {
+      calls.push('camera');
+      return shot(1000);
+    });
+    return {
+      calls,
+      trip: {
+        beforeCamera: jest.fn(async () => {
+          calls.push('before');
+          return kept;
+        }),
+        afterCamera: jest.fn(async () => {
+          calls.push('after');
+        }),
+      },
+    };
+  }
+
+  it.each([
+    ['a photograph', () => undefined, ['before', 'camera', 'after']],
+    [
+      'a failing camera',
+      () => launch.mockRejectedValue(new Error('No camera available')),
+      ['before', 'after'],
+    ],
+  ])('wraps the camera alone, with %s', async (_case, arrange, expected) => {
+    const { calls, trip } = roundTrip();
+    arrange();
+    await takePhoto('selfie', trip);
+    expect(calls).toEqual(expected);
+  });
+
+  it('is not begun when the camera is not allowed', async () => {
+    permission.mockResolvedValue({ granted: false });
+    const { calls, trip } = roundTrip();
+    await takePhoto('selfie', trip);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['kept', true],
+    ['not kept (nothing written)', false],
+  ])('holds the photographs over while the camera is open and the wizard %s', async (_c, kept) => {
+    const { trip } = roundTrip(kept);
+    let finish: (v: unknown) => void = () => undefined;
+    launch.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    const capture = createPhotoCapture({ onTaken: () => undefined, isOpen: () => true });
+    const taking = capture.capture('selfie', trip);
+    await waitForCall(launch);
+    expect(capture.heldOver()).toBe(kept);
+    finish(shot(1000));
+    await taking;
+    expect(capture.heldOver()).toBe(false);
+  });
+});
+
+async function waitForCall(fn: jest.Mock): Promise<void> {
+  for (let i = 0; i < 20 && fn.mock.calls.length === 0; i += 1) await Promise.resolve();
+}

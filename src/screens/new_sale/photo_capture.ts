@@ -15,7 +15,11 @@ function cameraFor(target: CaptureTarget): ImagePicker.CameraType {
   return target === 'selfie' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back;
 }
 
-async function scaledUri(asset: ImagePicker.ImagePickerAsset): Promise<string> {
+/**
+ * The photograph as the wizard keeps it: the camera's file, or a copy scaled to 1200 px wide when
+ * it is wider. Rejects when the scaler fails.
+ */
+export async function keptPhoto(asset: ImagePicker.ImagePickerAsset): Promise<string> {
   if (!(asset.width > MAX_WIDTH)) return asset.uri;
   const rendered = await ImageManipulator.manipulate(asset.uri)
     .resize({ width: MAX_WIDTH })
@@ -26,26 +30,43 @@ async function scaledUri(asset: ImagePicker.ImagePickerAsset): Promise<string> {
   return saved.uri;
 }
 
+/** What is done around the camera itself: just before it opens, and as soon as it returns. */
+export interface CameraRoundTrip {
+  /** Resolves to whether the wizard is now kept, to come back should the app be closed. */
+  beforeCamera(): Promise<boolean>;
+  afterCamera(): Promise<void>;
+}
+
 /**
  * One photograph from the device camera, never the gallery. On the web the picker is the
  * browser's file input with a capture hint. Cancelled, refused or impossible: null, no message.
  */
-export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | null> {
+export async function takePhoto(
+  target: CaptureTarget,
+  roundTrip?: CameraRoundTrip,
+): Promise<CapturedImage | null> {
   try {
     // The browser asks for nothing here, and its file input must open within the tap's activation.
     if (Platform.OS !== 'web') {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) return null;
     }
-    const result = await ImagePicker.launchCameraAsync({
-      mediaTypes: ['images'],
-      cameraType: cameraFor(target),
-      quality: QUALITY,
-      exif: true,
-    });
+    // Not even a pause without a round trip: the browser's file input needs the tap's activation.
+    if (roundTrip) await roundTrip.beforeCamera();
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        cameraType: cameraFor(target),
+        quality: QUALITY,
+        exif: true,
+      });
+    } finally {
+      if (roundTrip) await roundTrip.afterCamera();
+    }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    return { uri: await scaledUri(asset) };
+    return { uri: await keptPhoto(asset) };
   } catch {
     return null;
   }
@@ -53,9 +74,14 @@ export async function takePhoto(target: CaptureTarget): Promise<CapturedImage | 
 
 interface PhotoCapture {
   /** Takes a photograph for the target and hands it to `onTaken`; one camera at a time. */
-  capture(target: CaptureTarget): Promise<void>;
+  capture(target: CaptureTarget, roundTrip?: CameraRoundTrip): Promise<void>;
   /** The paths of every photograph taken, replaced ones too: all go when the wizard ends. */
   taken(): string[];
+  /**
+   * The camera is open and the wizard is kept until it returns: should the wizard be closed
+   * meanwhile (Android destroying the app's screen), its photographs are the kept wizard's.
+   */
+  heldOver(): boolean;
 }
 
 /**
@@ -66,19 +92,33 @@ export function createPhotoCapture({
   onTaken,
   isOpen,
   take = takePhoto,
+  taken = [],
 }: {
   onTaken: (target: CaptureTarget, image: CapturedImage) => void;
   isOpen: () => boolean;
-  take?: (target: CaptureTarget) => Promise<CapturedImage | null>;
+  take?: (target: CaptureTarget, roundTrip?: CameraRoundTrip) => Promise<CapturedImage | null>;
+  /** The photographs a wizard restored after a camera round trip starts with. */
+  taken?: readonly string[];
 }): PhotoCapture {
-  const uris = new Set<string>();
+  const uris = new Set<string>(taken);
   let capturing = false;
+  let held = false;
+  const tracked = (roundTrip: CameraRoundTrip): CameraRoundTrip => ({
+    async beforeCamera() {
+      held = await roundTrip.beforeCamera();
+      return held;
+    },
+    async afterCamera() {
+      held = false;
+      await roundTrip.afterCamera();
+    },
+  });
   return {
-    async capture(target) {
+    async capture(target, roundTrip) {
       if (capturing) return;
       capturing = true;
       try {
-        const image = await take(target);
+        const image = await take(target, roundTrip && tracked(roundTrip));
         if (image === null) return;
         if (!isOpen()) {
           void discardPhotos([image.uri]);
@@ -91,5 +131,6 @@ export function createPhotoCapture({
       }
     },
     taken: () => [...uris],
+    heldOver: () => held,
   };
 }

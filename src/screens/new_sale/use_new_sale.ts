@@ -3,19 +3,22 @@ import { useForm } from 'react-hook-form';
 
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
-import { newInstanceId } from '../../lib/instance_id';
 import type { ApiService } from '../../services/api_service';
-import { newSaleReducer, startingState } from './new_sale_state';
+import { type SavedWizard, storedValues, wizardStart } from './camera_record';
+import { cameraRoundTrip, type SessionReader } from './camera_round_trip';
+import { newSaleReducer } from './new_sale_state';
 import { createPhotoCapture } from './photo_capture';
 import { discardPhotos } from './photo_cleanup';
 import type { SaleProduct } from './sale_product';
 import { snapshotSale } from './sale_requests';
 import { lastStep, saleSteps } from './sale_steps';
 import { loadRequestKeys, readyToSubmit, submitSale } from './sale_submission';
-import { type CaptureTarget, newSaleValues, type SaleValues } from './sale_values';
+import type { CaptureTarget, SaleValues } from './sale_values';
 
 interface SaleServices {
   api: ApiService;
+  /** The stored session: whose sale a camera round trip keeps. */
+  auth: SessionReader;
   clientPin: SettingResult<string>;
 }
 
@@ -23,26 +26,40 @@ interface SaleServices {
  * The New Sale wizard's logic: one form for every step's values, and beside it the step, the
  * photographs, the banner and the submission's progress. Nothing outlives the wizard.
  */
-export function useNewSale(product: SaleProduct | null, services: SaleServices) {
-  const [defaultValues] = useState(() => newSaleValues(product, new Date()));
-  const form = useForm<SaleValues>({ defaultValues });
-  const [state, dispatch] = useReducer(newSaleReducer, startingState);
+export function useNewSale(
+  product: SaleProduct | null,
+  services: SaleServices,
+  restored: SavedWizard | null = null,
+) {
+  // A new wizard, or the one a camera round trip saved when the phone closed the app.
+  const [start] = useState(() => wizardStart(product, restored, new Date()));
+  const form = useForm<SaleValues>({ defaultValues: start.values });
+  const [state, dispatch] = useReducer(newSaleReducer, start.state);
   // Random, made once per wizard: the sale's requests derive their idempotency keys from it.
-  const [instanceId] = useState(newInstanceId);
+  const [instanceId] = useState(start.instanceId);
   const mounted = useMountedRef();
   const [camera] = useState(() =>
     createPhotoCapture({
       onTaken: (target, image) => dispatch({ type: 'photoTaken', target, image }),
       isOpen: () => mounted.current,
+      taken: start.taken,
     }),
   );
   const submitting = useRef(false);
 
   useEffect(() => {
+    // A restored wizard holds work: its values are measured against a new wizard's.
+    if (start.restored) form.reset(start.fresh, { keepValues: true });
+  }, [form, start]);
+
+  useEffect(() => {
     // Fetched while the agent fills the steps; a failure here is met again at submission.
     loadRequestKeys().catch(() => undefined);
     // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
-    return () => void discardPhotos(camera.taken());
+    // Not while its camera is open and it is kept: the photographs come back with it.
+    return () => {
+      if (!camera.heldOver()) void discardPhotos(camera.taken());
+    };
   }, [camera]);
 
   const next = async () => {
@@ -60,7 +77,18 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
     dispatch({ type: 'back' });
   };
 
-  const capture = (target: CaptureTarget) => camera.capture(target);
+  const capture = (target: CaptureTarget) =>
+    camera.capture(
+      target,
+      cameraRoundTrip(services.auth, () => ({
+        step: state.step,
+        target,
+        photos: state.photos,
+        taken: camera.taken(),
+        instanceId,
+        values: storedValues(form.getValues()),
+      })),
+    );
 
   const submit = async () => {
     if (submitting.current) return;

@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { palette } from '../../config/theme';
+import { AuthStatus } from '../../lib/auth_status';
+import { useServices } from '../../services/services';
+import { useSession } from '../../session/session';
+import { continueQuestion, savedPhotos, type SavedWizard } from './camera_record';
+import { findCameraReturn, forgetCameraRecord, signedInAgent } from './camera_round_trip';
+import { discardPhotos } from './photo_cleanup';
+
+/**
+ * At start, once the stored session is read: a wizard the phone closed while its camera was open
+ * is opened again with the photograph the camera brought back, or, when it brought none (the
+ * agent cancelled, or the app was closed later), offered once. Either way the record goes.
+ * `onRestore` opens the wizard.
+ *
+ * It looks once per mount: Android may destroy only the app's screen and keep its JavaScript, and
+ * then the root is mounted again with the same services.
+ */
+export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
+  const { auth } = useServices();
+  const session = useSession();
+  const [offer, setOffer] = useState<SavedWizard | null>(null);
+  const restore = useRef(onRestore);
+  useEffect(() => {
+    restore.current = onRestore;
+  }, [onRestore]);
+
+  const looked = useRef(false);
+
+  useEffect(() => {
+    if (looked.current) return;
+    looked.current = true;
+    const signedIn = session.getStatus() === AuthStatus.authenticated;
+    void (async () => {
+      const agent = signedIn ? await signedInAgent(auth).catch(() => null) : null;
+      const found = await findCameraReturn(agent, Date.now());
+      if (found === null) return;
+      if (found.withPhoto) await restore.current(found.wizard);
+      else setOffer(found.wizard);
+      await forgetCameraRecord();
+    })();
+  }, [auth, session]);
+
+  if (offer === null) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+        testID="camera-return-dialog"
+      >
+        <Dialog.Content>
+          <Text variant="titleMedium">{continueQuestion(offer)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              setOffer(null);
+              void discardPhotos(savedPhotos(offer));
+            }}
+            accessibilityLabel="Discard"
+            textColor={palette.error}
+          >
+            Discard
+          </Button>
+          <Button
+            onPress={() => {
+              setOffer(null);
+              void restore.current(offer);
+            }}
+            accessibilityLabel="Continue"
+          >
+            Continue
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, backgroundColor: palette.surface },
+});

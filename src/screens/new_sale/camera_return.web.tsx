@@ -1,0 +1,6 @@
+import type { SavedWizard } from './camera_record';
+
+/** The browser's file picker does not unload the page: there is never a wizard to bring back. */
+export function CameraReturn(_props: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
+  return null;
+}

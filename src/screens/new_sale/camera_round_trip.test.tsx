@@ -1,0 +1,286 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readAsStringAsync } from 'expo-file-system/legacy';
+import * as ImagePicker from 'expo-image-picker';
+
+import { TavrixDsaApp } from '../../main';
+import { device } from '../../test/camera_mock';
+import { type ScriptedServer, sendJson, startScriptedServer } from '../../test/http_server';
+import { MemorySecureStore } from '../../test/memory_secure_store';
+import { createTestApp, type TestApp } from '../../test/render';
+import { capture, FEED, press, type } from '../../test/sale_wizard_kit';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hide: jest.fn(),
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  },
+}));
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../test/camera_mock').imagePickerMock(),
+);
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+);
+jest.mock('expo-secure-store', () =>
+  jest.requireActual('../../test/camera_mock').secureStoreMock(),
+);
+jest.mock('expo-file-system/legacy', () =>
+  jest.requireActual('../../test/camera_mock').fileSystemMock(),
+);
+
+const launch = jest.mocked(ImagePicker.launchCameraAsync);
+const pending = jest.mocked(ImagePicker.getPendingResultAsync);
+const readFile = jest.mocked(readAsStringAsync);
+
+const RECORD = 'dsa_camera_record';
+const RECORD_FILE = `file:///data/user/0/app/files/${RECORD}.sealed`;
+const FRONT = 'file:///camera/photo.jpg';
+const SELFIE = 'file:///camera/selfie.jpg';
+const selfieShot = {
+  canceled: false as const,
+  assets: [{ uri: SELFIE, width: 1000, height: 750, type: 'image' as const }],
+};
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  device.reset();
+  jest.clearAllMocks();
+  server = await startScriptedServer((req, res) => {
+    if (req.path === '/client-portal/products')
+      return sendJson(res, 200, { success: true, data: FEED });
+    if (req.path === '/dsa/dashboard') return sendJson(res, 200, { success: true, data: {} });
+    if (req.path === '/dsa/wallet') return sendJson(res, 200, { success: true, data: {} });
+    return sendJson(res, 200, { success: true, data: [] });
+  });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+/** The phone's session: agent 7, signed in. It outlives the app, as the keychain does. */
+function signedInSession(id = '7'): MemorySecureStore {
+  const store = new MemorySecureStore();
+  store.entries.set('dsa_token', 'test-token');
+  store.entries.set('dsa_id', id);
+  store.entries.set('dsa_phone', '260955000111');
+  return store;
+}
+
+function newApp(secureStore: MemorySecureStore): TestApp {
+  return createTestApp({ baseUrl: server.baseUrl, secureStore });
+}
+
+async function settle(ms = 100): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Starts the app and waits until the start has looked for a record and drawn its first screen. */
+async function start(app: TestApp) {
+  const view = render(<TavrixDsaApp core={app} />);
+  await screen.findByText('Dashboard', {}, { timeout: 10000 });
+  await settle();
+  return view;
+}
+
+/** From the dashboard to a new sale of the first product of the catalogue. */
+async function openWizard(): Promise<void> {
+  press('New Sale');
+  const cards = await screen.findAllByTestId('catalogue-product', {}, { timeout: 10000 });
+  fireEvent.press(cards[0]);
+  await screen.findByText('Step 1 of 7', {}, { timeout: 10000 });
+}
+
+/**
+ * Fills the identity step, takes the NRC front, then opens the camera for the selfie and leaves it
+ * open: the moment Android closes the app.
+ */
+async function leaveCameraOpen(): Promise<void> {
+  await openWizard();
+  type('First Name *', 'Mwila');
+  type('Last Name *', 'Banda');
+  type('Phone Number *', '0977123456');
+  type('NRC Number *', '123456/78/1');
+  fireEvent.press(screen.getByLabelText('Female'));
+  await capture('NRC Front Photo *');
+  launch.mockImplementationOnce(() => new Promise(() => undefined));
+  press('Client Selfie *');
+  await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
+}
+
+const value = (label: string) => screen.getByLabelText(label).props.value as string;
+const captured = (label: string) => screen.queryByLabelText(`${label}  ✓ Captured`) !== null;
+const recordKept = () => device.secrets.has(RECORD) || device.files.has(RECORD_FILE);
+
+/** A text's bytes in hex, as they would show in a file that held it in clear. */
+function hexForms(text: string): string[] {
+  return [
+    Buffer.from(text, 'utf8').toString('hex'),
+    Buffer.from(text, 'utf16le').swap16().toString('hex'),
+    Buffer.from(text, 'utf16le').toString('hex'),
+  ];
+}
+
+describe('a wizard closed by the phone while its camera is open', () => {
+  it('is kept encrypted while the camera is open, and nowhere else', async () => {
+    await start(newApp(signedInSession()));
+    await leaveCameraOpen();
+
+    const file = device.files.get(RECORD_FILE) ?? '';
+    const entry = device.secrets.get(RECORD) ?? '';
+    expect(file.length).toBeGreaterThan(100);
+    for (const text of ['Mwila', 'Banda', '0977123456', '123456/78/1', FRONT]) {
+      expect(entry).not.toContain(text);
+      expect(file).not.toContain(text);
+      for (const hex of hexForms(text)) expect(file).not.toContain(hex);
+    }
+    // What is kept is this record alone: no other key or file was written.
+    expect(new Set(device.log.filter((line) => /set|write/.test(line)))).toEqual(
+      new Set([`secure set ${RECORD}`, `file write ${RECORD_FILE}`]),
+    );
+  });
+
+  it.each([
+    ['the phone ended the app', false],
+    ['Android destroyed only its screen', true],
+  ])(
+    '%s: the next start opens the wizard on its step, with its values and the new photo',
+    async (_case, sameJavaScript) => {
+      const session = signedInSession();
+      const first = newApp(session);
+      const view = await start(first);
+      await leaveCameraOpen();
+      view.unmount();
+      // The photographs already taken belong to the kept wizard, not to the closed one.
+      expect(device.log).not.toContain(`file delete ${FRONT}`);
+
+      pending.mockResolvedValueOnce(selfieShot);
+      await start(sameJavaScript ? first : newApp(session));
+      await screen.findByText('Step 1 of 7', {}, { timeout: 10000 });
+
+      expect(screen.getByText('New Sale — Identity')).toBeTruthy();
+      expect(value('First Name *')).toBe('Mwila');
+      expect(value('Last Name *')).toBe('Banda');
+      expect(value('NRC Number *')).toBe('123456/78/1');
+      expect(screen.getByLabelText('Female').props.accessibilityState.selected).toBe(true);
+      expect(captured('NRC Front Photo *')).toBe(true);
+      expect(captured('Client Selfie *')).toBe(true);
+      expect(captured('NRC Back Photo')).toBe(false);
+      await waitFor(() => expect(recordKept()).toBe(false));
+
+      // A live wizard again: leaving it asks first, and a discard lets both photographs go.
+      press('Close');
+      await screen.findByText('Discard this sale?');
+      press('Discard');
+      await waitFor(() => expect(device.log).toContain(`file delete ${SELFIE}`));
+      expect(device.log).toContain(`file delete ${FRONT}`);
+    },
+  );
+
+  describe('without a photograph back (cancelled, or the app closed later)', () => {
+    async function offerAfterRestart(session: MemorySecureStore): Promise<void> {
+      const view = await start(newApp(session));
+      await leaveCameraOpen();
+      view.unmount();
+      await start(newApp(session));
+      await screen.findByText('Continue the sale for Mwila Banda?');
+      // Offered once: the record is already gone.
+      expect(recordKept()).toBe(false);
+    }
+
+    it('Continue opens the wizard as it was, without a selfie', async () => {
+      const session = signedInSession();
+      await offerAfterRestart(session);
+      press('Continue');
+      await screen.findByText('Step 1 of 7', {}, { timeout: 10000 });
+      expect(value('First Name *')).toBe('Mwila');
+      expect(value('Phone Number *')).toBe('0977123456');
+      expect(captured('NRC Front Photo *')).toBe(true);
+      expect(captured('Client Selfie *')).toBe(false);
+    });
+
+    it('Discard lets the sale and its photographs go, and the next start offers nothing', async () => {
+      const session = signedInSession();
+      const view = await start(newApp(session));
+      await leaveCameraOpen();
+      view.unmount();
+      const second = await start(newApp(session));
+      await screen.findByText('Continue the sale for Mwila Banda?');
+      press('Discard');
+      await waitFor(() => expect(device.log).toContain(`file delete ${FRONT}`));
+      expect(screen.queryByText('Continue the sale for Mwila Banda?')).toBeNull();
+      expect(screen.queryByText('Step 1 of 7')).toBeNull();
+      second.unmount();
+
+      await start(newApp(session));
+      expect(screen.queryByText(/Continue the sale/)).toBeNull();
+      expect(screen.queryByText('Step 1 of 7')).toBeNull();
+    });
+
+    it.each([
+      [
+        'older than an hour',
+        () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 61 * 60_000),
+        '7',
+      ],
+      ['of another agent', () => undefined, '8'],
+    ])('a record %s is deleted unread, with the photograph', async (_case, later, nextAgent) => {
+      const session = signedInSession();
+      const view = await start(newApp(session));
+      await leaveCameraOpen();
+      view.unmount();
+
+      later();
+      session.entries.set('dsa_id', nextAgent);
+      pending.mockResolvedValueOnce(selfieShot);
+      readFile.mockClear();
+      await start(newApp(session));
+      await waitFor(() => expect(recordKept()).toBe(false));
+      await waitFor(() => expect(device.log).toContain(`file delete ${SELFIE}`));
+      expect(readFile).not.toHaveBeenCalled();
+      expect(screen.queryByText(/Continue the sale/)).toBeNull();
+      expect(screen.queryByText('Step 1 of 7')).toBeNull();
+    });
+  });
+});
+
+describe('a wizard whose camera returns to it', () => {
+  it('is kept only while the camera is open, and kept again at every opening', async () => {
+    const keptAtLaunch: boolean[] = [];
+    launch.mockImplementation(async () => {
+      keptAtLaunch.push(recordKept());
+      return { canceled: false, assets: [{ uri: FRONT, width: 1000, height: 750 }] };
+    });
+    await start(newApp(signedInSession()));
+    expect(device.log).toEqual([]);
+    await openWizard();
+    type('First Name *', 'Mwila');
+    await capture('NRC Front Photo *');
+    await capture('Client Selfie *');
+    // Cancelled: the record goes all the same.
+    launch.mockImplementationOnce(async () => {
+      keptAtLaunch.push(recordKept());
+      return { canceled: true, assets: null };
+    });
+    press('NRC Back Photo');
+    await waitFor(() => expect(launch).toHaveBeenCalledTimes(3));
+    await settle();
+
+    expect(keptAtLaunch).toEqual([true, true, true]);
+    expect(recordKept()).toBe(false);
+    const writes = device.log.filter((line) => line.includes(RECORD));
+    expect(writes).toEqual(
+      Array.from({ length: 3 }, () => [
+        `file write ${RECORD_FILE}`,
+        `secure set ${RECORD}`,
+        `secure delete ${RECORD}`,
+        `file delete ${RECORD_FILE}`,
+      ]).flat(),
+    );
+  });
+});

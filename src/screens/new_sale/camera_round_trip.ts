@@ -1,0 +1,139 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { AuthService } from '../../services/auth_service';
+import { createSealedStore } from '../../services/sealed_store';
+import {
+  decodeWizard,
+  encodeWizard,
+  holdsWork,
+  savedPhotos,
+  type SavedWizard,
+  withReturnedPhoto,
+} from './camera_record';
+import { type CameraRoundTrip, keptPhoto } from './photo_capture';
+import { discardPhotos } from './photo_cleanup';
+
+// While the system camera is open, Android may close the app to free memory, and with it the
+// wizard. So the wizard is written to one encrypted record just before the camera opens, and the
+// record is deleted as soon as the camera returns; a start that finds it opens the wizard again.
+
+const record = createSealedStore('dsa_camera_record');
+
+/** A record older than this belongs to a sale nobody is waiting for any more. */
+const MAX_AGE_MS = 60 * 60 * 1000;
+
+/** The session a record belongs to. */
+export type SessionReader = Pick<AuthService, 'getAgentId' | 'getPhone'>;
+
+/**
+ * Who is signed in, as a record's label names the agent: the agent's id and phone number. Null
+ * when neither is stored.
+ */
+export async function signedInAgent(auth: SessionReader): Promise<string | null> {
+  const [id, phone] = await Promise.all([auth.getAgentId(), auth.getPhone()]);
+  if (!id && !phone) return null;
+  return JSON.stringify([id ?? '', phone ?? '']);
+}
+
+/**
+ * The record's writing and deletion around one trip to the camera. A failure of either leaves the
+ * camera as it would be without them: it opens, and its photograph is taken as ever.
+ */
+export function cameraRoundTrip(
+  auth: SessionReader,
+  snapshot: () => SavedWizard,
+): CameraRoundTrip | undefined {
+  return {
+    async beforeCamera() {
+      try {
+        const agent = await signedInAgent(auth);
+        if (agent === null) return false;
+        await record.write({ savedAt: Date.now(), agent }, encodeWizard(snapshot()));
+        return true;
+      } catch {
+        // Nothing to tell the agent: the photograph is taken all the same.
+        await forgetCameraRecord();
+        return false;
+      }
+    },
+    afterCamera: forgetCameraRecord,
+  };
+}
+
+/** Deletes the record; a failure is left alone (a later start finds the record stale). */
+export async function forgetCameraRecord(): Promise<void> {
+  try {
+    await record.remove();
+  } catch {
+    // The key may be gone while the file stays: that file can no longer be opened.
+  }
+}
+
+/** The photograph Android kept for an app it closed while its camera was open, if any. */
+async function pendingPhoto(): Promise<ImagePicker.ImagePickerAsset | null> {
+  try {
+    const result = await ImagePicker.getPendingResultAsync();
+    if (result === null || !('canceled' in result) || result.canceled) return null;
+    return result.assets?.[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a start found of a camera round trip: the wizard, with or without a new photograph. */
+export interface ReturnedSale {
+  wizard: SavedWizard;
+  /** The camera brought a photograph back: the wizard opens at once. */
+  withPhoto: boolean;
+}
+
+/**
+ * Reads the record a camera round trip left behind when the app was closed during it. A record
+ * of another agent (or with nobody signed in) or older than an hour is deleted without being
+ * opened; so is one that cannot be read back. The caller deletes a record it was given, once it
+ * has opened or offered the wizard.
+ */
+export async function findCameraReturn(
+  agent: string | null,
+  now: number,
+): Promise<ReturnedSale | null> {
+  let found;
+  try {
+    found = await record.find();
+  } catch {
+    return null;
+  }
+  if (found === null) {
+    // A photograph with no wizard to take it (its record could not be written): not kept.
+    const orphan = await pendingPhoto();
+    if (orphan) await discardPhotos([orphan.uri]);
+    return null;
+  }
+  const { savedAt, agent: owner } = found.label;
+  const fresh = typeof savedAt === 'number' && Math.abs(now - savedAt) <= MAX_AGE_MS;
+  const ours = agent !== null && owner === agent;
+  const photo = await pendingPhoto();
+  const dropAll = async () => {
+    await forgetCameraRecord();
+    if (photo) await discardPhotos([photo.uri]);
+    return null;
+  };
+  if (!fresh || !ours) return dropAll();
+  const body = await found.open();
+  const wizard = body === null ? null : decodeWizard(body);
+  if (wizard === null) return dropAll();
+  if (photo) {
+    try {
+      return { wizard: withReturnedPhoto(wizard, await keptPhoto(photo)), withPhoto: true };
+    } catch {
+      // Not scaled, so not kept, as with any capture: the sale is offered without it.
+      await discardPhotos([photo.uri]);
+    }
+  }
+  if (!holdsWork(wizard)) {
+    await forgetCameraRecord();
+    await discardPhotos(savedPhotos(wizard));
+    return null;
+  }
+  return { wizard, withPhoto: false };
+}

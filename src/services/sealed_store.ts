@@ -1,0 +1,137 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, concatBytes, hexToBytes } from '@noble/ciphers/utils.js';
+import {
+  deleteAsync,
+  documentDirectory,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import { randomBytes } from '../lib/instance_id';
+import { isJsonObject, type JsonObject } from '../lib/json';
+
+// expo-secure-store takes values of up to 2048 bytes: a record's body goes to a file, and only
+// its key and its label stay in the store.
+const SECURE_VALUE_LIMIT = 2048;
+// AES-256-GCM with the standard 96-bit nonce, fresh for every write.
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+
+/**
+ * A text as bytes, two per UTF-16 code unit: lossless for any string, and it needs neither
+ * TextEncoder nor TextDecoder, which Hermes has not always had.
+ */
+function textBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    bytes[2 * i] = unit >> 8;
+    bytes[2 * i + 1] = unit & 0xff;
+  }
+  return bytes;
+}
+
+function bytesText(bytes: Uint8Array): string {
+  if (bytes.length % 2 !== 0) throw new Error('odd length');
+  const units: number[] = [];
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 2) {
+    units.push((bytes[i] << 8) | bytes[i + 1]);
+    // In slices, so that no call takes more arguments than the engine allows.
+    if (units.length === 4096) text += String.fromCharCode(...units.splice(0));
+  }
+  return text + String.fromCharCode(...units);
+}
+
+/** The record's entry in the secure store: its key, and a label that can be read without it. */
+interface KeyEntry {
+  key: string;
+  label: JsonObject;
+}
+
+function parseEntry(text: unknown): KeyEntry | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isJsonObject(parsed) || typeof parsed.key !== 'string' || !isJsonObject(parsed.label)) {
+      return null;
+    }
+    const key = hexToBytes(parsed.key);
+    return key.length === KEY_BYTES ? { key: parsed.key, label: parsed.label } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A record found in the store: its label, and its body once opened. */
+interface SealedRecord {
+  label: JsonObject;
+  /** The body; null when it cannot be read back (missing, cut short or altered). */
+  open(): Promise<string | null>;
+}
+
+/** One encrypted record under a name. Every operation may reject with the platform's error. */
+export interface SealedStore {
+  /** Replaces the record: a new key and nonce, the body in its file, then the entry. */
+  write(label: JsonObject, body: string): Promise<void>;
+  /** The record, or null when there is none (or its entry is unreadable). */
+  find(): Promise<SealedRecord | null>;
+  /** Deletes the key first, so that a file left behind can no longer be read by anyone. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A record too large for the platform's secure store (Android Keystore, iOS Keychain), kept
+ * encrypted with AES-256-GCM in a file of the app's document directory; its random key and its
+ * label live in the secure store. The name and the label are bound into the ciphertext, so a file
+ * opens only as the record it was written for, under the label it was written with. Android and
+ * iOS only.
+ */
+export function createSealedStore(name: string): SealedStore {
+  const boundData = (label: JsonObject) => textBytes(`${name}\n${JSON.stringify(label)}`);
+  const fileUri = () => {
+    if (!documentDirectory) throw new Error('no document directory on this platform');
+    return `${documentDirectory}${name}.sealed`;
+  };
+
+  return {
+    async write(label, body) {
+      const key = randomBytes(KEY_BYTES);
+      const nonce = randomBytes(NONCE_BYTES);
+      const sealed = gcm(key, nonce, boundData(label)).encrypt(textBytes(body));
+      const entry = JSON.stringify({ key: bytesToHex(key), label });
+      // The label is the caller's; the entry must stay within what the store takes (a UTF-16
+      // code unit is at most three bytes of UTF-8).
+      if (entry.length * 3 > SECURE_VALUE_LIMIT) {
+        throw new Error('label too large for the secure store');
+      }
+      await writeAsStringAsync(fileUri(), bytesToHex(concatBytes(nonce, sealed)));
+      await ExpoSecureStore.setItemAsync(name, entry);
+    },
+
+    async find() {
+      const entry = parseEntry(await ExpoSecureStore.getItemAsync(name));
+      if (entry === null) return null;
+      return {
+        label: entry.label,
+        async open() {
+          try {
+            const stored = hexToBytes((await readAsStringAsync(fileUri())).trim());
+            const nonce = stored.subarray(0, NONCE_BYTES);
+            const sealed = stored.subarray(NONCE_BYTES);
+            const aad = boundData(entry.label);
+            return bytesText(gcm(hexToBytes(entry.key), nonce, aad).decrypt(sealed));
+          } catch {
+            return null;
+          }
+        },
+      };
+    },
+
+    async remove() {
+      await ExpoSecureStore.deleteItemAsync(name);
+      await deleteAsync(fileUri(), { idempotent: true });
+    },
+  };
+}
