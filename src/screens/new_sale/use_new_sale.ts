@@ -62,10 +62,16 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
 
   const capture = (target: CaptureTarget) => camera.capture(target);
 
+  /** "Submit Policy", and once the policy exists "Try again": both resume from what is recorded. */
   const submit = async () => {
     if (submitting.current) return;
+    const record = state.submission;
     const values = form.getValues();
-    const ready = readyToSubmit(values, services.clientPin);
+    // The missing records of an existing policy go out as they first did: nothing to check.
+    const ready =
+      record.policy === null
+        ? readyToSubmit(values, services.clientPin)
+        : ({ ok: true, pin: '' } as const);
     if (!ready.ok) {
       dispatch({ type: 'refused', message: ready.message });
       return;
@@ -73,10 +79,15 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
     const sale = snapshotSale(values, state.photos.nrc_front);
     submitting.current = true;
     dispatch({ type: 'submitStarted' });
-    const outcome = await submitSale(sale, { api: services.api, pin: ready.pin, instanceId });
+    const result = await submitSale(sale, record, {
+      api: services.api,
+      pin: ready.pin,
+      instanceId,
+    });
     submitting.current = false;
     // Closed meanwhile: the requests went out, and nobody is left to be told.
-    if (mounted.current) dispatch({ type: 'submitEnded', outcome });
+    if (mounted.current)
+      dispatch({ type: 'submitEnded', record: result.record, error: result.error });
   };
 
   return {
