@@ -8,6 +8,7 @@ import {
   type ScriptedServer,
   sendJson,
 } from '../../test/http_server';
+import { createTestApp } from '../../test/render';
 import {
   banner,
   goToStep,
@@ -163,6 +164,32 @@ describe('a policy created without every record', () => {
     press('Back to Dashboard');
     expect(nav).toMatchObject({ calls: [{ op: 'go', path: '/' }] });
     await waitFor(() => expect(screen.queryByTestId('new-sale-partial-dialog')).toBeNull());
+  });
+
+  it('closed while Try again runs: the requests still go, and the feeds are marked stale', async () => {
+    server.setHandler(backOffice({ commission: drop }));
+    const app = createTestApp({ baseUrl: server.baseUrl });
+    const { unmount } = renderWizard(server, null, app);
+    await submitWithTwoBeneficiaries();
+    await screen.findByTestId('new-sale-partial-dialog');
+    const invalidated = jest.spyOn(app.queryClient, 'invalidateQueries');
+
+    const hold = gate();
+    server.setHandler(async (req, res) => {
+      await hold.opened;
+      return backOffice()(req, res);
+    });
+    press('Try again');
+    await waitFor(() => expect(posted().at(-1)?.path).toBe('/dsa/commission/process'));
+    unmount();
+    hold.release();
+    await waitFor(() =>
+      expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+        ['dashboard'],
+        ['wallet'],
+        ['commissions'],
+      ]),
+    );
   });
 });
 

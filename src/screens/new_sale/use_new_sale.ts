@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
+import { useFeedHooks } from '../../api/feed_hooks';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import { newInstanceId } from '../../lib/instance_id';
@@ -37,6 +38,7 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
     }),
   );
   const submitting = useRef(false);
+  const refreshDashboard = useFeedHooks().useRefreshDashboard();
 
   useEffect(() => {
     // Fetched while the agent fills the steps; a failure here is met again at submission.
@@ -85,6 +87,8 @@ export function useNewSale(product: SaleProduct | null, services: SaleServices) 
       instanceId,
     });
     submitting.current = false;
+    // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
+    if (result.figuresChanged) refreshDashboard();
     // Closed meanwhile: the requests went out, and nobody is left to be told.
     if (mounted.current)
       dispatch({ type: 'submitEnded', record: result.record, error: result.error });
