@@ -428,8 +428,11 @@ describe('a later attempt resumes where the last one stopped', () => {
 
   /** A request by what it records: "register", "upload", "policy", "Mary", "Ben", "commission". */
   function nameOf(request: RecordedRequest): string {
-    if (request.path.endsWith('/beneficiaries'))
-      return String((request.json as JsonObject).first_name);
+    if (request.path.endsWith('/beneficiaries')) {
+      // The first word of the name; the second card's name starts with a blank.
+      const body = request.json as JsonObject;
+      return `${String(body.first_name)} ${String(body.last_name)}`.trim().split(' ')[0];
+    }
     const names: Record<string, string> = {
       '/client-portal/register': 'register',
       '/documents/upload': 'upload',
@@ -503,35 +506,35 @@ describe('a later attempt resumes where the last one stopped', () => {
       name: 'policy refused: the registration and the photo are not sent again',
       first: { policy: refuse(500, { detail: 'Try later' }) },
       firstShows: ['banner: Try later'],
-      sends: ['policy', 'Mary', '', 'commission'],
+      sends: ['policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
       name: 'policy reply lost: sent again, alone of what came before',
       first: { policy: drop },
       firstShows: ['banner: No internet. Dial *512# for USSD.'],
-      sends: ['policy', 'Mary', '', 'commission'],
+      sends: ['policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
       name: 'registration reply lost: everything is sent',
       first: { register: drop },
       firstShows: ['banner: No internet. Dial *512# for USSD.'],
-      sends: ['register', 'upload', 'policy', 'Mary', '', 'commission'],
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
       name: 'registration reply unreadable: it counts as not recorded',
       first: { register: refuse(200, ok('created')) },
       firstShows: [`banner: ${saleText.registrationUnreadable}`],
-      sends: ['register', 'upload', 'policy', 'Mary', '', 'commission'],
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
       name: 'upload and policy failed: both again, not the registration',
       first: { upload: refuse(500, { detail: 'disk full' }), policy: drop },
       firstShows: ['banner: No internet. Dial *512# for USSD.'],
-      sends: ['upload', 'policy', 'Mary', '', 'commission'],
+      sends: ['upload', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
@@ -539,7 +542,7 @@ describe('a later attempt resumes where the last one stopped', () => {
       first: { policy: refuse(500, { detail: 'Try later' }) },
       firstShows: ['banner: Try later'],
       change: { phone: '0966123456' },
-      sends: ['register', 'policy', 'Mary', '', 'commission'],
+      sends: ['register', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
@@ -548,7 +551,7 @@ describe('a later attempt resumes where the last one stopped', () => {
       firstShows: ['banner: Try later'],
       change: { nrc: '654321/87/1' },
       clientId: 12,
-      sends: ['register', 'upload', 'policy', 'Mary', '', 'commission'],
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
@@ -556,19 +559,19 @@ describe('a later attempt resumes where the last one stopped', () => {
       first: { policy: refuse(500, { detail: 'Try later' }) },
       firstShows: ['banner: Try later'],
       front: { uri: 'file:///data/nrc_front_2.jpg' },
-      sends: ['upload', 'policy', 'Mary', '', 'commission'],
+      sends: ['upload', 'policy', 'Mary', 'Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
       name: 'second beneficiary and commission fail: Try again sends those two',
-      first: { '': drop, commission: refuse(503, { detail: 'Busy' }) },
+      first: { Ben: drop, commission: refuse(503, { detail: 'Busy' }) },
       firstShows: [
         PARTIAL,
         'Not recorded: beneficiary Ben Tembo',
         'Not recorded: commission',
         'failure: No internet. Dial *512# for USSD.',
       ],
-      sends: ['', 'commission'],
+      sends: ['Ben', 'commission'],
       thenShows: ['Policy Submitted!'],
     },
     {
