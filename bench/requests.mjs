@@ -6,8 +6,10 @@
 // products), back to Home, a pull on the dashboard, opening the Wallet tab, a pull on it, a pull on
 // the catalogue, opening the wizard from a product card, filling the first three steps to the
 // product step (its list is the catalogue's feed, already held), and the rest of a whole sale with
-// a front photo and two named beneficiaries, from the product step to the submitted dialog. The
-// policy's id in a path is shown as :id.
+// a front photo and two named beneficiaries, from the product step to the submitted dialog (no
+// feed while the wizard covers the dashboard), and "Back to Dashboard" after it (the sale marked
+// the dashboard's three feeds stale: asked again once, to its new figures). The policy's id in a
+// path is shown as :id.
 // Goal: each flow makes exactly the requests listed as its goal, none more often than listed.
 import { choosePhoto, pullDown, shown } from '../e2e/gestures.mjs';
 import { figure } from './lib/figures.mjs';
@@ -177,6 +179,10 @@ try {
       await visible(page.getByTestId('new-sale-submitted-dialog')).waitFor({ timeout: 30000 });
     },
   );
+  await flow('dashboard_after_sale', FEEDS, async () => {
+    await button(page, 'Back to Dashboard').click();
+    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
+  });
 } finally {
   await browser.close();
   await stack.stop();

@@ -10,7 +10,6 @@ import {
   field,
   ICON_GLYPHS,
   next,
-  pullDown,
   shown,
   signIn,
   tab,
@@ -626,9 +625,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await tab(page, 'Home').click();
     await expect(page).toHaveURL(/\/$/);
 
-    // The feeds still show what they held until a pull fetches the sale.
-    await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('0Policies Sold');
-    await pullDown(page, byTestId(page, 'dashboard-list'));
+    // The sale marked the feeds stale: the dashboard asked again once shown, without a pull.
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('1Policies Sold');
     await expect(byTestId(page, 'stat.Commission')).toHaveText('K25.00Commission');
     await expect(byTestId(page, 'dashboard-balance')).toHaveText('K22.50');

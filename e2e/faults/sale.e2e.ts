@@ -224,7 +224,7 @@ const STOPPING: readonly {
     what: 'policy, connection refused (the client stays registered)',
     rule: { scenario: 'refuse', match: POLICY, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
-    // The photo is sent again with the second try, under the same key: recorded once.
+    // The second try sends neither the registration nor the photo again.
     after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
   {
@@ -257,10 +257,12 @@ const STOPPING: readonly {
     retry: false,
   },
   {
-    // The stand-in registered the client; it refuses the policy for the odd client id.
+    // An id of another kind names no client: the sale stops there, and the second try registers
+    // again under the same key (the stand-in answers with the client it recorded).
     what: 'registration, 200 whose client id is not a number',
     rule: { scenario: 'wrongTypes', match: REGISTER, times: 1 },
-    banner: '"client_id" must be a whole number',
+    banner:
+      'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
     after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
 ];
@@ -292,8 +294,9 @@ test.describe('a sale stopped at a request that must succeed', () => {
           'Sign in first: this request needs an "Authorization: Bearer" token.',
         );
         await expect(button(page, 'Submit Policy')).toBeEnabled();
+        // The registration was answered: only the policy is sent again.
         expect((await seenRequests())[0]).toMatchObject({
-          path: '/client-portal/register',
+          path: '/policies/',
           authorization: null,
         });
         await page.reload();
@@ -301,44 +304,70 @@ test.describe('a sale stopped at a request that must succeed', () => {
       } else {
         await expectSubmitted(page, sale);
       }
+      // What was answered with a success is not sent again.
+      const resent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
+      if (rule.match === POLICY) expect(resent).not.toContain(REGISTER);
+      if (rule.match === POLICY) expect(resent).not.toContain(UPLOAD);
       await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
       await expectNoUncaught(errors);
     });
   }
 });
 
-// Requests whose failure the sale goes past: the dialog, with only that record missing.
-const PASSING: readonly { what: string; rule: FaultRule; after: SaleRows }[] = [
+// Requests whose failure the sale goes past: the policy exists, the dialog names the one record
+// missing, and "Try again" sends that request alone, with its first key.
+const ALL: SaleRows = { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 };
+const PASSING: readonly {
+  what: string;
+  rule: FaultRule;
+  line: string;
+  message: string;
+  /** Before "Try again". */
+  after: SaleRows;
+}[] = [
   {
     what: 'photo upload, connection refused',
     rule: { scenario: 'refuse', match: UPLOAD, times: 1 },
-    after: { clients: 1, policies: 1, documents: 0, beneficiaries: 1, commissions: 1 },
+    line: 'Not recorded: NRC photo',
+    message: 'No internet. Dial *512# for USSD.',
+    after: { ...ALL, documents: 0 },
   },
   {
     what: 'beneficiary, 500 with an HTML page',
     rule: { scenario: 'html500', match: '/beneficiaries', times: 1 },
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 1 },
+    line: 'Not recorded: beneficiary Mary Jane Phiri',
+    message: 'Connection error',
+    after: { ...ALL, beneficiaries: 0 },
   },
   {
     what: 'beneficiary, connection refused',
     rule: { scenario: 'refuse', match: '/beneficiaries', times: 1 },
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 1 },
+    line: 'Not recorded: beneficiary Mary Jane Phiri',
+    message: 'No internet. Dial *512# for USSD.',
+    after: { ...ALL, beneficiaries: 0 },
   },
   {
-    what: 'commission, no reply within the timeout (the stand-in still records it)',
+    // The stand-in records it anyway: "Try again" repeats the key and is answered from that.
+    what: 'commission, no reply within the timeout',
     rule: { scenario: 'delay', match: COMMISSION, times: 1, ms: 2500 },
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    line: 'Not recorded: commission',
+    message: 'Request timed out.',
+    after: ALL,
   },
   {
     what: 'commission, connection refused',
     rule: { scenario: 'refuse', match: COMMISSION, times: 1 },
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 0 },
+    line: 'Not recorded: commission',
+    message: 'No internet. Dial *512# for USSD.',
+    after: { ...ALL, commissions: 0 },
   },
 ];
 
+const partial = (page: Page) => visible(page.getByTestId('new-sale-partial-dialog'));
+
 test.describe('a sale that goes past a failed request', () => {
-  for (const { what, rule, after } of PASSING) {
-    test(`${what}: the dialog, and only that record missing`, async ({ page }) => {
+  for (const { what, rule, line, message, after } of PASSING) {
+    test(`${what}: the dialog names it, Try again records it`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
@@ -346,15 +375,87 @@ test.describe('a sale that goes past a failed request', () => {
       await fault(rule);
       await clearSeen();
       await submit(page);
-      await expectSubmitted(page, sale);
+      await expect(partial(page)).toContainText('Policy created, but not everything was recorded');
+      await expect(partial(page)).toContainText(`Client: ${sale.first} ${sale.last}`);
+      await expect(partial(page)).toContainText(/Policy: POL-\d{4}-\d+/);
+      await expect(partial(page).getByTestId('new-sale-not-recorded')).toHaveText([line]);
+      await expect(partial(page).getByTestId('new-sale-partial-failure')).toHaveText(message);
+      await expect(dialog(page)).toHaveCount(0);
       // The fault did strike, and every request after it was still sent.
-      const sent = (await seenRequests()).map((r) => `${r.method} ${r.path} ${r.scenario}`);
+      const first = await seenRequests();
+      const sent = first.map((r) => `${r.method} ${r.path} ${r.scenario}`);
       expect(sent.filter((r) => r.endsWith(` ${rule.scenario}`))).toHaveLength(1);
       expect(sent.at(-1)).toMatch(/^POST \/dsa\/commission\/process /);
       await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+
+      await clearSeen();
+      await button(page, 'Try again').click();
+      await expect(dialog(page)).toContainText('Policy Submitted!');
+      const again = (await seenRequests()).filter((r) => r.method === 'POST');
+      expect(again).toHaveLength(1);
+      expect(again[0].path).toBe(first.find((r) => r.scenario === rule.scenario)?.path);
+      await expectSubmitted(page, sale);
+      await expect.poll(() => rowsFor(sale.nrc)).toEqual(ALL);
       await expectNoUncaught(errors);
     });
   }
+});
+
+test('second beneficiary and commission fail: the dialog names both, Try again sends those two with their first keys', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const sale = newSale();
+  await signIn(page, DEMO2);
+  await fillWizard(page, sale);
+  // A second beneficiary, added from the consent step and back again.
+  for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
+  await button(page, 'Add').click();
+  await visible(page.getByTestId('new-sale-beneficiary-card-2'))
+    .getByLabel('Full Name *', { exact: true })
+    .fill('Ben Tembo ');
+  await next(page, 6);
+  await next(page, 7);
+
+  const keys: [string, string | undefined][] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/api/v1/')) {
+      const path = new URL(request.url()).pathname.replace('/api/v1', '');
+      keys.push([path, request.headers()['idempotency-key']]);
+    }
+  });
+  // The first beneficiary passes, the second does not (the rule set last is tried first).
+  await fault(
+    { scenario: 'refuse', match: '/beneficiaries', times: 1 },
+    { scenario: 'pass', match: '/beneficiaries', times: 1 },
+    { scenario: 'html500', match: COMMISSION, times: 1 },
+  );
+  await submit(page);
+  await expect(partial(page)).toContainText('Policy created, but not everything was recorded');
+  await expect(partial(page).getByTestId('new-sale-not-recorded')).toHaveText([
+    'Not recorded: beneficiary Ben Tembo',
+    'Not recorded: commission',
+  ]);
+  await expect(partial(page).getByTestId('new-sale-partial-failure')).toHaveText(
+    'No internet. Dial *512# for USSD.',
+  );
+  expect(rowsFor(sale.nrc)).toEqual({ ...ALL, commissions: 0 });
+  const firstTry = keys.length;
+  expect(keys.map(([path]) => path.replace(/\d+/, ':id'))).toEqual([
+    '/client-portal/register',
+    '/documents/upload',
+    '/policies/',
+    '/policies/:id/beneficiaries',
+    '/policies/:id/beneficiaries',
+    '/dsa/commission/process',
+  ]);
+
+  await button(page, 'Try again').click();
+  await expectSubmitted(page, sale);
+  expect(keys.slice(firstTry)).toEqual(keys.slice(firstTry - 2, firstTry));
+  for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+  expect(rowsFor(sale.nrc)).toEqual({ ...ALL, beneficiaries: 2 });
+  await expectNoUncaught(errors);
 });
 
 test('a second Submit Policy while the first registration is still on its way: one client', async ({
@@ -437,12 +538,14 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
         beneficiaries: 1,
         commissions: 1,
       });
-      // Every request of the first try went out again with the same key and was answered from
-      // what the stand-in had kept.
-      const again = keys.slice(firstTry, firstTry * 2);
-      expect(again).toEqual(keys.slice(0, firstTry));
+      // The request whose reply was lost went out again with the same key and was answered from
+      // what the stand-in had kept; the ones answered before it were not sent again.
+      const again = keys.slice(firstTry);
+      expect(again[0]).toEqual(keys[firstTry - 1]);
+      const answered = keys.slice(0, firstTry - 1).map(([path]) => path);
+      expect(again.map(([path]) => path).filter((path) => answered.includes(path))).toEqual([]);
       for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
-      expect(replayed).toEqual(again.map(([path]) => path));
+      expect(replayed).toEqual([again[0][0]]);
       await expectNoUncaught(errors);
     });
   }

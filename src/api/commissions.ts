@@ -4,7 +4,7 @@ import { type JsonObject, member, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
-import { listData } from './feed';
+import { listData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
 import type { CommissionSplitListReply, CommissionSplitReply } from './reply_shapes';
 
@@ -52,5 +52,5 @@ export const NO_SPLITS: readonly CommissionSplit[] = [];
 
 export function useCommissions() {
   const { api } = useServices();
-  return useQuery(commissionsQuery(api));
+  return useQuery({ ...commissionsQuery(api), ...useWhileShown() });
 }

@@ -5,7 +5,7 @@ import { amountOf } from '../lib/money';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { commissionsOf, commissionsQuery, commissionsQueryKey } from './commissions';
-import { objectData } from './feed';
+import { objectData, useWhileShown } from './feed';
 import { type DashboardFirstReplies, FEED_PATHS } from './first_requests';
 import type { DashboardReply } from './reply_shapes';
 import { walletOf, walletQuery, walletQueryKey } from './wallet';
@@ -62,7 +62,7 @@ export const NO_FIGURES: DashboardFigures = {
 
 export function useDashboard() {
   const { api } = useServices();
-  return useQuery(dashboardQuery(api));
+  return useQuery({ ...dashboardQuery(api), ...useWhileShown() });
 }
 
 /**
@@ -88,12 +88,33 @@ export function prefetchDashboardFeeds(
   });
 }
 
+const DASHBOARD_FEEDS = [dashboardQueryKey, walletQueryKey, commissionsQueryKey] as const;
+
 /**
  * Marks the dashboard's three feeds stale, in this order; the ones on screen are fetched again
  * and keep their values shown until the new ones arrive.
  */
 export function refreshDashboardFeeds(client: QueryClient): void {
-  for (const queryKey of [dashboardQueryKey, walletQueryKey, commissionsQueryKey]) {
+  for (const queryKey of DASHBOARD_FEEDS) {
+    void client.invalidateQueries({ queryKey, exact: true });
+  }
+}
+
+/**
+ * After a sale: the three feeds are marked stale without being fetched behind the page that
+ * covers the dashboard (see useWhileShown); the dashboard asks for them when it is next shown, or
+ * at once if it is shown now. A feed whose last request failed is not asked again by showing a
+ * screen: a failed first load starts over as a first load (nothing to keep on screen), a failed
+ * refresh keeps its figures as a success, so that either is asked for once shown.
+ */
+export function markDashboardFeedsStale(client: QueryClient): void {
+  for (const queryKey of DASHBOARD_FEEDS) {
+    const state = client.getQueryState(queryKey);
+    if (state?.status === 'error' && state.data === undefined) {
+      void client.resetQueries({ queryKey, exact: true });
+      continue;
+    }
+    if (state?.status === 'error') client.setQueryData(queryKey, state.data);
     void client.invalidateQueries({ queryKey, exact: true });
   }
 }

@@ -1,6 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
+import { useScreenShown } from '../lib/screen_shown';
 import type { ApiResponse } from '../services/api_service';
 
 /**
@@ -77,4 +78,18 @@ export function feedState<T>(query: UseQueryResult<T, Error>, empty: T): FeedSta
     return { kind: 'error', error: query.error };
   }
   return { kind: 'value', value: query.data ?? empty, failed: query.isError };
+}
+
+/** A feed whose last request failed waits for a pull, as before; only one marked stale is asked. */
+const askedWhenShown = (query: { state: { status: string } }) => query.state.status !== 'error';
+
+/**
+ * For the feeds of the dashboard (and the wallet, which shares one): a screen watches its feed only
+ * while it is shown, so that a feed marked stale meanwhile (by a sale) is not fetched behind a
+ * page that covers it, and is fetched once the screen is shown again. A feed is stale only when
+ * something marked it (staleTime is infinite); one whose last request failed is not asked again by
+ * showing a screen (see markDashboardFeedsStale).
+ */
+export function useWhileShown() {
+  return { subscribed: useScreenShown(), refetchOnMount: askedWhenShown } as const;
 }

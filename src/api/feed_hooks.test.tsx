@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { type FeedServer, startFeedServer } from '../test/feed_server';
 import { RecordingNav } from '../test/recording_nav';
 import { createTestApp, type TestApp, TestProviders } from '../test/render';
+import { refreshDashboardFeeds, useDashboard } from './dashboard';
 import { useFeedHooks } from './feed_hooks';
 
 // What the wizard is handed by the signed-in root.
@@ -48,6 +49,35 @@ describe('useFeedHooks', () => {
       ['commissions'],
     ]);
     invalidate.mockRestore();
+  });
+
+  it('a failed refresh is not asked again by a screen shown again; marked stale, it is', async () => {
+    feeds.data('/dsa/dashboard', { policies_sold: 1 });
+    const shown = () => renderHook(() => useDashboard(), { wrapper });
+    const first = shown();
+    await waitFor(() => expect(first.result.current.data?.policiesSold).toBe(1));
+    feeds.reply('/dsa/dashboard', 500, { detail: 'down' });
+    await act(() => refreshDashboardFeeds(app.queryClient));
+    await waitFor(() => expect(first.result.current.isError).toBe(true));
+    first.unmount();
+    expect(feeds.count('/dsa/dashboard')).toBe(2);
+
+    feeds.data('/dsa/dashboard', { policies_sold: 2 });
+    const again = shown();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(feeds.count('/dsa/dashboard')).toBe(2);
+    expect(again.result.current.data?.policiesSold).toBe(1);
+    again.unmount();
+
+    const mark = renderHook(() => useFeedHooks().useRefreshDashboard(), { wrapper });
+    act(() => mark.result.current());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(feeds.count('/dsa/dashboard')).toBe(2);
+    const afterSale = shown();
+    // The old figures until the new arrive.
+    expect(afterSale.result.current.data?.policiesSold).toBe(1);
+    await waitFor(() => expect(afterSale.result.current.data?.policiesSold).toBe(2));
+    expect(feeds.count('/dsa/dashboard')).toBe(3);
   });
 
   it('is refused outside the signed-in pages', () => {

@@ -13,7 +13,10 @@ import type { Product } from './products';
 export interface FeedHooks {
   /** The catalogue (`useProducts` of ./products), as a screen shows it. */
   useProducts(): FeedState<readonly Product[]>;
-  /** A function that marks the dashboard's three feeds stale. */
+  /**
+   * A function that marks the dashboard's three feeds stale: the dashboard asks for them again
+   * when it is next shown (at once if it is shown), keeping the old figures until the new come.
+   */
   useRefreshDashboard(): () => void;
 }
 

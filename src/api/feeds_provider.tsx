@@ -1,7 +1,7 @@
 import { type QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback } from 'react';
 
-import { refreshDashboardFeeds } from './dashboard';
+import { markDashboardFeedsStale } from './dashboard';
 import { feedState } from './feed';
 import { type FeedHooks, FeedHooksContext } from './feed_hooks';
 import { NO_PRODUCTS, useProducts } from './products';
@@ -12,7 +12,7 @@ function useProductsState() {
 
 function useRefreshDashboard(): () => void {
   const client = useQueryClient();
-  return useCallback(() => refreshDashboardFeeds(client), [client]);
+  return useCallback(() => markDashboardFeedsStale(client), [client]);
 }
 
 const FEED_HOOKS: FeedHooks = { useProducts: useProductsState, useRefreshDashboard };

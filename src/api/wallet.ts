@@ -4,7 +4,7 @@ import { isJsonObject, type Json, type JsonObject, member, textForm } from '../l
 import { amountOf } from '../lib/money';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
-import { objectData } from './feed';
+import { objectData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
 import type { WalletReply, WalletTransactionReply } from './reply_shapes';
 
@@ -70,5 +70,5 @@ export const FALLBACK_WALLET: Wallet = { available: 0, lockedSavings: 0, transac
 
 export function useWallet() {
   const { api } = useServices();
-  return useQuery(walletQuery(api));
+  return useQuery({ ...walletQuery(api), ...useWhileShown() });
 }

@@ -11,8 +11,8 @@ import { useNav } from '../../navigation/nav';
 import { useServices } from '../../services/services';
 import type { SavedWizard } from './camera_record';
 import { LeaveGuard } from './leave_guard';
-import type { Photos } from './new_sale_state';
-import { DiscardDialog, SubmittedDialog } from './sale_dialogs';
+import { dialogPolicy, type Photos } from './new_sale_state';
+import { DiscardDialog, SaleDialog } from './sale_dialogs';
 import { lastStep, saleSteps, stepCount } from './sale_steps';
 import type { CaptureTarget } from './sale_values';
 import { AddressStep } from './steps/address_step';
@@ -186,8 +186,10 @@ export function NewSaleScreen({
             )}
           </Button>
         </View>
-        <SubmittedDialog
-          sale={state.confirmation}
+        <SaleDialog
+          policy={dialogPolicy(state)}
+          submitting={state.submitting}
+          onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
             nav.go('/');

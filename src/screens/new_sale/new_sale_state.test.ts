@@ -2,18 +2,26 @@ import { act, renderHook } from '@testing-library/react-native';
 import { type FieldPath, type PathValue, useFieldArray, useForm } from 'react-hook-form';
 
 import {
+  dialogPolicy,
   leavingLosesWork,
   type NewSaleAction,
   newSaleReducer,
   type NewSaleState,
   startingState,
 } from './new_sale_state';
+import { type CreatedPolicy, NOTHING_RECORDED } from './sale_record';
 import { saleSteps } from './sale_steps';
 import { saleText } from './sale_text';
 import { newBeneficiary, newSaleValues, type SaleValues } from './sale_values';
 
 const image = { uri: 'file:///photo.jpg' };
 const named = [{ ...newBeneficiary(), name: 'Mary' }];
+const created: CreatedPolicy = {
+  client: 'Mwila Banda',
+  policyNumber: 'POL-1',
+  missing: [],
+  failure: null,
+};
 
 function at(step: number, change: Partial<NewSaleState> = {}): NewSaleState {
   return {
@@ -171,19 +179,25 @@ describe('step machine', () => {
   it('runs a submission: busy, then the dialog or the banner', () => {
     const busy = newSaleReducer(at(6, { error: 'x' }), { type: 'submitStarted' });
     expect([busy.submitting, busy.error]).toEqual([true, null]);
-    const sale = { client: 'Mwila Banda', policyNumber: 'POL-1' };
-    const done = newSaleReducer(busy, { type: 'submitEnded', outcome: { ok: true, sale } });
-    expect(done).toMatchObject({ submitting: false, submitted: true, confirmation: sale });
-    expect(newSaleReducer(done, { type: 'confirmationClosed' }).confirmation).toBeNull();
+    const record = { ...NOTHING_RECORDED, policy: created };
+    const done = newSaleReducer(busy, { type: 'submitEnded', record, error: null });
+    expect(done).toMatchObject({ submitting: false, error: null, submission: record });
+    expect(dialogPolicy(done)).toBe(created);
+    const closed = newSaleReducer(done, { type: 'confirmationClosed' });
+    expect(dialogPolicy(closed)).toBeNull();
+    expect(closed.submission).toBe(record);
+    const registered = { ...NOTHING_RECORDED, registration: { key: 'k1', clientId: 11 } };
     const refused = newSaleReducer(busy, {
       type: 'submitEnded',
-      outcome: { ok: false, message: 'Policy creation failed' },
+      record: registered,
+      error: 'Policy creation failed',
     });
     expect(refused).toMatchObject({
       submitting: false,
-      submitted: false,
+      submission: registered,
       error: 'Policy creation failed',
     });
+    expect(dialogPolicy(refused)).toBeNull();
   });
 });
 
@@ -193,7 +207,13 @@ describe('the leave question', () => {
     ['a form holding work', {}, true, true],
     ['a photograph alone', { photos: { ...startingState.photos, nrc_back: image } }, false, true],
     ['a running submission', { submitting: true }, true, false],
-    ['a submitted sale', { submitted: true }, true, false],
+    ['a created policy', { submission: { ...NOTHING_RECORDED, policy: created } }, true, false],
+    [
+      'a refused policy after a registration',
+      { submission: { ...NOTHING_RECORDED, registration: { key: 'k1', clientId: 11 } } },
+      true,
+      true,
+    ],
     ['a discarded sale', { discarded: true }, true, false],
   ])('%s', (_name, change, formIsDirty, asks) => {
     expect(leavingLosesWork({ ...startingState, ...change }, formIsDirty)).toBe(asks);

@@ -1,16 +1,8 @@
+import { type CreatedPolicy, NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
 import { lastStep, saleSteps } from './sale_steps';
 import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './sale_values';
 
 export type Photos = Readonly<Record<CaptureTarget, CapturedImage | null>>;
-
-/** What the confirmation dialog shows after a submitted sale. */
-export interface SubmittedSale {
-  client: string;
-  policyNumber: string | null;
-}
-
-/** How a submission ended, once its requests are done. */
-export type SaleOutcome = { ok: true; sale: SubmittedSale } | { ok: false; message: string };
 
 /** The wizard's own state, beside its form's values: where it stands and what it shows. */
 export interface NewSaleState {
@@ -19,10 +11,13 @@ export interface NewSaleState {
   error: string | null;
   photos: Photos;
   submitting: boolean;
-  /** The confirmation dialog, while it is open. */
-  confirmation: SubmittedSale | null;
-  /** The policy was created: leaving loses nothing. */
-  submitted: boolean;
+  /**
+   * What the back office has recorded of the sale; once it holds the policy, the dialog shows
+   * (until it is closed) and leaving loses nothing more.
+   */
+  submission: SubmissionRecord;
+  /** The dialog was closed on the way to the dashboard. */
+  dialogClosed: boolean;
   /** The agent chose to throw the sale away. */
   discarded: boolean;
 }
@@ -35,7 +30,8 @@ export type NewSaleAction =
   /** The submission was refused before anything was sent. */
   | { type: 'refused'; message: string }
   | { type: 'submitStarted' }
-  | { type: 'submitEnded'; outcome: SaleOutcome }
+  /** A submission's requests are done: what is now recorded, and the banner's message. */
+  | { type: 'submitEnded'; record: SubmissionRecord; error: string | null }
   | { type: 'confirmationClosed' }
   | { type: 'discarded' };
 
@@ -44,8 +40,8 @@ export const startingState: NewSaleState = {
   error: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
   submitting: false,
-  confirmation: null,
-  submitted: false,
+  submission: NOTHING_RECORDED,
+  dialogClosed: false,
   discarded: false,
 };
 
@@ -87,27 +83,25 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
     case 'submitStarted':
       return { ...state, submitting: true, error: null };
     case 'submitEnded':
-      return action.outcome.ok
-        ? {
-            ...state,
-            submitting: false,
-            error: null,
-            submitted: true,
-            confirmation: action.outcome.sale,
-          }
-        : { ...state, submitting: false, error: action.outcome.message };
+      return { ...state, submitting: false, submission: action.record, error: action.error };
     case 'confirmationClosed':
-      return { ...state, confirmation: null };
+      return { ...state, dialogClosed: true };
     case 'discarded':
       return { ...state, discarded: true };
   }
 }
 
+/** The policy the dialog shows, from the moment it exists until the dialog is closed. */
+export function dialogPolicy(state: NewSaleState): CreatedPolicy | null {
+  return state.dialogClosed ? null : state.submission.policy;
+}
+
 /**
  * Leaving must be confirmed: something was typed, chosen or photographed, and it is neither on
  * its way to the back office (a running submission goes on after the wizard closes) nor there.
+ * Once the policy exists the dialog has said what is missing, and leaving is the agent's choice.
  */
 export function leavingLosesWork(state: NewSaleState, formIsDirty: boolean): boolean {
-  if (state.submitted || state.submitting || state.discarded) return false;
+  if (state.submission.policy !== null || state.submitting || state.discarded) return false;
   return formIsDirty || Object.values(state.photos).some((photo) => photo !== null);
 }

@@ -1,20 +1,41 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { interFaces, palette } from '../../config/theme';
-import type { SubmittedSale } from './new_sale_state';
+import type { CreatedPolicy } from './sale_record';
 import { saleText } from './sale_text';
 
-/** The confirmation once the policy exists; it cannot be dismissed, only left for the dashboard. */
-export function SubmittedDialog({
-  sale,
+/** Who and which policy, as both dialogs show them. */
+function SaleLines({ policy }: { policy: CreatedPolicy }) {
+  return (
+    <>
+      <Text style={styles.dialogClient}>{`Client: ${policy.client}`}</Text>
+      {policy.policyNumber !== null ? (
+        <Text style={styles.dialogPolicy}>{`Policy: ${policy.policyNumber}`}</Text>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * Once the policy exists: the confirmation when every record of the sale is in, otherwise what is
+ * missing with a way to send it again. Neither can be dismissed, only left for the dashboard.
+ */
+export function SaleDialog({
+  policy,
+  submitting,
+  onTryAgain,
   onDashboard,
 }: {
-  sale: SubmittedSale | null;
+  policy: CreatedPolicy | null;
+  /** "Try again" is running. */
+  submitting: boolean;
+  onTryAgain: () => void;
   onDashboard: () => void;
 }) {
-  if (sale === null) return null;
+  if (policy === null) return null;
+  const complete = policy.missing.length === 0;
   return (
     <Portal>
       <Dialog
@@ -22,21 +43,57 @@ export function SubmittedDialog({
         dismissable={false}
         dismissableBackButton={false}
         style={styles.dialog}
-        testID="new-sale-submitted-dialog"
+        testID={complete ? 'new-sale-submitted-dialog' : 'new-sale-partial-dialog'}
       >
         <Dialog.Content style={styles.dialogContent}>
-          <Icon name="check-circle" size={64} color={palette.success} />
-          <Text style={styles.dialogTitle}>Policy Submitted!</Text>
-          <Text style={styles.dialogClient}>{`Client: ${sale.client}`}</Text>
-          {sale.policyNumber !== null ? (
-            <Text style={styles.dialogPolicy}>{`Policy: ${sale.policyNumber}`}</Text>
-          ) : null}
-          <Text style={styles.dialogPending}>Pending underwriting approval</Text>
+          {complete ? (
+            <>
+              <Icon name="check-circle" size={64} color={palette.success} />
+              <Text style={styles.dialogTitle}>Policy Submitted!</Text>
+              <SaleLines policy={policy} />
+              <Text style={styles.dialogPending}>Pending underwriting approval</Text>
+            </>
+          ) : (
+            <>
+              <Icon name="alert-circle" size={64} color={palette.warning} />
+              <Text style={styles.dialogTitle}>{saleText.partialTitle}</Text>
+              <SaleLines policy={policy} />
+              <View style={styles.missing}>
+                {policy.missing.map((request) => (
+                  <Text key={request.key} style={styles.missingLine} testID="new-sale-not-recorded">
+                    {saleText.notRecorded(request.what)}
+                  </Text>
+                ))}
+              </View>
+              {policy.failure !== null ? (
+                <Text style={styles.failure} testID="new-sale-partial-failure">
+                  {policy.failure}
+                </Text>
+              ) : null}
+              <Button
+                mode="contained"
+                onPress={onTryAgain}
+                disabled={submitting}
+                accessibilityLabel={submitting ? 'Submitting' : 'Try again'}
+                style={styles.dialogButton}
+              >
+                {submitting ? (
+                  <ActivityIndicator
+                    size={20}
+                    color={palette.onPrimary}
+                    testID="new-sale-retrying"
+                  />
+                ) : (
+                  'Try again'
+                )}
+              </Button>
+            </>
+          )}
           <Button
-            mode="contained"
+            mode={complete ? 'contained' : 'outlined'}
             onPress={onDashboard}
             accessibilityLabel="Back to Dashboard"
-            style={styles.dialogButton}
+            style={complete ? styles.dialogButton : styles.secondButton}
           >
             Back to Dashboard
           </Button>
@@ -98,4 +155,8 @@ const styles = StyleSheet.create({
   },
   dialogPending: { fontSize: 12, color: palette.warning, marginTop: 8, textAlign: 'center' },
   dialogButton: { alignSelf: 'stretch', marginTop: 20, borderRadius: 10 },
+  secondButton: { alignSelf: 'stretch', marginTop: 10, borderRadius: 10 },
+  missing: { alignSelf: 'stretch', marginTop: 12 },
+  missingLine: { marginTop: 4, textAlign: 'center' },
+  failure: { fontSize: 12, color: palette.error, marginTop: 8, textAlign: 'center' },
 });

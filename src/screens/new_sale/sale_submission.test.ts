@@ -8,9 +8,9 @@ import {
 } from '../../test/http_server';
 import { createTestServices } from '../../test/render';
 import { filledValues } from '../../test/sale_fixture';
-import type { SaleOutcome } from './new_sale_state';
+import { NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
 import { registerBody, type SaleSnapshot, snapshotSale } from './sale_requests';
-import { readyToSubmit, submitSale } from './sale_submission';
+import { readyToSubmit, type SubmissionResult, submitSale } from './sale_submission';
 import { saleText } from './sale_text';
 import { type CapturedImage, newBeneficiary, type SaleValues } from './sale_values';
 
@@ -56,24 +56,34 @@ afterEach(async () => {
 
 function submit(
   sale: SaleSnapshot,
-  { instanceId = INSTANCE, baseUrl = server.baseUrl } = {},
-): Promise<SaleOutcome> {
+  {
+    instanceId = INSTANCE,
+    baseUrl = server.baseUrl,
+    record = NOTHING_RECORDED as SubmissionRecord,
+  } = {},
+): Promise<SubmissionResult> {
   const { api } = createTestServices({ baseUrl });
-  return submitSale(sale, { api, pin: '4321', instanceId });
+  return submitSale(sale, record, { api, pin: '4321', instanceId });
 }
 
 const paths = (requests: RecordedRequest[]) => requests.map((r) => `${r.method} ${r.path}`);
 const bodyOf = (requests: RecordedRequest[], path: string) =>
   requests.find((r) => r.path === path)?.json as JsonObject;
-const submitted = (policyNumber: string | null): SaleOutcome => ({
-  ok: true,
-  sale: { client: ' Mwila  Banda ', policyNumber },
+/** What the agent is shown: the banner's message, or the dialog's policy. */
+const shown = (result: SubmissionResult) => result.error ?? result.record.policy;
+const submitted = (policyNumber: string | null) => ({
+  client: ' Mwila  Banda ',
+  policyNumber,
+  missing: [],
+  failure: null,
 });
 
 describe('a complete sale', () => {
   it('sends the five kinds of request in order, as JSON, and ends submitted', async () => {
     const sale = filledSale();
-    expect(await submit(sale)).toEqual(submitted('POL-2026-0001'));
+    const result = await submit(sale);
+    expect(shown(result)).toEqual(submitted('POL-2026-0001'));
+    expect(result.figuresChanged).toBe(true);
     const requests = server.requests;
     expect(paths(requests)).toEqual([
       'POST /client-portal/register',
@@ -111,7 +121,7 @@ describe('a complete sale', () => {
     server.setHandler(
       accepting({ '/policies/': (res) => sendJson(res, 200, ok({ policy_id: 77 })) }),
     );
-    expect(await submit(filledSale())).toEqual(submitted(null));
+    expect(shown(await submit(filledSale()))).toEqual(submitted(null));
     expect(paths(server.requests).slice(3)).toEqual([
       'POST /policies/77/beneficiaries',
       'POST /dsa/commission/process',
@@ -147,11 +157,11 @@ describe('a complete sale', () => {
   });
 });
 
-describe('refusals and failures', () => {
+describe('refusals before the policy exists', () => {
   type Case = [
     string,
     Partial<Record<string, (res: Parameters<Handler>[1]) => void>>,
-    string | null,
+    string,
     number,
   ];
   const refuse = (status: number, body: unknown) => (res: Parameters<Handler>[1]) =>
@@ -178,6 +188,12 @@ describe('refusals and failures', () => {
     [
       'registration reply of unreadable data',
       { '/client-portal/register': refuse(200, ok('created')) },
+      saleText.registrationUnreadable,
+      1,
+    ],
+    [
+      'registration reply whose client id is a map',
+      { '/client-portal/register': refuse(200, ok({ client_id: { amount: 11 } })) },
       saleText.registrationUnreadable,
       1,
     ],
@@ -217,39 +233,44 @@ describe('refusals and failures', () => {
       saleText.policyUnreadable,
       3,
     ],
-    ['a failed upload', { '/documents/upload': refuse(500, { detail: 'disk full' }) }, null, 5],
-    ['a failed beneficiary', { beneficiary: refuse(400, { detail: 'bad' }) }, null, 5],
-    ['a failed commission', { '/dsa/commission/process': refuse(503, {}) }, null, 5],
     [
-      'a policy reply without any id skips beneficiaries and commission',
+      // Nothing can be attached to a policy the reply does not name.
+      'policy reply without any id',
       { '/policies/': refuse(200, ok({ policy_number: 'X' })) },
-      null,
+      saleText.policyUnreadable,
       3,
     ],
   ];
 
   it.each(cases)('%s', async (_name, overrides, error, sent) => {
     server.setHandler(accepting(overrides));
-    const outcome = await submit(filledSale());
+    const result = await submit(filledSale());
     expect(server.requests).toHaveLength(sent);
-    expect(outcome.ok ? null : outcome.message).toBe(error);
+    expect(result.error).toBe(error);
+    expect(result.record.policy).toBeNull();
+    // A policy request the back office answered with a success may have made the policy.
+    expect(result.figuresChanged).toBe(sent === 3 && error === saleText.policyUnreadable);
   });
 
   it('the transport message shows when the back office is unreachable', async () => {
-    const outcome = await submit(filledSale(), { baseUrl: 'http://127.0.0.1:1/api/v1' });
-    expect(outcome).toEqual({ ok: false, message: 'No internet. Dial *512# for USSD.' });
+    const result = await submit(filledSale(), { baseUrl: 'http://127.0.0.1:1/api/v1' });
+    expect(result).toEqual({
+      record: NOTHING_RECORDED,
+      error: 'No internet. Dial *512# for USSD.',
+      figuresChanged: false,
+    });
   });
 
   it('key code that cannot be fetched: nothing is sent, the banner says so', async () => {
     const { api } = createTestServices({ baseUrl: server.baseUrl });
-    let outcome: SaleOutcome | undefined;
+    let result: SubmissionResult | undefined;
     jest.doMock('../../lib/request_keys', () => {
       throw new Error('Loading chunk failed');
     });
     try {
       await jest.isolateModulesAsync(async () => {
         const isolated = await import('./sale_submission');
-        outcome = await isolated.submitSale(filledSale(), {
+        result = await isolated.submitSale(filledSale(), NOTHING_RECORDED, {
           api,
           pin: '4321',
           instanceId: INSTANCE,
@@ -258,19 +279,8 @@ describe('refusals and failures', () => {
     } finally {
       jest.dontMock('../../lib/request_keys');
     }
-    expect(outcome).toEqual({ ok: false, message: saleText.submitFailed });
+    expect(result?.error).toBe(saleText.submitFailed);
     expect(server.requests).toHaveLength(0);
-  });
-
-  it('Submit again after a refused policy starts over with the registration', async () => {
-    server.setHandler(accepting({ '/policies/': (res) => sendJson(res, 200, { success: false }) }));
-    const sale = filledSale();
-    expect(await submit(sale)).toEqual({ ok: false, message: 'Policy creation failed' });
-    server.setHandler(accepting());
-    expect((await submit(sale)).ok).toBe(true);
-    expect(paths(server.requests).filter((p) => p === 'POST /client-portal/register')).toHaveLength(
-      2,
-    );
   });
 });
 
@@ -337,7 +347,8 @@ describe('idempotency keys', () => {
     expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
-  it('a second Submit of the same entries repeats every key', async () => {
+  // Each attempt here starts from nothing recorded: the keys depend on the bodies alone.
+  it('the same entries give the same keys, attempt after attempt', async () => {
     const sale = filledSale();
     server.setHandler(
       accepting({ '/policies/': (res) => sendJson(res, 500, { detail: 'Try later' }) }),
@@ -403,5 +414,268 @@ describe('idempotency keys', () => {
     const [a, b] = first.filter(([path]) => path.endsWith('/beneficiaries'));
     expect(a[1]).not.toBe(b[1]);
     expect(await keyed(sale)).toEqual(first);
+  });
+});
+
+describe('a later attempt resumes where the last one stopped', () => {
+  type Reply = (res: Parameters<Handler>[1]) => void;
+  const refuse =
+    (status: number, body: unknown): Reply =>
+    (res) =>
+      sendJson(res, status, body);
+  // The reply never comes: the connection is lost.
+  const drop: Reply = (res) => res.socket?.destroy();
+
+  /** A request by what it records: "register", "upload", "policy", "Mary", "Ben", "commission". */
+  function nameOf(request: RecordedRequest): string {
+    if (request.path.endsWith('/beneficiaries')) {
+      // The first word of the name; the second card's name starts with a blank.
+      const body = request.json as JsonObject;
+      return `${String(body.first_name)} ${String(body.last_name)}`.trim().split(' ')[0];
+    }
+    const names: Record<string, string> = {
+      '/client-portal/register': 'register',
+      '/documents/upload': 'upload',
+      '/policies/': 'policy',
+      '/dsa/commission/process': 'commission',
+    };
+    return names[request.path] ?? request.path;
+  }
+
+  /** A back office that accepts everything but the requests named in `faults`. */
+  function backOffice(faults: Partial<Record<string, Reply>> = {}, clientId = 11): Handler {
+    return (req, res) => {
+      const fault = faults[nameOf(req)];
+      if (fault) return fault(res);
+      if (req.path === '/client-portal/register') {
+        return sendJson(res, 200, ok({ client_id: clientId }));
+      }
+      if (req.path === '/policies/') {
+        return sendJson(res, 200, ok({ id: 21, policy_number: 'POL-2026-0001' }));
+      }
+      return sendJson(res, 200, ok({ id: 1 }));
+    };
+  }
+
+  const twoBeneficiaries = (
+    change: Partial<SaleValues> = {},
+    front: CapturedImage | null = FRONT,
+  ) =>
+    filledSale(
+      {
+        beneficiaries: [
+          { ...newBeneficiary(), name: 'Mary Jane Phiri' },
+          { ...newBeneficiary(), name: ' Ben Tembo ', relationship: 'Sibling' },
+        ],
+        ...change,
+      },
+      front,
+    );
+
+  /** What the agent sees: the banner, or the dialog's title with its lines. */
+  function seen(result: SubmissionResult): string[] {
+    const policy = result.record.policy;
+    if (policy === null) return [`banner: ${result.error}`];
+    if (policy.missing.length === 0) return ['Policy Submitted!'];
+    return [
+      saleText.partialTitle,
+      ...policy.missing.map((request) => saleText.notRecorded(request.what)),
+      `failure: ${policy.failure}`,
+    ];
+  }
+
+  interface Case {
+    name: string;
+    /** What fails in the first attempt. */
+    first: Partial<Record<string, Reply>>;
+    firstShows: string[];
+    /** Corrections made through Back before "Submit Policy" again. */
+    change?: Partial<SaleValues>;
+    front?: CapturedImage;
+    /** The client id the back office gives a changed registration. */
+    clientId?: number;
+    /** What fails in the second attempt. */
+    again?: Partial<Record<string, Reply>>;
+    sends: string[];
+    thenShows: string[];
+  }
+
+  const PARTIAL = saleText.partialTitle;
+  const cases: Case[] = [
+    {
+      name: 'policy refused: the registration and the photo are not sent again',
+      first: { policy: refuse(500, { detail: 'Try later' }) },
+      firstShows: ['banner: Try later'],
+      sends: ['policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'policy reply lost: sent again, alone of what came before',
+      first: { policy: drop },
+      firstShows: ['banner: No internet. Dial *512# for USSD.'],
+      sends: ['policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'registration reply lost: everything is sent',
+      first: { register: drop },
+      firstShows: ['banner: No internet. Dial *512# for USSD.'],
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'registration reply unreadable: it counts as not recorded',
+      first: { register: refuse(200, ok('created')) },
+      firstShows: [`banner: ${saleText.registrationUnreadable}`],
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'upload and policy failed: both again, not the registration',
+      first: { upload: refuse(500, { detail: 'disk full' }), policy: drop },
+      firstShows: ['banner: No internet. Dial *512# for USSD.'],
+      sends: ['upload', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'corrected phone number: a new registration; the same client, so the photo stays',
+      first: { policy: refuse(500, { detail: 'Try later' }) },
+      firstShows: ['banner: Try later'],
+      change: { phone: '0966123456' },
+      sends: ['register', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'corrected NRC number: another client, so the photo and the policy name it',
+      first: { policy: refuse(500, { detail: 'Try later' }) },
+      firstShows: ['banner: Try later'],
+      change: { nrc: '654321/87/1' },
+      clientId: 12,
+      sends: ['register', 'upload', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'a photo taken again: uploaded again, not the registration',
+      first: { policy: refuse(500, { detail: 'Try later' }) },
+      firstShows: ['banner: Try later'],
+      front: { uri: 'file:///data/nrc_front_2.jpg' },
+      sends: ['upload', 'policy', 'Mary', 'Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'second beneficiary and commission fail: Try again sends those two',
+      first: { Ben: drop, commission: refuse(503, { detail: 'Busy' }) },
+      firstShows: [
+        PARTIAL,
+        'Not recorded: beneficiary Ben Tembo',
+        'Not recorded: commission',
+        'failure: No internet. Dial *512# for USSD.',
+      ],
+      sends: ['Ben', 'commission'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'upload failed, policy created: the photo is missing',
+      first: { upload: refuse(500, { detail: 'disk full' }) },
+      firstShows: [PARTIAL, 'Not recorded: NRC photo', 'failure: disk full'],
+      sends: ['upload'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'a beneficiary refused without a reason: the fallback message',
+      first: { Mary: refuse(200, { success: false }) },
+      firstShows: [
+        PARTIAL,
+        'Not recorded: beneficiary Mary Jane Phiri',
+        `failure: ${saleText.beneficiaryFailed}`,
+      ],
+      sends: ['Mary'],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'a success whose data cannot be read counts as recorded',
+      first: { upload: refuse(200, ok('stored')), commission: refuse(200, ok([1])) },
+      firstShows: ['Policy Submitted!'],
+      sends: [],
+      thenShows: ['Policy Submitted!'],
+    },
+    {
+      name: 'Try again where one still fails: the dialog again with what is left',
+      first: { Mary: drop, commission: drop },
+      firstShows: [
+        PARTIAL,
+        'Not recorded: beneficiary Mary Jane Phiri',
+        'Not recorded: commission',
+        'failure: No internet. Dial *512# for USSD.',
+      ],
+      again: { commission: refuse(500, { detail: 'Commission service down' }) },
+      sends: ['Mary', 'commission'],
+      thenShows: [PARTIAL, 'Not recorded: commission', 'failure: Commission service down'],
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    server.setHandler(backOffice(c.first));
+    const first = await submit(twoBeneficiaries());
+    expect(seen(first)).toEqual(c.firstShows);
+    const firstRequests = [...server.requests];
+
+    server.setHandler(backOffice(c.again, c.clientId));
+    const second = await submit(twoBeneficiaries(c.change, c.front ?? FRONT), {
+      record: first.record,
+    });
+    const again = server.requests.slice(firstRequests.length);
+    expect(again.map(nameOf)).toEqual(c.sends);
+    expect(seen(second)).toEqual(c.thenShows);
+    // A body sent before goes with its first key; a changed one with a key never used.
+    const keyOf = (r: RecordedRequest) => r.headers['idempotency-key'];
+    for (const request of again) {
+      const before = firstRequests.find((r) => r.path === request.path && r.body === request.body);
+      if (before) expect(keyOf(request)).toBe(keyOf(before));
+      else expect(firstRequests.map(keyOf)).not.toContain(keyOf(request));
+    }
+    expect(second.figuresChanged).toBe(true);
+  });
+
+  it("after a refused policy, nothing corrected: the first registration's client id is used", async () => {
+    server.setHandler(backOffice({ policy: refuse(500, { detail: 'Try later' }) }));
+    const first = await submit(twoBeneficiaries());
+    server.setHandler(backOffice({}, 99));
+    await submit(twoBeneficiaries(), { record: first.record });
+    const policies = server.requests.filter((r) => r.path === '/policies/');
+    expect(policies.map((r) => (r.json as JsonObject).client_id)).toEqual([11, 11]);
+  });
+
+  it('a registration corrected and then put back is sent again: the last one accepted counts', async () => {
+    server.setHandler(backOffice({ policy: refuse(500, { detail: 'Try later' }) }));
+    let result = await submit(twoBeneficiaries());
+    result = await submit(twoBeneficiaries({ phone: '0966123456' }), { record: result.record });
+    const before = server.requests.length;
+    await submit(twoBeneficiaries(), { record: result.record });
+    expect(server.requests.slice(before).map(nameOf)).toEqual(['register', 'policy']);
+  });
+
+  it('Try again sends what was recorded of the policy, not the form as it stands now', async () => {
+    server.setHandler(backOffice({ commission: drop }));
+    const first = await submit(twoBeneficiaries());
+    const sent = server.requests.find((r) => r.path === '/dsa/commission/process');
+    server.setHandler(backOffice());
+    const second = await submit(twoBeneficiaries({ premium: '999' }), { record: first.record });
+    const retried = server.requests.at(-1);
+    expect(retried?.body).toBe(sent?.body);
+    expect(second.record.policy?.missing).toEqual([]);
+  });
+
+  it('the record is plain data: it survives a JSON round trip and resumes the same', async () => {
+    server.setHandler(backOffice({ Mary: drop }));
+    const first = await submit(twoBeneficiaries());
+    const restored = JSON.parse(JSON.stringify(first.record)) as SubmissionRecord;
+    expect(restored).toEqual(first.record);
+    server.setHandler(backOffice());
+    const before = server.requests.length;
+    expect(seen(await submit(twoBeneficiaries(), { record: restored }))).toEqual([
+      'Policy Submitted!',
+    ]);
+    expect(server.requests.slice(before).map(nameOf)).toEqual(['Mary']);
   });
 });

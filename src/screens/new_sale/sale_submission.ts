@@ -1,9 +1,9 @@
 import type { ClientRegisteredReply, PolicyCreatedReply } from '../../api/reply_shapes';
 import type { SettingResult } from '../../config/settings';
-import { isJsonObject, type JsonObject, member, textForm } from '../../lib/json';
+import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
 import type { requestKey } from '../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../services/api_service';
-import type { SaleOutcome } from './new_sale_state';
+import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionRecord } from './sale_record';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -44,22 +44,28 @@ export function loadRequestKeys(): Promise<RequestKey> {
   return import('../../lib/request_keys').then((module) => module.requestKey);
 }
 
+type Request = Omit<PendingRequest, 'what'>;
+
 /**
- * Posts the requests of one run, each with an Idempotency-Key made from the wizard's id, the path
- * and the body. A second run of the same entries repeats every key, so a back office that honours
+ * Gives each request of one attempt its Idempotency-Key, made from the wizard's id, the path and
+ * the body. A later attempt with the same entries repeats every key, so a back office that honours
  * them records a retried sale once; a corrected entry changes the keys of the bodies it changes.
- * Two requests of one run with the same path and body (identical beneficiaries) are counted apart.
+ * Two requests of one attempt with the same path and body (identical beneficiaries) are counted
+ * apart.
  */
-function keyedPoster(api: ApiService, instanceId: string, requestKey: RequestKey) {
+function requestKeyer(instanceId: string, requestKey: RequestKey) {
   const seen = new Map<string, number>();
-  return (path: string, body: JsonObject): Promise<ApiResponse> => {
+  return (path: string, body: JsonObject): Request => {
     const text = JSON.stringify(body);
     const request = `${path}\n${text}`;
     const occurrence = seen.get(request) ?? 0;
     seen.set(request, occurrence + 1);
-    const key = requestKey(instanceId, path, text, occurrence);
-    return api.post(path, body, { [IDEMPOTENCY_HEADER]: key });
+    return { path, body, key: requestKey(instanceId, path, text, occurrence) };
   };
+}
+
+function send(api: ApiService, request: Request): Promise<ApiResponse> {
+  return api.post(request.path, request.body, { [IDEMPOTENCY_HEADER]: request.key });
 }
 
 /** data must be an object or nothing; anything else cannot be read. */
@@ -68,13 +74,61 @@ function readableData(reply: ApiResponse): JsonObject | null | undefined {
   return isJsonObject(reply.data) ? reply.data : undefined;
 }
 
-function refused(reply: ApiResponse, fallback: string): SaleOutcome {
-  // An empty message would leave a blank banner: the refusal must say something.
-  const message = reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
-  return { ok: false, message };
+/** A client or policy id names its record in a body or a path: a number or a text, or none. */
+function idOf(value: Json | undefined): string | number | null | undefined {
+  if (value === undefined) return null;
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
-const failed = (message: string): SaleOutcome => ({ ok: false, message });
+/** The reply's message; an empty one would leave a blank line, so it falls back. */
+function messageOf(reply: ApiResponse, fallback: string): string {
+  return reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
+}
+
+const FAILED: Record<MissingRecord['kind'], string> = {
+  photo: saleText.uploadFailed,
+  beneficiary: saleText.beneficiaryFailed,
+  commission: saleText.commissionFailed,
+};
+
+/**
+ * Sends the requests in order, each waiting for the one before. The ones whose reply is not a
+ * success stay to be sent again; a success counts as recorded whatever its data, since nothing is
+ * read from these replies. Never throws: a request it could not send stays with the rest.
+ */
+async function recordEach(
+  api: ApiService,
+  requests: readonly PendingRequest[],
+): Promise<Pick<CreatedPolicy, 'missing' | 'failure'>> {
+  const missing: PendingRequest[] = [];
+  let failure: string | null = null;
+  for (const [index, request] of requests.entries()) {
+    let reply: ApiResponse;
+    try {
+      reply = await send(api, request);
+    } catch {
+      return {
+        missing: [...missing, ...requests.slice(index)],
+        failure: failure ?? saleText.submitFailed,
+      };
+    }
+    if (!reply.success) {
+      missing.push(request);
+      failure ??= messageOf(reply, FAILED[request.what.kind]);
+    }
+  }
+  return { missing, failure };
+}
+
+/** How one attempt ended. */
+export interface SubmissionResult {
+  /** What the back office has recorded of the sale, this attempt included. */
+  record: SubmissionRecord;
+  /** The banner's message; null once the policy exists (the dialog then tells the rest). */
+  error: string | null;
+  /** The back office accepted the policy request, now or before: the agent's figures changed. */
+  figuresChanged: boolean;
+}
 
 interface SubmissionDeps {
   api: ApiService;
@@ -86,53 +140,111 @@ interface SubmissionDeps {
 
 /**
  * Registers the client, records the NRC photo, creates the policy, adds the named beneficiaries
- * and asks for the commission, each request waiting for the one before. A refused registration or
- * policy stops it with the banner's message; the other outcomes are not looked at. Never throws.
+ * and asks for the commission, each request waiting for the one before, resuming from `record`:
+ * a registration or upload whose body (and so key) is one already accepted is not sent again. A
+ * refused registration or policy stops it with the banner's message; past the policy, what fails
+ * is listed as missing. Once the policy exists, only its missing records are sent (see
+ * sendMissing). Never throws.
  */
-export async function submitSale(sale: SaleSnapshot, deps: SubmissionDeps): Promise<SaleOutcome> {
+export async function submitSale(
+  sale: SaleSnapshot,
+  record: SubmissionRecord,
+  deps: SubmissionDeps,
+): Promise<SubmissionResult> {
+  if (record.policy !== null) return sendMissing(record, record.policy, deps.api);
+  let recorded = record;
+  let figuresChanged = false;
+  const stop = (error: string): SubmissionResult => ({ record: recorded, error, figuresChanged });
   try {
-    const post = keyedPoster(deps.api, deps.instanceId, await loadRequestKeys());
-    const registration = await post('/client-portal/register', registerBody(sale, deps.pin));
-    if (!registration.success) return refused(registration, saleText.registrationFailed);
-    const client = readableData(registration);
-    if (client === undefined) return failed(saleText.registrationUnreadable);
-    const clientId = member<ClientRegisteredReply>(client, 'client_id') ?? null;
+    const request = requestKeyer(deps.instanceId, await loadRequestKeys());
 
+    const registration = request('/client-portal/register', registerBody(sale, deps.pin));
+    let clientId: Json;
+    if (recorded.registration?.key === registration.key) {
+      clientId = recorded.registration.clientId;
+    } else {
+      const reply = await send(deps.api, registration);
+      if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
+      const client = readableData(reply);
+      const id =
+        client === undefined ? undefined : idOf(member<ClientRegisteredReply>(client, 'client_id'));
+      // An id of another kind names no client: the later bodies would carry it to no purpose.
+      if (id === undefined) return stop(saleText.registrationUnreadable);
+      clientId = id;
+      recorded = { ...recorded, registration: { key: registration.key, clientId } };
+    }
+
+    // An upload that failed goes with the policy's missing records once the policy exists.
+    let photoMissing: PendingRequest[] = [];
+    let failure: string | null = null;
     if (sale.nrcFront !== null) {
-      await post('/documents/upload', uploadBody(clientId, sale.nrcFront));
-    }
-
-    const policyReply = await post('/policies/', policyBody(sale, clientId));
-    if (!policyReply.success) return refused(policyReply, saleText.policyFailed);
-    const policy = readableData(policyReply);
-    if (policy === undefined) return failed(saleText.policyUnreadable);
-    const policyId =
-      member<PolicyCreatedReply>(policy, 'id') ??
-      member<PolicyCreatedReply>(policy, 'policy_id') ??
-      null;
-    // An id that is neither a number nor a text cannot name the policy in a path: the
-    // beneficiaries and the commission would go nowhere while the dialog said all was well.
-    if (policyId !== null && typeof policyId !== 'number' && typeof policyId !== 'string') {
-      return failed(saleText.policyUnreadable);
-    }
-
-    // Without a policy id there is nothing to attach beneficiaries or a commission to.
-    if (policyId !== null) {
-      for (const entry of sale.beneficiaries) {
-        await post(beneficiaryPath(policyId), beneficiaryBody(entry));
+      const upload = request('/documents/upload', uploadBody(clientId, sale.nrcFront));
+      if (recorded.upload !== upload.key) {
+        const reply = await send(deps.api, upload);
+        if (reply.success) {
+          recorded = { ...recorded, upload: upload.key };
+        } else {
+          photoMissing = [{ ...upload, what: { kind: 'photo' } }];
+          failure = messageOf(reply, saleText.uploadFailed);
+        }
       }
-      await post('/dsa/commission/process', commissionBody(policyId, clientId, sale));
     }
 
+    const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
+    if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
+    figuresChanged = true;
+    const policy = readableData(policyReply);
+    if (policy === undefined) return stop(saleText.policyUnreadable);
+    // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
+    // commission would go nowhere.
+    const policyId = idOf(
+      member<PolicyCreatedReply>(policy, 'id') ?? member<PolicyCreatedReply>(policy, 'policy_id'),
+    );
+    if (policyId === undefined || policyId === null) return stop(saleText.policyUnreadable);
+
+    const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
+      ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
+      what: { kind: 'beneficiary', name: entry.name.trim() },
+    }));
+    attached.push({
+      ...request('/dsa/commission/process', commissionBody(policyId, clientId, sale)),
+      what: { kind: 'commission' },
+    });
     const number = member<PolicyCreatedReply>(policy, 'policy_number');
-    return {
-      ok: true,
-      sale: {
-        client: `${sale.firstName} ${sale.lastName}`,
-        policyNumber: number === undefined ? null : textForm(number),
+    // The policy exists from here on: everything not yet recorded counts as missing.
+    const created: CreatedPolicy = {
+      client: `${sale.firstName} ${sale.lastName}`,
+      policyNumber: number === undefined ? null : textForm(number),
+      missing: [...photoMissing, ...attached],
+      failure,
+    };
+    recorded = { ...recorded, policy: created };
+    const rest = await recordEach(deps.api, attached);
+    recorded = {
+      ...recorded,
+      policy: {
+        ...created,
+        missing: [...photoMissing, ...rest.missing],
+        failure: failure ?? rest.failure,
       },
     };
+    return { record: recorded, error: null, figuresChanged };
   } catch {
-    return failed(saleText.submitFailed);
+    if (recorded.policy !== null) return { record: recorded, error: null, figuresChanged };
+    return stop(saleText.submitFailed);
   }
+}
+
+/** "Try again": sends the policy's missing records as they first went out, with their keys. */
+async function sendMissing(
+  record: SubmissionRecord,
+  policy: CreatedPolicy,
+  api: ApiService,
+): Promise<SubmissionResult> {
+  const { missing, failure } = await recordEach(api, policy.missing);
+  return {
+    record: { ...record, policy: { ...policy, missing, failure } },
+    error: null,
+    figuresChanged: true,
+  };
 }

@@ -1,3 +1,5 @@
+import type { MissingRecord } from './sale_record';
+
 /** What the New Sale wizard tells the agent. */
 export const saleText = {
   required: 'Required',
@@ -19,6 +21,16 @@ export const saleText = {
   policyUnreadable:
     'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
   submitFailed: 'Something went wrong while submitting. Please try again.',
+  uploadFailed: 'The NRC photo upload failed',
+  beneficiaryFailed: 'A beneficiary could not be added',
+  commissionFailed: 'The commission request failed',
+  partialTitle: 'Policy created, but not everything was recorded',
+  notRecorded: (what: MissingRecord) =>
+    what.kind === 'photo'
+      ? 'Not recorded: NRC photo'
+      : what.kind === 'beneficiary'
+        ? `Not recorded: beneficiary ${what.name}`
+        : 'Not recorded: commission',
   missingPin: (settingMessage: string) =>
     `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`,
 } as const;

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
+import { useFeedHooks } from '../../api/feed_hooks';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
@@ -46,6 +47,7 @@ export function useNewSale(
     }),
   );
   const submitting = useRef(false);
+  const refreshDashboard = useFeedHooks().useRefreshDashboard();
 
   useEffect(() => {
     // A restored wizard holds work: its values are measured against a new wizard's.
@@ -90,10 +92,16 @@ export function useNewSale(
       })),
     );
 
+  /** "Submit Policy", and once the policy exists "Try again": both resume from what is recorded. */
   const submit = async () => {
     if (submitting.current) return;
+    const record = state.submission;
     const values = form.getValues();
-    const ready = readyToSubmit(values, services.clientPin);
+    // The missing records of an existing policy go out as they first did: nothing to check.
+    const ready =
+      record.policy === null
+        ? readyToSubmit(values, services.clientPin)
+        : ({ ok: true, pin: '' } as const);
     if (!ready.ok) {
       dispatch({ type: 'refused', message: ready.message });
       return;
@@ -101,10 +109,17 @@ export function useNewSale(
     const sale = snapshotSale(values, state.photos.nrc_front);
     submitting.current = true;
     dispatch({ type: 'submitStarted' });
-    const outcome = await submitSale(sale, { api: services.api, pin: ready.pin, instanceId });
+    const result = await submitSale(sale, record, {
+      api: services.api,
+      pin: ready.pin,
+      instanceId,
+    });
     submitting.current = false;
+    // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
+    if (result.figuresChanged) refreshDashboard();
     // Closed meanwhile: the requests went out, and nobody is left to be told.
-    if (mounted.current) dispatch({ type: 'submitEnded', outcome });
+    if (mounted.current)
+      dispatch({ type: 'submitEnded', record: result.record, error: result.error });
   };
 
   return {

@@ -1,0 +1,48 @@
+import type { Json, JsonObject } from '../../lib/json';
+
+// What one wizard's submissions have had recorded by the back office, so that a later
+// "Submit Policy" or "Try again" resumes where the last one stopped instead of repeating what was
+// accepted. Plain data only (texts, numbers, JSON bodies): it can be saved with the form's values
+// and restored with them.
+
+/** A record of the sale the back office may lack once the policy exists. */
+export type MissingRecord =
+  | { kind: 'photo' }
+  /** The name as typed on the card, trimmed. */
+  | { kind: 'beneficiary'; name: string }
+  | { kind: 'commission' };
+
+/** A request whose reply was not a success, kept to be sent again exactly as it first went out. */
+export interface PendingRequest {
+  what: MissingRecord;
+  path: string;
+  body: JsonObject;
+  /** The Idempotency-Key of its first attempt. */
+  key: string;
+}
+
+/** The policy exists: what the dialog shows, and the requests still to be recorded. */
+export interface CreatedPolicy {
+  /** The first and last names as they stand in their fields. */
+  client: string;
+  policyNumber: string | null;
+  /** In the order they are sent; empty once everything is recorded. */
+  missing: PendingRequest[];
+  /** Why the first of them failed in the last attempt; null when none is missing. */
+  failure: string | null;
+}
+
+export interface SubmissionRecord {
+  /** The last registration accepted: its key, and the client id its reply gave. */
+  registration: { key: string; clientId: Json } | null;
+  /** The key of the last photo upload accepted. */
+  upload: string | null;
+  /** Set once the policy exists; from then on only its missing records are sent. */
+  policy: CreatedPolicy | null;
+}
+
+export const NOTHING_RECORDED: SubmissionRecord = {
+  registration: null,
+  upload: null,
+  policy: null,
+};
