@@ -67,7 +67,7 @@ export function useDashboard() {
 
 /**
  * Fills the dashboard's three feeds from the requests already sent (see requestDashboardFeeds),
- * before the dashboard watches them: each is that feed's first fetch, and later fetches ask again.
+ * before the dashboard subscribes to them: each is that feed's first fetch, and later fetches ask again.
  */
 export function prefetchDashboardFeeds(
   client: QueryClient,

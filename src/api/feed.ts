@@ -84,7 +84,7 @@ export function feedState<T>(query: UseQueryResult<T, Error>, empty: T): FeedSta
 const askedWhenShown = (query: { state: { status: string } }) => query.state.status !== 'error';
 
 /**
- * For the feeds of the dashboard (and the wallet, which shares one): a screen watches its feed only
+ * For the feeds of the dashboard (and the wallet, which shares one): a screen subscribes to its feed only
  * while it is shown, so that a feed marked stale meanwhile (by a sale) is not fetched behind a
  * page that covers it, and is fetched once the screen is shown again. A feed is stale only when
  * something marked it (staleTime is infinite); one whose last request failed is not asked again by

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 /**
  * The feeds' cache. A feed is fetched once and kept until a pull asks again: no retry, no refetch
  * on focus, mount or reconnect. A failed first load is not asked again when another page starts
- * watching the feed either.
+ * using the feed either.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({

@@ -3,7 +3,7 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 
 /**
  * Whether the calling screen is the one on show: not when another page covers it or another tab
- * is chosen. A screen drawn outside a navigator (on its own, as in a test) counts as shown.
+ * is chosen. A screen rendered outside a navigator (on its own, as in a test) counts as shown.
  */
 export function useScreenShown(): boolean {
   const navigation = useContext(NavigationContext);

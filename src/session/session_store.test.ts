@@ -289,7 +289,7 @@ describe('verifyOtp', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it('notifies watchers only on a real change', async () => {
+  it('notifies subscribers only on a real change', async () => {
     const { sessionStore, heard } = await setUp('tok');
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     reply(200, { success: true, data: { access_token: 't2' } });
@@ -302,7 +302,7 @@ describe('verifyOtp', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
-  it('stops notifying a watcher that unsubscribed', async () => {
+  it('stops notifying a subscriber that unsubscribed', async () => {
     const { sessionStore, heard } = await setUp('tok');
     const other = jest.fn();
     const stop = sessionStore.subscribe(other);

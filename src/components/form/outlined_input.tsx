@@ -22,7 +22,7 @@ interface OutlinedInputProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** The outlined text input every typed field of the wizard draws, labelled for screen readers. */
+/** The outlined text input every typed field of the wizard renders, labelled for screen readers. */
 export function OutlinedInput({
   label,
   value,

@@ -51,7 +51,7 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
 }
 
 /**
- * A labelled text field bound to one value of the form: typing redraws only this field. Its rule
+ * A labelled text field bound to one value of the form: typing re-renders only this field. Its rule
  * runs when the form validates it (a step's Next), not while the agent types; while it shows a
  * message, every edit checks the text again, so that the message goes as soon as its cause does.
  * The wizard validates step by step and never submits the form, so React Hook Form's own
@@ -91,7 +91,7 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
         onChangeText={(next) => {
           field.onChange((formatters ?? []).reduce((text, format) => format(text), next));
           // Only what shows a message is checked while the agent types, one name at a time: a
-          // check of several names at once would redraw every field of the form.
+          // check of several names at once would re-render every field of the form.
           for (const path of [name, ...(deps ?? [])]) {
             if (getFieldState(path).invalid) void trigger(path);
           }

@@ -100,7 +100,7 @@ describe('CatalogueScreen', () => {
     expect((nav.calls[0].params as { product: Product }).product).toBe(cached?.[1]);
   });
 
-  it('shares one request between two watchers', async () => {
+  it('shares one request between two subscribers', async () => {
     renderCatalogue(
       <>
         <CatalogueScreen />

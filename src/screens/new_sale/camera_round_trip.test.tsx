@@ -80,7 +80,7 @@ async function settle(ms = 100): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
-/** Starts the app and waits until the start has looked for a record and drawn its first screen. */
+/** Starts the app and waits until the start has looked for a record and rendered its first screen. */
 async function start(app: TestApp) {
   const view = render(<TavrixDsaApp core={app} />);
   await screen.findByText('Dashboard', {}, { timeout: 10000 });

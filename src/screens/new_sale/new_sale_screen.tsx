@@ -101,7 +101,7 @@ export function NewSaleScreen({
     restored,
   );
 
-  // Told by the leave guard, which (not the frame) redraws when the form starts holding work.
+  // Told by the leave guard, which (not the frame) re-renders when the form starts holding work.
   const losesWork = useRef(false);
   const heardLosesWork = useCallback((value: boolean) => {
     losesWork.current = value;
@@ -117,7 +117,7 @@ export function NewSaleScreen({
     if (losesWork.current) askFirst(() => nav.pop());
     else nav.pop();
   };
-  // The way out is taken once the discard is drawn, when the guard no longer holds the route.
+  // The way out is taken once the discard has rendered, when the guard no longer holds the route.
   const discarded = state.discarded;
   useEffect(() => {
     if (!discarded) return;

@@ -36,7 +36,7 @@ interface InputProps {
   importantForAutofill?: string;
 }
 
-/** The platform inputs drawn now that take typing (the read-only drop-downs are left out). */
+/** The platform inputs rendered now that take typing (the read-only drop-downs are left out). */
 interface RenderedNode {
   type: unknown;
   props: InputProps;

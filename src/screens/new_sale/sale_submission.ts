@@ -37,7 +37,7 @@ type RequestKey = typeof requestKey;
 
 /**
  * The key derivation and its hashing library, which only a submission needs, come apart from the
- * wizard (on the web, a chunk of their own): the wizard starts fetching them once it is drawn,
+ * wizard (on the web, a chunk of their own): the wizard starts fetching them once it has rendered,
  * and the first submission waits for them. A failed fetch is tried again at the next submission.
  */
 export function loadRequestKeys(): Promise<RequestKey> {

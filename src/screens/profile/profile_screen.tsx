@@ -45,7 +45,7 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
         if (mounted.current) setValue(v);
       })
       .catch(() => undefined);
-    // Read once per drawing of the screen.
+    // Read once per render of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return value;
