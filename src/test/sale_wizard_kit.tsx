@@ -27,6 +27,17 @@ export async function startWizardServer(
   });
 }
 
+/** A back office that accepts the sale: client 5, policy 9 ("POL-9"), and every other request. */
+export const acceptingSale: Handler = (req, res) => {
+  if (req.path === '/client-portal/register') {
+    return sendJson(res, 200, { success: true, data: { client_id: 5 } });
+  }
+  if (req.path === '/policies/') {
+    return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
+  }
+  return sendJson(res, 200, { success: true, data: {} });
+};
+
 /** A product as the catalogue hands it over, from its reply record. */
 export function productOf(record: JsonObject): Product {
   return parseProduct(record);

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 
 import type { ScriptedServer } from '../../test/http_server';
-import { sendJson } from '../../test/http_server';
 import {
+  acceptingSale,
   banner,
   capture,
   goToStep,
@@ -25,15 +25,7 @@ jest.mock('expo-image-manipulator', () =>
 
 let server: ScriptedServer;
 beforeEach(async () => {
-  server = await startWizardServer((req, res) => {
-    if (req.path === '/client-portal/register') {
-      return sendJson(res, 200, { success: true, data: { client_id: 5 } });
-    }
-    if (req.path === '/policies/') {
-      return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
-    }
-    return sendJson(res, 200, { success: true, data: {} });
-  });
+  server = await startWizardServer(acceptingSale);
 });
 afterEach(async () => {
   await server.close();

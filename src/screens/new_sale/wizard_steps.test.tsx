@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ScriptedServer } from '../../test/http_server';
 import { sendJson } from '../../test/http_server';
 import {
+  acceptingSale,
   banner,
   choose,
   goToStep,
@@ -25,15 +26,7 @@ jest.mock('expo-image-manipulator', () =>
 
 let server: ScriptedServer;
 beforeEach(async () => {
-  server = await startWizardServer((req, res) => {
-    if (req.path === '/client-portal/register') {
-      return sendJson(res, 200, { success: true, data: { client_id: 5 } });
-    }
-    if (req.path === '/policies/') {
-      return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
-    }
-    return sendJson(res, 200, { success: true, data: {} });
-  });
+  server = await startWizardServer(acceptingSale);
 });
 afterEach(async () => {
   await server.close();
@@ -262,13 +255,7 @@ describe('while the submission runs', () => {
         arrived();
         await gate;
       }
-      if (req.path === '/client-portal/register') {
-        return sendJson(res, 200, { success: true, data: { client_id: 5 } });
-      }
-      if (req.path === '/policies/') {
-        return sendJson(res, 200, { success: true, data: { id: 9, policy_number: 'POL-9' } });
-      }
-      return sendJson(res, 200, { success: true, data: {} });
+      return acceptingSale(req, res);
     });
     return { reached, release };
   }
