@@ -27,6 +27,8 @@ const config: KnipConfig = {
         'bench/*.mjs',
         'bench/jest/*.bench.tsx',
         'bench/jest/render_hook.ts',
+        // The floor app that the browser benchmarks export and time beside the app.
+        'bench/floor/index.tsx',
         // The browser tests and their two Playwright passes (scripts/e2e.mjs names the configs).
         'e2e/**/*.e2e.ts',
       ],

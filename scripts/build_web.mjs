@@ -1,5 +1,6 @@
 // The web export into dist/. The back office's address and the client PIN are inlined at build
-// time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN.
+// time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN. WEB_PROJECT_DIR exports another
+// Expo project with the same settings (the benchmarks' floor app, bench/floor).
 import { spawnSync } from 'node:child_process';
 
 import { makeFontSubsets } from './font_subsets.mjs';
@@ -32,6 +33,7 @@ const run = spawnSync(
   ],
   {
     stdio: 'inherit',
+    cwd: process.env.WEB_PROJECT_DIR ?? '.',
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
