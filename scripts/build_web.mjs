@@ -2,8 +2,10 @@
 // time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN. WEB_PROJECT_DIR exports another
 // Expo project with the same settings (the benchmarks' floor app, bench/floor).
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import { makeFontSubsets } from './font_subsets.mjs';
+import { addStartHints } from './lib/start_hints.mjs';
 
 const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter(
   (n) => !process.env[n],
@@ -46,4 +48,10 @@ const run = spawnSync(
     },
   },
 );
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+const hinted = addStartHints(path.resolve(process.env.WEB_PROJECT_DIR ?? '.', outputDir));
+console.log(
+  hinted.length
+    ? `build:web: a signed-in start asks at once for ${hinted.map((c) => path.basename(c)).join(', ')}`
+    : 'build:web: the start chunk loads no other chunk',
+);
