@@ -49,7 +49,13 @@ const run = spawnSync(
   },
 );
 if (run.status !== 0) process.exit(run.status ?? 1);
-const hinted = addStartHints(path.resolve(process.env.WEB_PROJECT_DIR ?? '.', outputDir));
+const exported = path.resolve(process.env.WEB_PROJECT_DIR ?? '.', outputDir);
+// The app's login drawn into index.html (another project, such as the floor, is left as exported).
+if (!process.env.WEB_PROJECT_DIR) {
+  const drawn = spawnSync('node', ['scripts/prerender_login.mjs', exported], { stdio: 'inherit' });
+  if (drawn.status !== 0) process.exit(drawn.status ?? 1);
+}
+const hinted = addStartHints(exported);
 console.log(
   hinted.length
     ? `build:web: a signed-in start asks at once for ${hinted.map((c) => path.basename(c)).join(', ')}`

@@ -7,7 +7,14 @@ import vm from 'node:vm';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { hintScript, SESSION_ENTRY, startChunkImports, withStartHints } from './start_hints.mjs';
+import {
+  hintScript,
+  SESSION_ENTRY,
+  START_HOOK,
+  START_STATE,
+  startChunkImports,
+  withStartHints,
+} from './start_hints.mjs';
 
 const CHUNKS = ['/_expo/static/js/web/signed_in-00aa.js', '/_expo/static/js/web/index-11bb.js'];
 
@@ -33,61 +40,143 @@ async function storeWith(indexedDB, entries) {
   db.close();
 }
 
-/** Runs the script as the page would; resolves once it has let go of the database. */
-async function runScript(indexedDB) {
-  const links = [];
-  const document = {
-    createElement: () => ({}),
-    head: { appendChild: (node) => links.push(node) },
+/** The parts of a page the script touches: <html>'s attribute, #root's children, <head>. */
+function fakePage(indexedDB) {
+  const page = {
+    links: [],
+    deciding: true,
+    rootChildren: ['drawn login'],
+    indexedDB,
   };
-  vm.runInNewContext(hintScript(CHUNKS), { indexedDB, document });
-  // An upgrade waits for every other connection to close, and runs after any open asked before.
-  let upgraded = false;
-  const later = indexedDB.open(SESSION_ENTRY.db, 5);
-  later.onupgradeneeded = (e) => (upgraded = e.oldVersion);
-  (await requested(later)).close();
-  return { links, oldVersion: upgraded };
+  page.document = {
+    documentElement: {
+      // What #root held when it was first shown.
+      removeAttribute: (name) => {
+        if (name !== 'data-start' || !page.deciding) return;
+        page.deciding = false;
+        page.rootAtShow = [...page.rootChildren];
+      },
+    },
+    getElementById: (id) =>
+      id === 'root'
+        ? {
+            get firstChild() {
+              return page.rootChildren[0] ?? null;
+            },
+            replaceChildren: () => (page.rootChildren = []),
+          }
+        : null,
+    createElement: () => ({}),
+    head: { appendChild: (node) => page.links.push(node) },
+  };
+  return page;
 }
 
-describe('the inline script of a signed-in start', { timeout: 10000 }, () => {
-  it('asks for the chunks at low priority when a session is stored, and lets go of the database', async () => {
-    const indexedDB = new IDBFactory();
-    await storeWith(indexedDB, { [SESSION_ENTRY.key]: { sealed: true }, dsa_name: 'x' });
-    const { links, oldVersion } = await runScript(indexedDB);
-    assert.deepEqual(
-      links.map((l) => [l.rel, l.as, l.href, l.fetchPriority]),
-      CHUNKS.map((href) => ['preload', 'script', href, 'low']),
-    );
-    assert.equal(oldVersion, 1);
+/** Resolves once the script has had its answer and let go of the database; gives the version it saw. */
+async function settled(indexedDB) {
+  // An upgrade waits for every other connection to close, and runs after any open asked before.
+  let oldVersion = null;
+  const later = indexedDB.open(SESSION_ENTRY.db, 5);
+  later.onupgradeneeded = (e) => (oldVersion = e.oldVersion);
+  (await requested(later)).close();
+  return oldVersion;
+}
+
+/**
+ * Runs the script as the page would, with the start chunk arriving `start` (before the store has
+ * answered, after it, or never) and the app claiming the page after the answer.
+ */
+async function runScript(indexedDB, start = 'before') {
+  const page = fakePage(indexedDB);
+  vm.runInNewContext(hintScript(CHUNKS), page);
+  if (start === 'before') page[START_HOOK]();
+  const oldVersion = await settled(indexedDB);
+  const shownBeforeClaim = !page.deciding;
+  if (start === 'after') page[START_HOOK]();
+  const hydrate = start === 'never' ? null : page[START_STATE].claim();
+  // A second call (a reload of the hook's module) adds nothing.
+  if (start !== 'never') page[START_HOOK]();
+  return { ...page, oldVersion, shownBeforeClaim, hydrate };
+}
+
+const signedIn = async () => {
+  const indexedDB = new IDBFactory();
+  await storeWith(indexedDB, { [SESSION_ENTRY.key]: { sealed: true }, dsa_name: 'x' });
+  return indexedDB;
+};
+
+describe('the inline script at the start of the page', { timeout: 10000 }, () => {
+  for (const start of ['before', 'after']) {
+    it(`signed in, with the start chunk running ${start} the store answers: clears the drawn login unseen and preloads the chunks once`, async () => {
+      const page = await runScript(await signedIn(), start);
+      assert.deepEqual(
+        page.links.map((l) => [l.rel, l.as, l.href]),
+        CHUNKS.map((href) => ['preload', 'script', href]),
+      );
+      assert.deepEqual(page.rootAtShow, []);
+      assert.equal(page.shownBeforeClaim, true);
+      assert.equal(page.hydrate, false);
+      // It let go of the database: the upgrade above went through.
+      assert.equal(page.oldVersion, 1);
+    });
+  }
+
+  it('signed in: preloads nothing before the start chunk has arrived', async () => {
+    assert.deepEqual((await runScript(await signedIn(), 'never')).links, []);
   });
 
   for (const [what, entries] of [
     ['the store holds no session (signed out)', {}],
     ['the store holds other entries only', { dsa_name: 'x' }],
   ]) {
-    it(`asks for nothing when ${what}`, async () => {
+    it(`shows the drawn login for the app to take over, and preloads nothing, when ${what}`, async () => {
       const indexedDB = new IDBFactory();
       await storeWith(indexedDB, entries);
-      const { links, oldVersion } = await runScript(indexedDB);
-      assert.deepEqual(links, []);
-      assert.equal(oldVersion, 1);
+      const page = await runScript(indexedDB);
+      assert.deepEqual(page.links, []);
+      assert.deepEqual(page.rootAtShow, ['drawn login']);
+      assert.deepEqual(page.rootChildren, ['drawn login']);
+      assert.equal(page.shownBeforeClaim, true);
+      assert.equal(page.hydrate, true);
+      assert.equal(page.oldVersion, 1);
     });
   }
 
-  it('asks for nothing and creates no database on a first visit, so the app still creates its stores', async () => {
-    const indexedDB = new IDBFactory();
-    const { links, oldVersion } = await runScript(indexedDB);
-    assert.deepEqual(links, []);
+  it('on a first visit shows the drawn login and creates no database, so the app still creates its stores', async () => {
+    const page = await runScript(new IDBFactory());
+    assert.deepEqual(page.links, []);
+    assert.equal(page.hydrate, true);
+    assert.equal(page.shownBeforeClaim, true);
     // The database is new to the open that follows: the app's store will create its stores.
-    assert.equal(oldVersion, 0);
+    assert.equal(page.oldVersion, 0);
   });
 
-  it("reads the web secure store's own database, store and session entry", () => {
+  it("when the app starts before the store answers, it draws anew, and the late answer leaves the app's page alone", async () => {
+    const indexedDB = await signedIn();
+    const page = fakePage(indexedDB);
+    vm.runInNewContext(hintScript(CHUNKS), page);
+    page[START_HOOK]();
+    assert.equal(page[START_STATE].claim(), false);
+    assert.deepEqual(page.rootChildren, []);
+    assert.equal(page.deciding, false);
+    page.rootChildren = ['the app'];
+    await settled(indexedDB);
+    assert.deepEqual(page.rootChildren, ['the app']);
+    assert.equal(page.links.length, CHUNKS.length);
+  });
+
+  it("reads the web secure store's own database, store and session entry, and is called by the start chunk", () => {
     const store = readFileSync('src/services/secure_store.web.ts', 'utf8');
     const auth = readFileSync('src/services/auth_service.ts', 'utf8');
     assert.match(store, new RegExp(`DB_NAME = '${SESSION_ENTRY.db}'`));
     assert.match(store, new RegExp(`VALUE_STORE = '${SESSION_ENTRY.store}'`));
     assert.match(auth, new RegExp(`token: '${SESSION_ENTRY.key}'`));
+    assert.match(readFileSync('src/lib/early_chunks.ts', 'utf8'), new RegExp(`\\.${START_HOOK};`));
+    assert.match(readFileSync('index.ts', 'utf8'), /^import '\.\/src\/lib\/early_chunks';/);
+    assert.match(
+      readFileSync('src/lib/drawn_login.ts', 'utf8'),
+      new RegExp(`\\b${START_STATE}\\?`),
+    );
   });
 });
 
@@ -103,11 +192,15 @@ describe('the build step', () => {
     ]);
   });
 
-  it('puts the script at the end of <head>, and leaves a page that loads nothing later as it is', () => {
+  it('puts the script after #root, before the start chunks, and leaves a page that loads nothing later as it is', () => {
     const html =
-      '<html><head><title>t</title></head><body><script src="/a.js"></script></body></html>';
+      '<html><head></head><body><div id="root"><p>x</p></div><script src="/a.js"></script></body></html>';
     const hinted = withStartHints(html, CHUNKS);
-    assert.match(hinted, /<title>t<\/title><script>\(function\(a\)[^<]+<\/script><\/head>/);
+    assert.match(
+      hinted,
+      /<p>x<\/p><\/div><script>\(function\(a\)[^<]+<\/script><script src="\/a.js">/,
+    );
     assert.equal(withStartHints(html, []), html);
+    assert.throws(() => withStartHints('<html><body></body></html>', CHUNKS), /no #root/);
   });
 });
