@@ -48,7 +48,9 @@ const watcher = ({ login, figures, phone, key }) => {
       if (window.__shown?.[name]) continue;
       const el = document.querySelector(selector);
       const box = el?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) {
+      // A page drawn at build time may hold the element hidden until it is decided to show it.
+      const visible = el?.checkVisibility?.({ visibilityProperty: true }) ?? true;
+      if (box && box.width > 0 && box.height > 0 && visible) {
         window.__shown = { ...window.__shown, [name]: performance.now() };
         // The agent taps the field as soon as it is there; the harness then presses a key.
         if (name === 'field' && window.__fieldShown) {

@@ -150,13 +150,18 @@ export function main(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
 
   const core = createAppCore();
-  if (Platform.OS === 'web') {
-    // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
-    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ =
-      claimDrawnLogin();
+  const start = () =>
+    registerRootComponent(function Root() {
+      return <TavrixDsaApp core={core} />;
+    });
+  if (Platform.OS !== 'web') {
+    start();
+    return;
   }
-  registerRootComponent(function Root() {
-    return <TavrixDsaApp core={core} />;
+  claimDrawnLogin((hydrate) => {
+    // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
+    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
+    start();
   });
 }
 

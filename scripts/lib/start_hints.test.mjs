@@ -8,6 +8,7 @@ import vm from 'node:vm';
 import { IDBFactory } from 'fake-indexeddb';
 
 import {
+  CLAIM_WAIT_MS,
   hintScript,
   SESSION_ENTRY,
   START_HOOK,
@@ -47,6 +48,7 @@ function fakePage(indexedDB) {
     deciding: true,
     rootChildren: ['drawn login'],
     indexedDB,
+    setTimeout,
   };
   page.document = {
     documentElement: {
@@ -93,7 +95,8 @@ async function runScript(indexedDB, start = 'before') {
   const oldVersion = await settled(indexedDB);
   const shownBeforeClaim = !page.deciding;
   if (start === 'after') page[START_HOOK]();
-  const hydrate = start === 'never' ? null : page[START_STATE].claim();
+  let hydrate = null;
+  if (start !== 'never') page[START_STATE].claim((drawn) => (hydrate = drawn));
   // A second call (a reload of the hook's module) adds nothing.
   if (start !== 'never') page[START_HOOK]();
   return { ...page, oldVersion, shownBeforeClaim, hydrate };
@@ -151,18 +154,33 @@ describe('the inline script at the start of the page', { timeout: 10000 }, () =>
     assert.equal(page.oldVersion, 0);
   });
 
-  it("when the app starts before the store answers, it draws anew, and the late answer leaves the app's page alone", async () => {
-    const indexedDB = await signedIn();
-    const page = fakePage(indexedDB);
+  for (const [what, store, expected] of [
+    ['signed out', async () => new IDBFactory(), true],
+    ['signed in', signedIn, false],
+  ]) {
+    it(`${what}, an app that starts before the store answers waits for the answer`, async () => {
+      const indexedDB = await store();
+      const page = fakePage(indexedDB);
+      vm.runInNewContext(hintScript(CHUNKS), page);
+      const handed = [];
+      page[START_STATE].claim((drawn) => handed.push(drawn));
+      assert.deepEqual(handed, []);
+      await settled(indexedDB);
+      assert.deepEqual(handed, [expected]);
+      assert.deepEqual(page.rootAtShow, expected ? ['drawn login'] : []);
+    });
+  }
+
+  it('a store that never answers: the app draws anew after the wait, and nothing is shown before', async () => {
+    const page = fakePage({ open: () => ({}) });
     vm.runInNewContext(hintScript(CHUNKS), page);
-    page[START_HOOK]();
-    assert.equal(page[START_STATE].claim(), false);
-    assert.deepEqual(page.rootChildren, []);
+    const handed = [];
+    const startedAt = Date.now();
+    await new Promise((resolve) => page[START_STATE].claim((drawn) => resolve(handed.push(drawn))));
     assert.equal(page.deciding, false);
-    page.rootChildren = ['the app'];
-    await settled(indexedDB);
-    assert.deepEqual(page.rootChildren, ['the app']);
-    assert.equal(page.links.length, CHUNKS.length);
+    assert.ok(Date.now() - startedAt >= CLAIM_WAIT_MS - 50);
+    assert.deepEqual(handed, [false]);
+    assert.deepEqual(page.rootAtShow, []);
   });
 
   it("reads the web secure store's own database, store and session entry, and is called by the start chunk", () => {

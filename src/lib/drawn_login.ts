@@ -8,8 +8,11 @@
 
 /** What index.html's inline script leaves for the app. */
 interface StartState {
-  /** Called once, just before the first render: true when the drawn login is to be hydrated. */
-  claim?: () => boolean;
+  /**
+   * Hands over, once the browser's store has answered (at most a second later), whether the drawn
+   * login is to be hydrated; a page drawn anew is cleared first.
+   */
+  claim?: (then: (drawn: boolean) => void) => void;
 }
 
 let drawn = false;
@@ -25,19 +28,26 @@ export function loginDrawn(): boolean {
 }
 
 /**
- * Decides, once, before the first render, whether the app hydrates the drawn login. A page whose
- * inline script did not run (a server without its hash) is cleared and drawn from scratch.
+ * Decides, once, before the first render, whether the app hydrates the drawn login, and then
+ * calls `then`. A page whose inline script did not run (a server without its hash) is cleared and
+ * drawn from scratch at once.
  */
-export function claimDrawnLogin(): boolean {
+export function claimDrawnLogin(then: (hydrate: boolean) => void): void {
   const start = (globalThis as { __tavrixStart?: StartState }).__tavrixStart;
+  let handed = false;
+  const hand = (hydrate: boolean) => {
+    if (handed) return;
+    handed = true;
+    drawn = hydrate;
+    then(hydrate);
+  };
   if (typeof start?.claim === 'function') {
-    drawn = start.claim() === true;
-    return drawn;
+    start.claim((value) => hand(value === true));
+    return;
   }
-  drawn = false;
   if (typeof document !== 'undefined') {
     document.getElementById('root')?.replaceChildren();
     document.documentElement.removeAttribute('data-start');
   }
-  return drawn;
+  hand(false);
 }
