@@ -60,6 +60,8 @@ const watcher = ({ login, figures, phone, key }) => {
       }
     }
   };
+  // Typing into a field drawn before the script ran changes no DOM node: the input event stamps it.
+  document.addEventListener('input', () => requestAnimationFrame(stamp), true);
   new MutationObserver(() => requestAnimationFrame(stamp)).observe(document, {
     subtree: true,
     childList: true,
