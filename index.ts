@@ -1,3 +1,5 @@
+import './src/lib/early_chunks';
+
 import { main } from './src/main';
 
 main();

@@ -27,6 +27,10 @@ const config: KnipConfig = {
         'bench/*.mjs',
         'bench/jest/*.bench.tsx',
         'bench/jest/render_hook.ts',
+        // The floor app that the browser benchmarks export and time beside the app, and the
+        // login's render at build time (scripts/prerender_login.mjs bundles it with esbuild).
+        'scripts/prerender/login_entry.tsx',
+        'bench/floor/index.tsx',
         // The browser tests and their two Playwright passes (scripts/e2e.mjs names the configs).
         'e2e/**/*.e2e.ts',
       ],

@@ -95,6 +95,9 @@ function jsWeight(dir) {
   const html = existsSync(path.join(dir, 'index.html'))
     ? readFileSync(path.join(dir, 'index.html'), 'utf8')
     : '';
+  const startSrcs = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.basename(m[1])),
+  );
   let raw = 0;
   let gzip = 0;
   let startRaw = 0;
@@ -106,7 +109,8 @@ function jsWeight(dir) {
     raw += buf.length;
     gzip += gz(buf);
     chunks.push({ name: path.basename(f), gzip: gz(buf) });
-    if (html.includes(path.basename(f))) {
+    // Loaded at start: the page's own <script src> tags (the inline script names later chunks too).
+    if (startSrcs.has(path.basename(f))) {
       startRaw += buf.length;
       startGzip += gz(buf);
       startFiles.push(f);

@@ -4,10 +4,13 @@
 //   - "/login", signed out: Lighthouse resets the origin's storage and the cache before each run;
 //   - "/", signed in: Playwright signs in once through the login screen in the same profile (the
 //     session is kept encrypted in IndexedDB), then each run clears only the HTTP cache and
-//     Lighthouse keeps the storage (disableStorageReset), so it loads the dashboard cold.
+//     Lighthouse keeps the storage (disableStorageReset), so it loads the dashboard cold;
+//   - the floor app (bench/floor, built and served as the app is), each run just before a "/login"
+//     run, for scale: what the same libraries score drawing one screen on the same machine.
 // Figures: the median over BENCH_RUNS runs (default 5) of the performance score, Largest
 // Contentful Paint, Total Blocking Time, Cumulative Layout Shift, and, on "/login", the
-// "reduce unused JavaScript" savings. BENCH_VERBOSE=1 prints each run's unused JavaScript by file,
+// "reduce unused JavaScript" savings; the spread of the runs is printed beside them.
+// BENCH_VERBOSE=1 prints each run's unused JavaScript by file,
 // its Largest Contentful Paint element and the elements that shifted; BENCH_LH_REPORTS=<folder>
 // keeps each run's whole report there.
 import { spawn } from 'node:child_process';
@@ -140,11 +143,14 @@ function printUnused(r) {
     );
 }
 
-const stack = await startStack({ label: 'lighthouse' });
+const stack = await startStack({ label: 'lighthouse', floor: true });
 const chrome = await launchDebuggable();
-const out = { login: [], dashboard: [] };
+const out = { floor: [], login: [], dashboard: [] };
 try {
   for (let run = 0; run < RUNS; run++) {
+    const f = await audit(`${stack.floorUrl}/`, chrome.port, false);
+    out.floor.push(f);
+    console.log(`floor run ${run + 1}/${RUNS}: ${describe(f)}`);
     const r = await audit(`${stack.webUrl}/login`, chrome.port, false);
     out.login.push(r);
     console.log(`login run ${run + 1}/${RUNS}: ${describe(r)}`);
@@ -168,14 +174,27 @@ try {
 }
 
 const med = (list, key) => median(list.map((r) => r[key]));
-for (const [name, list] of [
-  ['login', out.login],
-  ['dashboard', out.dashboard],
-]) {
-  figure(`lighthouse_${name}_score`, med(list, 'score').toFixed(2), '>= 0.95');
-  figure(`lighthouse_${name}_lcp_s`, (med(list, 'lcpMs') / 1000).toFixed(2), '<= 2.2');
-  figure(`lighthouse_${name}_tbt_ms`, Math.round(med(list, 'tbtMs')), '<= 200');
-  figure(`lighthouse_${name}_cls`, med(list, 'cls').toFixed(3), '<= 0.02');
+const range = (list, key, scale, digits) => {
+  const v = list.map((r) => r[key] / scale);
+  return `${Math.min(...v).toFixed(digits)}-${Math.max(...v).toFixed(digits)}`;
+};
+// The floor has no goals: it shows what the libraries alone come to on this machine today.
+const GOALS = {
+  floor: { score: '-', lcp: '-', tbt: '-', cls: '-' },
+  login: { score: '>= 0.95', lcp: '<= 2.2', tbt: '<= 200', cls: '<= 0.02' },
+  dashboard: { score: '>= 0.90', lcp: '<= 2.5', tbt: '<= 300', cls: '<= 0.02' },
+};
+for (const [name, list] of Object.entries(out)) {
+  const goal = GOALS[name];
+  console.log(
+    `${name} over ${list.length} runs: score ${range(list, 'score', 1, 2)}, ` +
+      `LCP ${range(list, 'lcpMs', 1000, 2)} s, TBT ${range(list, 'tbtMs', 1, 0)} ms, ` +
+      `CLS ${range(list, 'cls', 1, 3)}`,
+  );
+  figure(`lighthouse_${name}_score`, med(list, 'score').toFixed(2), goal.score);
+  figure(`lighthouse_${name}_lcp_s`, (med(list, 'lcpMs') / 1000).toFixed(2), goal.lcp);
+  figure(`lighthouse_${name}_tbt_ms`, Math.round(med(list, 'tbtMs')), goal.tbt);
+  figure(`lighthouse_${name}_cls`, med(list, 'cls').toFixed(3), goal.cls);
   if (name === 'login')
     figure('lighthouse_login_unused_js_kib', med(list, 'unusedKib').toFixed(0), '<= 80');
   figure(`lighthouse_${name}_tti_s`, (med(list, 'ttiMs') / 1000).toFixed(2), '-');

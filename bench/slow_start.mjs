@@ -10,6 +10,10 @@
 //     fetched over the network until the button shows.
 //   - Signed in: one context signs in once (its IndexedDB keeps the session); each run clears
 //     the HTTP cache and opens "/" in a new page; the time until the dashboard's figures show.
+//   - The floor: the floor app (bench/floor: a heading, an outlined field and a button on the
+//     same libraries, built and served as the app is) is timed to its usable field as the login
+//     is, in the same run just before it. The goals are ratios to it within a run (the login's
+//     usable time, and the dashboard's figures), so that they hold on a loaded machine.
 // A page script watches the DOM and stamps performance.now() in the frame where the element
 // first has a box. The physical limit of each run is bytes / bandwidth + round trips x 150 ms,
 // where bytes are all encoded bytes (headers included) received before the stamp, and round
@@ -17,7 +21,8 @@
 // document loads, what those scripts load, plus one for each CORS preflight in front of a
 // request; a font, or a fetch with no initiator, counts at least one more than the deepest
 // request finished when it was sent). Each figure is the median over BENCH_RUNS runs (default 5)
-// of that run's time / limit. BENCH_VERBOSE=1 lists each run's requests with their depth.
+// of that run's ratio; the limit ratios are shown for scale. BENCH_VERBOSE=1 lists each run's
+// requests with their depth.
 import { figure, median } from './lib/figures.mjs';
 import { launchBrowser, signIn, startStack } from './lib/stack.mjs';
 
@@ -43,7 +48,9 @@ const watcher = ({ login, figures, phone, key }) => {
       if (window.__shown?.[name]) continue;
       const el = document.querySelector(selector);
       const box = el?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) {
+      // A page drawn at build time may hold the element hidden until it is decided to show it.
+      const visible = el?.checkVisibility?.({ visibilityProperty: true }) ?? true;
+      if (box && box.width > 0 && box.height > 0 && visible) {
         window.__shown = { ...window.__shown, [name]: performance.now() };
         // The agent taps the field as soon as it is there; the harness then presses a key.
         if (name === 'field' && window.__fieldShown) {
@@ -53,6 +60,8 @@ const watcher = ({ login, figures, phone, key }) => {
       }
     }
   };
+  // Typing into a field drawn before the script ran changes no DOM node: the input event stamps it.
+  document.addEventListener('input', () => requestAnimationFrame(stamp), true);
   new MutationObserver(() => requestAnimationFrame(stamp)).observe(document, {
     subtree: true,
     childList: true,
@@ -196,9 +205,9 @@ async function measureLogin(page, log, url) {
   return { usable: at(log, stamps.usable), login: at(log, stamps.login) };
 }
 
-const stack = await startStack({ label: 'slow_start' });
+const stack = await startStack({ label: 'slow_start', floor: true });
 const browser = await launchBrowser();
-const out = { usable: [], login: [], warm: [], dashboard: [] };
+const out = { floor: [], usable: [], login: [], warm: [], dashboard: [] };
 try {
   const signedIn = await browser.newContext();
   {
@@ -207,6 +216,11 @@ try {
     await page.close();
   }
   for (let run = 0; run < RUNS; run++) {
+    const floorContext = await browser.newContext();
+    const f = await throttledPage(floorContext);
+    const { usable: floor } = await measureLogin(f.page, f.log, `${stack.floorUrl}/`);
+    await floorContext.close();
+
     const fresh = await browser.newContext();
     const a = await throttledPage(fresh);
     const { usable, login } = await measureLogin(a.page, a.log, `${stack.webUrl}/`);
@@ -220,15 +234,19 @@ try {
     const dashboard = await measure(b.page, b.log, `${stack.webUrl}/`, 'figures');
     await b.page.close();
 
-    out.usable.push(usable);
+    out.floor.push(floor);
+    out.usable.push({ ...usable, floorRatio: usable.shownMs / floor.shownMs });
+    dashboard.floorRatio = dashboard.shownMs / floor.shownMs;
     out.login.push(login);
     out.warm.push(warm);
     out.dashboard.push(dashboard);
     const text = (r) =>
       `${Math.round(r.shownMs)} ms, ${(r.bytes / 1024).toFixed(0)} KB in ${r.requests} requests, depth ${r.depth}, limit ${Math.round(r.limitMs)} ms, ratio ${r.ratio.toFixed(2)}`;
     console.log(
-      `run ${run + 1}/${RUNS}: usable login ${text(usable)}; login button ${text(login)}; ` +
-        `warm login ${text(warm)}; dashboard ${text(dashboard)}`,
+      `run ${run + 1}/${RUNS}: floor's usable field ${text(floor)}; usable login ${text(usable)}; ` +
+        `login button ${text(login)}; warm login ${text(warm)}; dashboard ${text(dashboard)}; ` +
+        `login / floor ${out.usable.at(-1).floorRatio.toFixed(2)}, ` +
+        `dashboard / floor ${dashboard.floorRatio.toFixed(2)}`,
     );
   }
 } finally {
@@ -237,12 +255,24 @@ try {
 }
 
 const med = (list, key) => median(list.map((r) => r[key]));
-figure('start_login_usable_limit_ratio', med(out.usable, 'ratio').toFixed(2), '<= 1.3');
+const spread = (list, key) => {
+  const v = list.map((r) => r[key]);
+  return `${Math.min(...v).toFixed(2)}-${Math.max(...v).toFixed(2)}`;
+};
+console.log(
+  `spread over the runs: login / floor ${spread(out.usable, 'floorRatio')}, ` +
+    `dashboard / floor ${spread(out.dashboard, 'floorRatio')}`,
+);
+figure('start_login_usable_floor_ratio', med(out.usable, 'floorRatio').toFixed(2), '<= 1.15');
+figure('start_dashboard_floor_ratio', med(out.dashboard, 'floorRatio').toFixed(2), '<= 1.6');
+figure('start_floor_usable_ms', Math.round(med(out.floor, 'shownMs')), '-');
+figure('start_floor_kb', (med(out.floor, 'bytes') / 1024).toFixed(0), '-');
+figure('start_login_usable_limit_ratio', med(out.usable, 'ratio').toFixed(2), '-');
 figure('start_login_usable_ms', Math.round(med(out.usable, 'shownMs')), '-');
 figure('start_login_kb', (med(out.login, 'bytes') / 1024).toFixed(0), '<= 300');
 figure('start_login_warm_kb', (med(out.warm, 'bytes') / 1024).toFixed(1), '<= 5');
 figure('start_login_limit_ratio', med(out.login, 'ratio').toFixed(2), '-');
 figure('start_login_ms', Math.round(med(out.login, 'shownMs')), '-');
-figure('start_dashboard_limit_ratio', med(out.dashboard, 'ratio').toFixed(2), '<= 1.3');
+figure('start_dashboard_limit_ratio', med(out.dashboard, 'ratio').toFixed(2), '-');
 figure('start_dashboard_kb', (med(out.dashboard, 'bytes') / 1024).toFixed(0), '-');
 figure('start_dashboard_ms', Math.round(med(out.dashboard, 'shownMs')), '-');

@@ -1,8 +1,11 @@
 // The web export into dist/. The back office's address and the client PIN are inlined at build
-// time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN.
+// time from EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_CLIENT_PIN. WEB_PROJECT_DIR exports another
+// Expo project with the same settings (the benchmarks' floor app, bench/floor).
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import { makeFontSubsets } from './font_subsets.mjs';
+import { addStartHints } from './lib/start_hints.mjs';
 
 const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter(
   (n) => !process.env[n],
@@ -32,6 +35,7 @@ const run = spawnSync(
   ],
   {
     stdio: 'inherit',
+    cwd: process.env.WEB_PROJECT_DIR ?? '.',
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -44,4 +48,16 @@ const run = spawnSync(
     },
   },
 );
-process.exit(run.status ?? 1);
+if (run.status !== 0) process.exit(run.status ?? 1);
+const exported = path.resolve(process.env.WEB_PROJECT_DIR ?? '.', outputDir);
+// The app's login drawn into index.html (another project, such as the floor, is left as exported).
+if (!process.env.WEB_PROJECT_DIR) {
+  const drawn = spawnSync('node', ['scripts/prerender_login.mjs', exported], { stdio: 'inherit' });
+  if (drawn.status !== 0) process.exit(drawn.status ?? 1);
+}
+const hinted = addStartHints(exported);
+console.log(
+  hinted.length
+    ? `build:web: a signed-in start asks at once for ${hinted.map((c) => path.basename(c)).join(', ')}`
+    : 'build:web: the start chunk loads no other chunk',
+);

@@ -95,6 +95,22 @@ const compressed = perFileState((raw, encoding) => {
 
 const plain = perFileState((raw) => raw);
 
+// index.html is asked for again on every start (no-cache): a browser that holds the same copy gets
+// a 304 without the page.
+const entityTag = perFileState(
+  (raw) => `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
+);
+
+/** Whether the request's If-None-Match names `tag` (weak or strong, one of a list, or *). */
+function holdsTag(req, tag) {
+  const header = req.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*');
+}
+
 /** CSP sources for the inline scripts of index.html (the export writes none today), by digest. */
 const inlineScriptHashes = perFileState((raw) =>
   [...raw.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
@@ -200,6 +216,16 @@ async function handle(req, res) {
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     Vary: 'Accept-Encoding',
   };
+  if (!hashed) {
+    const tag = entityTag(file);
+    headers.ETag = tag;
+    if (holdsTag(req, tag)) {
+      delete headers['Content-Type'];
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+  }
   const accept = String(req.headers['accept-encoding'] ?? '');
   const encoding = !COMPRESSIBLE.has(ext)
     ? null

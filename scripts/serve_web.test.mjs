@@ -133,6 +133,29 @@ describe('what it serves', () => {
     assertSecurityHeaders(res);
   });
 
+  it('index.html again, with the copy the browser holds: 304 without the page; a changed page: 200', async () => {
+    const first = await get('/wallet');
+    const tag = first.headers.etag;
+    assert.match(tag, /^"[\w-]+"$/);
+    for (const sent of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await get('/', { headers: { 'if-none-match': sent } });
+      assert.equal(again.status, 304, sent);
+      assert.equal(again.body.length, 0);
+      assert.equal(again.headers.etag, tag);
+      assertSecurityHeaders(again);
+    }
+    const index = path.join(work, 'web', 'index.html');
+    writeFileSync(index, INDEX.replace('</body>', '<p>new</p></body>'));
+    try {
+      const changed = await get('/', { headers: { 'if-none-match': tag } });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.etag, tag);
+      assert.match(changed.body.toString(), /<p>new<\/p>/);
+    } finally {
+      writeFileSync(index, INDEX);
+    }
+  });
+
   const encodings = [
     ['br', 'br', brotliDecompressSync],
     ['gzip', 'gzip, deflate', gunzipSync],

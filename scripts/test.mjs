@@ -1,6 +1,7 @@
 // Runs every check of the project in turn and fails if any fails:
 // types, lint (ESLint, the import rules, knip), the app's unit and component tests, the
-// back-office stand-in's contract suite, the tests of the web server and of npm start's outbox
+// back-office stand-in's contract suite, the tests of the web server, of the web build's start
+// hints and of npm start's outbox
 // watcher, the phone builds' generated projects and bundles, and the browser tests.
 // Extra arguments are passed to jest (e.g. `npm test -- src/lib`).
 import { spawnSync } from 'node:child_process';
@@ -12,7 +13,11 @@ const steps = [
   // In the agents' own time zone, not UTC, so that a date built from UTC parts shows up as wrong.
   ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)], { TZ: 'Africa/Lusaka' }],
   ['back-office contract suite', 'npm', ['test', '--workspace', 'backoffice']],
-  ['web server', 'node', ['--test', 'scripts/serve_web.test.mjs']],
+  [
+    'web server and build steps',
+    'node',
+    ['--test', 'scripts/serve_web.test.mjs', 'scripts/lib/start_hints.test.mjs'],
+  ],
   ['outbox watcher of npm start', 'node', ['--test', 'scripts/lib/outbox_watch.test.mjs']],
   // Prebuild for Android and iOS into a temporary copy, plus the Hermes bundles (about a minute).
   ['phone builds', 'node', ['scripts/check_native.mjs']],

@@ -15,6 +15,7 @@ import { PaperIcon } from './components/paper_icon';
 import { getSettings } from './config/settings';
 import { DsaTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
+import { claimDrawnLogin } from './lib/drawn_login';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppRouter } from './navigation/app_router';
 import { createPlatformSecureStore } from './services/secure_store';
@@ -26,6 +27,16 @@ import { SessionStore } from './session/session_store';
 driveAnimationsInJsOnWeb();
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+// The browser measures its insets after the first render; until then they are none, so that the
+// first render draws at once and is the tree the build rendered into the page.
+const startMetrics =
+  Platform.OS === 'web'
+    ? {
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        frame: { x: 0, y: 0, width: 0, height: 0 },
+      }
+    : initialWindowMetrics;
 
 const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 // Browser text swaps to a face when it arrives, so the web draws at once with the fallback face;
@@ -47,7 +58,9 @@ export interface AppCore {
  * The app's services from the settings, or the message that says what is missing. The session
  * starts reading the stored session at once.
  */
-function createAppCore(secureStore: SecureStore = createPlatformSecureStore()): AppCore | string {
+export function createAppCore(
+  secureStore: SecureStore = createPlatformSecureStore(),
+): AppCore | string {
   const settings = getSettings();
   if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
   const services = createServices({
@@ -107,7 +120,7 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
   if (!fontsSettled) return null;
   return (
     // With the window's metrics known up front, the first frame under the splash is drawn in full.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
@@ -137,8 +150,18 @@ export function main(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
 
   const core = createAppCore();
-  registerRootComponent(function Root() {
-    return <TavrixDsaApp core={core} />;
+  const start = () =>
+    registerRootComponent(function Root() {
+      return <TavrixDsaApp core={core} />;
+    });
+  if (Platform.OS !== 'web') {
+    start();
+    return;
+  }
+  claimDrawnLogin((hydrate) => {
+    // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
+    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
+    start();
   });
 }
 

@@ -1,6 +1,8 @@
 // The pieces the browser benchmarks share: the stand-in and the web build served compressed (as
-// scripts/e2e.mjs starts them, as child processes on free ports), Chromium through playwright-core,
-// the stand-in's request log, and signing in with the code from the stand-in's outbox.
+// scripts/e2e.mjs starts them, as child processes on free ports), the floor app (bench/floor: the
+// same libraries drawing one screen, built and served the same way), Chromium through
+// playwright-core, the stand-in's request log, and signing in with the code from the stand-in's
+// outbox.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,12 +46,32 @@ export async function launchBrowser() {
   });
 }
 
+/** Builds a project with scripts/build_web.mjs and serves it with scripts/serve_web.mjs. */
+async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir }) {
+  const t0 = Date.now();
+  await run('node', ['scripts/build_web.mjs'], {
+    env: {
+      EXPO_PUBLIC_API_BASE_URL: apiUrl,
+      EXPO_PUBLIC_CLIENT_PIN: '4321',
+      WEB_BUILD_DIR: buildDir,
+      ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
+    },
+    quiet: true,
+  });
+  console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
+  return startListening('scripts/serve_web.mjs', {
+    label: 'web',
+    env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
+  });
+}
+
 /**
  * Starts the stand-in (dev mode, temporary database and outbox), builds the web app against it
  * with scripts/build_web.mjs and serves the build with scripts/serve_web.mjs. `requests` holds the
- * stand-in's request log entries as they arrive.
+ * stand-in's request log entries as they arrive. With `floor`, the floor app is built and served
+ * too, at `floorUrl`.
  */
-export async function startStack({ label = 'bench' } = {}) {
+export async function startStack({ label = 'bench', floor = false } = {}) {
   const work = mkdtempSync(path.join(tmpdir(), `tavrix-${label}-`));
   const outbox = path.join(work, 'outbox.jsonl');
   const [backofficePort, webPort] = [await freePort(), await freePort()];
@@ -94,22 +116,21 @@ export async function startStack({ label = 'bench' } = {}) {
       }
     });
     const buildDir = path.join(work, 'web');
-    const t0 = Date.now();
-    await run('node', ['scripts/build_web.mjs'], {
-      env: {
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_CLIENT_PIN: '4321',
-        WEB_BUILD_DIR: buildDir,
-      },
-      quiet: true,
-    });
-    console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
-    const web = await startListening('scripts/serve_web.mjs', {
-      label: 'web',
-      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
-    });
+    const web = await buildAndServe({ label, buildDir, apiUrl, webPort });
     started.push(web);
-    return { apiUrl, webUrl: web.url, outbox, buildDir, requests, stop };
+    let floorUrl;
+    if (floor) {
+      const served = await buildAndServe({
+        label: `${label} floor`,
+        buildDir: path.join(work, 'floor'),
+        apiUrl,
+        webPort: await freePort(),
+        projectDir: 'bench/floor',
+      });
+      started.push(served);
+      floorUrl = served.url;
+    }
+    return { apiUrl, webUrl: web.url, floorUrl, outbox, buildDir, requests, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -28,6 +28,7 @@ import { requestDashboardFeeds } from '../api/first_requests';
 import type { AppTheme } from '../config/theme';
 import { palette } from '../config/theme';
 import { AuthStatus } from '../lib/auth_status';
+import { loginDrawn } from '../lib/drawn_login';
 import { LoginScreen } from '../screens/auth/login_screen';
 import type { SavedWizard } from '../screens/new_sale/camera_record';
 import { CameraReturn } from '../screens/new_sale/camera_return';
@@ -121,11 +122,18 @@ function buildRouter(status: AuthStatus, currentStatus: () => AuthStatus = () =>
 
 export type Router = ReturnType<typeof buildRouter>;
 
+/**
+ * While the stored session is read, a page that holds the login drawn at build time (no session
+ * was found in the browser's store) keeps drawing it: the tree the build rendered.
+ */
+const presumed = (status: AuthStatus): AuthStatus =>
+  status === AuthStatus.unknown && loginDrawn() ? AuthStatus.unauthenticated : status;
+
 /** A new router for every change of the sign-in status. */
 function useRouter(): Router {
   const session = useSession();
-  const status = useSessionStatus();
-  return useMemo(() => buildRouter(status, session.getStatus), [status, session]);
+  const status = presumed(useSessionStatus());
+  return useMemo(() => buildRouter(status, () => presumed(session.getStatus())), [status, session]);
 }
 
 // The signed-in pages and the query library are one chunk of their own on the web, fetched once an

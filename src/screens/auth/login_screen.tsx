@@ -16,6 +16,7 @@ import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
+import { useStarted, useTypedBeforeStart } from './before_start';
 import { useSignIn } from './login_logic';
 
 function LoginField({
@@ -44,6 +45,14 @@ function LoginField({
   onSubmit?: () => void;
 }) {
   const [focused, setFocused] = useState(false);
+  // Digits only, whether typed, pasted or typed before the app took the page over.
+  const takeText = (next: string) => {
+    const digits = digitsOnly(next);
+    onChange(maxLength ? digits.slice(0, maxLength) : digits);
+  };
+  const keepTyped = useTypedBeforeStart<NativeInput>((typed) => {
+    if (value === '') takeText(typed);
+  });
   return (
     <TextInput
       ref={inputRef}
@@ -52,11 +61,7 @@ function LoginField({
       accessibilityLabel={label}
       placeholder={hint}
       value={value}
-      onChangeText={(next) => {
-        // Digits only, whether typed or pasted.
-        const digits = digitsOnly(next);
-        onChange(maxLength ? digits.slice(0, maxLength) : digits);
-      }}
+      onChangeText={takeText}
       keyboardType={keyboardType}
       inputMode="numeric"
       maxLength={maxLength}
@@ -84,7 +89,11 @@ function LoginField({
                   {showPrefix && (
                     <Text style={[styles.prefix, disabled && styles.prefixDisabled]}>{prefix}</Text>
                   )}
-                  <NativeInput {...props} style={[props.style, styles.prefixedInput]} />
+                  <NativeInput
+                    {...props}
+                    ref={keepTyped(props.ref)}
+                    style={[props.style, styles.prefixedInput]}
+                  />
                 </View>
               );
             }
@@ -96,6 +105,7 @@ function LoginField({
 
 export function LoginScreen() {
   const state = useSignIn();
+  const started = useStarted();
   const codeRef = useRef<NativeInput | null>(null);
 
   useEffect(() => {
@@ -175,7 +185,7 @@ export function LoginScreen() {
             )}
             <Button
               mode="contained"
-              disabled={state.mainDisabled}
+              disabled={state.mainDisabled || !started}
               onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}

@@ -1,0 +1,37 @@
+// Bundled for Node by scripts/prerender_login.mjs: renders the app signed out at "/login", the
+// tree the browser's first render draws on a signed-out start, and React Native Web's style sheet
+// with the rules that render used.
+import { ServerContainer } from '@react-navigation/native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { markLoginDrawn } from '../../src/lib/drawn_login';
+import { createAppCore, TavrixDsaApp } from '../../src/main';
+import type { SecureStore } from '../../src/services/secure_store_types';
+
+/** A store with nothing in it: the build has no session. */
+const emptyStore: SecureStore = {
+  getItem: async () => null,
+  setItem: async () => undefined,
+  deleteAll: async () => undefined,
+};
+
+interface SheetReader {
+  getSheet(): { id: string; textContent: string };
+}
+
+export function renderLogin(): { html: string; css: string } {
+  markLoginDrawn();
+  const core = createAppCore(emptyStore);
+  const html = renderToString(
+    <ServerContainer location={{ pathname: '/login', search: '' }}>
+      <TavrixDsaApp core={core} />
+    </ServerContainer>,
+  );
+  // The id lets the browser's React Native Web take the element over rather than add another.
+  const sheet = (StyleSheet as unknown as SheetReader).getSheet();
+  const css = renderToStaticMarkup(
+    <style id={sheet.id} dangerouslySetInnerHTML={{ __html: sheet.textContent }} />,
+  );
+  return { html, css };
+}

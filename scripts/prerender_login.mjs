@@ -1,0 +1,75 @@
+// After `expo export`: renders the signed-out login into the export's index.html, so that it is
+// drawn before the start chunk arrives. The app's modules are bundled for Node with esbuild as
+// Metro resolves them for the web (react-native -> react-native-web, .web.* first); the markup
+// goes into #root and React Native Web's style sheet into <head>. The page is kept hidden until
+// its inline script (scripts/lib/start_hints.mjs) has seen whether a session is stored: then it
+// shows the login, or clears it for the signed-in pages.
+// Usage: node scripts/prerender_login.mjs <export folder>
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+/** The attribute the inline script or the app removes; until then #root is not shown. */
+const DECIDING = 'data-start';
+
+function withDrawnLogin(index, { html, css }) {
+  if (!index.includes('<div id="root"></div>') || !/<html\b/.test(index)) {
+    throw new Error('index.html has no empty <div id="root"> to draw the login into');
+  }
+  return index
+    .replace(/<html\b/, `<html ${DECIDING}="deciding"`)
+    .replace('</head>', `<style>html[${DECIDING}] #root{visibility:hidden}</style>${css}</head>`)
+    .replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
+}
+
+async function renderLogin() {
+  const out = path.join(tmpdir(), `tavrix-prerender-${process.pid}.cjs`);
+  const env = (name) => JSON.stringify(process.env[name] ?? '');
+  await build({
+    entryPoints: ['scripts/prerender/login_entry.tsx'],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: out,
+    jsx: 'automatic',
+    logLevel: 'warning',
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser', 'import', 'require', 'default'],
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty', '.woff2': 'empty' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      'process.env.EXPO_PUBLIC_API_BASE_URL': env('EXPO_PUBLIC_API_BASE_URL'),
+      'process.env.EXPO_PUBLIC_CLIENT_PIN': env('EXPO_PUBLIC_CLIENT_PIN'),
+    },
+  });
+  try {
+    return createRequire(import.meta.url)(out).renderLogin();
+  } finally {
+    rmSync(out, { force: true });
+  }
+}
+
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+) {
+  const dir = process.argv[2] ?? 'dist';
+  const t0 = Date.now();
+  const rendered = await renderLogin();
+  if (!rendered.html.includes('Send Verification Code')) {
+    throw new Error(`the login did not render: ${rendered.html.slice(0, 400)}`);
+  }
+  const file = path.join(dir, 'index.html');
+  writeFileSync(file, withDrawnLogin(readFileSync(file, 'utf8'), rendered));
+  console.log(
+    `prerender: the login drawn into index.html (markup ${rendered.html.length} bytes, styles ` +
+      `${rendered.css.length}) in ${Date.now() - t0} ms`,
+  );
+}
