@@ -111,7 +111,7 @@ function holdsTag(req, tag) {
     .some((t) => t === tag || t === '*');
 }
 
-/** CSP sources for the inline scripts of index.html (the export writes none today), by digest. */
+/** CSP sources for the inline scripts of index.html, by digest. */
 const inlineScriptHashes = perFileState((raw) =>
   [...raw.toString('utf8').matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,

@@ -97,8 +97,8 @@ function loadFacesLater(feedsIdle?: () => Promise<void>) {
 }
 
 /**
- * Whether the app may draw. On the web the faces swap in by themselves when they arrive (once the
- * first screen is drawn), so nothing waits for them and their arrival redraws nothing.
+ * Whether the app may render. On the web the faces swap in by themselves when they arrive (once the
+ * first screen has rendered), so nothing waits for them and their arrival re-renders nothing.
  */
 const useFontsSettled: () => boolean = drawBeforeFonts
   ? () => true
@@ -113,7 +113,7 @@ const useFontsSettled: () => boolean = drawBeforeFonts
  */
 export function TavrixDsaApp({ core }: { core: AppCore | string }) {
   const fontsSettled = useFontsSettled();
-  // The splash stays until the first screen is drawn: the right route for the stored session,
+  // The splash stays until the first screen has rendered: the right route for the stored session,
   // or the settings problem.
   useHideSplashWhen(fontsSettled && typeof core === 'string');
   const theme = useMemo(() => DsaTheme.lightTheme, []);

@@ -145,7 +145,7 @@ const loadSignedIn = () => {
   return import('./signed_in');
 };
 
-/** The root of the signed-in tree (the feeds' cache), drawn once its chunk is in. */
+/** The root of the signed-in tree (the feeds' cache), rendered once its chunk is in. */
 const SignedInRoot = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInRoot })));
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
@@ -190,7 +190,7 @@ const TrainingRoute = signedInPage('Training');
 function SignedInTree({ signedIn, children }: { signedIn: boolean; children: ReactNode }) {
   const { api } = useServices();
   // The dashboard's requests go out now, beside the signed-in chunk rather than after it: the
-  // dashboard is then drawn with its figures, not drawn and drawn again when they arrive.
+  // dashboard then renders with its figures, not once without and again when they arrive.
   const [first] = useState(() => (signedIn ? requestDashboardFeeds(api) : null));
   if (!first) return children;
   return (
@@ -223,7 +223,7 @@ export function AppRouter({
 }) {
   const router = useRouter();
   const signedIn = router.status === AuthStatus.authenticated;
-  // Until the stored session has been read, nothing is drawn or fetched for either status.
+  // Until the stored session has been read, nothing is rendered or fetched for either status.
   if (router.status === AuthStatus.unknown) return <View style={styles.blank} />;
   return (
     <FirstScreenContext.Provider value={signedIn ? onFirstScreen : undefined}>
@@ -236,7 +236,7 @@ export function AppRouter({
           initialState={router.initialState as NavigationState | undefined}
           documentTitle={{ formatter: () => 'Tavrix DSA' }}
           // The login page is in the start chunk: it is on screen when the container is ready.
-          // The signed-in pages tell when their chunk has arrived and they are drawn.
+          // The signed-in pages tell when their chunk has arrived and they have rendered.
           onReady={signedIn ? undefined : () => onFirstScreen?.()}
         >
           <SignedInTree signedIn={signedIn}>

@@ -43,8 +43,8 @@ export function DashboardScreen() {
   const nav = useNav();
   const wallet = useWallet();
   const dashboard = useDashboard();
-  // Only whether the commissions failed: TanStack Query redraws a component only when a field of
-  // the query that it reads changes, so their arrival redraws their own section alone.
+  // Only whether the commissions failed: TanStack Query re-renders a component only when a field
+  // of the query that it reads changes, so their arrival re-renders their own section alone.
   const commissionsFailed = useCommissions().isError;
   const failed = wallet.isError || dashboard.isError || commissionsFailed;
 
@@ -134,7 +134,7 @@ function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet:
 }
 
 /**
- * The balance card's frame with its texts and a block of the button's height, drawn invisibly
+ * The balance card's frame with its texts and a block of the button's height, rendered invisibly
  * while the wallet loads so the card's arrival moves nothing. No button: it must not take focus.
  */
 function BalancePlaceholder() {
@@ -147,7 +147,7 @@ function BalancePlaceholder() {
   );
 }
 
-/** The loading block draws the empty figures invisibly, to take their size. */
+/** The loading block renders the empty figures invisibly, to take their size. */
 function Figures({
   dashboard,
   placeholder,
@@ -226,7 +226,7 @@ function Action({
   );
 }
 
-/** Watches the commissions by itself, so their arrival redraws this section alone. */
+/** Subscribes to the commissions by itself, so their arrival re-renders this section alone. */
 const RecentCommissions = memo(function RecentCommissions() {
   return (
     <RenderProbe id="recentCommissions">
