@@ -6,6 +6,7 @@ import { RecordingNav } from '../test/recording_nav';
 import { createTestApp, type TestApp, TestProviders } from '../test/render';
 import { refreshDashboardFeeds, useDashboard } from './dashboard';
 import { useFeedHooks } from './feed_hooks';
+import { whenFeedsIdle } from './query_client';
 
 // What the wizard is handed by the signed-in root.
 describe('useFeedHooks', () => {
@@ -35,7 +36,7 @@ describe('useFeedHooks', () => {
       failed: false,
     });
     renderHook(() => useFeedHooks().useProducts(), { wrapper });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/client-portal/products')).toBe(1);
   });
 
@@ -64,14 +65,14 @@ describe('useFeedHooks', () => {
 
     feeds.data('/dsa/dashboard', { policies_sold: 2 });
     const again = shown();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     expect(again.result.current.data?.policiesSold).toBe(1);
     again.unmount();
 
     const mark = renderHook(() => useFeedHooks().useRefreshDashboard(), { wrapper });
     act(() => mark.result.current());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     const afterSale = shown();
     // The old figures until the new arrive.

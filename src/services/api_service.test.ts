@@ -284,15 +284,6 @@ const TIMERS: FakeableAPI[] = [
   'clearTimeout',
 ];
 
-/** Resolves once the condition holds; the 401 hook clears the store without being awaited. */
-async function eventually(condition: () => boolean, ms = 1000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 function storeWithSession(token: string | null): MemorySecureStore {
   const store = new MemorySecureStore();
   if (token !== null) store.entries.set(SESSION_KEYS.token, token);
@@ -415,7 +406,9 @@ describe('ApiService against a local server', () => {
       null,
       'Token expired',
     ]);
-    await eventually(() => store.entries.size === 0);
+    // The 401 hook clears the store without being awaited.
+    await api.idle();
+    expect(store.entries.size).toBe(0);
     expect(await auth.getToken()).toBeNull();
     expect(await auth.getName()).toBeNull();
     expect(await auth.getPhone()).toBeNull();
@@ -445,7 +438,7 @@ describe('ApiService against a local server', () => {
     });
     expect((await api.get('/dsa/wallet')).status).toBe(401);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-2');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.idle();
     expect(store.entries.get(SESSION_KEYS.token)).toBe('tok-3');
     expect(store.entries.size).toBe(4);
   });
@@ -572,7 +565,7 @@ describe('ApiService against a local server', () => {
     server.setHandler((_req, res) => sendJson(res, status, { detail: 'No' }));
     const response = await api.get('/x');
     expect(response.error).toBe('No');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.idle();
     expect(store.entries.size).toBe(4);
   });
 

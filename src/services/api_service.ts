@@ -280,6 +280,8 @@ export function classifyFailure(error: unknown): TransportFailure {
 export class ApiService {
   private http: Promise<AxiosInstance> | null = null;
   private readonly timeoutMs: number;
+  /** Requests under way, and the session clearings that refusals started. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly authService: AuthService,
@@ -332,7 +334,9 @@ export class ApiService {
       if (isAxiosError(error) && error.response?.status === 401) {
         const sent = error.config?.headers?.get('Authorization');
         // Not awaited: the reply reaches the caller whether or not the store is cleared.
-        this.forgetRefusedToken(typeof sent === 'string' ? sent : null).catch(() => undefined);
+        this.track(
+          this.forgetRefusedToken(typeof sent === 'string' ? sent : null).catch(() => undefined),
+        );
       }
       return Promise.reject(error);
     });
@@ -347,6 +351,22 @@ export class ApiService {
   private async forgetRefusedToken(sent: string | null): Promise<void> {
     const stored = await this.authService.getToken();
     if (stored !== null && sent === `Bearer ${stored}`) await this.authService.clearSession();
+  }
+
+  /** Whether a request is under way or a refusal is still clearing the session. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /** Settles once no request is under way and no refusal is still clearing the session. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    work.finally(() => this.pending.delete(work)).catch(() => undefined);
+    return work;
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -365,7 +385,11 @@ export class ApiService {
     );
   }
 
-  private async send(
+  private send(run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+    return this.track(this.exchange(run));
+  }
+
+  private async exchange(
     run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>,
   ): Promise<ApiResponse> {
     try {

@@ -20,15 +20,6 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-/** Resolves once the condition holds; what is not awaited settles on its own time. */
-async function eventually(condition: () => boolean, ms = 1000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 function reply(status: number, body: unknown): void {
   server.setHandler((_req, res) => sendJson(res, status, body));
 }
@@ -326,7 +317,7 @@ describe('logout', () => {
       .map((r) => [r.method, r.headers.authorization, r.json]);
 
   it('clears the store, sets unauthenticated, then tells the back office once with the old token', async () => {
-    const { store, sessionStore } = await setUp(TOKEN);
+    const { store, api, sessionStore } = await setUp(TOKEN);
     store.entries.set(SESSION_KEYS.name, 'Mary');
     let storeAtRequest: number | null = null;
     server.setHandler((_req, res) => {
@@ -336,11 +327,12 @@ describe('logout', () => {
     await Promise.all([sessionStore.logout(), sessionStore.logout()]);
     expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
-    await eventually(() => signOuts().length > 0);
+    // The sign-out's request is not awaited by logout.
+    await api.idle();
     expect(storeAtRequest).toBe(0);
     // A later sign-out finds nothing to end.
     await sessionStore.logout();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.idle();
     expect(signOuts()).toEqual([['POST', `Bearer ${TOKEN}`, {}]]);
   });
 
@@ -352,15 +344,17 @@ describe('logout', () => {
   ])(
     'does not wait for the back office, nor hear of it, when its answer is %s',
     async (_n, answer) => {
-      const { store, sessionStore } = await setUp(TOKEN);
-      server.setHandler((_req, res) => answer(res));
+      const { store, api, sessionStore } = await setUp(TOKEN);
+      server.setHandler((_req, res) => {
+        // A new session is stored before the old token's answer arrives.
+        store.entries.set(SESSION_KEYS.token, 'new');
+        answer(res);
+      });
       await expect(sessionStore.logout()).resolves.toBeUndefined();
       expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
-      await eventually(() => signOuts().length > 0);
+      // Until the answer came, or the request timed out.
+      await api.idle();
       expect(signOuts()).toHaveLength(1);
-      // A new session stored meanwhile is not touched by the old token's refusal.
-      store.entries.set(SESSION_KEYS.token, 'new');
-      await new Promise((resolve) => setTimeout(resolve, 50));
       expect(store.entries.get(SESSION_KEYS.token)).toBe('new');
     },
   );
@@ -369,22 +363,23 @@ describe('logout', () => {
     const { store, api, sessionStore } = await setUp(TOKEN);
     reply(401, { detail: 'Token expired' });
     await api.get('/dsa/wallet');
-    await eventually(() => store.entries.size === 0);
+    await api.idle();
+    expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     await sessionStore.logout();
     expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.idle();
     expect(signOuts()).toEqual([]);
   });
 
   it('passes on a failing clearSession, keeps the status and tells the back office nothing', async () => {
-    const { store, sessionStore, heard } = await setUp(TOKEN);
+    const { store, api, sessionStore, heard } = await setUp(TOKEN);
     store.failNext('deleteAll');
     await expect(sessionStore.logout()).rejects.toThrow('deleteAll');
     expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
     expect(store.entries.get(SESSION_KEYS.token)).toBe(TOKEN);
     expect(heard).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await api.idle();
     expect(signOuts()).toEqual([]);
   });
 });

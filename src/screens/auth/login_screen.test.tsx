@@ -205,7 +205,7 @@ describe('LoginScreen', () => {
     'changes nothing when the reply to %s arrives after the screen closed',
     async (_c, button, codePhase) => {
       const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { nav, unmount } = renderLogin();
+      const { nav, unmount, app } = renderLogin();
       if (codePhase) {
         await toCodePhase();
         fireEvent.changeText(codeField(), '123456');
@@ -214,12 +214,14 @@ describe('LoginScreen', () => {
       }
       otpReply = 'hold';
       verifyReply = 'hold';
+      const step = jest.spyOn(app.session, codePhase ? 'verifyOtp' : 'requestOtp');
       press(button);
       await waitFor(() => expect(held).toHaveLength(1));
       unmount();
       held.shift()?.();
-      await waitFor(() => expect(server.requests).toHaveLength(codePhase ? 2 : 1));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The screen's own handling of the reply runs before this wait on the same step ends.
+      await act(() => step.mock.results[0].value);
+      expect(server.requests).toHaveLength(codePhase ? 2 : 1);
       expect(nav.calls).toEqual([]);
       expect(errors).not.toHaveBeenCalled();
       errors.mockRestore();

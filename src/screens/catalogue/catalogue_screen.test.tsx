@@ -153,13 +153,19 @@ describe('CatalogueScreen', () => {
     await screen.findByText('Plan 0');
     // A phone-sized viewport with cards laid out at their real height.
     const list = screen.getByTestId('catalogue-list');
-    await act(async () => {
-      fireEvent(list, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    // The list builds its cards in batches on timers: run them all, until none is left.
+    jest.useFakeTimers();
+    try {
+      act(() => {
+        fireEvent(list, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+        });
+        fireEvent(list, 'contentSizeChange', 390, 8 * 100);
       });
-      fireEvent(list, 'contentSizeChange', 390, 8 * 100);
-    });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+      act(() => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
     expect(built.length).toBeGreaterThanOrEqual(7);
     expect(built.length).toBeLessThanOrEqual(24);
     expect(screen.queryByText('Plan 4999')).toBeNull();

@@ -62,8 +62,10 @@ describe('ProfileScreen', () => {
   it('stays, without navigating, when the session cannot be cleared', async () => {
     const { nav, app } = await renderProfile({ dsa_token: 't' });
     app.secureStore.failNext('deleteAll');
+    const logout = jest.spyOn(app.session, 'logout');
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The screen's handling of the failure runs before this wait on the same sign-out ends.
+    await act(() => expect(logout.mock.results[0].value).rejects.toThrow('deleteAll'));
     expect(nav.calls).toEqual([]);
     expect(app.session.getStatus()).toBe(AuthStatus.authenticated);
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();

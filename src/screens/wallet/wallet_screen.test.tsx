@@ -6,6 +6,7 @@ import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
 import { createTestApp, renderWithProviders } from '../../test/render';
+import { requestsSettled } from '../../test/settle';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { WalletScreen } from './wallet_screen';
 
@@ -130,7 +131,7 @@ describe('WalletScreen', () => {
   });
 
   it('says withdrawal is coming soon for four seconds and sends nothing', async () => {
-    renderWallet();
+    const { app } = renderWallet();
     await screen.findByText('K2,500.50');
     const before = feeds.server.requests.length;
     jest.useFakeTimers();
@@ -145,7 +146,7 @@ describe('WalletScreen', () => {
     expect(shownFor).toBeGreaterThanOrEqual(4000);
     expect(shownFor).toBeLessThanOrEqual(4600);
     jest.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsSettled(app.services.api);
     expect(feeds.server.requests.length).toBe(before);
   });
 
