@@ -1,9 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from './main';
 import { MemorySecureStore } from './test/memory_secure_store';
 import { createTestApp } from './test/render';
+import { requestsSettled } from './test/settle';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -23,10 +24,12 @@ const hide = jest.mocked(SplashScreen.hide);
 class SlowStore extends MemorySecureStore {
   private open!: () => void;
   private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+  readonly asked = jest.fn();
   release(): void {
     this.open();
   }
   override async getItem(key: string): Promise<string | null> {
+    this.asked(key);
     await this.gate;
     return super.getItem(key);
   }
@@ -54,10 +57,14 @@ describe('the splash screen at start-up', () => {
         seenAtHide.push(onScreen());
       });
 
+      const listening = jest.spyOn(app.session, 'subscribe');
       render(<TavrixDsaApp core={app} />);
-      // While the session is being read, nothing is drawn under the splash (neither route's
-      // pages are run or fetched before the status is known).
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      // While the session is being read (the store asked, the router listening for the answer),
+      // nothing is drawn under the splash: neither route's pages are run or fetched before the
+      // status is known.
+      await waitFor(() => expect(listening).toHaveBeenCalled());
+      expect(store.asked).toHaveBeenCalledWith('dsa_token');
+      await requestsSettled(app.services.api);
       expect(onScreen()).toEqual({ login: false, dashboard: false });
       expect(hide).not.toHaveBeenCalled();
 
@@ -66,8 +73,7 @@ describe('the splash screen at start-up', () => {
       await waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 10000 });
       expect(seenAtHide).toEqual([expected]);
       expect(onScreen()).toEqual(expected);
-      // The tab bar settles on timers once drawn: let it, inside act.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await requestsSettled(app.services.api);
     },
   );
 

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { TavrixDsaApp } from '../main';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { createTestApp } from '../test/render';
+import { requestsSettled } from '../test/settle';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -56,27 +57,23 @@ const feedRequests = () =>
 const policiesSold = () =>
   within(screen.getByTestId('stat.Policies Sold')).getAllByText(/./)[0].props.children as string;
 
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-}
-
 describe('the feeds and the sign-in', () => {
   it('asks nothing of a signed-out start, and each feed once right after the sign-in', async () => {
     const app = createTestApp({ baseUrl: server.baseUrl, signedIn: false });
     render(<TavrixDsaApp core={app} />);
     await screen.findByText('Direct Sales Agent Portal', {}, { timeout: 10000 });
-    await settle();
+    await requestsSettled(app.services.api);
     expect(server.requests).toEqual([]);
 
     await act(() => app.session.verifyOtp(FIRST, '123456'));
     await waitFor(() => expect(policiesSold()).toBe('3'), { timeout: 10000 });
-    await settle();
+    await requestsSettled(app.services.api);
     expect(feedRequests().sort()).toEqual(FEEDS.map((path) => `${path} Bearer ${FIRST}`).sort());
 
     // The first replies came from the requests sent at the sign-in; a pull asks each feed again.
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(feedRequests()).toHaveLength(6));
-    await settle();
+    await requestsSettled(app.services.api);
     expect(feedRequests().sort()).toEqual(
       [...FEEDS, ...FEEDS].map((path) => `${path} Bearer ${FIRST}`).sort(),
     );
@@ -93,7 +90,7 @@ describe('the feeds and the sign-in', () => {
     await screen.findByText('Direct Sales Agent Portal');
     await act(() => app.session.verifyOtp(SECOND, '123456'));
     await waitFor(() => expect(policiesSold()).toBe('0'), { timeout: 10000 });
-    await settle();
+    await requestsSettled(app.services.api);
     expect(feedRequests().filter((r) => r.startsWith('/dsa/dashboard '))).toEqual([
       `/dsa/dashboard Bearer ${FIRST}`,
       `/dsa/dashboard Bearer ${SECOND}`,

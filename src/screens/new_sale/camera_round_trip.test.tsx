@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
+import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from '../../main';
 import { device } from '../../test/camera_mock';
@@ -8,6 +9,8 @@ import { type ScriptedServer, sendJson, startScriptedServer } from '../../test/h
 import { MemorySecureStore } from '../../test/memory_secure_store';
 import { createTestApp, type TestApp } from '../../test/render';
 import { capture, FEED, press, type } from '../../test/sale_wizard_kit';
+import { requestsSettled } from '../../test/settle';
+import * as roundTrip from './camera_round_trip';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -36,6 +39,8 @@ jest.mock('expo-file-system/legacy', () =>
 const launch = jest.mocked(ImagePicker.launchCameraAsync);
 const pending = jest.mocked(ImagePicker.getPendingResultAsync);
 const readFile = jest.mocked(readAsStringAsync);
+const hide = jest.mocked(SplashScreen.hide);
+let looks: jest.SpiedFunction<typeof roundTrip.findCameraReturn>;
 
 const RECORD = 'dsa_camera_record';
 const RECORD_FILE = `file:///data/user/0/app/files/${RECORD}.sealed`;
@@ -50,6 +55,7 @@ let server: ScriptedServer;
 beforeEach(async () => {
   device.reset();
   jest.clearAllMocks();
+  looks = jest.spyOn(roundTrip, 'findCameraReturn');
   server = await startScriptedServer((req, res) => {
     if (req.path === '/client-portal/products')
       return sendJson(res, 200, { success: true, data: FEED });
@@ -76,15 +82,19 @@ function newApp(secureStore: MemorySecureStore): TestApp {
   return createTestApp({ baseUrl: server.baseUrl, secureStore });
 }
 
-async function settle(ms = 100): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-}
-
-/** Starts the app and waits until the start has looked for a record and rendered its first screen. */
+/**
+ * Starts the app and waits until the start has looked for a record and its first screen is up (the
+ * splash hidden), and its first requests are answered. What the look found (the dashboard, the
+ * wizard or the offer) is for the test to wait for.
+ */
 async function start(app: TestApp) {
+  const looked = looks.mock.calls.length;
+  const hidden = hide.mock.calls.length;
   const view = render(<TavrixDsaApp core={app} />);
-  await screen.findByText('Dashboard', {}, { timeout: 10000 });
-  await settle();
+  await waitFor(() => expect(looks).toHaveBeenCalledTimes(looked + 1), { timeout: 10000 });
+  await act(() => looks.mock.results[looked].value);
+  await waitFor(() => expect(hide).toHaveBeenCalledTimes(hidden + 1), { timeout: 10000 });
+  await requestsSettled(app.services.api);
   return view;
 }
 
@@ -269,7 +279,7 @@ describe('a wizard whose camera returns to it', () => {
     });
     press('NRC Back Photo');
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(3));
-    await settle();
+    await waitFor(() => expect(recordKept()).toBe(false));
 
     expect(keptAtLaunch).toEqual([true, true, true]);
     expect(recordKept()).toBe(false);

@@ -5,6 +5,7 @@ import { TavrixDsaApp } from '../../main';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../../test/http_server';
 import { createTestApp } from '../../test/render';
 import { FEED, goToStep, press } from '../../test/sale_wizard_kit';
+import { requestsSettled } from '../../test/settle';
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../test/camera_mock').imagePickerMock(),
@@ -73,10 +74,6 @@ const feedRequests = () => server.requests.filter((r) => FEEDS.includes(r.path))
 const stat = (label: string) =>
   within(screen.getByTestId(`stat.${label}`)).getAllByText(/./)[0].props.children as string;
 
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-}
-
 /** From the dashboard through the catalogue and the seven steps to "Submit Policy". */
 async function sellFromDashboard() {
   press('New Sale');
@@ -106,13 +103,13 @@ describe('the dashboard after a sale', () => {
       render(<TavrixDsaApp core={app} />);
       await waitFor(() => expect(stat('Policies Sold')).toBe('0'), { timeout: 10000 });
       expect(screen.getByTestId('dashboard-balance').props.children).toBe('K100.00');
-      await settle();
+      await requestsSettled(app.services.api);
       expect(feedRequests()).toBe(3);
 
       await sellFromDashboard();
       expect(await screen.findByText(title, {}, { timeout: 10000 })).toBeTruthy();
       // Marked stale, but nothing is fetched behind the wizard.
-      await settle();
+      await requestsSettled(app.services.api);
       expect(feedRequests()).toBe(3);
 
       let release: () => void = () => undefined;
@@ -130,7 +127,7 @@ describe('the dashboard after a sale', () => {
       await waitFor(() =>
         expect(screen.getByTestId('dashboard-balance').props.children).toBe(balance),
       );
-      await settle();
+      await requestsSettled(app.services.api);
       expect(feedRequests()).toBe(6);
     },
     30000,
@@ -141,7 +138,7 @@ describe('the dashboard after a sale', () => {
     const app = createTestApp({ baseUrl: server.baseUrl });
     render(<TavrixDsaApp core={app} />);
     await screen.findByText('#-', {}, { timeout: 10000 });
-    await settle();
+    await requestsSettled(app.services.api);
     dashboardDown = false;
     await sellFromDashboard();
     expect(await screen.findByText('Policy Submitted!', {}, { timeout: 10000 })).toBeTruthy();
@@ -153,13 +150,13 @@ describe('the dashboard after a sale', () => {
     const app = createTestApp({ baseUrl: server.baseUrl });
     render(<TavrixDsaApp core={app} />);
     await waitFor(() => expect(stat('Policies Sold')).toBe('0'), { timeout: 10000 });
-    await settle();
+    await requestsSettled(app.services.api);
     dashboardDown = true;
     await act(async () => {
       screen.UNSAFE_getAllByType(RefreshControl)[0].props.onRefresh();
     });
     await screen.findByText('Could not load the latest figures. Pull down to try again.');
-    await settle();
+    await requestsSettled(app.services.api);
     expect(feedRequests()).toBe(6);
     dashboardDown = false;
 
@@ -167,7 +164,7 @@ describe('the dashboard after a sale', () => {
     expect(await screen.findByText('Policy Submitted!', {}, { timeout: 10000 })).toBeTruthy();
     press('Back to Dashboard');
     await waitFor(() => expect(stat('Policies Sold')).toBe('1'));
-    await settle();
+    await requestsSettled(app.services.api);
     expect(feedRequests()).toBe(9);
     expect(
       screen.queryByText('Could not load the latest figures. Pull down to try again.'),
