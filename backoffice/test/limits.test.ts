@@ -672,3 +672,29 @@ describe('headers on every reply', { skip: LOCAL_ONLY }, () => {
     assert.deepEqual([...statuses].sort(), [200, 201, 204, 400, 401, 404, 429]);
   });
 });
+
+describe('writes per agent', { skip: LOCAL_ONLY }, () => {
+  test("an agent's writes past its share get 429 with Retry-After; another agent's, reads and sign-out do not", async () => {
+    const t = await startTarget({ agentWritesPerMinute: 3 });
+    try {
+      const [a, b] = [await t.signIn(AGENT_1), await t.signIn(AGENT_2)];
+      const register = (token: string) =>
+        t.api.post('/client-portal/register', registerBody(), token);
+      for (let i = 0; i < 3; i++) assert.equal((await register(a)).status, 201);
+      const over = await register(a);
+      assert.deepEqual(seen(over), [
+        429,
+        'Too many requests from this agent. Try again in 20 seconds.',
+        '20',
+      ]);
+      assert.equal((await register(b)).status, 201, 'the other agent has its own share');
+      assert.equal((await t.api.get('/dsa/dashboard', a)).status, 200, 'reads are not counted');
+      t.clock.advance(20 * SECOND);
+      assert.equal((await register(a)).status, 201, 'one back after 20 s');
+      assert.equal((await register(a)).status, 429);
+      assert.equal((await t.api.post('/portal-auth/logout', {}, a)).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
