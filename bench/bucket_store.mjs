@@ -2,14 +2,13 @@
 // (the stand-in's own code, in process) with a store of 100,000 addresses, each request a new
 // address that evicts the least recently used one, against the same with a store far from full.
 // Figure: the ratio of the two (goal: within 2x). BENCH_ROUNDS (default 5) sets the rounds.
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import { register } from 'tsx/esm/api';
 
 import { figure, median } from './lib/figures.mjs';
 
 register();
-const { clientBuckets, tokenBuckets } = await import('../backoffice/src/limits.ts');
+const { clientBuckets, registerBuckets } = await import('../backoffice/src/limits.ts');
 const { parseHop } = await import('../backoffice/src/client_address.ts');
 
 const FULL = 100_000;
@@ -25,11 +24,7 @@ const addresses = (from, count) =>
 /** Microseconds per check of `measured` fresh addresses, after `before` others. */
 async function perCheck(before, measured) {
   const app = Fastify({ logger: false });
-  await app.register(rateLimit, {
-    global: false,
-    store: tokenBuckets(() => 0),
-    timeWindow: 60_000,
-  });
+  await registerBuckets(app, () => 0);
   const check = clientBuckets(app, 10);
   const run = async (list) => {
     for (const client of list) await check({ client, routeOptions: {} });

@@ -136,17 +136,18 @@ export function clientBuckets(app: Api, max: number): Check {
   };
 }
 
+/** Registers the limiter's plugin with token buckets on the stand-in's clock. */
+export async function registerBuckets(app: Api, now: () => number): Promise<void> {
+  await app.register(rateLimit, { global: false, store: tokenBuckets(now), timeWindow: MINUTE });
+}
+
 /** Registers the limiter; each sign-in route spreads its `RouteLimits` into its options. */
 export async function signInLimits(
   app: Api,
   settings: Settings,
   now: () => number,
 ): Promise<SignInLimits> {
-  await app.register(rateLimit, {
-    global: false,
-    store: tokenBuckets(now),
-    timeWindow: MINUTE,
-  });
+  await registerBuckets(app, now);
   const ceilingCheck = app.createRateLimit({
     max: settings.signInCeilingPerMinute,
     timeWindow: MINUTE,

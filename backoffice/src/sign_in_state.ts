@@ -11,7 +11,7 @@ const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 /** Wrong codes in a row from one source after which that source waits for the number. */
-export const WRONG_IN_A_ROW = 5;
+const WRONG_IN_A_ROW = 5;
 /**
  * Failures in a row from all sources together (wrong codes and codes sent) after which the
  * whole number waits: the cap of NIST SP 800-63B-4, 3.2.2. A sign-in clears the count.
@@ -26,7 +26,7 @@ const FAILURES_KEPT_MS = DAY;
 export const waitAfter = (lockouts: number): number =>
   Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(lockouts - 1, 16));
 
-export interface LiveCode {
+interface LiveCode {
   id: number;
   code_hash: string | null;
   salt: string;

@@ -23,7 +23,7 @@ function httpDateMs(text: string): number | null {
 }
 
 /** The longest wait taken from a reply: a day. A longer one is a day; no count-down runs for years. */
-export const LONGEST_RETRY_AFTER_SECONDS = 24 * 60 * 60;
+const LONGEST_RETRY_AFTER_SECONDS = 24 * 60 * 60;
 
 /**
  * A Retry-After header as whole seconds to wait from `nowMs`, at most a day: a number of

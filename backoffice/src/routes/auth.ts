@@ -2,6 +2,7 @@
 // same limits as an agent's, only no code is made or sent for it, and nothing of it is stored
 // in the database: its state lives in memory and expires.
 import { tokenHashOf } from '../authenticate.ts';
+import { sourceOf } from '../client_address.ts';
 import type { Api, AppContext } from '../context.ts';
 import type { SignInLimits } from '../limits.ts';
 import { sendFailure } from '../outbox.ts';
@@ -9,7 +10,6 @@ import type { CodeRequested, Envelope, Session, SignedOut } from '../replies.ts'
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
 import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
-import { sourceOf } from '../client_address.ts';
 import { databaseCodes, failureTable, HOUR, memoryCodes } from '../sign_in_state.ts';
 
 const MINUTE = 60 * 1000;
