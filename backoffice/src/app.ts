@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { authenticate } from './authenticate.ts';
+import { clientAddress, proxyRanges } from './client_address.ts';
 import {
   checkModeAndHost,
   type Env,
@@ -106,6 +107,14 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Who sent it, once, in one canonical form: the limits and the sign-in state key on it.
+  const trusted = proxyRanges(settings.trustProxy);
+  app.decorateRequest('client', null as never);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.client = clientAddress(request, trusted);
+    done();
+  });
+
   // JSON only: a text body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -196,7 +205,10 @@ async function buildApp(ctx: AppContext): Promise<Api> {
         });
         await signOutRoute(secured, ctx);
         agentRoutes(secured, ctx);
-        salesRoutes(secured, ctx);
+        await secured.register(async (writes) => {
+          writes.addHook('onRequest', async (request) => limits.agentWrites(request));
+          salesRoutes(writes, ctx);
+        });
       });
     },
     { prefix: API_PREFIX },

@@ -97,6 +97,7 @@ export async function startStack({ label = 'bench', floor = false } = {}) {
         BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
         BACKOFFICE_RATE_OTP_CHECKS: '1000000',
         BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
+        BACKOFFICE_RATE_AGENT_WRITES: '1000000',
       },
     });
     started.push(backoffice);

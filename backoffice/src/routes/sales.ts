@@ -75,6 +75,7 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
   const idem = idempotency(db, now, {
     waitMs: settings.idempotencyWaitMs,
     maxWaiters: settings.idempotencyMaxWaiters,
+    maxWaitersPerAgent: settings.idempotencyMaxWaitersPerAgent,
   });
   const ownClient = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM clients WHERE id = ? AND agent_id = ?',
