@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The machine's load per CPU over the last minute, and a note of it for error messages. */
-export function loadPerCpu() {
+function loadPerCpu() {
   return os.loadavg()[0] / os.availableParallelism();
 }
 export const loadNote = () =>
