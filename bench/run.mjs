@@ -6,7 +6,7 @@
 // crashes does (exit 1), after the others have run. Each benchmark runs in a process group of its
 // own, and whatever it leaves running in it (servers, builds, browsers) is stopped when it ends,
 // when it fails and when this run is interrupted.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,12 +35,17 @@ const started = Date.now();
 // The process group of the benchmark running now.
 let group = null;
 let interrupted = false;
-const groupAlive = (pgid) => {
+// The processes still running in a group, one `pid args` line each; ended ones waiting to be
+// reaped (zombies) are not running and do not count.
+const runningIn = (pgid) => {
   try {
-    process.kill(-pgid, 0);
-    return true;
+    return execFileSync('ps', ['-o', 'pid=,stat=,args=', '-g', String(pgid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .filter(([pid, stat]) => pid && !stat.startsWith('Z'))
+      .map(([pid, , ...args]) => `${pid} ${args.join(' ')}`.slice(0, 160));
   } catch {
-    return false;
+    return []; // ps exits 1 when the group is empty
   }
 };
 const killGroup = (pgid, signal) => {
@@ -91,11 +96,13 @@ for (const script of chosen) {
     });
     child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
   });
-  if (groupAlive(group)) {
-    console.error(`bench/${script} left processes running: stopping them`);
+  const left = runningIn(group);
+  if (left.length) {
+    console.error(`bench/${script} left processes running: stopping them\n  ${left.join('\n  ')}`);
     killGroup(group, 'SIGTERM');
     const end = Date.now() + 5000;
-    while (groupAlive(group) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    while (runningIn(group).length && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 100));
     killGroup(group, 'SIGKILL');
   }
   group = null;
