@@ -10,7 +10,7 @@ export const envelope = <T extends TSchema>(data: T) =>
 export type Envelope<T> = { success: true; data: T };
 
 /** A refusal: a non-2xx status with one sentence. */
-export const refusal = Type.Object({ detail: Type.String() });
+const refusal = Type.Object({ detail: Type.String() });
 export type Refusal = Static<typeof refusal>;
 
 /** The replies of every failure, whatever the route. */
@@ -59,7 +59,7 @@ export const split = Type.Object({
 });
 export type Split = Static<typeof split>;
 
-export const transaction = Type.Object({
+const transaction = Type.Object({
   amount: Type.Number(),
   type: Type.String(),
   description: Type.String(),
