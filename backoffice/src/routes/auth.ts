@@ -1,12 +1,24 @@
 // Sign-in by one-time code. A number that belongs to no agent gets the same replies and the
-// same limits as an agent's, only no code is made or sent for it, and nothing of it is stored
-// in the database: its state lives in memory and expires.
+// same limits as an agent's, only no code is made or sent for it; its codes live in memory and
+// its failures, as every number's, under keyed hashes (sign_in_state.ts).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
 import { tokenHashOf } from '../authenticate.ts';
 import { sourceOf } from '../client_address.ts';
-import type { Api, AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import type { SignInLimits } from '../limits.ts';
 import { sendFailure } from '../outbox.ts';
-import type { CodeRequested, Envelope, Session, SignedOut } from '../replies.ts';
+import {
+  type CodeRequested,
+  codeRequested,
+  type Envelope,
+  envelope,
+  refusals,
+  type Session,
+  session,
+  type SignedOut,
+  signedOut,
+} from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
 import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
@@ -26,7 +38,11 @@ interface AgentRow {
   phone_number: string;
 }
 
-export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): void {
+/** The two sign-in endpoints, open to all and held by the sign-in limits. */
+export const authRoutes: FastifyPluginAsyncTypebox<{
+  ctx: AppContext;
+  limits: SignInLimits;
+}> = async (app, { ctx, limits }) => {
   const { db, settings, now, sender } = ctx;
   const ttlMs = settings.otpTtlSeconds * 1000;
   const agents = databaseCodes(db, ttlMs);
@@ -88,7 +104,10 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/request-otp',
-    { schema: { body: requestOtpBody }, ...limits.requestOtp },
+    {
+      schema: { body: requestOtpBody, response: { 200: envelope(codeRequested), ...refusals } },
+      ...limits.requestOtp,
+    },
     async (request): Promise<Envelope<CodeRequested>> => {
       const phone = request.body.phone_number;
       const source = sourceOf(request.client);
@@ -152,7 +171,10 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
 
   app.post(
     '/portal-auth/verify-otp',
-    { schema: { body: verifyOtpBody }, ...limits.verifyOtp },
+    {
+      schema: { body: verifyOtpBody, response: { 200: envelope(session), ...refusals } },
+      ...limits.verifyOtp,
+    },
     async (request): Promise<Envelope<Session>> => {
       const { phone_number: phone, otp_code: code } = request.body;
       const source = sourceOf(request.client);
@@ -195,26 +217,30 @@ export function authRoutes(app: Api, ctx: AppContext, limits: SignInLimits): voi
       };
     },
   );
-}
+};
 
 /**
  * Sign-out, behind the token check like every endpoint but sign-in: the session of the token
  * sent ends (its row goes), and the agent's other sessions stay. A body, if any, is not read:
  * the app sends an empty JSON object, and any other body (or none) is taken alike.
  */
-export async function signOutRoute(app: Api, ctx: Pick<AppContext, 'db' | 'settings'>) {
+export const signOutRoute: FastifyPluginAsyncTypebox<{
+  ctx: Pick<AppContext, 'db' | 'settings'>;
+}> = async (scope, { ctx }) => {
   const dropSession = ctx.db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: ctx.settings.bodyLimit },
-      (_request, _body, done) => done(null, undefined),
-    );
-    scope.post('/portal-auth/logout', async (request): Promise<Envelope<SignedOut>> => {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: ctx.settings.bodyLimit },
+    (_request, _body, done) => done(null, undefined),
+  );
+  scope.post(
+    '/portal-auth/logout',
+    { schema: { response: { 200: envelope(signedOut), ...refusals } } },
+    async (request): Promise<Envelope<SignedOut>> => {
       // The token check before this handler resolved the same header to a session.
       dropSession.run(tokenHashOf(request.headers.authorization)!);
       return { success: true, data: {} };
-    });
-  });
-}
+    },
+  );
+};
