@@ -22,7 +22,7 @@ const config: KnipConfig = {
         // npm scripts and the tools they start by path.
         'scripts/*.mjs',
         'scripts/**/*.test.mjs',
-        // bench/run.mjs starts every bench/*.mjs; bench/drawing.mjs runs Jest on bench/jest/
+        // bench/run.mjs starts every bench/*.mjs; bench/renders.mjs runs Jest on bench/jest/
         // with its own render hook.
         'bench/*.mjs',
         'bench/jest/*.bench.tsx',
