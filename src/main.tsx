@@ -14,7 +14,6 @@ import { PaperIcon } from './components/paper_icon';
 import { getSettings } from './config/settings';
 import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
-import { claimDrawnLogin } from './lib/drawn_login';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppRouter } from './navigation/app_router';
 import { createPlatformSecureStore } from './services/secure_store';
@@ -22,6 +21,7 @@ import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
 import { SessionProvider } from './session/session';
 import { SessionStore } from './session/session_store';
+import { claimPrerenderedLogin } from './web_start/prerendered_login';
 
 driveAnimationsInJsOnWeb();
 
@@ -156,7 +156,7 @@ export function main(): void {
     start();
     return;
   }
-  claimDrawnLogin((hydrate) => {
+  claimPrerenderedLogin((hydrate) => {
     // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
     (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
     start();

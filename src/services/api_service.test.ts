@@ -245,9 +245,7 @@ describe('the reply envelope', () => {
 
   it('timeouts and connection errors win over a reply body', () => {
     const reply = { status: 500, body: { detail: 'D' } };
-    expect(ApiResponse.fromError({ kind: 'timeout', reply }).error).toBe(
-      'Request timed out.',
-    );
+    expect(ApiResponse.fromError({ kind: 'timeout', reply }).error).toBe('Request timed out.');
     expect(ApiResponse.fromError({ kind: 'noConnection', reply }).error).toBe(
       'No internet. Dial *512# for USSD.',
     );

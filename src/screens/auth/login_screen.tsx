@@ -16,7 +16,7 @@ import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
 import { buttonLabel, interFaces, palette, withOpacity } from '../../config/theme';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
-import { useStarted, useTypedBeforeStart } from './before_start';
+import { useStarted, useTypedBeforeStart } from '../../web_start/before_start';
 import { useSignIn } from './login_logic';
 
 function LoginField({

@@ -15,7 +15,15 @@ import { useSession } from '../../session/session';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-function MenuItem({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function MenuItem({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <TouchableRipple
       onPress={onPress}
