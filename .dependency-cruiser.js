@@ -1,7 +1,7 @@
 // Which of our modules may import which: no cycles, and the app's layers one way,
 //   main -> navigation -> screens -> resource hooks and session -> services -> lib, config
-// with the shared components beside the screens. `npm run lint` runs it over src/ and
-// backoffice/src/; a rule names the modules it forbids in `to` for the modules in `from`.
+// with the shared components beside the screens, and the web page's start (web_start/) beside
+// lib/. `npm run lint` runs it over src/ and backoffice/src/; a rule names the modules it forbids in `to` for the modules in `from`.
 
 // Tests and the test support stand outside the layers (bench/ and e2e/ are not cruised at all).
 // A layer rule leaves them to test-support-stays-in-tests, so that such an import is one error.
@@ -48,6 +48,24 @@ module.exports = {
         'lib/ holds small pure helpers: they import libraries and each other, nothing else of ours.',
       from: { path: '^src/lib/', pathNot: TESTS },
       to: { path: '^(src|backoffice)/', pathNot: ['^src/lib/', ...TESTS] },
+    },
+    {
+      name: 'web-start-imports-only-itself',
+      comment:
+        'web_start/ (the prerendered login, the start script and what the app takes over from ' +
+        'them) runs before the app has loaded: it imports libraries and its own modules only.',
+      severity: 'error',
+      from: { path: '^src/web_start/', pathNot: TESTS },
+      to: { path: '^(src|backoffice)/', pathNot: ['^src/web_start/', ...TESTS] },
+    },
+    {
+      name: 'start-script-imports-only-names',
+      severity: 'error',
+      comment:
+        'The start script is inlined into every page before the login shows: its bytes count, so ' +
+        'at run time it imports nothing but the names it shares with the app.',
+      from: { path: '^src/web_start/start_script\\.ts$' },
+      to: { pathNot: '^src/web_start/start_names\\.json$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'config-imports-only-lib',

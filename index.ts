@@ -1,4 +1,4 @@
-import './src/lib/early_chunks';
+import './src/web_start/early_chunks';
 
 import { main } from './src/main';
 

@@ -22,14 +22,15 @@ const config: KnipConfig = {
         // npm scripts and the tools they start by path.
         'scripts/*.mjs',
         'scripts/**/*.test.mjs',
-        // bench/run.mjs starts every bench/*.mjs; bench/drawing.mjs runs Jest on bench/jest/
+        // bench/run.mjs starts every bench/*.mjs; bench/renders.mjs runs Jest on bench/jest/
         // with its own render hook.
         'bench/*.mjs',
         'bench/jest/*.bench.tsx',
         'bench/jest/render_hook.ts',
-        // The floor app that the browser benchmarks export and time beside the app, and the
-        // login's render at build time (scripts/prerender_login.mjs bundles it with esbuild).
-        'scripts/prerender/login_entry.tsx',
+        // The floor app that the browser benchmarks export and time beside the app, and what the
+        // web build bundles with esbuild: the login's prerender and the page's start script.
+        'scripts/web_start/login_entry.tsx',
+        'src/web_start/start_script.ts!',
         'bench/floor/index.tsx',
         // The browser tests and their two Playwright passes (scripts/e2e.mjs names the configs).
         'e2e/**/*.e2e.ts',

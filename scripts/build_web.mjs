@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { makeFontSubsets } from './font_subsets.mjs';
-import { addStartHints } from './lib/start_hints.mjs';
+import { prerenderLogin } from './web_start/prerender_login.mjs';
+import { addStartHints } from './web_start/start_hints.mjs';
 
 const missing = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CLIENT_PIN'].filter(
   (n) => !process.env[n],
@@ -50,11 +51,9 @@ const run = spawnSync(
 );
 if (run.status !== 0) process.exit(run.status ?? 1);
 const exported = path.resolve(process.env.WEB_PROJECT_DIR ?? '.', outputDir);
-// The app's login drawn into index.html (another project, such as the floor, is left as exported).
-if (!process.env.WEB_PROJECT_DIR) {
-  const drawn = spawnSync('node', ['scripts/prerender_login.mjs', exported], { stdio: 'inherit' });
-  if (drawn.status !== 0) process.exit(drawn.status ?? 1);
-}
+// The app's login prerendered into index.html (another project, such as the floor, is left as
+// exported).
+if (!process.env.WEB_PROJECT_DIR) await prerenderLogin(exported);
 const hinted = addStartHints(exported);
 console.log(
   hinted.length

@@ -6,16 +6,14 @@ import { registerRootComponent } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperIcon } from './components/paper_icon';
 import { getSettings } from './config/settings';
-import { DsaTheme, palette } from './config/theme';
+import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
-import { claimDrawnLogin } from './lib/drawn_login';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppRouter } from './navigation/app_router';
 import { createPlatformSecureStore } from './services/secure_store';
@@ -23,6 +21,7 @@ import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
 import { SessionProvider } from './session/session';
 import { SessionStore } from './session/session_store';
+import { claimPrerenderedLogin } from './web_start/prerendered_login';
 
 driveAnimationsInJsOnWeb();
 
@@ -116,12 +115,11 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
   // The splash stays until the first screen has rendered: the right route for the stored session,
   // or the settings problem.
   useHideSplashWhen(fontsSettled && typeof core === 'string');
-  const theme = useMemo(() => DsaTheme.lightTheme, []);
   if (!fontsSettled) return null;
   return (
     // With the window's metrics known up front, the first frame under the splash is drawn in full.
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
         {typeof core === 'string' ? (
@@ -130,7 +128,7 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
           <ServicesProvider services={core.services}>
             <SessionProvider session={core.session}>
               <AppRouter
-                theme={theme}
+                theme={appTheme}
                 onFirstScreen={(feedsIdle) => {
                   hideSplashNextFrame();
                   if (drawBeforeFonts) loadFacesLater(feedsIdle);
@@ -158,7 +156,7 @@ export function main(): void {
     start();
     return;
   }
-  claimDrawnLogin((hydrate) => {
+  claimPrerenderedLogin((hydrate) => {
     // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
     (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
     start();

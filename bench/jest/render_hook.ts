@@ -1,4 +1,4 @@
-// A jest setup file (bench/drawing.mjs adds it), so it is in place before React loads: a stand-in for the developer-tools hook that, at every commit,
+// A jest setup file (bench/renders.mjs adds it), so it is in place before React loads: a stand-in for the developer-tools hook that, at every commit,
 // lists the outermost components whose render function ran (mounted, or updated with PerformedWork set).
 // Subtrees that React did not visit share their child with the previous tree and are skipped, so
 // stale flags there are never read.
@@ -27,7 +27,7 @@ function nameOf(f: Fiber): string {
 const commits: string[][] = [];
 (globalThis as Record<string, unknown>).benchCommits = commits;
 
-// Only the outermost redrawn components are listed: what they draw redraws with them.
+// Only the outermost re-rendered components are listed: what they render re-renders with them.
 function walk(next: Fiber, prev: Fiber | null, out: string[], inside: boolean) {
   if (prev && next.child === prev.child) return;
   for (let c = next.child; c; c = c.sibling) {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { controlStyles, palette } from '../config/theme';
+import { appBarTitle, palette } from '../config/theme';
 
 /**
  * The bar at the top of a page: its title, a way back when `onBack` is given, and the actions
@@ -31,12 +31,12 @@ export function AppBar({
           color={palette.onSurface}
         />
       ) : null}
-      <Appbar.Content title={title} titleStyle={controlStyles.appBar.title} />
+      <Appbar.Content title={title} titleStyle={appBarTitle} />
       {children}
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
+  bar: { backgroundColor: palette.surface, elevation: 0 },
 });

@@ -7,7 +7,7 @@ import {
 } from 'react';
 
 /**
- * The one hook through which tests and the drawing benchmark see which section of a screen
+ * The one hook through which tests and the render benchmark see which section of a screen
  * re-renders: a listener put into this context from the test side receives React's Profiler reports,
  * named by each probe's id. Screens never provide it.
  */

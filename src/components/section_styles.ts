@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { controlStyles, interFaces, palette } from '../config/theme';
+import { cardStyle, interFaces, palette } from '../config/theme';
 
 /** The pieces the workspace pages share: section headings, cards, card lists and icon tiles. */
 export const sectionStyles = StyleSheet.create({
@@ -12,12 +12,7 @@ export const sectionStyles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 12,
   },
-  card: {
-    backgroundColor: controlStyles.card.backgroundColor,
-    borderRadius: controlStyles.card.borderRadius,
-    borderWidth: controlStyles.card.borderWidth,
-    borderColor: controlStyles.card.borderColor,
-  },
+  card: cardStyle,
   rows: { gap: 8 },
   iconTile: {
     width: 40,

@@ -58,71 +58,46 @@ function interFor(weight: string | undefined): string {
   }
 }
 
-/** Control styles, as data. */
-export const controlStyles = {
-  appBar: {
-    backgroundColor: palette.surface,
-    foregroundColor: palette.onSurface,
-    elevation: 0,
-    titleAlign: 'start' as const,
-    title: {
-      fontFamily: interFaces.semiBold,
-      fontSize: 18,
-      fontWeight: '600' as const,
-      color: palette.onSurface,
-    },
-  },
-  card: {
-    backgroundColor: palette.surface,
-    elevation: 0,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.outline,
-  },
-  elevatedButton: {
-    backgroundColor: palette.primary,
-    textColor: palette.onPrimary,
-    elevation: 0,
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-    borderRadius: 10,
-    label: { fontFamily: interFaces.semiBold, fontSize: 16, fontWeight: '600' as const },
-  },
-  textField: {
-    filled: true,
-    fillColor: palette.surface,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 10,
-    outlineColor: palette.outline,
-    outlineWidth: 1,
-    focusedOutlineColor: palette.primary,
-    focusedOutlineWidth: 2,
-    floatingLabel: 'auto' as const,
-    labelAlign: 'start' as const,
-  },
-  bottomNavigation: {
-    backgroundColor: palette.surface,
-    selectedColor: palette.primary,
-    unselectedColor: palette.secondaryText,
-  },
-} as const;
+/** The title of every app bar. */
+export const appBarTitle = {
+  fontFamily: interFaces.semiBold,
+  fontSize: 18,
+  fontWeight: '600' as const,
+  color: palette.onSurface,
+};
+
+/** The frame of a card: a flat white tile with a thin outline. */
+export const cardStyle = {
+  backgroundColor: palette.surface,
+  borderRadius: 12,
+  borderWidth: 1,
+  borderColor: palette.outline,
+};
+
+/** The label of a page's main button. */
+export const buttonLabel = {
+  fontFamily: interFaces.semiBold,
+  fontSize: 16,
+  fontWeight: '600' as const,
+};
 
 export type AppTheme = MD3Theme & NavigationTheme;
 
-function buildLightTheme(): AppTheme {
-  const base = MD3LightTheme;
-  const typeScale = Object.fromEntries(
+const base = MD3LightTheme;
+const fonts = configureFonts({
+  config: Object.fromEntries(
     Object.entries(base.fonts).map(([variant, style]) => [
       variant,
       { ...style, fontFamily: interFor(String(style.fontWeight)) },
     ]),
-  );
-  const fonts = configureFonts({
-    config: typeScale as Parameters<typeof configureFonts>[0]['config'],
-  });
-  // Body and display text are in the dark slate of normal text.
-  const colors: MD3Theme['colors'] = {
+  ) as Parameters<typeof configureFonts>[0]['config'],
+});
+
+/** The app's only theme, for Paper and React Navigation alike. */
+export const appTheme: AppTheme = {
+  ...base,
+  roundness: 2.5,
+  colors: {
     ...base.colors,
     primary: palette.primary,
     onPrimary: palette.onPrimary,
@@ -135,6 +110,7 @@ function buildLightTheme(): AppTheme {
     onSecondaryContainer: palette.onSurface,
     error: palette.error,
     onError: palette.onError,
+    // Body and display text are in the dark slate of normal text.
     surface: palette.surface,
     onSurface: palette.onSurface,
     onSurfaceVariant: palette.secondaryText,
@@ -142,35 +118,21 @@ function buildLightTheme(): AppTheme {
     onBackground: palette.onBackground,
     outline: palette.outline,
     outlineVariant: palette.outline,
-  };
-  return {
-    ...base,
-    roundness: 2.5,
-    colors: {
-      ...colors,
-      // Navigation's colour roles, from the same palette.
-      card: palette.surface,
-      text: palette.onSurface,
-      border: palette.outline,
-      notification: palette.error,
-    } as MD3Theme['colors'] & NavigationTheme['colors'],
-    fonts: {
-      ...fonts,
-      regular: { fontFamily: interFaces.regular, fontWeight: '400' },
-      medium: { fontFamily: interFaces.medium, fontWeight: '500' },
-      bold: { fontFamily: interFaces.bold, fontWeight: '700' },
-      heavy: { fontFamily: interFaces.bold, fontWeight: '700' },
-    } as MD3Theme['fonts'] & NavigationTheme['fonts'],
-    dark: false,
-  };
-}
-
-export class DsaTheme {
-  /** The app's only theme, built anew on each call. */
-  static get lightTheme(): AppTheme {
-    return buildLightTheme();
-  }
-}
+    // Navigation's colour roles, from the same palette.
+    card: palette.surface,
+    text: palette.onSurface,
+    border: palette.outline,
+    notification: palette.error,
+  } as MD3Theme['colors'] & NavigationTheme['colors'],
+  fonts: {
+    ...fonts,
+    regular: { fontFamily: interFaces.regular, fontWeight: '400' },
+    medium: { fontFamily: interFaces.medium, fontWeight: '500' },
+    bold: { fontFamily: interFaces.bold, fontWeight: '700' },
+    heavy: { fontFamily: interFaces.bold, fontWeight: '700' },
+  } as MD3Theme['fonts'] & NavigationTheme['fonts'],
+  dark: false,
+};
 
 /** Pale fills behind chosen chips and cards, the error banner and the notes of the wizard. */
 export const tint = {

@@ -28,7 +28,6 @@ import { requestDashboardFeeds } from '../api/first_requests';
 import type { AppTheme } from '../config/theme';
 import { palette } from '../config/theme';
 import { AuthStatus } from '../lib/auth_status';
-import { loginDrawn } from '../lib/drawn_login';
 import { LoginScreen } from '../screens/auth/login_screen';
 import type { SavedWizard } from '../screens/new_sale/camera_record';
 import { CameraReturn } from '../screens/new_sale/camera_return';
@@ -36,6 +35,7 @@ import { NotFoundScreen } from '../screens/not_found_screen';
 import { loadHttpModule } from '../services/api_service';
 import { useServices } from '../services/services';
 import { useSession, useSessionStatus } from '../session/session';
+import { loginPrerendered } from '../web_start/prerendered_login';
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
 import type { Nav } from './nav';
 import { NavProvider } from './nav';
@@ -127,7 +127,7 @@ export type Router = ReturnType<typeof buildRouter>;
  * was found in the browser's store) keeps drawing it: the tree the build rendered.
  */
 const presumed = (status: AuthStatus): AuthStatus =>
-  status === AuthStatus.unknown && loginDrawn() ? AuthStatus.unauthenticated : status;
+  status === AuthStatus.unknown && loginPrerendered() ? AuthStatus.unauthenticated : status;
 
 /** A new router for every change of the sign-in status. */
 function useRouter(): Router {

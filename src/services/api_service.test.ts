@@ -24,7 +24,7 @@ function envelopeOf(status: number, contentType: string, text: string): ApiRespo
   const reply = { status, ...decodeBody(contentType, text) };
   return status >= 200 && status <= 299
     ? ApiResponse.fromResponse(reply)
-    : ApiResponse.fromError({ kind: 'badResponse', reply });
+    : ApiResponse.fromError({ kind: 'errorStatus', reply });
 }
 
 type Expected = [success: boolean, data: Json | null, error: string | null];
@@ -234,11 +234,10 @@ describe('the reply envelope', () => {
   });
 
   it.each<[TransportFailureKind, string]>([
-    ['connectTimeout', 'Request timed out.'],
-    ['receiveTimeout', 'Request timed out.'],
-    ['connectionError', 'No internet. Dial *512# for USSD.'],
+    ['timeout', 'Request timed out.'],
+    ['noConnection', 'No internet. Dial *512# for USSD.'],
     ['other', 'Connection error'],
-    ['badResponse', 'Connection error'],
+    ['errorStatus', 'Connection error'],
   ])('a %s failure without a reply gives %p', (kind, error) => {
     const response = ApiResponse.fromError({ kind } satisfies TransportFailure);
     expect([response.success, response.data, response.error]).toEqual([false, null, error]);
@@ -265,10 +264,8 @@ describe('the reply envelope', () => {
 
   it('timeouts and connection errors win over a reply body', () => {
     const reply = { status: 500, body: { detail: 'D' } };
-    expect(ApiResponse.fromError({ kind: 'receiveTimeout', reply }).error).toBe(
-      'Request timed out.',
-    );
-    expect(ApiResponse.fromError({ kind: 'connectionError', reply }).error).toBe(
+    expect(ApiResponse.fromError({ kind: 'timeout', reply }).error).toBe('Request timed out.');
+    expect(ApiResponse.fromError({ kind: 'noConnection', reply }).error).toBe(
       'No internet. Dial *512# for USSD.',
     );
   });

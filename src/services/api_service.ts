@@ -23,8 +23,11 @@ export interface RawReply {
   retryAfterSeconds?: number | null;
 }
 
-export type TransportFailureKind =
-  'connectTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'other';
+/**
+ * How a request failed below the envelope: no reply in time, no connection, a reply with a status
+ * outside 200-299, or anything else.
+ */
+export type TransportFailureKind = 'timeout' | 'noConnection' | 'errorStatus' | 'other';
 
 export interface TransportFailure {
   kind: TransportFailureKind;
@@ -161,10 +164,9 @@ export class ApiResponse {
   /** From a transport failure: a timeout, no connection, or a status outside 200-299. */
   static fromError(failure: TransportFailure): ApiResponse {
     switch (failure.kind) {
-      case 'connectTimeout':
-      case 'receiveTimeout':
+      case 'timeout':
         return new ApiResponse(false, null, apiText.timeout);
-      case 'connectionError':
+      case 'noConnection':
         return new ApiResponse(false, null, apiText.noInternet);
       default: {
         const reply = failure.reply;
@@ -273,15 +275,15 @@ export function loadHttpModule(): Promise<AxiosModule> {
 
 /**
  * Sorts an HTTP-layer failure into the kinds the envelope knows. Neither XHR nor fetch can tell
- * the connect phase from the wait for the reply, so the one timeout of the HTTP layer stands for
- * both (see the constructor) and is reported as a receive timeout; both give the same message.
+ * the connect phase from the wait for the reply, so the HTTP layer's one deadline covers both
+ * (see the constructor) and either is a timeout.
  */
 export function classifyFailure(error: unknown): TransportFailure {
   if (isAxiosError(error)) {
     const e = error as AxiosError<unknown>;
-    if (e.response) return { kind: 'badResponse', reply: toRawReply(e.response) };
-    if (e.code === 'ETIMEDOUT' || e.code === 'ECONNABORTED') return { kind: 'receiveTimeout' };
-    if (e.code && CONNECTION_CODES.has(e.code)) return { kind: 'connectionError' };
+    if (e.response) return { kind: 'errorStatus', reply: toRawReply(e.response) };
+    if (e.code === 'ETIMEDOUT' || e.code === 'ECONNABORTED') return { kind: 'timeout' };
+    if (e.code && CONNECTION_CODES.has(e.code)) return { kind: 'noConnection' };
     return { kind: 'other' };
   }
   return { kind: 'other' };

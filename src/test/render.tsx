@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FeedsProvider } from '../api/feeds_provider';
 import { createQueryClient } from '../api/query_client';
 import type { SettingResult } from '../config/settings';
-import { DsaTheme } from '../config/theme';
+import { appTheme } from '../config/theme';
 import { type Nav, NavProvider } from '../navigation/nav';
 import { createServices, type Services, ServicesProvider } from '../services/services';
 import { SessionProvider } from '../session/session';
@@ -71,7 +71,7 @@ export function TestProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={DsaTheme.lightTheme}>
+      <PaperProvider theme={appTheme}>
         <ServicesProvider services={app.services}>
           <SessionProvider session={app.session}>
             <FeedsProvider client={app.queryClient}>

@@ -1,4 +1,4 @@
-// Component tests only (the drawing benchmark leaves it out, so that it draws as the app does).
+// Component tests only (the render benchmark leaves it out, so that it renders as the app does).
 // Animations finish at once under jest, as the platform does when animations are switched off:
 // a timed animation would otherwise step on timers after the event that began it, outside act(),
 // and its end would land after the test had read the screen.

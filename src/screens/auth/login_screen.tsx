@@ -13,10 +13,10 @@ import {
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { buttonLabel, interFaces, palette, withOpacity } from '../../config/theme';
 import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
-import { useStarted, useTypedBeforeStart } from './before_start';
+import { useStarted, useTypedBeforeStart } from '../../web_start/before_start';
 import { useSignIn } from './login_logic';
 
 function LoginField({
@@ -189,7 +189,7 @@ export function LoginScreen() {
               onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
-              labelStyle={controlStyles.elevatedButton.label}
+              labelStyle={buttonLabel}
               buttonColor={palette.primary}
               textColor={palette.onPrimary}
               accessibilityLabel={state.loading ? `${mainLabel} (busy)` : mainLabel}

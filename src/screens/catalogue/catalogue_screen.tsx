@@ -14,7 +14,7 @@ import { GradientPanel } from '../../components/gradient_panel';
 import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
 import { sectionStyles } from '../../components/section_styles';
-import { controlStyles, interFaces, palette, withOpacity } from '../../config/theme';
+import { cardStyle, interFaces, palette, withOpacity } from '../../config/theme';
 import { useNav } from '../../navigation/nav';
 import { productCardText } from './catalogue_model';
 
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', color: palette.secondaryText },
   gap: { height: 12 },
-  ripple: { borderRadius: controlStyles.card.borderRadius },
+  ripple: { borderRadius: cardStyle.borderRadius },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   emblem: {
     width: 48,

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { Product } from '../../api/products';
-import { controlStyles, palette, tint } from '../../config/theme';
+import { appBarTitle, palette, tint } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useNav } from '../../navigation/nav';
 import { useServices } from '../../services/services';
@@ -220,8 +220,8 @@ export function NewSaleScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  appBar: { backgroundColor: controlStyles.appBar.backgroundColor, elevation: 0 },
-  appBarTitle: controlStyles.appBar.title,
+  appBar: { backgroundColor: palette.surface, elevation: 0 },
+  appBarTitle,
   // A thumb's width at the least.
   closeButton: { width: 48, height: 48, borderRadius: 24 },
   progress: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 8 },

@@ -15,10 +15,18 @@ import { useSession } from '../../session/session';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of the profile menu. */
-function MenuItem({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+function MenuItem({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <TouchableRipple
-      onPress={onTap}
+      onPress={onPress}
       style={styles.menuItem}
       borderless
       accessibilityRole="button"
@@ -85,10 +93,10 @@ export function ProfileScreen() {
             {phone ?? ''}
           </Text>
         </View>
-        <MenuItem icon="podium" label="Leaderboard" onTap={() => nav.push('/leaderboard')} />
-        <MenuItem icon="account-group" label="My Team" onTap={() => nav.push('/team')} />
-        <MenuItem icon="school" label="Training" onTap={() => nav.push('/training')} />
-        <MenuItem icon="headset" label="Support" onTap={() => undefined} />
+        <MenuItem icon="podium" label="Leaderboard" onPress={() => nav.push('/leaderboard')} />
+        <MenuItem icon="account-group" label="My Team" onPress={() => nav.push('/team')} />
+        <MenuItem icon="school" label="Training" onPress={() => nav.push('/training')} />
+        <MenuItem icon="headset" label="Support" onPress={() => undefined} />
         <Button
           mode="outlined"
           icon="logout"

@@ -10,7 +10,7 @@ import { DateField } from '../../../components/form/date_field';
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
-import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
+import { cardStyle, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
 import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   card: {
     marginBottom: 8,
-    borderRadius: controlStyles.card.borderRadius,
+    borderRadius: cardStyle.borderRadius,
     borderColor: palette.outline,
     borderWidth: 1,
     backgroundColor: palette.surface,

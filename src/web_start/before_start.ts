@@ -1,12 +1,12 @@
 import { type Ref, type RefCallback, useRef, useSyncExternalStore } from 'react';
 
-import { loginDrawn } from '../../lib/drawn_login';
+import { loginPrerendered } from './prerendered_login';
 
 const noSubscription = () => () => undefined;
 
 /**
- * false while the app takes over the login drawn into the page at build time (and in that
- * render), true from then on and in every render that draws anew: a control drawn before the app
+ * false while the app takes over the login prerendered into the page at build time (and in that
+ * render), true from then on and in every render from scratch: a control rendered before the app
  * runs does nothing when pressed, so it shows as disabled until then.
  */
 export function useStarted(): boolean {
@@ -18,14 +18,14 @@ export function useStarted(): boolean {
 }
 
 /**
- * The drawn login takes keys before the app has taken it over; when it does, the field's element
+ * The prerendered login takes keys before the app has taken it over; when it does, the field's element
  * still holds them, and the next render would clear them. `keep(inner)` is a ref for the field's
  * input that hands that text once to `onTyped` and passes the element on to `inner`.
  */
 export function useTypedBeforeStart<T>(
   onTyped: (text: string) => void,
 ): (inner: Ref<T> | undefined) => RefCallback<T> {
-  const done = useRef(!loginDrawn());
+  const done = useRef(!loginPrerendered());
   return (inner) => (node) => {
     if (typeof inner === 'function') inner(node);
     else if (inner) inner.current = node;

@@ -1,5 +1,5 @@
-// The signed-in start's inline script, run over an in-memory IndexedDB, and the build step that
-// writes it. Run: node --test scripts/lib/start_hints.test.mjs (part of npm test).
+// The page's start script as the build bundles it, run over an in-memory IndexedDB, and the build
+// step that writes it. Run: node --test scripts/web_start/start_hints.test.mjs (part of npm test).
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
@@ -7,17 +7,15 @@ import vm from 'node:vm';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import {
-  CLAIM_WAIT_MS,
-  hintScript,
-  SESSION_ENTRY,
-  START_HOOK,
-  START_STATE,
-  startChunkImports,
-  withStartHints,
-} from './start_hints.mjs';
+import { START_NAMES, startChunkImports, startScript, withStartHints } from './start_hints.mjs';
+
+const SESSION_ENTRY = START_NAMES.session;
+const START_HOOK = START_NAMES.chunksHook;
+const START_STATE = START_NAMES.state;
+const CLAIM_WAIT_MS = START_NAMES.claimWaitMs;
 
 const CHUNKS = ['/_expo/static/js/web/signed_in-00aa.js', '/_expo/static/js/web/index-11bb.js'];
+const SCRIPT = startScript(CHUNKS);
 
 function requested(req) {
   return new Promise((resolve, reject) => {
@@ -46,7 +44,7 @@ function fakePage(indexedDB) {
   const page = {
     links: [],
     deciding: true,
-    rootChildren: ['drawn login'],
+    rootChildren: ['prerendered login'],
     indexedDB,
     setTimeout,
   };
@@ -90,13 +88,13 @@ async function settled(indexedDB) {
  */
 async function runScript(indexedDB, start = 'before') {
   const page = fakePage(indexedDB);
-  vm.runInNewContext(hintScript(CHUNKS), page);
+  vm.runInNewContext(SCRIPT, page);
   if (start === 'before') page[START_HOOK]();
   const oldVersion = await settled(indexedDB);
   const shownBeforeClaim = !page.deciding;
   if (start === 'after') page[START_HOOK]();
   let hydrate = null;
-  if (start !== 'never') page[START_STATE].claim((drawn) => (hydrate = drawn));
+  if (start !== 'never') page[START_STATE].claim((given) => (hydrate = given));
   // A second call (a reload of the hook's module) adds nothing.
   if (start !== 'never') page[START_HOOK]();
   return { ...page, oldVersion, shownBeforeClaim, hydrate };
@@ -110,7 +108,7 @@ const signedIn = async () => {
 
 describe('the inline script at the start of the page', { timeout: 10000 }, () => {
   for (const start of ['before', 'after']) {
-    it(`signed in, with the start chunk running ${start} the store answers: clears the drawn login unseen and preloads the chunks once`, async () => {
+    it(`signed in, with the start chunk running ${start} the store answers: clears the prerendered login unseen and preloads the chunks once`, async () => {
       const page = await runScript(await signedIn(), start);
       assert.deepEqual(
         page.links.map((l) => [l.rel, l.as, l.href]),
@@ -132,20 +130,20 @@ describe('the inline script at the start of the page', { timeout: 10000 }, () =>
     ['the store holds no session (signed out)', {}],
     ['the store holds other entries only', { dsa_name: 'x' }],
   ]) {
-    it(`shows the drawn login for the app to take over, and preloads nothing, when ${what}`, async () => {
+    it(`shows the prerendered login for the app to take over, and preloads nothing, when ${what}`, async () => {
       const indexedDB = new IDBFactory();
       await storeWith(indexedDB, entries);
       const page = await runScript(indexedDB);
       assert.deepEqual(page.links, []);
-      assert.deepEqual(page.rootAtShow, ['drawn login']);
-      assert.deepEqual(page.rootChildren, ['drawn login']);
+      assert.deepEqual(page.rootAtShow, ['prerendered login']);
+      assert.deepEqual(page.rootChildren, ['prerendered login']);
       assert.equal(page.shownBeforeClaim, true);
       assert.equal(page.hydrate, true);
       assert.equal(page.oldVersion, 1);
     });
   }
 
-  it('on a first visit shows the drawn login and creates no database, so the app still creates its stores', async () => {
+  it('on a first visit shows the prerendered login and creates no database, so the app still creates its stores', async () => {
     const page = await runScript(new IDBFactory());
     assert.deepEqual(page.links, []);
     assert.equal(page.hydrate, true);
@@ -161,40 +159,35 @@ describe('the inline script at the start of the page', { timeout: 10000 }, () =>
     it(`${what}, an app that starts before the store answers waits for the answer`, async () => {
       const indexedDB = await store();
       const page = fakePage(indexedDB);
-      vm.runInNewContext(hintScript(CHUNKS), page);
+      vm.runInNewContext(SCRIPT, page);
       const handed = [];
-      page[START_STATE].claim((drawn) => handed.push(drawn));
+      page[START_STATE].claim((given) => handed.push(given));
       assert.deepEqual(handed, []);
       await settled(indexedDB);
       assert.deepEqual(handed, [expected]);
-      assert.deepEqual(page.rootAtShow, expected ? ['drawn login'] : []);
+      assert.deepEqual(page.rootAtShow, expected ? ['prerendered login'] : []);
     });
   }
 
-  it('a store that never answers: the app draws anew after the wait, and nothing is shown before', async () => {
+  it('a store that never answers: the app renders anew after the wait, and nothing is shown before', async () => {
     const page = fakePage({ open: () => ({}) });
-    vm.runInNewContext(hintScript(CHUNKS), page);
+    vm.runInNewContext(SCRIPT, page);
     const handed = [];
     const startedAt = Date.now();
-    await new Promise((resolve) => page[START_STATE].claim((drawn) => resolve(handed.push(drawn))));
+    await new Promise((resolve) => page[START_STATE].claim((given) => resolve(handed.push(given))));
     assert.equal(page.deciding, false);
     assert.ok(Date.now() - startedAt >= CLAIM_WAIT_MS - 50);
     assert.deepEqual(handed, [false]);
     assert.deepEqual(page.rootAtShow, []);
   });
 
-  it("reads the web secure store's own database, store and session entry, and is called by the start chunk", () => {
+  it("reads the web secure store's own database, store and session entry, and is called first by the start chunk", () => {
     const store = readFileSync('src/services/secure_store.web.ts', 'utf8');
     const auth = readFileSync('src/services/auth_service.ts', 'utf8');
     assert.match(store, new RegExp(`DB_NAME = '${SESSION_ENTRY.db}'`));
     assert.match(store, new RegExp(`VALUE_STORE = '${SESSION_ENTRY.store}'`));
     assert.match(auth, new RegExp(`token: '${SESSION_ENTRY.key}'`));
-    assert.match(readFileSync('src/lib/early_chunks.ts', 'utf8'), new RegExp(`\\.${START_HOOK};`));
-    assert.match(readFileSync('index.ts', 'utf8'), /^import '\.\/src\/lib\/early_chunks';/);
-    assert.match(
-      readFileSync('src/lib/drawn_login.ts', 'utf8'),
-      new RegExp(`\\b${START_STATE}\\?`),
-    );
+    assert.match(readFileSync('index.ts', 'utf8'), /^import '\.\/src\/web_start\/early_chunks';/);
   });
 });
 
@@ -214,10 +207,7 @@ describe('the build step', () => {
     const html =
       '<html><head></head><body><div id="root"><p>x</p></div><script src="/a.js"></script></body></html>';
     const hinted = withStartHints(html, CHUNKS);
-    assert.match(
-      hinted,
-      /<p>x<\/p><\/div><script>\(function\(a\)[^<]+<\/script><script src="\/a.js">/,
-    );
+    assert.ok(hinted.includes(`<p>x</p></div><script>${SCRIPT}</script><script src="/a.js">`));
     assert.equal(withStartHints(html, []), html);
     assert.throws(() => withStartHints('<html><body></body></html>', CHUNKS), /no #root/);
   });

@@ -1,23 +1,23 @@
-// After `expo export`: renders the signed-out login into the export's index.html, so that it is
-// drawn before the start chunk arrives. The app's modules are bundled for Node with esbuild as
-// Metro resolves them for the web (react-native -> react-native-web, .web.* first); the markup
+// After `expo export`: prerenders the signed-out login into the export's index.html, so that it
+// is on screen before the start chunk arrives. The app's modules are bundled for Node with esbuild
+// as Metro resolves them for the web (react-native -> react-native-web, .web.* first); the markup
 // goes into #root and React Native Web's style sheet into <head>. The page is kept hidden until
-// its inline script (scripts/lib/start_hints.mjs) has seen whether a session is stored: then it
+// its start script (src/web_start/start_script.ts) has seen whether a session is stored: then it
 // shows the login, or clears it for the signed-in pages.
-// Usage: node scripts/prerender_login.mjs <export folder>
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
 /** The attribute the inline script or the app removes; until then #root is not shown. */
 const DECIDING = 'data-start';
 
-function withDrawnLogin(index, { html, css }) {
+function withPrerenderedLogin(index, { html, css }) {
   if (!index.includes('<div id="root"></div>') || !/<html\b/.test(index)) {
-    throw new Error('index.html has no empty <div id="root"> to draw the login into');
+    throw new Error('index.html has no empty <div id="root"> to render the login into');
   }
   return index
     .replace(/<html\b/, `<html ${DECIDING}="deciding"`)
@@ -29,7 +29,7 @@ async function renderLogin() {
   const out = path.join(tmpdir(), `tavrix-prerender-${process.pid}.cjs`);
   const env = (name) => JSON.stringify(process.env[name] ?? '');
   await build({
-    entryPoints: ['scripts/prerender/login_entry.tsx'],
+    entryPoints: [fileURLToPath(new URL('login_entry.tsx', import.meta.url))],
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -56,20 +56,17 @@ async function renderLogin() {
   }
 }
 
-if (
-  process.argv[1] &&
-  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
-) {
-  const dir = process.argv[2] ?? 'dist';
+/** Prerenders the login into `dir`/index.html. */
+export async function prerenderLogin(dir) {
   const t0 = Date.now();
   const rendered = await renderLogin();
   if (!rendered.html.includes('Send Verification Code')) {
     throw new Error(`the login did not render: ${rendered.html.slice(0, 400)}`);
   }
   const file = path.join(dir, 'index.html');
-  writeFileSync(file, withDrawnLogin(readFileSync(file, 'utf8'), rendered));
+  writeFileSync(file, withPrerenderedLogin(readFileSync(file, 'utf8'), rendered));
   console.log(
-    `prerender: the login drawn into index.html (markup ${rendered.html.length} bytes, styles ` +
+    `prerender: the login rendered into index.html (markup ${rendered.html.length} bytes, styles ` +
       `${rendered.css.length}) in ${Date.now() - t0} ms`,
   );
 }

@@ -1,5 +1,5 @@
-// Run by bench/drawing.mjs (never by npm test): drawing figures under jest-expo, written as JSON to
-// DRAWING_OUT.
+// Run by bench/renders.mjs (never by npm test): render figures under jest-expo, written as JSON to
+// RENDERS_OUT.
 import { writeFileSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -23,7 +23,7 @@ jest.mock('expo-image-manipulator', () =>
 const out: Record<string, unknown> = {};
 // Filled by render_hook.ts at every commit.
 const commits = (globalThis as Record<string, unknown>).benchCommits as string[][];
-afterAll(() => writeFileSync(process.env.DRAWING_OUT ?? '/dev/null', JSON.stringify(out)));
+afterAll(() => writeFileSync(process.env.RENDERS_OUT ?? '/dev/null', JSON.stringify(out)));
 
 const products = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -33,8 +33,8 @@ const products = (n: number) =>
     base_premium: 100 + i,
   }));
 
-/** Drawing work (React's actualDuration, summed over commits) from the feed's reply to the cards. */
-async function catalogueDraw(size: number): Promise<{ ms: number; wallMs: number }> {
+/** Render work (React's actualDuration, summed over commits) from the feed's reply to the cards. */
+async function catalogueRender(size: number): Promise<{ ms: number; wallMs: number }> {
   const feeds = await startFeedServer({ '/client-portal/products': products(size) });
   try {
     let ms = 0;
@@ -59,17 +59,17 @@ async function catalogueDraw(size: number): Promise<{ ms: number; wallMs: number
 }
 
 it('catalogue: 5,000 products against 10, alternating, 7 pairs', async () => {
-  await catalogueDraw(10); // warm-up: module loading and first JIT
+  await catalogueRender(10); // warm-up: module loading and first JIT
   const pairs = [];
   for (let i = 0; i < 7; i++) {
-    const small = await catalogueDraw(10);
-    const large = await catalogueDraw(5000);
+    const small = await catalogueRender(10);
+    const large = await catalogueRender(5000);
     pairs.push({ small, large });
   }
   out.catalogue = pairs;
 }, 120000);
 
-it('dashboard: the sections that redraw when the commissions arrive', async () => {
+it('dashboard: the sections that re-render when the commissions arrive', async () => {
   const feeds = await startFeedServer({
     '/dsa/wallet': { available: '1500.5', locked_savings: 300, transactions: [] },
     '/dsa/dashboard': { policies_sold: 12, month_sales: 1234.5, total_commission: 150, rank: 3 },
@@ -122,7 +122,7 @@ async function keystroke(label: string, text: string): Promise<string[]> {
   return [...new Set(commits.flat())];
 }
 
-it('wizard: components redrawn by one keystroke', async () => {
+it('wizard: components re-rendered by one keystroke', async () => {
   const server = await startWizardServer();
   try {
     renderWizard(server);
@@ -136,7 +136,7 @@ it('wizard: components redrawn by one keystroke', async () => {
   }
 });
 
-it('wizard: components redrawn by one keystroke in a beneficiary field', async () => {
+it('wizard: components re-rendered by one keystroke in a beneficiary field', async () => {
   const server = await startWizardServer();
   try {
     renderWizard(server);

@@ -1,13 +1,13 @@
-// Bundled for Node by scripts/prerender_login.mjs: renders the app signed out at "/login", the
-// tree the browser's first render draws on a signed-out start, and React Native Web's style sheet
+// Bundled for Node by prerender_login.mjs: renders the app signed out at "/login", the tree the
+// browser's first render produces on a signed-out start, and React Native Web's style sheet
 // with the rules that render used.
 import { ServerContainer } from '@react-navigation/native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { markLoginDrawn } from '../../src/lib/drawn_login';
 import { createAppCore, TavrixDsaApp } from '../../src/main';
 import type { SecureStore } from '../../src/services/secure_store_types';
+import { markLoginPrerendered } from '../../src/web_start/prerendered_login';
 
 /** A store with nothing in it: the build has no session. */
 const emptyStore: SecureStore = {
@@ -21,7 +21,7 @@ interface SheetReader {
 }
 
 export function renderLogin(): { html: string; css: string } {
-  markLoginDrawn();
+  markLoginPrerendered();
   const core = createAppCore(emptyStore);
   const html = renderToString(
     <ServerContainer location={{ pathname: '/login', search: '' }}>
