@@ -10,7 +10,7 @@ const LUSAKA = '+02:00';
 const ZONE = 'Africa/Lusaka';
 
 /** An ordinary working morning, away from the ends of a month and of a year. */
-export const DEFAULT_TODAY = '2027-03-10T09:00:00+02:00';
+const DEFAULT_TODAY = '2027-03-10T09:00:00+02:00';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/;
