@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   button,
@@ -12,6 +12,7 @@ import {
   shown,
   signIn,
   tab,
+  test,
 } from './support';
 
 // Every screen as a screen reader meets it: no axe violation of impact serious or critical.

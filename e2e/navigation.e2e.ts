@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { quietConsole, signIn, tab, watchErrors } from './support';
+import { quietConsole, signIn, tab, test, watchErrors } from './support';
 
 // The workspace and the navigation between its screens leave the browser console empty.
 quietConsole();

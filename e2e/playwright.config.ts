@@ -20,6 +20,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     // Pixel 7 is a Chrome device; keep Debian's Chromium.
     browserName: 'chromium',
+    // The agents' own: "today" in the app is the day in Lusaka (see support.ts for the clock).
+    timezoneId: 'Africa/Lusaka',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { button, env, field, quietConsole, shown, signIn, tab } from './support';
+import { button, env, field, quietConsole, shown, signIn, tab, test } from './support';
 
 // Sign-in refused for a wait, and a sign-out that ends the session on the stand-in.
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { signIn, watchErrors } from './support';
+import { signIn, test, watchErrors } from './support';
 
 // The page's start: the login drawn into index.html, and a signed-in start that does not show it.
 // Each test watches the console itself: the last one expects the refusal of the inline script.

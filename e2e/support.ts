@@ -2,12 +2,29 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 
 import { choosePhoto, shown } from './gestures.mjs';
 import { latestCodeIn } from './outbox.mjs';
+import { testToday } from './today.mjs';
 
 export { pullDown, shown } from './gestures.mjs';
+
+/**
+ * Every browser test runs with the page's clock started at `today` (TEST_TODAY, else a fixed
+ * morning; see today.mjs), in Lusaka's time zone (the config's), so that no result hangs on the
+ * day the suite happens to run. `clock.install` rather than `setFixedTime`: both put Playwright's
+ * fake timers in the page, but a fixed time stops the wall clock, and the app's countdowns and
+ * expiries measure it; installed, it runs on from `today` at the real pace. A test may set its
+ * own `today` with `test.use({ today })`.
+ */
+export const test = base.extend<{ today: Date }>({
+  today: [testToday(), { option: true }],
+  page: async ({ page, today }, provide) => {
+    await page.clock.install({ time: today });
+    await provide(page);
+  },
+});
 
 export const env = {
   webUrl: process.env.E2E_WEB_URL ?? '',

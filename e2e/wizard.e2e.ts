@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import {
   back,
@@ -13,9 +13,11 @@ import {
   shown,
   signIn,
   tab,
+  test,
   watchErrors,
   withStandInDb,
 } from './support';
+import { lusakaDay, parseToday } from './today.mjs';
 
 // Every sale here is made by demo agent 2, who starts with no history, so that agent 1's seeded
 // figures, which other tests read, stay as they are.
@@ -24,9 +26,6 @@ import {
 function query<T>(sql: string, ...params: unknown[]): T[] {
   return withStandInDb((db) => db.prepare(sql).all(...params) as T[]);
 }
-
-// The agents' own time zone, so that "today" in the pickers is the day in Lusaka.
-test.use({ timezoneId: 'Africa/Lusaka' });
 
 const CAPTURED = '  ✓ Captured';
 const MONTHS = [
@@ -67,28 +66,43 @@ const dayText = (day: Day) =>
 const isoDay = (day: Day) =>
   `${String(day.y)}-${String(day.m + 1).padStart(2, '0')}-${String(day.d).padStart(2, '0')}`;
 
-/** A calendar day `offset` days from today, as the page's clock and time zone see it. */
-async function dayFromToday(page: Page, offset: number): Promise<Day> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    return { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() };
-  }, offset);
-}
+const writtenDay = (day: Day) => isoDay(day).split('-').reverse().join('/');
 
 const calendarDay = (page: Page, day: Day) =>
   page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`);
 const monthHeader = (page: Page, y: number, m: number) => button(page, `${MONTHS[m]} ${String(y)}`);
 
-/** Pages the open calendar forward from the month it shows to the month of `day`. */
+/**
+ * Pages the open calendar from the month it shows to the month of `day`, forward or back, one
+ * month at a time: the day asked for may lie in another month, or year, than the one shown.
+ */
 async function pageTo(page: Page, from: { y: number; m: number }, day: Day) {
-  let { y, m } = from;
-  while (y * 12 + m < day.y * 12 + day.m) {
-    await shown(page.getByTestId('react-native-paper-dates-next-month')).click();
-    m += 1;
-    if (m === 12) [y, m] = [y + 1, 0];
-    await expect(monthHeader(page, y, m)).toBeVisible();
+  let month = from.y * 12 + from.m;
+  const target = day.y * 12 + day.m;
+  while (month !== target) {
+    const step = month < target ? 1 : -1;
+    const id = step > 0 ? 'next-month' : 'prev-month';
+    await shown(page.getByTestId(`react-native-paper-dates-${id}`)).click();
+    month += step;
+    await expect(monthHeader(page, Math.floor(month / 12), month % 12)).toBeVisible();
   }
+}
+
+/**
+ * `day`, outside the range, cannot be chosen: the calendar shows it disabled or, in a year the
+ * calendar does not hold (its years are the range's), does not page there. Gives the month shown.
+ */
+async function expectUnselectable(page: Page, from: Day, day: Day): Promise<Day> {
+  if (day.y === from.y) {
+    await pageTo(page, from, day);
+    await expect(calendarDay(page, day)).toHaveAttribute('aria-disabled', 'true');
+    return day;
+  }
+  const id = day.y > from.y ? 'next-month' : 'prev-month';
+  await shown(page.getByTestId(`react-native-paper-dates-${id}`)).click();
+  await expect(monthHeader(page, from.y, from.m)).toBeVisible();
+  await expect(calendarDay(page, day)).toHaveCount(0);
+  return from;
 }
 
 /** A Paper drop-down: the read-only field opens a menu; an item closes it and shows itself. */
@@ -188,8 +202,8 @@ async function shot(page: Page, name: string) {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** Steps 1 to 4 with their required fields and the two required photographs. */
-async function fillFirstFourSteps(page: Page, c: Client) {
+/** Steps 1 to 3 with their required fields and the two required photographs, to step 4. */
+async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'First Name *').fill(c.first);
   await field(page, 'Last Name *').fill(c.last);
   await field(page, 'Phone Number *').fill(c.phone);
@@ -208,6 +222,11 @@ async function fillFirstFourSteps(page: Page, c: Client) {
   await field(page, 'Monthly Income (K) *').fill(c.income);
   await shot(page, 'step-3');
   await next(page, 4);
+}
+
+/** Steps 1 to 4 with their required fields and the two required photographs. */
+async function fillFirstFourSteps(page: Page, c: Client) {
+  await fillFirstThreeSteps(page, c);
   await expectProductMarked(page, 'Whole Life Assurance, Life');
   await field(page, 'Sum Assured (K) *').fill(c.sum);
   await field(page, 'Premium Amount (K) *').fill(c.premium);
@@ -255,12 +274,13 @@ function watchDialogs(page: Page): string[] {
 test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
   test('every kind of control of steps 1 to 4 takes its value, and Back shows each as left', async ({
     page,
+    today: now,
   }) => {
     const errors = watchErrors(page);
     await signIn(page, DEMO2);
     await openWizardFromCatalogue(page);
-    const today = await dayFromToday(page, 0);
-    const tomorrow = await dayFromToday(page, 1);
+    const today = lusakaDay(now);
+    const tomorrow = lusakaDay(now, 1);
 
     // Identity: texts, the digits-only phone, the birth date, the gender and the photographs.
     await field(page, 'First Name *').fill('Chanda');
@@ -288,15 +308,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(monthHeader(page, today.y, 0)).toBeVisible();
     await pageTo(page, { y: today.y, m: 0 }, today);
     await expect(calendarDay(page, today)).not.toHaveAttribute('aria-disabled', 'true');
-    if (tomorrow.m === today.m) {
-      await expect(calendarDay(page, tomorrow)).toHaveAttribute('aria-disabled', 'true');
-    } else {
-      // Today ends its month: the next one holds no day to choose, if it can be shown at all.
-      const ahead = shown(page.getByTestId('react-native-paper-dates-next-month'));
-      await ahead.click();
-      await expect(calendarDay(page, today)).toBeHidden();
-      await expect(calendarDay(page, tomorrow)).toHaveAttribute('aria-disabled', 'true');
-    }
+    await expectUnselectable(page, today, tomorrow);
     await shown(page.getByTestId('react-native-paper-dates-close')).click();
     await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
 
@@ -356,14 +368,11 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await choose(page, 'Payment Mode', 'Cash');
     const startRow = byTestId(page, 'new-sale-start-date-row');
     expect(await words(startRow)).toBe(`Start Date: ${dayText(today)}`);
-    const start = await dayFromToday(page, 10);
+    const start = lusakaDay(now, 10);
+    const yesterday = lusakaDay(now, -1);
     await startRow.click();
     await expect(monthHeader(page, today.y, today.m)).toBeVisible();
-    await expect(calendarDay(page, await dayFromToday(page, -1))).toHaveAttribute(
-      'aria-disabled',
-      'true',
-    );
-    await pageTo(page, today, start);
+    await pageTo(page, await expectUnselectable(page, today, yesterday), start);
     await calendarDay(page, start).click();
     await shown(page.getByTestId('react-native-paper-dates-save')).click();
     await expect.poll(() => words(startRow)).toBe(`Start Date: ${dayText(start)}`);
@@ -410,6 +419,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
   });
   test('a whole sale: seven steps, the dialog, the dashboard, and what the stand-in holds', async ({
     page,
+    today: now,
   }) => {
     const errors = watchErrors(page);
     const browserDialogs = watchDialogs(page);
@@ -421,7 +431,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       await expectThumbSized(button(page, label));
     }
     const c = newClient();
-    const today = await dayFromToday(page, 0);
+    const today = lusakaDay(now);
 
     await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
     await button(page, 'Female').click();
@@ -750,6 +760,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
   test('a typed day that does not exist is refused in the picker, and the birth date stays', async ({
     page,
+    today: now,
   }) => {
     const errors = watchErrors(page);
     await signIn(page, DEMO2);
@@ -765,15 +776,12 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       await expect(input).toHaveValue(text);
     };
     const message = () => shown(page.getByTestId('date-picker-typed-day-error'));
-    const today = await dayFromToday(page, 0);
+    const today = lusakaDay(now);
     const refusals = [
       ['31/02/1990', 'Enter a real date as DD/MM/YYYY'],
       ['12/25/1985', 'Enter a real date as DD/MM/YYYY'],
       ['00/01/2000', 'Enter a real date as DD/MM/YYYY'],
-      [
-        '31/12/1939',
-        `Must be between 01/01/1940 - ${isoDay(today).split('-').reverse().join('/')}`,
-      ],
+      ['31/12/1939', `Must be between 01/01/1940 - ${writtenDay(today)}`],
     ];
     for (const [text, refusal] of refusals) {
       await typedDay(text);
@@ -856,3 +864,74 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     expect(errors).toEqual([]);
   });
 });
+
+// Days on which "today plus or minus a day" lies in another month or year, or which exist only
+// in a leap year; and the first moment of a day in Lusaka, still the day before in UTC.
+const AWKWARD_DAYS = [
+  ['the 1st of a month', '2027-03-01T06:30:00+02:00'],
+  ['the last day of a month', '2027-01-31T12:00:00+02:00'],
+  ['31 December, the eve of a new year', '2027-12-31T23:30:00+02:00'],
+  ['1 January', '2028-01-01T08:00:00+02:00'],
+  ['28 February of a leap year', '2028-02-28T09:00:00+02:00'],
+  ['29 February', '2028-02-29T09:00:00+02:00'],
+  ['midnight in Lusaka, 22:00 UTC the day before', '2027-06-30T22:00:00Z'],
+] as const;
+
+for (const [name, instant] of AWKWARD_DAYS) {
+  test.describe(`the pickers' today on ${name} (${instant})`, () => {
+    test.use({ today: parseToday(instant) });
+
+    test('birth dates run to today, start dates from today to 90 days ahead', async ({
+      page,
+      today: now,
+    }) => {
+      const errors = watchErrors(page);
+      const [yesterday, today, tomorrow] = [-1, 0, 1].map((n) => lusakaDay(now, n));
+      const [last, beyond] = [90, 91].map((n) => lusakaDay(now, n));
+      await signIn(page, DEMO2);
+      await openWizardFromCatalogue(page);
+
+      // Birth date: today is the last day to choose, from the calendar or typed.
+      const dobRow = byTestId(page, 'new-sale-dob-row');
+      await dobRow.click();
+      await expect(monthHeader(page, 1990, 0)).toBeVisible();
+      await monthHeader(page, 1990, 0).click();
+      // The years end with today's.
+      const year = shown(page.getByRole('button', { name: String(today.y), exact: true }));
+      await expect(year).toBeVisible();
+      const after = page.getByRole('button', { name: String(today.y + 1), exact: true });
+      await expect(after).toHaveCount(0);
+      await year.click();
+      await pageTo(page, { y: today.y, m: 0 }, today);
+      await expect(calendarDay(page, today)).not.toHaveAttribute('aria-disabled', 'true');
+      await expectUnselectable(page, today, tomorrow);
+      await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
+      const input = shown(page.getByRole('dialog').locator('input'));
+      await input.fill('');
+      await input.pressSequentially(writtenDay(tomorrow));
+      await expect(shown(page.getByTestId('date-picker-typed-day-error'))).toHaveText(
+        `Must be between 01/01/1940 - ${writtenDay(today)}`,
+      );
+      await input.fill('');
+      await input.pressSequentially(writtenDay(today));
+      await expect(page.getByTestId('date-picker-typed-day-error')).toHaveCount(0);
+      await shown(page.getByTestId('react-native-paper-dates-save')).click();
+      await expect.poll(() => words(dobRow)).toBe(dayText(today));
+
+      // Start date: opens on today, in today's month; yesterday and day 91 cannot be chosen.
+      await fillFirstThreeSteps(page, newClient());
+      const startRow = byTestId(page, 'new-sale-start-date-row');
+      await expect.poll(() => words(startRow)).toBe(`Start Date: ${dayText(today)}`);
+      await startRow.click();
+      await expect(monthHeader(page, today.y, today.m)).toBeVisible();
+      await expect(calendarDay(page, today)).not.toHaveAttribute('aria-disabled', 'true');
+      await pageTo(page, await expectUnselectable(page, today, yesterday), last);
+      await expect(calendarDay(page, last)).not.toHaveAttribute('aria-disabled', 'true');
+      await pageTo(page, await expectUnselectable(page, last, beyond), last);
+      await calendarDay(page, last).click();
+      await shown(page.getByTestId('react-native-paper-dates-save')).click();
+      await expect.poll(() => words(startRow)).toBe(`Start Date: ${dayText(last)}`);
+      expect(errors).toEqual([]);
+    });
+  });
+}

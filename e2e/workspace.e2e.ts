@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 
 import {
   env,
@@ -10,6 +10,7 @@ import {
   shown,
   signIn,
   tab,
+  test,
   watchErrors,
 } from './support';
 

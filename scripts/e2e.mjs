@@ -6,12 +6,15 @@
 // Two passes: the browser tests against the plain build, then the fault tests (e2e/faults/) against
 // a second build that talks to the stand-in through the fault proxy, with short request timeouts.
 // The fault tests share the one proxy, so they run one at a time.
+//
+// The pages' clock starts at TEST_TODAY (see e2e/today.mjs), else at a fixed morning.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startFaultProxy } from '../e2e/fault_proxy.mjs';
+import { testToday } from '../e2e/today.mjs';
 import { run, startListening } from './lib/processes.mjs';
 
 function findChromium() {
@@ -32,6 +35,15 @@ if (!chromium || !existsSync(chromium)) {
   );
   process.exit(1);
 }
+
+let today;
+try {
+  today = testToday();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+console.log(`e2e: the pages' clock starts at ${today.toISOString()}`);
 
 const work = mkdtempSync(path.join(tmpdir(), 'tavrix-e2e-'));
 const outbox = path.join(work, 'outbox.jsonl');

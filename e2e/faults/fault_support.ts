@@ -1,6 +1,6 @@
-import { expect, type Locator, test } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 
-import { type Feed, FEED_PATHS } from '../support';
+import { type Feed, FEED_PATHS, test } from '../support';
 
 export type { Feed } from '../support';
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { DEMO2, env, latestCode } from '../support';
+import { DEMO2, env, latestCode, test } from '../support';
 import {
   clearFaults,
   clearFaultsAroundEachTest,

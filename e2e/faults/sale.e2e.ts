@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   back,
@@ -10,6 +10,7 @@ import {
   next,
   signIn,
   tab,
+  test,
   watchErrors,
   withStandInDb,
 } from '../support';

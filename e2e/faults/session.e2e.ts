@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { pullDown, shown, signIn, tab, watchErrors } from '../support';
+import { pullDown, shown, signIn, tab, test, watchErrors } from '../support';
 import {
   clearFaultsAroundEachTest,
   clearSeen,

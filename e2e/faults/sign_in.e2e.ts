@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { DEMO2, latestCode, watchErrors } from '../support';
+import { DEMO2, latestCode, test, watchErrors } from '../support';
 import {
   clearFaults,
   clearFaultsAroundEachTest,
@@ -69,7 +69,6 @@ test.describe('asking for a code', () => {
   test('a failed Resend goes back to the phone phase with the message', async ({ page }) => {
     const errors = watchErrors(page);
     // Resend waits 30 s after a code is sent: the page's clock skips the wait.
-    await page.clock.install();
     await openLogin(page);
     await sendCode(page);
     await page.getByLabel('Verification Code', { exact: true }).fill('12');

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { pullDown, shown, signIn, tab, watchErrors } from '../support';
+import { pullDown, shown, signIn, tab, test, watchErrors } from '../support';
 import {
   BREAKING,
   clearFaults,

@@ -1,7 +1,7 @@
 // Typed dates are local calendar days: run also with TZ=Africa/Lusaka.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { format } from 'date-fns';
 
+import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
   acceptingSale,
@@ -9,7 +9,6 @@ import {
   capture,
   goToStep,
   next,
-  openPicker,
   press,
   renderWizard,
   startWizardServer,
@@ -176,7 +175,9 @@ describe('a message goes with its cause', () => {
 describe('a day typed in the picker', () => {
   const dobRow = () => screen.getByTestId('new-sale-dob-row');
   const typedMessage = () => screen.queryByTestId('date-picker-typed-day-error');
-  const today = format(new Date(), 'dd/MM/yyyy');
+  const today = '10/03/2027';
+  beforeEach(() => fixClock(A_MORNING));
+  afterEach(realClock);
 
   function typeInPicker(text: string) {
     press('Type in date');
@@ -240,16 +241,18 @@ describe('a day typed in the picker', () => {
     renderWizard(server);
     await goToStep(3);
     fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
-    const { validRange } = openPicker();
-    const range = `${format(validRange.startDate, 'dd/MM/yyyy')} - ${format(validRange.endDate, 'dd/MM/yyyy')}`;
     press('Type in date');
     const input = screen.getByLabelText('DD/MM/YYYY');
-    fireEvent.changeText(input, format(new Date(Date.now() - 86_400_000), 'dd/MM/yyyy'));
-    expect(typedMessage()).toHaveTextContent(`Must be between ${range}`);
-    const ahead = new Date(Date.now() + 10 * 86_400_000);
-    fireEvent.changeText(input, format(ahead, 'dd/MM/yyyy'));
+    const refusal = 'Must be between 10/03/2027 - 08/06/2027';
+    for (const outside of ['09/03/2027', '09/06/2027']) {
+      fireEvent.changeText(input, outside);
+      expect(typedMessage()).toHaveTextContent(refusal);
+    }
+    fireEvent.changeText(input, '08/06/2027');
+    expect(typedMessage()).toBeNull();
+    fireEvent.changeText(input, '20/03/2027');
     expect(typedMessage()).toBeNull();
     press('Save');
-    expect(screen.getByText(`Start Date: ${format(ahead, 'dd MMM yyyy')}`)).toBeTruthy();
+    expect(screen.getByText('Start Date: 20 Mar 2027')).toBeTruthy();
   });
 });

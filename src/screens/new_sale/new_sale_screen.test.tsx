@@ -4,6 +4,7 @@ import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 
 import { palette } from '../../config/theme';
+import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
   banner,
@@ -40,6 +41,7 @@ beforeEach(async () => {
   server = await startWizardServer();
 });
 afterEach(async () => {
+  realClock();
   await server.close();
 });
 
@@ -205,6 +207,7 @@ describe('identity step', () => {
   });
 
   it('the date-of-birth picker opens on 1 Jan 1990 every time, 1940 to today', () => {
+    fixClock(A_MORNING);
     renderWizard(server);
     const dobRow = () => screen.getByTestId('new-sale-dob-row');
     expect(screen.getByText('Date of Birth *')).toHaveStyle({ color: palette.secondaryText });
@@ -212,8 +215,7 @@ describe('identity step', () => {
     let picker = openPicker();
     expect(picker.date).toEqual(new Date(1990, 0, 1));
     expect(picker.validRange.startDate).toEqual(new Date(1940, 0, 1));
-    const today = new Date();
-    expect(format(picker.validRange.endDate, 'yyyy-MM-dd')).toBe(format(today, 'yyyy-MM-dd'));
+    expect(format(picker.validRange.endDate, 'yyyy-MM-dd')).toBe('2027-03-10');
     confirmPicker(new Date(1988, 2, 5));
     expect(screen.getByText('05 Mar 1988')).toHaveStyle({ color: palette.onSurface });
 
@@ -369,28 +371,41 @@ describe('product step', () => {
     expect(await screen.findByText('Step 5 of 7')).toBeTruthy();
   });
 
-  it('the start-date picker runs from today to 90 days ahead and opens on today', async () => {
-    renderWizard(server);
-    await goToStep(3);
-    const today = new Date();
-    const row = screen.getByTestId('new-sale-start-date-row');
-    expect(screen.getByText(`Start Date: ${format(today, 'dd MMM yyyy')}`)).toBeTruthy();
-    fireEvent.press(row);
-    let picker = openPicker();
-    const day = (d: Date) => format(d, 'yyyy-MM-dd');
-    expect(day(picker.date)).toBe(day(today));
-    expect(day(picker.validRange.startDate)).toBe(day(today));
-    expect(day(picker.validRange.endDate)).toBe(day(new Date(Date.now() + 90 * 86_400_000)));
-    const picked = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 30);
-    confirmPicker(picked);
-    expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
+  // Instants where the next or the previous day lies in another month or year, a leap day, and
+  // the first moment of a day in Lusaka (still the day before in UTC).
+  it.each([
+    ['2027-03-01T06:30:00+02:00', '2027-03-01', '2027-05-30'],
+    ['2027-01-31T12:00:00+02:00', '2027-01-31', '2027-05-01'],
+    ['2027-12-31T23:30:00+02:00', '2027-12-31', '2028-03-30'],
+    ['2028-02-28T09:00:00+02:00', '2028-02-28', '2028-05-28'],
+    ['2028-02-29T09:00:00+02:00', '2028-02-29', '2028-05-29'],
+    ['2027-06-30T22:00:00Z', '2027-07-01', '2027-09-29'],
+  ])(
+    'at %s the start-date picker runs from %s to %s and opens on today',
+    async (now, first, last) => {
+      fixClock(now);
+      renderWizard(server);
+      await goToStep(3);
+      const day = (d: Date) => format(d, 'yyyy-MM-dd');
+      const today = new Date(`${first}T00:00`);
+      const row = screen.getByTestId('new-sale-start-date-row');
+      expect(screen.getByText(`Start Date: ${format(today, 'dd MMM yyyy')}`)).toBeTruthy();
+      fireEvent.press(row);
+      let picker = openPicker();
+      expect(day(picker.date)).toBe(first);
+      expect(day(picker.validRange.startDate)).toBe(first);
+      expect(day(picker.validRange.endDate)).toBe(last);
+      const picked = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 30);
+      confirmPicker(picked);
+      expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
-    picker = openPicker();
-    expect(day(picker.date)).toBe(day(today));
-    dismissPicker();
-    expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
-  });
+      fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
+      picker = openPicker();
+      expect(day(picker.date)).toBe(day(today));
+      dismissPicker();
+      expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
+    },
+  );
 
   it('amounts must be amounts, cover and premium above zero; the summary shows them as typed', async () => {
     renderWizard(server);

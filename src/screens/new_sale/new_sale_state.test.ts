@@ -60,7 +60,9 @@ describe('start', () => {
 
   it('gives every value of the form to exactly one step', () => {
     const owned = saleSteps.flatMap((step) => step.fields);
-    expect([...owned].sort()).toEqual(Object.keys(newSaleValues(null, new Date())).sort());
+    expect([...owned].sort()).toEqual(
+      Object.keys(newSaleValues(null, new Date(2027, 2, 10))).sort(),
+    );
   });
 });
 
