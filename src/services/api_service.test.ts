@@ -254,7 +254,7 @@ describe('the reply envelope', () => {
     ],
   ])("a back office's message: %s", (_name, detail, error) => {
     for (const response of [
-      ApiResponse.fromError({ kind: 'badResponse', reply: { status: 400, body: { detail } } }),
+      ApiResponse.fromError({ kind: 'errorStatus', reply: { status: 400, body: { detail } } }),
       ApiResponse.fromResponse({ status: 200, body: { success: false, detail } }),
     ]) {
       expect(response.error).toBe(error);
