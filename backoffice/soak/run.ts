@@ -197,7 +197,7 @@ interface PolicyWrite {
 }
 const writes = {
   clients: [] as { id: number; agentId: number; nrc: string }[],
-  documents: [] as { id: number; clientId: number; filePath: string }[],
+  documents: [] as { id: number; clientId: number; filePath: string; image: Buffer }[],
   policies: [] as PolicyWrite[],
   beneficiaries: [] as { id: number; policyId: number; first: string; share: number }[],
   commissions: [] as { policy: PolicyWrite; credited: boolean; amount: number }[],
@@ -231,16 +231,21 @@ async function sale(
   const clientId = reg.body.data.client_id;
   writes.clients.push({ id: clientId, agentId: agent.agentId, nrc });
   if (shouldStop()) return;
+  // A JPEG's first bytes and the sale's tag: each stored image can be told from the others.
+  const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tag)]);
   const doc = await call(base, 'POST', '/documents/upload', agent.token, {
     client_id: clientId,
     document_type: 'NRC_Front',
     file_path: `/soak/${tag}.jpg`,
+    content_type: 'image/jpeg',
+    content: image.toString('base64'),
   });
   if (accepted(doc))
     writes.documents.push({
       id: doc.body.data.document_id,
       clientId,
       filePath: `/soak/${tag}.jpg`,
+      image,
     });
   if (shouldStop()) return;
   const premium = 100 + (stats.requests % 900);
@@ -331,7 +336,9 @@ function checkWrites(db: Database.Database): { rows: number; misses: string[] } 
       .prepare('SELECT 1 FROM clients WHERE id = ? AND agent_id = ? AND id_number = ?')
       .pluck(),
     document: db
-      .prepare('SELECT 1 FROM documents WHERE id = ? AND client_id = ? AND file_path = ?')
+      .prepare(
+        "SELECT 1 FROM documents WHERE id = ? AND client_id = ? AND file_path = ? AND content_type = 'image/jpeg' AND content = ?",
+      )
       .pluck(),
     policy: db
       .prepare(
@@ -356,7 +363,7 @@ function checkWrites(db: Database.Database): { rows: number; misses: string[] } 
   };
   for (const c of writes.clients) need(q.client.get(c.id, c.agentId, c.nrc), `client ${c.id}`);
   for (const d of writes.documents)
-    need(q.document.get(d.id, d.clientId, d.filePath), `document ${d.id}`);
+    need(q.document.get(d.id, d.clientId, d.filePath, d.image), `document ${d.id}`);
   for (const p of writes.policies)
     need(q.policy.get(p.id, p.number, p.clientId, p.agentId, p.premiumNgwee), `policy ${p.id}`);
   for (const b of writes.beneficiaries)

@@ -51,7 +51,7 @@ interface Refusal {
 }
 
 /** Turns any failure into a status and a detail for the agent; nothing else of it leaves. */
-function toRefusal(error: unknown, settings: Settings): Refusal {
+function toRefusal(error: unknown, settings: Settings, bodyLimit: number | undefined): Refusal {
   if (error instanceof HttpError)
     return { status: error.status, detail: error.detail, headers: error.headers };
   // Anything may be thrown; only these members of it are read.
@@ -62,7 +62,10 @@ function toRefusal(error: unknown, settings: Settings): Refusal {
     return { status: 400, detail: describeValidation(fastifyError.validation as SchemaError[]) };
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, detail: `The request body is larger than ${settings.bodyLimit} bytes` };
+      return {
+        status: 413,
+        detail: `The request body is larger than ${bodyLimit ?? settings.bodyLimit} bytes`,
+      };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, detail: 'The request body is empty: send a JSON object' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -175,7 +178,8 @@ async function buildApp(ctx: AppContext): Promise<Api> {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const refusal = toRefusal(error, settings);
+    // A route may have a limit of its own (the upload's, for an image).
+    const refusal = toRefusal(error, settings, request.routeOptions.bodyLimit);
     if (refusal.status >= 500)
       request.log.error({ method: request.method, path: pathOf(request.url), err: error }, 'error');
     if (refusal.headers) reply.headers(refusal.headers);

@@ -30,6 +30,8 @@ export interface Settings {
   tokenTtlHours: number;
   /** bytes */
   bodyLimit: number;
+  /** bytes of one uploaded image once decoded; the upload's body may be this in base64 plus bodyLimit */
+  uploadMaxBytes: number;
   /** per client address and minute: code requests, and code checks */
   otpRequestsPerMinute: number;
   otpChecksPerMinute: number;
@@ -245,6 +247,13 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxTries: intSetting(env, 'BACKOFFICE_OTP_MAX_TRIES', 5, 1, 5),
     tokenTtlHours: intSetting(env, 'BACKOFFICE_TOKEN_TTL_HOURS', 12, 1, 24 * 30),
     bodyLimit: intSetting(env, 'BACKOFFICE_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    uploadMaxBytes: intSetting(
+      env,
+      'BACKOFFICE_UPLOAD_MAX_BYTES',
+      3 * 1024 * 1024,
+      1024,
+      20 * 1024 * 1024,
+    ),
     otpRequestsPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_REQUESTS', 10, 1, 1_000_000),
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),

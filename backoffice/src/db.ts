@@ -75,7 +75,10 @@ CREATE TABLE IF NOT EXISTS documents (
   client_id INTEGER NOT NULL REFERENCES clients(id),
   document_type TEXT NOT NULL,
   file_path TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- The image as sent, checked against its type; both null for an upload that sent none.
+  content_type TEXT,
+  content BLOB
 );
 CREATE TABLE IF NOT EXISTS policies (
   id INTEGER PRIMARY KEY,
@@ -247,6 +250,17 @@ const SEED_POLICIES = [
 ];
 const SEED_WITHDRAWAL = { amount: 10000, created: '2025-10-20T12:00:00Z' };
 
+/** Adds to a table of an earlier file the columns it lacks; a table not there yet is left alone. */
+function addMissingColumns(db: Database.Database, table: string, columns: Record<string, string>) {
+  const present = db
+    .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+    .pluck()
+    .all(table);
+  if (present.length === 0) return;
+  for (const [name, type] of Object.entries(columns))
+    if (!present.includes(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+}
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -267,6 +281,7 @@ export function openDatabase(file: string): Database.Database {
     if (!columns.all().includes('source_key'))
       db.exec("ALTER TABLE otp_codes ADD COLUMN source_key TEXT NOT NULL DEFAULT ''");
   }
+  addMissingColumns(db, 'documents', { content_type: 'TEXT', content: 'BLOB' });
   db.exec('DROP TABLE IF EXISTS sign_in_streaks');
   db.exec(SCHEMA);
   // Only agents' codes are kept: a row for a number that is no agent's is removed at open.

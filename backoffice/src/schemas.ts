@@ -4,6 +4,8 @@
 // plain schema (one "type" list) rather than a union, so a refusal names the member and its types.
 import { Type } from '@sinclair/typebox';
 
+import { IMAGE_TYPES, type ImageType } from './images.ts';
+
 const nonBlank = (max: number) =>
   Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
 const text = (max: number) => Type.String({ maxLength: max });
@@ -51,10 +53,19 @@ export const registerBody = Type.Object({
   pin: Type.String({ pattern: '^[0-9]{4}$', description: 'four digits' }),
 });
 
+const DOCUMENT_TYPES = ['NRC_Front', 'NRC_Back', 'Selfie'] as const;
+
 export const uploadBody = Type.Object({
   client_id: id,
-  document_type: nonBlank(40),
+  document_type: oneOf(DOCUMENT_TYPES),
+  // Where the phone kept the image: a note only, never opened.
   file_path: nonBlank(1000),
+  // The image itself, in base64, with its type; both or neither. Its size is checked once
+  // decoded (413), not here, so that a large image is told apart from a malformed one.
+  content_type: Type.Optional(
+    Type.Unsafe<ImageType | null>({ type: ['string', 'null'], enum: [...IMAGE_TYPES, null] }),
+  ),
+  content: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'] })),
 });
 
 const PREMIUM_FREQUENCIES = ['Monthly', 'Quarterly', 'Semi-Annual', 'Annual'] as const;

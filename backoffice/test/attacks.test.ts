@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { TSchema } from '@sinclair/typebox';
 
+import { uploadBodyLimit } from '../src/images.ts';
 import { latestCode } from '../src/outbox.ts';
 import * as schemas from '../src/schemas.ts';
 import { sha256Hex } from '../src/secrets.ts';
@@ -644,13 +645,16 @@ const posts = (): [string, boolean][] => [
 ];
 
 describe('oversized and malformed bodies on every POST', { skip: LOCAL_ONLY }, () => {
-  const overLimit = () =>
-    JSON.stringify({ ...registerBody(), padding: 'x'.repeat(t.server.settings.bodyLimit + 1) });
+  // The upload has room for an image; every other route the small limit.
+  const limitOf = (p: string) =>
+    p === '/documents/upload' ? uploadBodyLimit(t.server.settings) : t.server.settings.bodyLimit;
+  const overLimit = (p = '') =>
+    JSON.stringify({ ...registerBody(), padding: 'x'.repeat(limitOf(p) + 1) });
 
   test('a body over the size limit gets 413, declared or streamed, and nothing is written', async () => {
     const before = counts();
-    const payload = overLimit();
     for (const [p, needsToken] of posts()) {
+      const payload = overLimit(p);
       const headers: Record<string, string> = {
         'content-type': 'application/json',
         accept: 'application/json',
@@ -682,11 +686,10 @@ describe('oversized and malformed bodies on every POST', { skip: LOCAL_ONLY }, (
   });
 
   test('an oversized body without a token gets 401: the token is checked before the body is read', async () => {
-    const payload = overLimit();
     for (const [p, needsToken] of posts()) {
       if (!needsToken) continue;
       const r = await t.api.call('POST', p, {
-        raw: payload,
+        raw: overLimit(p),
         headers: { 'content-type': 'application/json' },
       });
       assert.equal(r.status, 401, p);

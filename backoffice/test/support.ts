@@ -273,6 +273,31 @@ export function policyBody(clientId: unknown, overrides: Record<string, unknown>
   };
 }
 
+/** Two 2 by 2 pixel images, as a phone's encoder writes them. */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSgBBwcHCggKEwoKEygaFhooKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKP/AABEIAAIAAgMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AJK/PT9SP//Z',
+  'base64',
+);
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWN8kSLznwEImBigAAAldAJrDQmPJAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** An upload as the app sends it, with its image unless `image` is null. */
+export function uploadBody(
+  clientId: unknown,
+  image: { type: string; bytes: Buffer } | null = { type: 'image/jpeg', bytes: JPEG },
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    client_id: clientId,
+    document_type: 'NRC_Front',
+    file_path: 'file:///data/user/0/cache/ImageManipulator/nrc_front.jpg',
+    ...(image ? { content_type: image.type, content: image.bytes.toString('base64') } : {}),
+    ...overrides,
+  };
+}
+
 export function beneficiaryBody(overrides: Record<string, unknown> = {}) {
   return {
     first_name: 'Mary',

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
+import { decodeImage, type ImageType, uploadBodyLimit } from '../images.ts';
 import {
   type BeneficiaryAdded,
   beneficiaryAdded,
@@ -177,14 +178,18 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  const insertDocument = db.prepare<[number, string, string, number]>(
-    'INSERT INTO documents (client_id, document_type, file_path, created_at) VALUES (?, ?, ?, ?)',
+  const insertDocument = db.prepare<
+    [number, string, string, ImageType | null, Buffer | null, number]
+  >(
+    `INSERT INTO documents (client_id, document_type, file_path, content_type, content, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
   const uploadDocument = db.transaction(
     (
       agentId: number,
       b: { client_id: number; document_type: string; file_path: string },
+      image: { type: ImageType; bytes: Buffer } | null,
       keep: Keep,
     ): Outcome<Envelope<DocumentUploaded>> => {
       if (!ownClient.get(b.client_id, agentId)) throw clientNotFound();
@@ -192,6 +197,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
         b.client_id,
         b.document_type,
         b.file_path,
+        image?.type ?? null,
+        image?.bytes ?? null,
         now(),
       );
       const outcome = {
@@ -208,12 +215,29 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/documents/upload',
-    { schema: { body: uploadBody, response: { 201: envelope(documentUploaded), ...refusals } } },
-    async (request, reply): Promise<Envelope<DocumentUploaded>> =>
-      answer(
+    {
+      // Room for one image in base64; every other route keeps the small limit.
+      bodyLimit: uploadBodyLimit(settings),
+      schema: { body: uploadBody, response: { 201: envelope(documentUploaded), ...refusals } },
+    },
+    async (request, reply): Promise<Envelope<DocumentUploaded>> => {
+      const b = request.body;
+      const content = b.content ?? null;
+      const contentType = b.content_type ?? null;
+      // An upload without an image is still taken: the app's earlier versions send none.
+      if (content !== null && contentType === null)
+        throw badRequest('"content_type" is required with "content": "image/jpeg" or "image/png"');
+      if (content === null && contentType !== null)
+        throw badRequest('"content" is required with "content_type": send the image in base64');
+      const image =
+        content !== null && contentType !== null
+          ? { type: contentType, bytes: decodeImage(content, contentType, settings.uploadMaxBytes) }
+          : null;
+      return answer(
         reply,
-        await idem.run(request, (keep) => uploadDocument(request.agentId, request.body, keep)),
-      ),
+        await idem.run(request, (keep) => uploadDocument(request.agentId, b, image, keep)),
+      );
+    },
   );
 
   const insertPolicy = db.prepare<
