@@ -17,7 +17,7 @@ import { DsaTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { claimDrawnLogin } from './lib/drawn_login';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
-import { AppRouter } from './navigation/app_router';
+import { AppNavigator } from './navigation/app_navigator';
 import { createPlatformSecureStore } from './services/secure_store';
 import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
@@ -129,7 +129,7 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
         ) : (
           <ServicesProvider services={core.services}>
             <SessionProvider session={core.session}>
-              <AppRouter
+              <AppNavigator
                 theme={theme}
                 onFirstScreen={(feedsIdle) => {
                   hideSplashNextFrame();

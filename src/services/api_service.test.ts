@@ -2,8 +2,8 @@ import { createServer as createNetServer, type Server as NetServer } from 'node:
 
 import * as fc from 'fast-check';
 
-import { AuthStatus } from '../lib/auth_status';
 import type { Json } from '../lib/json';
+import { SessionStatus } from '../session/session_status';
 import { SessionStore } from '../session/session_store';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
@@ -394,7 +394,7 @@ describe('ApiService against a local server', () => {
     const auth = new AuthService(store);
     const session = new SessionStore(auth, api);
     await session.ready;
-    expect(session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(session.getStatus()).toBe(SessionStatus.signedIn);
     const heard = jest.fn();
     session.subscribe(heard);
     server.setHandler((_req, res) => sendJson(res, 401, { detail: 'Token expired' }));
@@ -412,7 +412,7 @@ describe('ApiService against a local server', () => {
     expect(await auth.getToken()).toBeNull();
     expect(await auth.getName()).toBeNull();
     expect(await auth.getPhone()).toBeNull();
-    expect(session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(session.getStatus()).toBe(SessionStatus.signedIn);
     expect(heard).not.toHaveBeenCalled();
 
     // The next request goes out without a token.

@@ -385,7 +385,9 @@ export class ApiService {
     );
   }
 
-  private send(run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+  private send(
+    run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>,
+  ): Promise<ApiResponse> {
     return this.track(this.exchange(run));
   }
 

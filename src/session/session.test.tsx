@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { AuthStatus } from '../lib/auth_status';
 import { createTestApp } from '../test/render';
 import { SessionProvider, useSessionStatus } from './session';
+import { SessionStatus } from './session_status';
 
 describe('useSessionStatus', () => {
   it('follows the status and re-renders only when it changes', async () => {
@@ -20,7 +20,7 @@ describe('useSessionStatus', () => {
         ),
       },
     );
-    await waitFor(() => expect(result.current).toBe(AuthStatus.unauthenticated));
+    await waitFor(() => expect(result.current).toBe(SessionStatus.signedOut));
     const settled = renders;
     // Signing out again sets the same status: nobody is told.
     await act(() => app.session.logout());

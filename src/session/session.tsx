@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
-import type { AuthStatus } from '../lib/auth_status';
+import type { SessionStatus } from './session_status';
 import type { SessionStore } from './session_store';
 
 const SessionContext = createContext<SessionStore | null>(null);
@@ -23,7 +23,7 @@ export function useSession(): SessionStore {
 }
 
 /** The sign-in status; re-renders the caller only when it changes. */
-export function useSessionStatus(): AuthStatus {
+export function useSessionStatus(): SessionStatus {
   const session = useSession();
   return useSyncExternalStore(session.subscribe, session.getStatus, session.getStatus);
 }

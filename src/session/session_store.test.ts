@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { AuthStatus } from '../lib/auth_status';
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
 import { AuthService, SESSION_KEYS } from '../services/auth_service';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
+import { SessionStatus } from './session_status';
 import { SessionStore } from './session_store';
 import type { SignInRefusal, SignInStep } from './sign_in_refusal';
 
@@ -56,15 +56,15 @@ describe('SessionStore at construction', () => {
     const store = new MemorySecureStore();
     store.entries.set(SESSION_KEYS.token, 'tok');
     const sessionStore = storeOver(store);
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unknown);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.unknown);
     await sessionStore.ready;
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
   });
 
-  it.each<[string, string | null, AuthStatus]>([
-    ['a token', 'tok', AuthStatus.authenticated],
-    ['an empty token', '', AuthStatus.unauthenticated],
-    ['no token', null, AuthStatus.unauthenticated],
+  it.each<[string, string | null, SessionStatus]>([
+    ['a token', 'tok', SessionStatus.signedIn],
+    ['an empty token', '', SessionStatus.signedOut],
+    ['no token', null, SessionStatus.signedOut],
   ])('with %s stored is %s', async (_name, token, status) => {
     const { sessionStore } = await setUp(token);
     expect(sessionStore.getStatus()).toBe(status);
@@ -76,7 +76,7 @@ describe('SessionStore at construction', () => {
     store.failNext('get');
     const sessionStore = storeOver(store);
     await expect(sessionStore.ready).resolves.toBeUndefined();
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
   });
 });
 
@@ -221,7 +221,7 @@ describe('verifyOtp', () => {
     expect(server.requests[0].json).toEqual({ phone_number: PHONE, otp_code: '123456' });
     expect(store.log).toEqual(['set dsa_token', 'set dsa_id', 'set dsa_name', 'set dsa_phone']);
     expect(Object.fromEntries(store.entries)).toEqual(session);
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
@@ -229,10 +229,10 @@ describe('verifyOtp', () => {
     const { store, sessionStore } = await setUp();
     reply(200, { success: true, data: { dsa_id: 3 } });
     await sessionStore.verifyOtp(PHONE, '123456');
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     const restarted = storeOver(store);
     await restarted.ready;
-    expect(restarted.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(restarted.getStatus()).toBe(SessionStatus.signedOut);
   });
 
   const refused: SignInRefusal = { kind: 'refused' };
@@ -267,7 +267,7 @@ describe('verifyOtp', () => {
     });
     await expect(sessionStore.verifyOtp(PHONE, '000000')).resolves.toEqual({ ok: false, refusal });
     expect(store.log).toEqual([]);
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     expect(heard).not.toHaveBeenCalled();
   });
 
@@ -276,13 +276,13 @@ describe('verifyOtp', () => {
     reply(200, { success: true, data: { access_token: 't', dsa_id: 1 } });
     store.failNext('set');
     await expect(sessionStore.verifyOtp(PHONE, '123456')).rejects.toThrow('set');
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     expect(heard).not.toHaveBeenCalled();
   });
 
   it('notifies subscribers only on a real change', async () => {
     const { sessionStore, heard } = await setUp('tok');
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     reply(200, { success: true, data: { access_token: 't2' } });
     await sessionStore.verifyOtp(PHONE, '123456');
     expect(heard).not.toHaveBeenCalled();
@@ -326,7 +326,7 @@ describe('logout', () => {
     });
     await Promise.all([sessionStore.logout(), sessionStore.logout()]);
     expect(store.entries.size).toBe(0);
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     // The sign-out's request is not awaited by logout.
     await api.idle();
     expect(storeAtRequest).toBe(0);
@@ -351,7 +351,7 @@ describe('logout', () => {
         answer(res);
       });
       await expect(sessionStore.logout()).resolves.toBeUndefined();
-      expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+      expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
       // Until the answer came, or the request timed out.
       await api.idle();
       expect(signOuts()).toHaveLength(1);
@@ -365,9 +365,9 @@ describe('logout', () => {
     await api.get('/dsa/wallet');
     await api.idle();
     expect(store.entries.size).toBe(0);
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     await sessionStore.logout();
-    expect(sessionStore.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     await api.idle();
     expect(signOuts()).toEqual([]);
   });
@@ -376,7 +376,7 @@ describe('logout', () => {
     const { store, api, sessionStore, heard } = await setUp(TOKEN);
     store.failNext('deleteAll');
     await expect(sessionStore.logout()).rejects.toThrow('deleteAll');
-    expect(sessionStore.getStatus()).toBe(AuthStatus.authenticated);
+    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     expect(store.entries.get(SESSION_KEYS.token)).toBe(TOKEN);
     expect(heard).not.toHaveBeenCalled();
     await api.idle();

@@ -1,6 +1,6 @@
-import { AuthStatus } from '../lib/auth_status';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
+import { SessionStatus } from './session_status';
 import { refusalOf, type SignInStep, unusableReply } from './sign_in_refusal';
 import { parseSignIn, type SignedInAgent } from './sign_in_reply';
 
@@ -12,7 +12,7 @@ type Listener = () => void;
  * `useSessionStatus`), and hear only of real changes.
  */
 export class SessionStore {
-  private status: AuthStatus = AuthStatus.unknown;
+  private status: SessionStatus = SessionStatus.unknown;
   private readonly listeners = new Set<Listener>();
   /** The sign-out under way, if any. */
   private signingOut: Promise<void> | null = null;
@@ -33,9 +33,9 @@ export class SessionStore {
     };
   };
 
-  getStatus = (): AuthStatus => this.status;
+  getStatus = (): SessionStatus => this.status;
 
-  private setStatus(next: AuthStatus): void {
+  private setStatus(next: SessionStatus): void {
     if (next === this.status) return;
     this.status = next;
     for (const listener of [...this.listeners]) listener();
@@ -49,7 +49,7 @@ export class SessionStore {
       // An unreadable store is no session: the agent signs in again.
       signedIn = false;
     }
-    this.setStatus(signedIn ? AuthStatus.authenticated : AuthStatus.unauthenticated);
+    this.setStatus(signedIn ? SessionStatus.signedIn : SessionStatus.signedOut);
   }
 
   /** Asks the back office to send a code to that phone. */
@@ -71,7 +71,7 @@ export class SessionStore {
     const agent = parseSignIn(reply, phone);
     if (agent === null) return { ok: false, refusal: unusableReply };
     await this.auth.saveSession(agent.token, agent.agentId, agent.name, agent.phone);
-    this.setStatus(AuthStatus.authenticated);
+    this.setStatus(SessionStatus.signedIn);
     return { ok: true, value: agent };
   }
 
@@ -92,7 +92,7 @@ export class SessionStore {
     // Read first: once the store is cleared, only this copy says which session to end.
     const token = await this.auth.getToken().catch(() => null);
     await this.auth.clearSession();
-    this.setStatus(AuthStatus.unauthenticated);
+    this.setStatus(SessionStatus.signedOut);
     if (token) {
       // Never throws; the request hook sends this credential instead of the (cleared) store's.
       void this.api.post('/portal-auth/logout', {}, { Authorization: `Bearer ${token}` });

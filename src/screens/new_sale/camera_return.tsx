@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../config/theme';
-import { AuthStatus } from '../../lib/auth_status';
 import { useServices } from '../../services/services';
 import { useSession } from '../../session/session';
+import { SessionStatus } from '../../session/session_status';
 import { continueQuestion, savedPhotos, type SavedWizard } from './camera_record';
 import { findCameraReturn, forgetCameraRecord, signedInAgent } from './camera_round_trip';
 import { discardPhotos } from './photo_cleanup';
@@ -33,7 +33,7 @@ export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) =
   useEffect(() => {
     if (looked.current) return;
     looked.current = true;
-    const signedIn = session.getStatus() === AuthStatus.authenticated;
+    const signedIn = session.getStatus() === SessionStatus.signedIn;
     void (async () => {
       const agent = signedIn ? await signedInAgent(auth).catch(() => null) : null;
       const found = await findCameraReturn(agent, Date.now());
