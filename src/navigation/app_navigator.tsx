@@ -159,6 +159,23 @@ async function openRestoredSale(wizard: SavedWizard): Promise<void> {
   );
 }
 
+/**
+ * The browser's back and forward lead to the page kept for that entry; one kept under the other
+ * sign-in status (the profile, after a sign-out) is no screen of the stack any more, and the stack
+ * refuses it. The page on screen then stays, and takes that entry over with its own address.
+ */
+let shownAgain = 0;
+function showCurrentPage(action: { type: string }): void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (action.type !== 'RESET' || !state) return;
+  // The same pages under new keys: the change of state writes their address into the entry.
+  shownAgain += 1;
+  navigationRef.resetRoot({
+    ...state,
+    routes: state.routes.map((route) => ({ ...route, key: `${route.name}-${shownAgain}` })),
+  });
+}
+
 /** The root: one container whose stack shows the pages of the current sign-in status. */
 export function AppNavigator({
   theme,
@@ -181,6 +198,7 @@ export function AppNavigator({
         // The login page is in the start chunk: it is on screen when the container is ready.
         // The signed-in pages tell when their chunk has arrived and they have rendered.
         onReady={signedIn ? undefined : () => onFirstScreen?.()}
+        onUnhandledAction={showCurrentPage}
       >
         <RootStack />
       </NavigationContainer>
