@@ -21,8 +21,7 @@ import { AppNavigator } from './navigation/app_navigator';
 import { createPlatformSecureStore } from './services/secure_store';
 import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
-import { SessionProvider } from './session/session';
-import { SessionStore } from './session/session_store';
+import { Session,SessionProvider  } from './session/session';
 
 driveAnimationsInJsOnWeb();
 
@@ -51,7 +50,7 @@ const FONTS: Record<string, FontSource> = drawBeforeFonts
 /** What the app is made of, made once at start: the services and the session. */
 export interface AppCore {
   services: Services;
-  session: SessionStore;
+  session: Session;
 }
 
 /**
@@ -70,7 +69,7 @@ export function createAppCore(
     connectTimeoutMs: settings.connectTimeoutMs,
     receiveTimeoutMs: settings.receiveTimeoutMs,
   });
-  return { services, session: new SessionStore(services.auth, services.api) };
+  return { services, session: new Session(services.storedSession, services.api) };
 }
 
 function SettingsProblem({ message }: { message: string }) {

@@ -13,7 +13,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-// Where the web secure store keeps the session (src/services/secure_store.web.ts, auth_service.ts).
+// Where the web secure store keeps the session (src/services/secure_store.web.ts, stored_session.ts).
 export const SESSION_ENTRY = { db: 'tavrix-dsa-secure', store: 'values', key: 'dsa_token' };
 
 /** What the start chunk calls once it runs (src/lib/early_chunks.ts). */

@@ -10,8 +10,7 @@ import { createQueryClient } from '../api/query_client';
 import type { SettingResult } from '../config/settings';
 import { DsaTheme } from '../config/theme';
 import { createServices, type Services, ServicesProvider } from '../services/services';
-import { SessionProvider } from '../session/session';
-import { SessionStore } from '../session/session_store';
+import { Session,SessionProvider  } from '../session/session';
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNavigation } from './recording_navigation';
 
@@ -23,7 +22,7 @@ const metrics = {
 /** What a screen under test is given: services, session and a feeds' cache of its own. */
 export interface TestApp {
   services: Services;
-  session: SessionStore;
+  session: Session;
   secureStore: MemorySecureStore;
   queryClient: QueryClient;
 }
@@ -53,7 +52,7 @@ export function createTestApp(options: {
   });
   return {
     services,
-    session: new SessionStore(services.auth, services.api),
+    session: new Session(services.storedSession, services.api),
     secureStore,
     queryClient: createQueryClient(),
   };

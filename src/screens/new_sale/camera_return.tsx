@@ -20,7 +20,7 @@ import { discardPhotos } from './photo_cleanup';
  * then the root is mounted again with the same services.
  */
 export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
-  const { auth } = useServices();
+  const { storedSession } = useServices();
   const session = useSession();
   const [offer, setOffer] = useState<SavedWizard | null>(null);
   const restore = useRef(onRestore);
@@ -35,14 +35,14 @@ export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) =
     looked.current = true;
     const signedIn = session.getStatus() === SessionStatus.signedIn;
     void (async () => {
-      const agent = signedIn ? await signedInAgent(auth).catch(() => null) : null;
+      const agent = signedIn ? await signedInAgent(storedSession).catch(() => null) : null;
       const found = await findCameraReturn(agent, Date.now());
       if (found === null) return;
       if (found.withPhoto) await restore.current(found.wizard);
       else setOffer(found.wizard);
       await forgetCameraRecord();
     })();
-  }, [auth, session]);
+  }, [storedSession, session]);
 
   if (offer === null) return null;
   return (

@@ -104,10 +104,10 @@ export function NewSaleScreen({
 }) {
   useScreenCaptureBlock();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { api, auth, clientPin } = useServices();
+  const { api, storedSession, clientPin } = useServices();
   const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
     product,
-    { api, auth, clientPin, onPolicyCreated },
+    { api, auth: storedSession, clientPin, onPolicyCreated },
     restored,
   );
 

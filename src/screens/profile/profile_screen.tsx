@@ -53,11 +53,11 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
 
 export function ProfileScreen() {
   useScreenCaptureBlock();
-  const { auth } = useServices();
+  const { storedSession } = useServices();
   const session = useSession();
   const navigation = useNavigation();
-  const name = useSessionValue(() => auth.getName());
-  const phone = useSessionValue(() => auth.getPhone());
+  const name = useSessionValue(() => storedSession.getName());
+  const phone = useSessionValue(() => storedSession.getPhone());
 
   // Signed out, the login replaces every signed-in page. A store that could not be cleared
   // keeps the agent here, signed in as before.
