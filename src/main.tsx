@@ -21,7 +21,7 @@ import { AppNavigator } from './navigation/app_navigator';
 import { createPlatformSecureStore } from './services/secure_store';
 import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
-import { Session,SessionProvider  } from './session/session';
+import { Session, SessionProvider } from './session/session';
 
 driveAnimationsInJsOnWeb();
 

@@ -14,7 +14,7 @@ import {
   type TransportFailure,
   type TransportFailureKind,
 } from './api_service';
-import { SESSION_KEYS,StoredSession } from './stored_session';
+import { SESSION_KEYS, StoredSession } from './stored_session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';

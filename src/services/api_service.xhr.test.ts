@@ -4,7 +4,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import type { ApiService } from './api_service';
-import { SESSION_KEYS,StoredSession } from './stored_session';
+import { SESSION_KEYS, StoredSession } from './stored_session';
 
 // The browser and React Native send through XMLHttpRequest; jsdom provides one, so axios picks
 // its XHR adapter here, as it does in the app.

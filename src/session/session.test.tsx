@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import type { JsonObject } from '../lib/json';
 import { ApiService } from '../services/api_service';
-import { SESSION_KEYS,StoredSession } from '../services/stored_session';
+import { SESSION_KEYS, StoredSession } from '../services/stored_session';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import { createTestApp } from '../test/render';

@@ -10,7 +10,7 @@ import { createQueryClient } from '../api/query_client';
 import type { SettingResult } from '../config/settings';
 import { DsaTheme } from '../config/theme';
 import { createServices, type Services, ServicesProvider } from '../services/services';
-import { Session,SessionProvider  } from '../session/session';
+import { Session, SessionProvider } from '../session/session';
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNavigation } from './recording_navigation';
 
