@@ -22,7 +22,12 @@ export function NotFoundScreen({
       </Text>
       <Button
         mode="contained"
-        onPress={() => navigation.popTo('Tabs', { screen: 'Dashboard' })}
+        onPress={() =>
+          navigation.reset({
+            index: 0,
+            routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }],
+          })
+        }
         accessibilityLabel="Home"
       >
         Home

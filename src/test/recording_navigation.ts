@@ -1,6 +1,8 @@
 /** What a screen asked of its navigator. */
 export type NavigationCall =
-  { op: 'navigate' | 'popTo'; name: string; params?: object } | { op: 'goBack' };
+  | { op: 'navigate'; name: string; params?: object }
+  | { op: 'reset'; state: object }
+  | { op: 'goBack' };
 
 /**
  * The navigation object a screen under test gets from `useNavigation()`: it records what the
@@ -8,11 +10,14 @@ export type NavigationCall =
  */
 export class RecordingNavigation {
   readonly calls: NavigationCall[] = [];
-  private record(op: 'navigate' | 'popTo', name: string, params?: object) {
-    this.calls.push(params === undefined ? { op, name } : { op, name, params });
-  }
-  navigate = (name: string, params?: object) => this.record('navigate', name, params);
-  popTo = (name: string, params?: object) => this.record('popTo', name, params);
+  navigate = (name: string, params?: object) => {
+    this.calls.push(
+      params === undefined ? { op: 'navigate', name } : { op: 'navigate', name, params },
+    );
+  };
+  reset = (state: object) => {
+    this.calls.push({ op: 'reset', state });
+  };
   goBack = () => {
     this.calls.push({ op: 'goBack' });
   };

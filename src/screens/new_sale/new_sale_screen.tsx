@@ -207,7 +207,11 @@ export function NewSaleScreen({
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
-            navigation.popTo('Tabs', { screen: 'Dashboard' });
+            // The dashboard takes the wizard's place, also in the browser's history.
+            navigation.reset({
+              index: 0,
+              routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }],
+            });
           }}
         />
         <LeaveGuard

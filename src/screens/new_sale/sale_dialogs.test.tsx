@@ -163,7 +163,12 @@ describe('a policy created without every record', () => {
     await screen.findByTestId('new-sale-partial-dialog');
     press('Back to Dashboard');
     expect(nav).toMatchObject({
-      calls: [{ op: 'popTo', name: 'Tabs', params: { screen: 'Dashboard' } }],
+      calls: [
+        {
+          op: 'reset',
+          state: { index: 0, routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }] },
+        },
+      ],
     });
     await waitFor(() => expect(screen.queryByTestId('new-sale-partial-dialog')).toBeNull());
   });

@@ -210,7 +210,12 @@ describe('consent step and submission', () => {
     ]);
     press('Back to Dashboard');
     expect(nav).toMatchObject({
-      calls: [{ op: 'popTo', name: 'Tabs', params: { screen: 'Dashboard' } }],
+      calls: [
+        {
+          op: 'reset',
+          state: { index: 0, routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }] },
+        },
+      ],
     });
     await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
   });
