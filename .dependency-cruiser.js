@@ -8,8 +8,6 @@
 const TESTS = ['\\.test\\.tsx?$', '^src/test/'];
 // The resource hooks and the session: what screens read server state and sign-in status through.
 const STATE = '^src/(api|session)/';
-// The screens' own way to move the app; the route table and the navigators stay above them.
-const NAV_FOR_SCREENS = '^src/navigation/nav\\.tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -113,18 +111,13 @@ module.exports = {
       to: { path: '^src/screens/', pathNot: '^src/screens/$1(/|$)' },
     },
     {
-      name: 'screens-reach-navigation-through-nav',
+      name: 'screens-name-only-navigation-types',
       severity: 'error',
       comment:
-        'Screens and components move the app through navigation/nav (the router fills it in) ' +
-        'and may name route types; the route table and the navigators import the screens, so ' +
-        'they stay above them.',
+        'Screens and components move the app with useNavigation() and may name the param ' +
+        'lists; the navigators import the screens, so they stay above them.',
       from: { path: '^src/(screens|components)/', pathNot: TESTS },
-      to: {
-        path: '^src/navigation/',
-        pathNot: NAV_FOR_SCREENS,
-        dependencyTypesNot: ['type-only'],
-      },
+      to: { path: '^src/navigation/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'nothing-imports-main',

@@ -8,9 +8,6 @@ const paperControls = {
   message: "Use react-native-paper's Text, TextInput and Button.",
 };
 
-// Tests and the test support are outside what ships.
-const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
-
 // Which module may import which (layers, cycles, and the fence around the test support) is
 // checked by dependency-cruiser: .dependency-cruiser.js, in `npm run lint`.
 module.exports = defineConfig([
@@ -46,39 +43,6 @@ module.exports = defineConfig([
     // Screens use Paper's controls, which take their look from the theme (their tests too).
     files: ['src/screens/**/*.tsx', 'src/components/**/*.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
-  },
-  {
-    // The wizard is an on-demand chunk of its own on the web, and a module that two such chunks
-    // share is loaded at start: it reads the feeds through useFeedHooks(), never through the query
-    // library or a feed's module (their types are fine).
-    files: ['src/screens/new_sale/**/*.ts', 'src/screens/new_sale/**/*.tsx'],
-    ignores: testFiles,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@tanstack/*',
-                '**/api/products',
-                '**/api/dashboard',
-                '**/api/commissions',
-                '**/api/wallet',
-              ],
-              allowTypeImports: true,
-              message:
-                'The wizard reads the feeds through useFeedHooks() (src/api/feed_hooks.ts), so that the query library stays out of the start chunk.',
-            },
-            {
-              group: ['**/api/query_client', '**/api/feeds_provider'],
-              message:
-                'The wizard reads the feeds through useFeedHooks() (src/api/feed_hooks.ts), so that the query library stays out of the start chunk.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     // The stand-in's command-line tools print their reports.

@@ -60,7 +60,7 @@ describe('the splash screen at start-up', () => {
       const listening = jest.spyOn(app.session, 'subscribe');
       render(<TavrixDsaApp core={app} />);
       // While the session is being read (the store asked, the router listening for the answer),
-      // nothing is drawn under the splash: neither route's pages are run or fetched before the
+      // nothing is rendered under the splash: neither route's pages are run or fetched before the
       // status is known.
       await waitFor(() => expect(listening).toHaveBeenCalled());
       expect(store.asked).toHaveBeenCalledWith('dsa_token');

@@ -15,12 +15,11 @@ import { getSettings } from './config/settings';
 import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
-import { AppRouter } from './navigation/app_router';
+import { AppNavigator } from './navigation/app_navigator';
 import { createPlatformSecureStore } from './services/secure_store';
 import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
-import { SessionProvider } from './session/session';
-import { SessionStore } from './session/session_store';
+import { Session, SessionProvider } from './session/session';
 import { claimPrerenderedLogin } from './web_start/prerendered_login';
 
 driveAnimationsInJsOnWeb();
@@ -50,7 +49,7 @@ const FONTS: Record<string, FontSource> = drawBeforeFonts
 /** What the app is made of, made once at start: the services and the session. */
 export interface AppCore {
   services: Services;
-  session: SessionStore;
+  session: Session;
 }
 
 /**
@@ -69,7 +68,7 @@ export function createAppCore(
     connectTimeoutMs: settings.connectTimeoutMs,
     receiveTimeoutMs: settings.receiveTimeoutMs,
   });
-  return { services, session: new SessionStore(services.auth, services.api) };
+  return { services, session: new Session(services.storedSession, services.api) };
 }
 
 function SettingsProblem({ message }: { message: string }) {
@@ -117,7 +116,7 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
   useHideSplashWhen(fontsSettled && typeof core === 'string');
   if (!fontsSettled) return null;
   return (
-    // With the window's metrics known up front, the first frame under the splash is drawn in full.
+    // With the window's metrics known up front, the first frame under the splash is rendered in full.
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
@@ -127,7 +126,7 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
         ) : (
           <ServicesProvider services={core.services}>
             <SessionProvider session={core.session}>
-              <AppRouter
+              <AppNavigator
                 theme={appTheme}
                 onFirstScreen={(feedsIdle) => {
                   hideSplashNextFrame();

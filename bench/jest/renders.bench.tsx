@@ -9,7 +9,7 @@ import { RenderProbeContext } from '../../src/components/render_probe';
 import { CatalogueScreen } from '../../src/screens/catalogue/catalogue_screen';
 import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
 import { startFeedServer } from '../../src/test/feed_server';
-import { RecordingNav } from '../../src/test/recording_nav';
+import { RecordingNavigation } from '../../src/test/recording_navigation';
 import { createTestApp, renderWithProviders } from '../../src/test/render';
 import { goToStep, renderWizard, startWizardServer } from '../../src/test/sale_wizard_kit';
 
@@ -47,7 +47,7 @@ async function catalogueRender(size: number): Promise<{ ms: number; wallMs: numb
       <Profiler id="catalogue" onRender={onRender}>
         <CatalogueScreen />
       </Profiler>,
-      { app, nav: new RecordingNav() },
+      { app, nav: new RecordingNavigation() },
     );
     await screen.findAllByTestId('catalogue-product', {}, { timeout: 20000 });
     const wallMs = performance.now() - t0;
@@ -96,7 +96,7 @@ it('dashboard: the sections that re-render when the commissions arrive', async (
       <RenderProbeContext.Provider value={onRender}>
         <DashboardScreen />
       </RenderProbeContext.Provider>,
-      { app, nav: new RecordingNav() },
+      { app, nav: new RecordingNavigation() },
     );
     await screen.findByTestId('stat.Rank');
     await screen.findByTestId('dashboard-balance');

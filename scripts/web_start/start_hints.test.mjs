@@ -183,7 +183,7 @@ describe('the inline script at the start of the page', { timeout: 10000 }, () =>
 
   it("reads the web secure store's own database, store and session entry, and is called first by the start chunk", () => {
     const store = readFileSync('src/services/secure_store.web.ts', 'utf8');
-    const auth = readFileSync('src/services/auth_service.ts', 'utf8');
+    const auth = readFileSync('src/services/stored_session.ts', 'utf8');
     assert.match(store, new RegExp(`DB_NAME = '${SESSION_ENTRY.db}'`));
     assert.match(store, new RegExp(`VALUE_STORE = '${SESSION_ENTRY.store}'`));
     assert.match(auth, new RegExp(`token: '${SESSION_ENTRY.key}'`));

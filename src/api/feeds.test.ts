@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import type { Json, JsonObject } from '../lib/json';
 import { type ApiResponse, ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
+import { StoredSession } from '../services/stored_session';
 import { apiResponse } from '../test/api_response';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
@@ -179,7 +179,7 @@ describe('fetching over HTTP', () => {
   let api: ApiService;
   beforeAll(async () => {
     server = await startScriptedServer((_req, res) => sendJson(res, 200, {}));
-    api = new ApiService(new AuthService(new MemorySecureStore()), { baseUrl: server.baseUrl });
+    api = new ApiService(new StoredSession(new MemorySecureStore()), { baseUrl: server.baseUrl });
   });
   afterAll(() => server.close());
 

@@ -1,20 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { interFaces, palette, withOpacity } from '../config/theme';
-import { useNav } from '../navigation/nav';
 import { AppBar } from './app_bar';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A feature to come: title bar with a way back, a faint emblem, the title and "Coming soon". */
 export function PlaceholderScreen({ title, icon }: { title: string; icon: IconName }) {
-  const nav = useNav();
+  const navigation = useNavigation();
   return (
     <View style={styles.page}>
-      <AppBar title={title} onBack={() => nav.pop()} statusBarHeight={0} />
+      <AppBar title={title} onBack={() => navigation.goBack()} statusBarHeight={0} />
       <View style={styles.body}>
         <MaterialCommunityIcons
           name={icon}

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentType, type ReactNode, useContext, useEffect, useState } from 'react';
 
@@ -6,29 +5,24 @@ import { prefetchDashboardFeeds } from '../api/dashboard';
 import { FeedsProvider } from '../api/feeds_provider';
 import type { DashboardFirstReplies } from '../api/first_requests';
 import { createQueryClient, whenFeedsIdle } from '../api/query_client';
-import { CatalogueScreen } from '../screens/catalogue/catalogue_screen';
-import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
 import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
 import { TeamScreen } from '../screens/team/team_screen';
 import { TrainingScreen } from '../screens/training/training_screen';
-import { WalletScreen } from '../screens/wallet/wallet_screen';
 import { useServices } from '../services/services';
-import { branchNavigator } from './branch_navigator';
 import { FirstScreenContext } from './first_screen';
-import { ROUTES, TAB_PATHS, type TabParams, type TabScreen } from './routes';
+import { NewSaleRoute } from './new_sale_route';
 import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
-import { TabBar } from './tab_bar';
+import { Tabs } from './tabs';
 
-// Everything only a signed-in agent sees, with the query library. The router loads this module on
-// demand, so on the web a signed-out start neither fetches nor runs it (it is a chunk of its own).
+// Everything only a signed-in agent sees, with the query library. The navigator loads this module
+// on demand, so on the web a signed-out start neither fetches nor runs it (it is a chunk of its own).
 
 /**
- * The root of the signed-in tree: the feeds' cache. It is made afresh at each sign-in (the router,
- * and all under it, is rebuilt when the status changes), so the feeds never show the previous
- * agent's figures, and it goes with the sign-out. It starts with the dashboard's three feeds,
- * whose requests the router sent before this chunk arrived: every signed-in page opens over the
- * tab shell, whose first tab is the dashboard.
+ * The root of the signed-in tree: the feeds' cache. It is made afresh at each sign-in (the tree is
+ * mounted when the agent signs in and goes with the sign-out), so the feeds never show the
+ * previous agent's figures. It starts with the dashboard's three feeds, whose requests went out
+ * before this chunk arrived: every signed-in page opens over the tabs, whose first is the
+ * dashboard.
  */
 export function SignedInRoot({
   first,
@@ -50,7 +44,7 @@ export function SignedInRoot({
   );
 }
 
-/** Tells the router that a page is on screen, with a way to wait for its feeds. */
+/** Tells the navigator that a page is on screen, with a way to wait for its feeds. */
 function Shown({ children }: { children: ReactNode }) {
   const onShown = useContext(FirstScreenContext);
   const client = useQueryClient();
@@ -60,41 +54,11 @@ function Shown({ children }: { children: ReactNode }) {
   return children;
 }
 
-const TAB_SCREENS: Record<TabScreen, ComponentType> = {
-  Dashboard: DashboardScreen,
-  Catalogue: CatalogueScreen,
-  Wallet: WalletScreen,
-  Profile: ProfileScreen,
-};
-
-const Tabs = createBottomTabNavigator<TabParams>();
-
-/** The four tabs, in the table's order, each a branch with its own page stack. */
-const BRANCHES = TAB_PATHS.map((path) => {
-  const { tab, screen, title } = ROUTES[path];
-  return { tab, title, branch: branchNavigator(screen, TAB_SCREENS[screen]) };
-});
-
-/** The tab shell: four branches, each built on its first visit and kept alive after it. */
-export function Shell() {
-  return (
-    <Tabs.Navigator
-      screenOptions={{ headerShown: false, lazy: true }}
-      backBehavior="history"
-      tabBar={(props) => <TabBar {...props} />}
-    >
-      {BRANCHES.map(({ tab, title, branch }) => (
-        <Tabs.Screen key={tab} name={tab} component={branch} options={{ title }} />
-      ))}
-    </Tabs.Navigator>
-  );
-}
-
-function shown(Page: ComponentType, name: string): ComponentType {
-  function ShownPage() {
+function shown<P extends object>(Page: ComponentType<P>, name: string): ComponentType<P> {
+  function ShownPage(props: P) {
     return (
       <Shown>
-        <Page />
+        <Page {...props} />
       </Shown>
     );
   }
@@ -103,7 +67,8 @@ function shown(Page: ComponentType, name: string): ComponentType {
 }
 
 const PAGES: SignedInPages = {
-  Shell: shown(Shell, 'ShellPage'),
+  Tabs: shown(Tabs, 'TabsPage'),
+  NewSale: NewSaleRoute,
   Leaderboard: shown(LeaderboardScreen, 'LeaderboardPage'),
   Team: shown(TeamScreen, 'TeamPage'),
   Training: shown(TrainingScreen, 'TrainingPage'),

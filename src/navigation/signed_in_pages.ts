@@ -1,4 +1,11 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentType, createContext } from 'react';
+
+import type { RootStackParamList } from './types';
+
+type Page<Name extends keyof RootStackParamList> = ComponentType<
+  NativeStackScreenProps<RootStackParamList, Name>
+>;
 
 /**
  * The signed-in pages, which live in the on-demand chunk. Its root hands them to the root stack's
@@ -7,10 +14,11 @@ import { type ComponentType, createContext } from 'react';
  * has just shown its fallback.
  */
 export interface SignedInPages {
-  Shell: ComponentType;
-  Leaderboard: ComponentType;
-  Team: ComponentType;
-  Training: ComponentType;
+  Tabs: Page<'Tabs'>;
+  NewSale: Page<'NewSale'>;
+  Leaderboard: Page<'Leaderboard'>;
+  Team: Page<'Team'>;
+  Training: Page<'Training'>;
 }
 
 export const SignedInPagesContext = createContext<SignedInPages | null>(null);

@@ -1,43 +1,35 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, withOpacity } from '../config/theme';
-import { ROUTES, TAB_PATHS, type TabName } from './routes';
+import type { TabParamList } from './types';
 
-const ICONS: Record<TabName, { icon: string; selectedIcon: string }> = {
-  DashboardTab: { icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
-  CatalogueTab: { icon: 'store-plus-outline', selectedIcon: 'store-plus' },
-  WalletTab: { icon: 'wallet-outline', selectedIcon: 'wallet' },
-  ProfileTab: { icon: 'account-outline', selectedIcon: 'account' },
+const ICONS: Record<keyof TabParamList, { icon: string; selectedIcon: string }> = {
+  Dashboard: { icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
+  Catalogue: { icon: 'store-plus-outline', selectedIcon: 'store-plus' },
+  Wallet: { icon: 'wallet-outline', selectedIcon: 'wallet' },
+  Profile: { icon: 'account-outline', selectedIcon: 'account' },
 };
-
-/** The four tabs, in branch order. */
-const TABS = TAB_PATHS.map((path) => {
-  const { tab, title } = ROUTES[path];
-  return { key: tab, label: title, ...ICONS[tab] };
-});
 
 const INDICATOR = withOpacity(palette.primary, 0.15);
 
-/**
- * The bottom bar around the four branches. A tap on the current tab drops the pages pushed in it;
- * a tap on another tab shows that tab as it was left.
- */
-export function TabBar({ state, navigation }: BottomTabBarProps) {
+/** The bottom bar under the four tabs; a tap on another tab shows that tab as it was left. */
+export function TabBar({ state, navigation, descriptors }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const routes = state.routes.map((route) => {
-    const tab = TABS.find((t) => t.key === route.name) ?? TABS[0];
+    const label = descriptors[route.key]?.options.title ?? route.name;
+    const icons = ICONS[route.name as keyof TabParamList];
     return {
       key: route.key,
       name: route.name,
-      title: tab.label,
-      focusedIcon: tab.selectedIcon,
-      unfocusedIcon: tab.icon,
-      accessibilityLabel: tab.label,
-      testID: `tab-${tab.label}`,
+      title: label,
+      focusedIcon: icons.selectedIcon,
+      unfocusedIcon: icons.icon,
+      accessibilityLabel: label,
+      testID: `tab-${label}`,
     };
   });
 
@@ -70,15 +62,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           target: target.key,
           canPreventDefault: true,
         });
-        if (event.defaultPrevented) return;
-        if (index === state.index) {
-          // Back to the tab's root: pop its own stack, if it has pages on it.
-          const nested = target.state;
-          if (nested && typeof nested.index === 'number' && nested.index > 0 && nested.key) {
-            navigation.dispatch({ ...StackActions.popToTop(), target: nested.key });
-          }
-          return;
-        }
+        if (event.defaultPrevented || index === state.index) return;
         navigation.dispatch({
           ...CommonActions.navigate(target.name, undefined, { merge: true }),
           target: state.key,

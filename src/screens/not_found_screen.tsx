@@ -1,18 +1,17 @@
+import { useRoute } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette } from '../config/theme';
-import type { Nav } from '../navigation/nav';
+import type { RootStackParamList } from '../navigation/types';
 
 /** Shown for an address that matches no page; names the address and leads home. */
 export function NotFoundScreen({
-  route,
-  nav,
-}: {
-  route: { params?: { path?: string } };
-  nav: Nav;
-}) {
-  const path = route.params?.path ?? '';
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'NotFound'>) {
+  // The address as it was typed, without its query or fragment.
+  const path = (useRoute().path ?? '').replace(/[?#].*$/, '');
   return (
     <View style={styles.page}>
       <Text variant="headlineSmall" accessibilityRole="header">
@@ -21,7 +20,16 @@ export function NotFoundScreen({
       <Text variant="bodyMedium" style={styles.text}>
         No route matches the location {path === '' ? 'asked for' : `"${path}"`}.
       </Text>
-      <Button mode="contained" onPress={() => nav.go('/')} accessibilityLabel="Home">
+      <Button
+        mode="contained"
+        onPress={() =>
+          navigation.reset({
+            index: 0,
+            routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }],
+          })
+        }
+        accessibilityLabel="Home"
+      >
         Home
       </Button>
     </View>

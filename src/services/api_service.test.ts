@@ -2,9 +2,9 @@ import { createServer as createNetServer, type Server as NetServer } from 'node:
 
 import * as fc from 'fast-check';
 
-import { AuthStatus } from '../lib/auth_status';
 import type { Json } from '../lib/json';
-import { SessionStore } from '../session/session_store';
+import { Session } from '../session/session';
+import { SessionStatus } from '../session/session_status';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import {
@@ -14,7 +14,7 @@ import {
   type TransportFailure,
   type TransportFailureKind,
 } from './api_service';
-import { AuthService, SESSION_KEYS } from './auth_service';
+import { SESSION_KEYS, StoredSession } from './stored_session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
@@ -333,7 +333,7 @@ describe('ApiService against a local server', () => {
     server.requests.length = 0;
     server.setHandler((_req, res) => sendJson(res, 200, { success: true, data: { ok: 1 } }));
     store = storeWithSession('tok-1');
-    api = new ApiService(new AuthService(store), {
+    api = new ApiService(new StoredSession(store), {
       baseUrl: server.baseUrl,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
@@ -407,10 +407,10 @@ describe('ApiService against a local server', () => {
   });
 
   it('clears the whole stored session on a 401, keeps the status and returns the message', async () => {
-    const auth = new AuthService(store);
-    const session = new SessionStore(auth, api);
+    const auth = new StoredSession(store);
+    const session = new Session(auth, api);
     await session.ready;
-    expect(session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(session.getStatus()).toBe(SessionStatus.signedIn);
     const heard = jest.fn();
     session.subscribe(heard);
     server.setHandler((_req, res) => sendJson(res, 401, { detail: 'Token expired' }));
@@ -428,7 +428,7 @@ describe('ApiService against a local server', () => {
     expect(await auth.getToken()).toBeNull();
     expect(await auth.getName()).toBeNull();
     expect(await auth.getPhone()).toBeNull();
-    expect(session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(session.getStatus()).toBe(SessionStatus.signedIn);
     expect(heard).not.toHaveBeenCalled();
 
     // The next request goes out without a token.
@@ -632,7 +632,7 @@ describe('ApiService against a local server', () => {
 
   it('reports a refused connection as no internet', async () => {
     const port = await freePort();
-    const offline = new ApiService(new AuthService(store), {
+    const offline = new ApiService(new StoredSession(store), {
       baseUrl: `http://127.0.0.1:${port}/api/v1`,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
@@ -693,7 +693,7 @@ describe('the Authorization header on the wire', () => {
     ['no token', null, null],
   ])('with %s', async (_name, token, line) => {
     heads.length = 0;
-    const api = new ApiService(new AuthService(storeWithSession(token)), {
+    const api = new ApiService(new StoredSession(storeWithSession(token)), {
       baseUrl,
       connectTimeoutMs: 300,
       receiveTimeoutMs: 300,
@@ -726,7 +726,7 @@ describe('get and post always resolve to an envelope', () => {
       res.writeHead(next.status, headers);
       res.end(next.body);
     });
-    api = new ApiService(new AuthService(storeWithSession('tok')), {
+    api = new ApiService(new StoredSession(storeWithSession('tok')), {
       baseUrl: server.baseUrl,
       connectTimeoutMs: 150,
       receiveTimeoutMs: 150,
@@ -806,7 +806,7 @@ describe('the HTTP library, loaded on first use', () => {
     const { ApiService: Service } = jest.requireActual<{ ApiService: typeof ApiService }>(
       './api_service',
     );
-    const api = new Service(new AuthService(storeWithSession('tok')), {
+    const api = new Service(new StoredSession(storeWithSession('tok')), {
       baseUrl: server.baseUrl,
       connectTimeoutMs: 1000,
       receiveTimeoutMs: 1000,

@@ -2,7 +2,7 @@ import type * as Axios from 'axios';
 
 import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
 import { retryAfterSeconds } from '../lib/retry_after';
-import type { AuthService } from './auth_service';
+import type { StoredSession } from './stored_session';
 
 /** What the agent reads when a request fails without a message of its own. */
 export const apiText = {
@@ -297,7 +297,7 @@ export class ApiService {
   private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly authService: AuthService,
+    private readonly storedSession: StoredSession,
     private readonly options: ApiServiceOptions,
   ) {
     const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
@@ -338,7 +338,7 @@ export class ApiService {
       // A request that names its own credential keeps it (the sign-out's, sent with the token
       // that the store no longer holds).
       if (config.headers.has('Authorization')) return config;
-      const token = await this.authService.getToken();
+      const token = await this.storedSession.getToken();
       if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
@@ -362,8 +362,8 @@ export class ApiService {
    * the session of a later sign-in alone.
    */
   private async forgetRefusedToken(sent: string | null): Promise<void> {
-    const stored = await this.authService.getToken();
-    if (stored !== null && sent === `Bearer ${stored}`) await this.authService.clearSession();
+    const stored = await this.storedSession.getToken();
+    if (stored !== null && sent === `Bearer ${stored}`) await this.storedSession.clearSession();
   }
 
   /** Whether a request is under way or a refusal is still clearing the session. */

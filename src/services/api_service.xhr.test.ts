@@ -4,7 +4,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import type { ApiService } from './api_service';
-import { AuthService, SESSION_KEYS } from './auth_service';
+import { SESSION_KEYS, StoredSession } from './stored_session';
 
 // The browser and React Native send through XMLHttpRequest; jsdom provides one, so axios picks
 // its XHR adapter here, as it does in the app.
@@ -40,7 +40,7 @@ describe('ApiService over XMLHttpRequest', () => {
     });
     const store = new MemorySecureStore();
     store.entries.set(SESSION_KEYS.token, 'tok');
-    api = new Service(new AuthService(store), {
+    api = new Service(new StoredSession(store), {
       baseUrl: server.baseUrl,
       connectTimeoutMs: 1000,
       receiveTimeoutMs: 1000,

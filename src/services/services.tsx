@@ -2,14 +2,14 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { SettingResult } from '../config/settings';
 import { ApiService, type ApiServiceOptions } from './api_service';
-import { AuthService } from './auth_service';
 import type { SecureStore } from './secure_store_types';
+import { StoredSession } from './stored_session';
 
 /** The shared services, made once at start and handed to every screen. */
 export interface Services {
   api: ApiService;
-  /** The stored session. */
-  auth: AuthService;
+  /** The session as the secure store keeps it: token, agent id, name and phone. */
+  storedSession: StoredSession;
   /** The initial client PIN sent with every client registration, or why it is missing. */
   clientPin: SettingResult<string>;
 }
@@ -19,10 +19,10 @@ export interface ServicesOptions extends ApiServiceOptions {
   clientPin: SettingResult<string>;
 }
 
-/** One session store, shared by the back-office client and every reader of the session. */
+/** One stored session, shared by the back-office client and every reader of the session. */
 export function createServices({ secureStore, clientPin, ...api }: ServicesOptions): Services {
-  const auth = new AuthService(secureStore);
-  return { api: new ApiService(auth, api), auth, clientPin };
+  const storedSession = new StoredSession(secureStore);
+  return { api: new ApiService(storedSession, api), storedSession, clientPin };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,3 +1,4 @@
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import type { QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
@@ -8,12 +9,10 @@ import { FeedsProvider } from '../api/feeds_provider';
 import { createQueryClient } from '../api/query_client';
 import type { SettingResult } from '../config/settings';
 import { appTheme } from '../config/theme';
-import { type Nav, NavProvider } from '../navigation/nav';
 import { createServices, type Services, ServicesProvider } from '../services/services';
-import { SessionProvider } from '../session/session';
-import { SessionStore } from '../session/session_store';
+import { Session, SessionProvider } from '../session/session';
 import { MemorySecureStore } from './memory_secure_store';
-import { RecordingNav } from './recording_nav';
+import { RecordingNavigation } from './recording_navigation';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,7 +22,7 @@ const metrics = {
 /** What a screen under test is given: services, session and a feeds' cache of its own. */
 export interface TestApp {
   services: Services;
-  session: SessionStore;
+  session: Session;
   secureStore: MemorySecureStore;
   queryClient: QueryClient;
 }
@@ -53,7 +52,7 @@ export function createTestApp(options: {
   });
   return {
     services,
-    session: new SessionStore(services.auth, services.api),
+    session: new Session(services.storedSession, services.api),
     secureStore,
     queryClient: createQueryClient(),
   };
@@ -66,7 +65,7 @@ export function TestProviders({
   children,
 }: {
   app: TestApp;
-  nav: Nav;
+  nav: RecordingNavigation;
   children: ReactNode;
 }) {
   return (
@@ -75,7 +74,10 @@ export function TestProviders({
         <ServicesProvider services={app.services}>
           <SessionProvider session={app.session}>
             <FeedsProvider client={app.queryClient}>
-              <NavProvider nav={nav}>{children}</NavProvider>
+              {/* What useNavigation() hands a screen outside any navigator. */}
+              <NavigationContainerRefContext.Provider value={nav as never}>
+                {children}
+              </NavigationContainerRefContext.Provider>
             </FeedsProvider>
           </SessionProvider>
         </ServicesProvider>
@@ -85,11 +87,11 @@ export function TestProviders({
 }
 
 /** Renders a screen inside fresh providers: services, feeds, theme, safe area and a recording navigator. */
-export function renderWithProviders<N extends Nav = RecordingNav>(
+export function renderWithProviders(
   ui: ReactElement,
-  options: { app: TestApp; nav?: N } & Omit<RenderOptions, 'wrapper'>,
+  options: { app: TestApp; nav?: RecordingNavigation } & Omit<RenderOptions, 'wrapper'>,
 ) {
-  const nav = (options.nav ?? new RecordingNav()) as N;
+  const nav = options.nav ?? new RecordingNavigation();
   const { app, nav: _nav, ...rest } = options;
   const result = render(ui, {
     ...rest,

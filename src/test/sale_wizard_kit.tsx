@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { parseProduct, type Product } from '../api/products';
 import { DatePickerDialog } from '../components/form/date_picker_dialog';
 import type { JsonObject } from '../lib/json';
+import { useWizardFeeds } from '../navigation/new_sale_route';
 import { NewSaleScreen } from '../screens/new_sale/new_sale_screen';
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 import { createTestApp, renderWithProviders, type TestApp } from './render';
@@ -48,7 +49,12 @@ export function renderWizard(
   product: Product | null = null,
   app: TestApp = createTestApp({ baseUrl: server.baseUrl }),
 ) {
-  return renderWithProviders(<NewSaleScreen product={product} />, { app });
+  return renderWithProviders(<Wizard product={product} />, { app });
+}
+
+/** The wizard as its route renders it: with the catalogue and the dashboard's refresh. */
+function Wizard({ product }: { product: Product | null }) {
+  return <NewSaleScreen product={product} {...useWizardFeeds()} />;
 }
 
 export function type(label: string, text: string): void {
@@ -65,7 +71,7 @@ export async function capture(label: string): Promise<void> {
 }
 
 /** Opens a drop-down and picks an item. Under jest the menu cannot measure itself, so the item is
- * pressed as soon as it is drawn. */
+ * pressed as soon as it is rendered. */
 export async function choose(dropDown: string, item: string): Promise<void> {
   press(dropDown);
   fireEvent.press(screen.getByLabelText(item));

@@ -11,7 +11,7 @@ import { tint } from '../../config/theme';
 
 /**
  * One chip per item, bound to one text of the form; the chosen one is tinted, and tapping it
- * again keeps it chosen. Drawn into the caller's row.
+ * again keeps it chosen. Rendered into the caller's row.
  */
 export function ChoiceChips<T extends FieldValues>({
   control,

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { useCountdown } from '../../lib/countdown';
 import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
-import { useNav } from '../../navigation/nav';
 import { useSession } from '../../session/session';
 import type { SignInRefusal, SignInStep } from '../../session/sign_in_refusal';
 
@@ -70,7 +69,6 @@ export function internationalPhone(text: string): string {
  */
 export function useSignIn() {
   const session = useSession();
-  const nav = useNav();
   const shown = useMountedRef();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -146,8 +144,7 @@ export function useSignIn() {
     }
     if (!shown.current) return;
     if (step.ok) {
-      // Stays busy: the screen is about to be replaced by the dashboard.
-      nav.go('/');
+      // Stays busy: the signed-in pages are about to replace the login.
       return;
     }
     setLoading(false);

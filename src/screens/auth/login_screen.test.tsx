@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AuthStatus } from '../../lib/auth_status';
 import { apiText } from '../../services/api_service';
+import { SessionStatus } from '../../session/session_status';
 import {
   type RecordedRequest,
   type ScriptedServer,
@@ -154,14 +154,15 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Enter verification code')).toBeTruthy();
   });
 
-  it('signs in: saves the session, sets the status and goes to the dashboard', async () => {
+  // The navigator follows the status: the signed-in pages replace the login.
+  it('signs in: saves the session and sets the status, and navigates nothing itself', async () => {
     const { app, nav } = renderLogin();
     await app.session.ready;
     await toCodePhase();
     fireEvent.changeText(codeField(), '654321');
     press('Verify & Sign In');
-    await waitFor(() => expect(nav.calls).toEqual([{ op: 'go', path: '/' }]));
-    expect(app.session.getStatus()).toBe(AuthStatus.authenticated);
+    await waitFor(() => expect(app.session.getStatus()).toBe(SessionStatus.signedIn));
+    expect(nav.calls).toEqual([]);
     expect(app.secureStore.entries.get('dsa_name')).toBe('Mutale Banda');
   });
 
@@ -345,7 +346,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expectMessage(message));
     expect(screen.getByText('Enter verification code')).toBeTruthy();
     expect(codeField().props.value).toBe('123456');
-    expect(app.session.getStatus()).toBe(AuthStatus.unauthenticated);
+    expect(app.session.getStatus()).toBe(SessionStatus.signedOut);
     const wait = screen.queryByText(/^Try again in /);
     if (waits) {
       expect(wait?.props.children).toMatch(/^Try again in (15:00|14:59)$/);

@@ -6,7 +6,7 @@ import { type Product, productsQueryKey } from '../../api/products';
 import { PRODUCTS_FAILED } from '../../components/failed_notice';
 import { RenderProbeContext } from '../../components/render_probe';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { RecordingNav } from '../../test/recording_nav';
+import { RecordingNavigation } from '../../test/recording_navigation';
 import { createTestApp, renderWithProviders } from '../../test/render';
 import { CatalogueScreen } from './catalogue_screen';
 
@@ -27,7 +27,7 @@ afterEach(async () => {
 
 function renderCatalogue(ui = <CatalogueScreen />, onRender?: ProfilerOnRenderCallback) {
   const app = createTestApp({ baseUrl: feeds.baseUrl });
-  const nav = new RecordingNav();
+  const nav = new RecordingNavigation();
   const result = renderWithProviders(
     <RenderProbeContext.Provider value={onRender ?? null}>{ui}</RenderProbeContext.Provider>,
     { app, nav },
@@ -96,8 +96,8 @@ describe('CatalogueScreen', () => {
       category: null,
       basePremium: 1500000,
     };
-    expect(nav.calls).toEqual([{ op: 'push', path: '/kyc', params: { product: chilimba } }]);
-    expect((nav.calls[0].params as { product: Product }).product).toBe(cached?.[1]);
+    expect(nav.calls).toEqual([{ op: 'navigate', name: 'NewSale', params: { product: chilimba } }]);
+    expect((nav.calls[0] as { params: { product: Product } }).params.product).toBe(cached?.[1]);
   });
 
   it('shares one request between two subscribers', async () => {

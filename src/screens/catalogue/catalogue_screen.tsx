@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
@@ -15,20 +16,22 @@ import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
 import { RenderProbe } from '../../components/render_probe';
 import { sectionStyles } from '../../components/section_styles';
 import { cardStyle, interFaces, palette, withOpacity } from '../../config/theme';
-import { useNav } from '../../navigation/nav';
 import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */
 export function CatalogueScreen() {
   const client = useQueryClient();
-  const nav = useNav();
+  const navigation = useNavigation();
   const query = useProducts();
   const products = feedState(query, NO_PRODUCTS);
   const refresh = useCallback(
     () => void client.invalidateQueries({ queryKey: productsQueryKey, exact: true }),
     [client],
   );
-  const startSale = useCallback((product: Product) => nav.push('/kyc', { product }), [nav]);
+  const startSale = useCallback(
+    (product: Product) => navigation.navigate('NewSale', { product }),
+    [navigation],
+  );
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductCard product={item} onPress={startSale} />,
     [startSale],

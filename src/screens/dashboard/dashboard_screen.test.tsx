@@ -7,7 +7,7 @@ import { RenderProbeContext } from '../../components/render_probe';
 import { palette } from '../../config/theme';
 import { ApiService } from '../../services/api_service';
 import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { RecordingNav } from '../../test/recording_nav';
+import { RecordingNavigation } from '../../test/recording_navigation';
 import { createTestApp, renderWithProviders } from '../../test/render';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -40,7 +40,7 @@ function renderDashboard(onRender?: ProfilerOnRenderCallback) {
     <RenderProbeContext.Provider value={onRender ?? null}>
       <DashboardScreen />
     </RenderProbeContext.Provider>,
-    { app, nav: new RecordingNav() },
+    { app, nav: new RecordingNavigation() },
   );
 }
 
@@ -223,17 +223,18 @@ describe('DashboardScreen', () => {
 
   it('pushes each destination', async () => {
     const { nav } = renderDashboard();
-    if (!(nav instanceof RecordingNav)) throw new Error('expected a recording navigator');
     await screen.findByText('K1,500.50');
     for (const label of ['Profile', 'View Wallet', 'New Sale', 'Rank', 'Team', 'Learn']) {
       fireEvent.press(screen.getByLabelText(label));
     }
-    expect(nav.calls).toEqual(
-      ['/profile', '/wallet', '/sales', '/leaderboard', '/team', '/training'].map((path) => ({
-        op: 'push',
-        path,
-      })),
-    );
+    expect(nav.calls).toEqual([
+      { op: 'navigate', name: 'Tabs', params: { screen: 'Profile' } },
+      { op: 'navigate', name: 'Tabs', params: { screen: 'Wallet' } },
+      { op: 'navigate', name: 'Tabs', params: { screen: 'Catalogue' } },
+      { op: 'navigate', name: 'Leaderboard' },
+      { op: 'navigate', name: 'Team' },
+      { op: 'navigate', name: 'Training' },
+    ]);
   });
 
   it('re-renders only the recent commissions when the splits arrive', async () => {

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentProps, memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -22,25 +23,49 @@ import { RenderProbe } from '../../components/render_probe';
 import { sectionStyles } from '../../components/section_styles';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { moneyText } from '../../lib/money';
-import { useNav } from '../../navigation/nav';
-import type { PlainPath } from '../../navigation/routes';
 import { figureTexts, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** The four quick actions, in their order; each pushes its location. */
-const QUICK_ACTIONS: readonly { icon: IconName; label: string; color: string; path: PlainPath }[] =
-  [
-    { icon: 'plus-circle', label: 'New Sale', color: palette.primary, path: '/sales' },
-    { icon: 'podium', label: 'Rank', color: palette.secondary, path: '/leaderboard' },
-    { icon: 'account-group', label: 'Team', color: palette.blue, path: '/team' },
-    { icon: 'school', label: 'Learn', color: palette.navy, path: '/training' },
-  ];
+type Navigation = NavigationProp<ReactNavigation.RootParamList>;
+
+/** The four quick actions, in their order; each opens its page. */
+const QUICK_ACTIONS: readonly {
+  icon: IconName;
+  label: string;
+  color: string;
+  open: (navigation: Navigation) => void;
+}[] = [
+  {
+    icon: 'plus-circle',
+    label: 'New Sale',
+    color: palette.primary,
+    open: (navigation) => navigation.navigate('Tabs', { screen: 'Catalogue' }),
+  },
+  {
+    icon: 'podium',
+    label: 'Rank',
+    color: palette.secondary,
+    open: (navigation) => navigation.navigate('Leaderboard'),
+  },
+  {
+    icon: 'account-group',
+    label: 'Team',
+    color: palette.blue,
+    open: (navigation) => navigation.navigate('Team'),
+  },
+  {
+    icon: 'school',
+    label: 'Learn',
+    color: palette.navy,
+    open: (navigation) => navigation.navigate('Training'),
+  },
+];
 
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
 export function DashboardScreen() {
   const client = useQueryClient();
-  const nav = useNav();
+  const navigation = useNavigation<Navigation>();
   const wallet = useWallet();
   const dashboard = useDashboard();
   // Only whether the commissions failed: TanStack Query re-renders a component only when a field
@@ -57,7 +82,7 @@ export function DashboardScreen() {
           icon="account-circle-outline"
           accessibilityLabel="Profile"
           color={palette.onSurface}
-          onPress={() => nav.push('/profile')}
+          onPress={() => navigation.navigate('Tabs', { screen: 'Profile' })}
         />
       </AppBar>
       <FailedNotice visible={failed} text={FIGURES_FAILED} />
@@ -70,7 +95,7 @@ export function DashboardScreen() {
             {(data) => (
               <BalanceCard
                 balance={moneyText(data.available)}
-                onViewWallet={() => nav.push('/wallet')}
+                onViewWallet={() => navigation.navigate('Tabs', { screen: 'Wallet' })}
               />
             )}
           </FeedView>
@@ -84,7 +109,7 @@ export function DashboardScreen() {
               icon={action.icon}
               label={action.label}
               color={action.color}
-              onPress={() => nav.push(action.path)}
+              onPress={() => action.open(navigation)}
             />
           ))}
         </View>

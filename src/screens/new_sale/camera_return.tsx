@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../../config/theme';
-import { AuthStatus } from '../../lib/auth_status';
 import { useServices } from '../../services/services';
 import { useSession } from '../../session/session';
+import { SessionStatus } from '../../session/session_status';
 import { continueQuestion, savedPhotos, type SavedWizard } from './camera_record';
 import { findCameraReturn, forgetCameraRecord, signedInAgent } from './camera_round_trip';
 import { discardPhotos } from './photo_cleanup';
@@ -20,7 +20,7 @@ import { discardPhotos } from './photo_cleanup';
  * then the root is mounted again with the same services.
  */
 export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
-  const { auth } = useServices();
+  const { storedSession } = useServices();
   const session = useSession();
   const [offer, setOffer] = useState<SavedWizard | null>(null);
   const restore = useRef(onRestore);
@@ -33,16 +33,16 @@ export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) =
   useEffect(() => {
     if (looked.current) return;
     looked.current = true;
-    const signedIn = session.getStatus() === AuthStatus.authenticated;
+    const signedIn = session.getStatus() === SessionStatus.signedIn;
     void (async () => {
-      const agent = signedIn ? await signedInAgent(auth).catch(() => null) : null;
+      const agent = signedIn ? await signedInAgent(storedSession).catch(() => null) : null;
       const found = await findCameraReturn(agent, Date.now());
       if (found === null) return;
       if (found.withPhoto) await restore.current(found.wizard);
       else setOffer(found.wizard);
       await forgetCameraRecord();
     })();
-  }, [auth, session]);
+  }, [storedSession, session]);
 
   if (offer === null) return null;
   return (

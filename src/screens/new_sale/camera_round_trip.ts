@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { AuthService } from '../../services/auth_service';
 import { createSealedStore } from '../../services/sealed_store';
+import type { StoredSession } from '../../services/stored_session';
 import {
   decodeWizard,
   encodeWizard,
@@ -23,7 +23,7 @@ const record = createSealedStore('dsa_camera_record');
 const MAX_AGE_MS = 60 * 60 * 1000;
 
 /** The session a record belongs to. */
-export type SessionReader = Pick<AuthService, 'getAgentId' | 'getPhone'>;
+export type SessionReader = Pick<StoredSession, 'getAgentId' | 'getPhone'>;
 
 /**
  * Who is signed in, as a record's label names the agent: the agent's id and phone number. Null

@@ -165,7 +165,7 @@ describe('the frame', () => {
   it('the close button pops at once', () => {
     const { nav } = renderWizard(server);
     press('Close');
-    expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
+    expect(nav).toMatchObject({ calls: [{ op: 'goBack' }] });
   });
 
   it('closing with something typed asks first: Keep editing stays, Discard leaves', async () => {
@@ -183,7 +183,7 @@ describe('the frame', () => {
     press('Close');
     await screen.findByText('Discard this sale?');
     press('Discard');
-    await waitFor(() => expect(nav.calls).toEqual([{ op: 'pop' }]));
+    await waitFor(() => expect(nav.calls).toEqual([{ op: 'goBack' }]));
   });
 
   it('a photograph alone is something to lose', async () => {

@@ -1,13 +1,16 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import type { FeedState } from '../../api/feed';
 import type { Product } from '../../api/products';
 import { appBarTitle, palette, tint } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import { useNav } from '../../navigation/nav';
+import type { RootStackParamList } from '../../navigation/types';
 import { useServices } from '../../services/services';
 import type { SavedWizard } from './camera_record';
 import { LeaveGuard } from './leave_guard';
@@ -28,10 +31,12 @@ function StepView({
   step,
   photos,
   onCapture,
+  products,
 }: {
   step: number;
   photos: Photos;
   onCapture: (target: CaptureTarget) => void;
+  products: FeedState<readonly Product[]>;
 }) {
   switch (saleSteps[step]?.key) {
     case 'identity':
@@ -41,7 +46,7 @@ function StepView({
     case 'financial':
       return <FinancialStep />;
     case 'product':
-      return <ProductStep />;
+      return <ProductStep products={products} />;
     case 'beneficiaries':
       return <BeneficiariesStep />;
     case 'medical':
@@ -83,21 +88,26 @@ function ErrorBanner({ text }: { text: string }) {
 
 /**
  * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
- * from which `restored` brings it back).
+ * from which `restored` brings it back). It is handed the catalogue, and told what to do once a
+ * policy is created.
  */
 export function NewSaleScreen({
   product,
   restored = null,
+  products,
+  onPolicyCreated,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
+  products: FeedState<readonly Product[]>;
+  onPolicyCreated: () => void;
 }) {
   useScreenCaptureBlock();
-  const nav = useNav();
-  const { api, auth, clientPin } = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { api, storedSession, clientPin } = useServices();
   const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
     product,
-    { api, auth, clientPin },
+    { api, auth: storedSession, clientPin, onPolicyCreated },
     restored,
   );
 
@@ -114,8 +124,8 @@ export function NewSaleScreen({
     setAskingToDiscard(true);
   };
   const close = () => {
-    if (losesWork.current) askFirst(() => nav.pop());
-    else nav.pop();
+    if (losesWork.current) askFirst(() => navigation.goBack());
+    else navigation.goBack();
   };
   // The way out is taken once the discard has rendered, when the guard no longer holds the route.
   const discarded = state.discarded;
@@ -154,7 +164,12 @@ export function NewSaleScreen({
           keyboardShouldPersistTaps="handled"
           testID="new-sale-step-area"
         >
-          <StepView step={step} photos={state.photos} onCapture={(t) => void capture(t)} />
+          <StepView
+            step={step}
+            photos={state.photos}
+            onCapture={(t) => void capture(t)}
+            products={products}
+          />
         </ScrollView>
         <View style={styles.bottomBar}>
           {step > 0 ? (
@@ -192,7 +207,11 @@ export function NewSaleScreen({
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
-            nav.go('/');
+            // The dashboard takes the wizard's place, also in the browser's history.
+            navigation.reset({
+              index: 0,
+              routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }],
+            });
           }}
         />
         <LeaveGuard

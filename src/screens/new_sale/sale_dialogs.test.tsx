@@ -162,7 +162,14 @@ describe('a policy created without every record', () => {
     await submitWithTwoBeneficiaries();
     await screen.findByTestId('new-sale-partial-dialog');
     press('Back to Dashboard');
-    expect(nav).toMatchObject({ calls: [{ op: 'go', path: '/' }] });
+    expect(nav).toMatchObject({
+      calls: [
+        {
+          op: 'reset',
+          state: { index: 0, routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }] },
+        },
+      ],
+    });
     await waitFor(() => expect(screen.queryByTestId('new-sale-partial-dialog')).toBeNull());
   });
 

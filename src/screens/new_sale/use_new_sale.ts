@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
-import { useFeedHooks } from '../../api/feed_hooks';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
@@ -21,6 +20,8 @@ interface SaleServices {
   /** The stored session: whose sale a camera round trip keeps. */
   auth: SessionReader;
   clientPin: SettingResult<string>;
+  /** Told when a policy is created: the dashboard's figures have changed. */
+  onPolicyCreated: () => void;
 }
 
 /**
@@ -47,7 +48,6 @@ export function useNewSale(
     }),
   );
   const submitting = useRef(false);
-  const refreshDashboard = useFeedHooks().useRefreshDashboard();
 
   useEffect(() => {
     // A restored wizard holds work: its values are measured against a new wizard's.
@@ -116,7 +116,7 @@ export function useNewSale(
     });
     submitting.current = false;
     // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
-    if (result.figuresChanged) refreshDashboard();
+    if (result.figuresChanged) services.onPolicyCreated();
     // Closed meanwhile: the requests went out, and nobody is left to be told.
     if (mounted.current)
       dispatch({ type: 'submitEnded', record: result.record, error: result.error });

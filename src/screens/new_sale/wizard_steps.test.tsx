@@ -209,7 +209,14 @@ describe('consent step and submission', () => {
       '/dsa/commission/process',
     ]);
     press('Back to Dashboard');
-    expect(nav).toMatchObject({ calls: [{ op: 'go', path: '/' }] });
+    expect(nav).toMatchObject({
+      calls: [
+        {
+          op: 'reset',
+          state: { index: 0, routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }] },
+        },
+      ],
+    });
     await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
   });
 
@@ -231,7 +238,7 @@ describe('consent step and submission', () => {
     press('Submit Policy');
     await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
     press('Close');
-    expect(nav).toMatchObject({ calls: [{ op: 'pop' }] });
+    expect(nav).toMatchObject({ calls: [{ op: 'goBack' }] });
     unmount();
     release();
     await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(5));

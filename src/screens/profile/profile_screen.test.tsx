@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthStatus } from '../../lib/auth_status';
+import { SessionStatus } from '../../session/session_status';
 import { MemorySecureStore } from '../../test/memory_secure_store';
 import { createTestApp, renderWithProviders } from '../../test/render';
 import { ProfileScreen } from './profile_screen';
@@ -45,17 +45,18 @@ describe('ProfileScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(nav.calls).toEqual([
-      { op: 'push', path: '/leaderboard' },
-      { op: 'push', path: '/team' },
-      { op: 'push', path: '/training' },
+      { op: 'navigate', name: 'Leaderboard' },
+      { op: 'navigate', name: 'Team' },
+      { op: 'navigate', name: 'Training' },
     ]);
   });
 
-  it('signs out: clears the session, sets the status, then goes to /login', async () => {
+  // The navigator follows the status: the login replaces the signed-in pages.
+  it('signs out: clears the session and sets the status, and navigates nothing itself', async () => {
     const { nav, app } = await renderProfile({ dsa_token: 't', dsa_name: 'Mutale Banda' });
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
-    await waitFor(() => expect(nav.calls).toEqual([{ op: 'go', path: '/login' }]));
-    expect(app.session.getStatus()).toBe(AuthStatus.unauthenticated);
+    await waitFor(() => expect(app.session.getStatus()).toBe(SessionStatus.signedOut));
+    expect(nav.calls).toEqual([]);
     expect([...app.secureStore.entries.keys()]).toEqual([]);
   });
 
@@ -67,7 +68,7 @@ describe('ProfileScreen', () => {
     // The screen's handling of the failure runs before this wait on the same sign-out ends.
     await act(() => expect(logout.mock.results[0].value).rejects.toThrow('deleteAll'));
     expect(nav.calls).toEqual([]);
-    expect(app.session.getStatus()).toBe(AuthStatus.authenticated);
+    expect(app.session.getStatus()).toBe(SessionStatus.signedIn);
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
   });
 });

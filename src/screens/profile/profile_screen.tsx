@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,7 +9,6 @@ import { AppBar } from '../../components/app_bar';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import { useNav } from '../../navigation/nav';
 import { useServices } from '../../services/services';
 import { useSession } from '../../session/session';
 
@@ -61,22 +61,15 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
 
 export function ProfileScreen() {
   useScreenCaptureBlock();
-  const { auth } = useServices();
+  const { storedSession } = useServices();
   const session = useSession();
-  const nav = useNav();
-  const mounted = useMountedRef();
-  const name = useSessionValue(() => auth.getName());
-  const phone = useSessionValue(() => auth.getPhone());
+  const navigation = useNavigation();
+  const name = useSessionValue(() => storedSession.getName());
+  const phone = useSessionValue(() => storedSession.getPhone());
 
-  const signOut = async () => {
-    try {
-      await session.logout();
-    } catch {
-      // The store could not be cleared: stay here, signed in as before.
-      return;
-    }
-    if (mounted.current) nav.go('/login');
-  };
+  // Signed out, the login replaces every signed-in page. A store that could not be cleared
+  // keeps the agent here, signed in as before.
+  const signOut = () => session.logout().catch(() => undefined);
 
   return (
     <View style={styles.page}>
@@ -93,9 +86,17 @@ export function ProfileScreen() {
             {phone ?? ''}
           </Text>
         </View>
-        <MenuItem icon="podium" label="Leaderboard" onPress={() => nav.push('/leaderboard')} />
-        <MenuItem icon="account-group" label="My Team" onPress={() => nav.push('/team')} />
-        <MenuItem icon="school" label="Training" onPress={() => nav.push('/training')} />
+        <MenuItem
+          icon="podium"
+          label="Leaderboard"
+          onPress={() => navigation.navigate('Leaderboard')}
+        />
+        <MenuItem
+          icon="account-group"
+          label="My Team"
+          onPress={() => navigation.navigate('Team')}
+        />
+        <MenuItem icon="school" label="Training" onPress={() => navigation.navigate('Training')} />
         <MenuItem icon="headset" label="Support" onPress={() => undefined} />
         <Button
           mode="outlined"

@@ -3,7 +3,8 @@ import { useController, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { useFeedHooks } from '../../../api/feed_hooks';
+import type { FeedState } from '../../../api/feed';
+import type { Product } from '../../../api/products';
 import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
 import { DateField } from '../../../components/form/date_field';
@@ -67,8 +68,7 @@ function ProductCard({
 }
 
 /** The catalogue's products as cards; tapping one chooses it, and there is no way to clear it. */
-function ProductList() {
-  const feed = useFeedHooks().useProducts();
+function ProductList({ feed }: { feed: FeedState<readonly Product[]> }) {
   const { control, setValue } = useFormContext<SaleValues>();
   const { field } = useController({ control, name: 'product' });
   if (feed.kind === 'loading') {
@@ -97,12 +97,12 @@ function ProductList() {
   );
 }
 
-export function ProductStep() {
+export function ProductStep({ products }: { products: FeedState<readonly Product[]> }) {
   const { control } = useFormContext<SaleValues>();
   return (
     <>
       <SectionTitle title="Select Product" />
-      <ProductList />
+      <ProductList feed={products} />
       <View style={styles.gap} />
       <SectionTitle title="Coverage & Premium" />
       <TextField

@@ -12,7 +12,7 @@ export const SESSION_KEYS = {
 const ALL_KEYS = Object.values(SESSION_KEYS);
 
 /** The agent's session in the platform's secure store. Holds nothing in memory: every read goes to the store. */
-export class AuthService {
+export class StoredSession {
   constructor(private readonly store: SecureStore) {}
 
   /** Four writes, one after the other; a failing write stops the rest and raises to the caller. */

@@ -1,6 +1,6 @@
 /** Whether an agent is signed in; `unknown` while the stored session is still being read. */
-export enum AuthStatus {
+export enum SessionStatus {
   unknown = 'unknown',
-  authenticated = 'authenticated',
-  unauthenticated = 'unauthenticated',
+  signedIn = 'signedIn',
+  signedOut = 'signedOut',
 }

@@ -1,15 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { refreshDashboardFeeds, useDashboard } from '../api/dashboard';
+import { whenFeedsIdle } from '../api/query_client';
 import { type FeedServer, startFeedServer } from '../test/feed_server';
-import { RecordingNav } from '../test/recording_nav';
+import { RecordingNavigation } from '../test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '../test/render';
-import { refreshDashboardFeeds, useDashboard } from './dashboard';
-import { useFeedHooks } from './feed_hooks';
-import { whenFeedsIdle } from './query_client';
+import { useWizardFeeds } from './new_sale_route';
 
-// What the wizard is handed by the signed-in root.
-describe('useFeedHooks', () => {
+// What the wizard's route hands it.
+describe('useWizardFeeds', () => {
   let feeds: FeedServer;
   let app: TestApp;
   beforeEach(async () => {
@@ -21,13 +21,13 @@ describe('useFeedHooks', () => {
   afterEach(() => feeds.close());
 
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <TestProviders app={app} nav={new RecordingNav()}>
+    <TestProviders app={app} nav={new RecordingNavigation()}>
       {children}
     </TestProviders>
   );
 
   it('shows the catalogue as the catalogue screen does, sharing its request', async () => {
-    const { result } = renderHook(() => useFeedHooks().useProducts(), { wrapper });
+    const { result } = renderHook(() => useWizardFeeds().products, { wrapper });
     expect(result.current).toEqual({ kind: 'loading' });
     await waitFor(() => expect(result.current.kind).toBe('value'));
     expect(result.current).toEqual({
@@ -35,14 +35,14 @@ describe('useFeedHooks', () => {
       value: [{ id: 1, name: 'Family Shield', category: null, basePremium: null }],
       failed: false,
     });
-    renderHook(() => useFeedHooks().useProducts(), { wrapper });
+    renderHook(() => useWizardFeeds().products, { wrapper });
     await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/client-portal/products')).toBe(1);
   });
 
-  it("marks the dashboard's three feeds stale", () => {
+  it("marks the dashboard's three feeds stale once a policy is created", () => {
     const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
-    const { result } = renderHook(() => useFeedHooks().useRefreshDashboard(), { wrapper });
+    const { result } = renderHook(() => useWizardFeeds().onPolicyCreated, { wrapper });
     act(() => result.current());
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ['dashboard'],
@@ -70,7 +70,7 @@ describe('useFeedHooks', () => {
     expect(again.result.current.data?.policiesSold).toBe(1);
     again.unmount();
 
-    const mark = renderHook(() => useFeedHooks().useRefreshDashboard(), { wrapper });
+    const mark = renderHook(() => useWizardFeeds().onPolicyCreated, { wrapper });
     act(() => mark.result.current());
     await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/dsa/dashboard')).toBe(2);
@@ -79,11 +79,5 @@ describe('useFeedHooks', () => {
     expect(afterSale.result.current.data?.policiesSold).toBe(1);
     await waitFor(() => expect(afterSale.result.current.data?.policiesSold).toBe(2));
     expect(feeds.count('/dsa/dashboard')).toBe(3);
-  });
-
-  it('is refused outside the signed-in pages', () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => renderHook(() => useFeedHooks())).toThrow('outside the signed-in pages');
-    errors.mockRestore();
   });
 });

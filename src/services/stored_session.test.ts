@@ -1,13 +1,13 @@
 import type { Json } from '../lib/json';
 import { MemorySecureStore } from '../test/memory_secure_store';
-import { AuthService, SESSION_KEYS } from './auth_service';
+import { SESSION_KEYS, StoredSession } from './stored_session';
 
-function fresh(): { store: MemorySecureStore; auth: AuthService } {
+function fresh(): { store: MemorySecureStore; auth: StoredSession } {
   const store = new MemorySecureStore();
-  return { store, auth: new AuthService(store) };
+  return { store, auth: new StoredSession(store) };
 }
 
-describe('AuthService', () => {
+describe('StoredSession', () => {
   it('writes the four entries one after the other, in order', async () => {
     const { store, auth } = fresh();
     await auth.saveSession('tok', 42, 'Mary Banda', '260971234567');
@@ -106,7 +106,7 @@ describe('AuthService', () => {
     await auth.saveSession('tok', 1, 'Mary', 'P');
     store.entries.set(SESSION_KEYS.name, 'Changed');
     expect(await auth.getName()).toBe('Changed');
-    expect(await new AuthService(store).getToken()).toBe('tok');
+    expect(await new StoredSession(store).getToken()).toBe('tok');
   });
 
   it('raises a failing read', async () => {

@@ -1,0 +1,58 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
+import { lazy, Suspense, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { markDashboardFeedsStale } from '../api/dashboard';
+import { feedState } from '../api/feed';
+import { NO_PRODUCTS, useProducts } from '../api/products';
+import { palette } from '../config/theme';
+import type { RootStackParamList } from './types';
+
+// The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
+// starts: on the web it is a chunk of its own. It takes the feeds as plain values and callbacks,
+// so that its chunk carries no query library.
+const NewSaleScreen = lazy(() =>
+  import('../screens/new_sale/new_sale_screen').then((m) => ({ default: m.NewSaleScreen })),
+);
+
+/**
+ * What the wizard reads of the feeds: the catalogue, and what a created policy changes (the
+ * dashboard's three feeds are asked again when it is next shown, keeping the old figures until
+ * the new come).
+ */
+export function useWizardFeeds() {
+  const products = feedState(useProducts(), NO_PRODUCTS);
+  const client = useQueryClient();
+  const onPolicyCreated = useCallback(() => markDashboardFeedsStale(client), [client]);
+  return { products, onPolicyCreated };
+}
+
+export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamList, 'NewSale'>) {
+  const feeds = useWizardFeeds();
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.loading} testID="new-sale-loading">
+          <ActivityIndicator color={palette.primary} />
+        </View>
+      }
+    >
+      <NewSaleScreen
+        product={route.params?.product ?? null}
+        restored={route.params?.restored ?? null}
+        {...feeds}
+      />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
+});
