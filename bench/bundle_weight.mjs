@@ -371,7 +371,7 @@ try {
 
   figures.push(['bundle_web_js_raw_kb', KB(app.raw), '-']);
   figures.push(['bundle_web_js_gzip_kb', KB(app.gzip), '-']);
-  figures.push(['bundle_web_start_js_gzip_kb', KB(app.startGzip), '-']);
+  figures.push(['bundle_web_start_js_gzip_kb', KB(app.startGzip), '<= 200']);
   if (base) {
     figures.push(['bundle_baseline_web_js_gzip_kb', KB(base.gzip), '-']);
     figures.push([

@@ -7,6 +7,11 @@
 //     Lighthouse keeps the storage (disableStorageReset), so it loads the dashboard cold;
 //   - the floor app (bench/floor, built and served as the app is), each run just before a "/login"
 //     run, for scale: what the same libraries score drawing one screen on the same machine.
+// "/login" and "/" are also audited with `throttlingMethod: 'devtools'`, each run just after the
+// simulated one: the same Slow 4G and 4x CPU applied to the browser while it loads rather than
+// estimated afterwards from an unthrottled load (the simulation places a paint after every script
+// that ran before it, even one the paint did not wait for). A devtools run whose document arrived
+// sooner than the applied latency allows was not throttled, and fails the benchmark.
 // Figures: the median over BENCH_RUNS runs (default 5) of the performance score, Largest
 // Contentful Paint, Total Blocking Time, Cumulative Layout Shift, and, on "/login", the
 // "reduce unused JavaScript" savings; the spread of the runs is printed beside them.
@@ -93,13 +98,14 @@ async function withPlaywright(port, step) {
   }
 }
 
-async function audit(url, port, keepStorage) {
+async function audit(url, port, keepStorage, throttlingMethod = 'simulate') {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
+    throttlingMethod,
     // Lighthouse's own limits (30 s to a first paint, 45 s to the load), stretched by the load.
     maxWaitForFcp: patience(30000),
     maxWaitForLoad: patience(45000),
@@ -114,7 +120,21 @@ async function audit(url, port, keepStorage) {
     throw new Error(`lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
   const a = lhr.audits;
   const unused = a['unused-javascript'];
+  const doc = (a['network-requests']?.details?.items ?? []).find(
+    (i) => i.resourceType === 'Document',
+  );
+  const documentMs = doc ? doc.networkEndTime - doc.networkRequestTime : NaN;
+  if (throttlingMethod === 'devtools') {
+    const latency = lhr.configSettings.throttling?.requestLatencyMs ?? 0;
+    if (lhr.configSettings.throttlingMethod !== 'devtools' || !(documentMs >= latency * 0.9))
+      throw new Error(
+        `the devtools-throttled run of ${url} was not throttled: throttlingMethod ` +
+          `${lhr.configSettings.throttlingMethod}, the document took ${Math.round(documentMs)} ms ` +
+          `with ${latency} ms of latency applied`,
+      );
+  }
   return {
+    documentMs,
     finalUrl: lhr.finalDisplayedUrl,
     score: lhr.categories.performance.score,
     lcpMs: a['largest-contentful-paint'].numericValue,
@@ -141,7 +161,8 @@ async function audit(url, port, keepStorage) {
 const describe = (r) =>
   `score ${r.score.toFixed(2)}, FCP ${Math.round(r.fcpMs)} ms, LCP ${Math.round(r.lcpMs)} ms, ` +
   `TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}, TTI ${Math.round(r.ttiMs)} ms, ` +
-  `JS execution ${Math.round(r.bootupMs)} ms, ${r.transferKb.toFixed(0)} KB transferred, ` +
+  `JS execution ${Math.round(r.bootupMs)} ms, document ${Math.round(r.documentMs)} ms, ` +
+  `${r.transferKb.toFixed(0)} KB transferred, ` +
   `unused JS ${r.unusedKib.toFixed(0)} KiB (${r.finalUrl})`;
 
 function printUnused(r) {
@@ -156,7 +177,7 @@ function printUnused(r) {
 
 const stack = await startStack({ label: 'lighthouse', floor: true });
 let chrome;
-const out = { floor: [], login: [], dashboard: [] };
+const out = { floor: [], login: [], dashboard: [], login_devtools: [], dashboard_devtools: [] };
 try {
   chrome = await step('start Chromium', launchDebuggable);
   for (let run = 0; run < RUNS; run++) {
@@ -171,21 +192,31 @@ try {
     out.login.push(r);
     console.log(`login run ${run + 1}/${RUNS}: ${describe(r)}`);
     printUnused(r);
+    const d = await step(`login devtools-throttled run ${run + 1}`, () =>
+      audit(`${stack.webUrl}/login`, chrome.port, false, 'devtools'),
+    );
+    out.login_devtools.push(d);
+    console.log(`login devtools-throttled run ${run + 1}/${RUNS}: ${describe(d)}`);
   }
   await withPlaywright(chrome.port, (page) => signIn(page, stack));
-  for (let run = 0; run < RUNS; run++) {
-    const r = await step(`dashboard run ${run + 1}`, async () => {
+  const dashboardRun = (label, method) =>
+    step(label, async () => {
       await withPlaywright(chrome.port, async (page, context) => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.clearBrowserCache');
       });
-      const a = await audit(`${stack.webUrl}/`, chrome.port, true);
+      const a = await audit(`${stack.webUrl}/`, chrome.port, true, method);
       if (!/\/$/.test(a.finalUrl)) throw new Error(`the signed-in run ended on ${a.finalUrl}`);
       return a;
     });
+  for (let run = 0; run < RUNS; run++) {
+    const r = await dashboardRun(`dashboard run ${run + 1}`, 'simulate');
     out.dashboard.push(r);
     console.log(`dashboard run ${run + 1}/${RUNS}: ${describe(r)}`);
     printUnused(r);
+    const d = await dashboardRun(`dashboard devtools-throttled run ${run + 1}`, 'devtools');
+    out.dashboard_devtools.push(d);
+    console.log(`dashboard devtools-throttled run ${run + 1}/${RUNS}: ${describe(d)}`);
   }
 } finally {
   await chrome?.stop();
@@ -200,20 +231,41 @@ const range = (list, key, scale, digits) => {
 // The floor has no goals: it shows what the libraries alone come to on this machine today.
 const GOALS = {
   floor: { score: '-', lcp: '-', tbt: '-', cls: '-' },
-  login: { score: '>= 0.95', lcp: '<= 2.2', tbt: '<= 200', cls: '<= 0.02' },
-  dashboard: { score: '>= 0.90', lcp: '<= 2.5', tbt: '<= 300', cls: '<= 0.02' },
+  login: { score: '>= 0.95', lcp: '<= 2.2', tbt: '<= 150', cls: '<= 0.02' },
+  dashboard: { score: '>= 0.90', lcp: '<= 2.5', tbt: '<= 250', cls: '<= 0.02' },
 };
-for (const [name, list] of Object.entries(out)) {
-  const goal = GOALS[name];
-  console.log(
-    `${name} over ${list.length} runs: score ${range(list, 'score', 1, 2)}, ` +
-      `LCP ${range(list, 'lcpMs', 1000, 2)} s, TBT ${range(list, 'tbtMs', 1, 0)} ms, ` +
-      `CLS ${range(list, 'cls', 1, 3)}`,
-  );
+// With the throttling applied: the score and LCP have goals, TBT and CLS are shown for scale.
+const DEVTOOLS_GOALS = {
+  login: { score: '>= 0.95', lcp: '<= 1.5' },
+  dashboard: { score: '>= 0.90', lcp: '<= 2.5' },
+};
+const spreadOf = (list) =>
+  `score ${range(list, 'score', 1, 2)}, LCP ${range(list, 'lcpMs', 1000, 2)} s, ` +
+  `TBT ${range(list, 'tbtMs', 1, 0)} ms, CLS ${range(list, 'cls', 1, 3)}`;
+const medians = (list) =>
+  `score ${med(list, 'score').toFixed(2)} / LCP ${(med(list, 'lcpMs') / 1000).toFixed(2)} s / ` +
+  `TBT ${Math.round(med(list, 'tbtMs'))} ms / JS execution ${Math.round(med(list, 'bootupMs'))} ms`;
+for (const [name, goal] of Object.entries(GOALS)) {
+  const list = out[name];
+  console.log(`${name} over ${list.length} runs: ${spreadOf(list)}`);
+  const devtools = out[`${name}_devtools`];
+  if (devtools) {
+    console.log(`${name} devtools-throttled over ${devtools.length} runs: ${spreadOf(devtools)}`);
+    console.log(
+      `${name} medians: simulated ${medians(list)}; devtools-throttled ${medians(devtools)}`,
+    );
+  }
   figure(`lighthouse_${name}_score`, med(list, 'score').toFixed(2), goal.score);
   figure(`lighthouse_${name}_lcp_s`, (med(list, 'lcpMs') / 1000).toFixed(2), goal.lcp);
   figure(`lighthouse_${name}_tbt_ms`, Math.round(med(list, 'tbtMs')), goal.tbt);
   figure(`lighthouse_${name}_cls`, med(list, 'cls').toFixed(3), goal.cls);
+  if (devtools) {
+    const g = DEVTOOLS_GOALS[name];
+    figure(`lighthouse_${name}_devtools_score`, med(devtools, 'score').toFixed(2), g.score);
+    figure(`lighthouse_${name}_devtools_lcp_s`, (med(devtools, 'lcpMs') / 1000).toFixed(2), g.lcp);
+    figure(`lighthouse_${name}_devtools_tbt_ms`, Math.round(med(devtools, 'tbtMs')), '-');
+    figure(`lighthouse_${name}_devtools_cls`, med(devtools, 'cls').toFixed(3), '-');
+  }
   if (name === 'login')
     figure('lighthouse_login_unused_js_kib', med(list, 'unusedKib').toFixed(0), '<= 80');
   figure(`lighthouse_${name}_tti_s`, (med(list, 'ttiMs') / 1000).toFixed(2), '-');
