@@ -83,7 +83,7 @@ test('the login screen in both phases', async ({ page }) => {
   await button(page, 'Send Verification Code').click();
   await expect(field(page, 'Verification Code')).toBeVisible();
   await expectAccessible(page, 'login, code');
-  await expectThumbSized(page, /^Resend in \d+ s$/);
+  await expectThumbSized(page, /^Resend in \d+:\d\d$/);
   await field(page, 'Verification Code').fill('000000');
   await button(page, 'Verify & Sign In').click();
   await expect(shown(page.getByText('Invalid code.', { exact: true }))).toBeVisible();

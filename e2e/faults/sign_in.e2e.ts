@@ -72,7 +72,7 @@ test.describe('asking for a code', () => {
     await openLogin(page);
     await sendCode(page);
     await page.getByLabel('Verification Code', { exact: true }).fill('12');
-    await expect(page.getByRole('button', { name: 'Resend in 30 s' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Resend in 0:30' })).toBeDisabled();
     await page.clock.fastForward(30_000);
     await fault({ scenario: 'unauthorized', match: REQUEST_OTP });
     await page.getByRole('button', { name: 'Resend', exact: true }).click();

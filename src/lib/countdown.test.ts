@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useCountdown } from './countdown';
+import { useCountdown, waitText } from './countdown';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 2, 15, 10, 0, 0) });
@@ -79,5 +79,24 @@ describe('useCountdown', () => {
     c.start(30);
     c.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [0, '0:00'],
+    [1, '0:01'],
+    [29, '0:29'],
+    [30, '0:30'],
+    [59, '0:59'],
+    [60, '1:00'],
+    [872, '14:32'],
+    [900, '15:00'],
+    [3600, '60:00'],
+    // A part of a second still to wait shows as the whole second, never as a wait that is over.
+    [0.2, '0:01'],
+    [-5, '0:00'],
+  ])('%p seconds read "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
   });
 });

@@ -38,3 +38,9 @@ export function useCountdown(): Countdown {
   const secondsLeft = deadline === null ? 0 : Math.max(0, Math.ceil((deadline - now) / 1000));
   return { secondsLeft, start };
 }
+
+/** A wait as minutes and seconds, the way every countdown reads: 29 -> "0:29", 872 -> "14:32". */
+export function waitText(secondsLeft: number): string {
+  const whole = Math.max(0, Math.ceil(secondsLeft));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,15 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { useCountdown } from '../../lib/countdown';
+import { useCountdown, waitText } from '../../lib/countdown';
 import { useMountedRef } from '../../lib/hooks';
 import { digitsOnly } from '../../lib/numbers';
+import { isZambianNumber } from '../../lib/phone';
 import { useSession } from '../../session/session';
 import type { SignInRefusal, SignInStep } from '../../session/sign_in_refusal';
 
 export const loginText = {
   enterPhone: 'Enter your phone number',
+  invalidPhone: 'Enter a valid mobile number',
   sendFailed: 'Failed to send OTP. Try again.',
-  enterCode: 'Enter the code',
+  enterCode: 'Enter the 6-digit code',
+  newCodeSent: 'A new code was sent',
   invalidCode: 'Invalid code.',
   sessionNotSaved: 'Could not save your session on this phone. Try again.',
   tooManyAttempts: 'Too many attempts. Try again later.',
@@ -18,14 +21,22 @@ export const loginText = {
 /** How long "Resend" waits after a code is sent: the back office refuses a new code sooner. */
 const RESEND_WAIT_SECONDS = 30;
 
-function resendLabel(secondsLeft: number): string {
-  return secondsLeft > 0 ? `Resend in ${secondsLeft} s` : 'Resend';
+/**
+ * How long "Verify & Sign In" ignores presses after it takes the place of "Send Verification
+ * Code": longer than a double tap, so the second tap of one does not verify an empty code.
+ */
+export const NEW_BUTTON_PAUSE_MS = 600;
+
+const CODE_LENGTH = 6;
+
+/** "Resend in 0:29" while it waits, then "Resend". */
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? `Resend in ${waitText(secondsLeft)}` : 'Resend';
 }
 
 /** The line under a button that waits: minutes and seconds, "Try again in 14:59". */
 export function tryAgainText(secondsLeft: number): string {
-  const seconds = String(secondsLeft % 60).padStart(2, '0');
-  return `Try again in ${Math.floor(secondsLeft / 60)}:${seconds}`;
+  return `Try again in ${waitText(secondsLeft)}`;
 }
 
 /** What a refused code request shows. */
@@ -75,35 +86,57 @@ export function useSignIn() {
   const [loading, setLoading] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  // True for a moment after the code phase appears: see NEW_BUTTON_PAUSE_MS.
+  const [settling, setSettling] = useState(false);
   const sendWait = useCountdown();
   const verifyWait = useCountdown();
   const resendWait = useCountdown();
 
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setSettling(false), NEW_BUTTON_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [settling]);
+
+  const showError = (message: string | null): void => {
+    setError(message);
+    setNotice(null);
+  };
+
   const requestCode = async (resend: boolean): Promise<void> => {
     const entered = phone.trim();
     if (entered === '') {
-      setError(loginText.enterPhone);
+      showError(loginText.enterPhone);
+      return;
+    }
+    const international = internationalPhone(entered);
+    if (!isZambianNumber(international)) {
+      showError(loginText.invalidPhone);
       return;
     }
     setLoading(true);
-    setError(null);
+    showError(null);
     let step: SignInStep<null>;
     try {
-      step = await session.requestOtp(internationalPhone(entered));
+      step = await session.requestOtp(international);
     } catch {
       step = { ok: false, refusal: { kind: 'refused' } };
     }
     if (!shown.current) return;
     setLoading(false);
     if (step.ok) {
+      // The main button turns into "Verify & Sign In" where the finger may still be.
+      if (!otpSent) setSettling(true);
       setOtpSent(true);
+      if (resend) setNotice(loginText.newCodeSent);
       resendWait.start(RESEND_WAIT_SECONDS);
       // A wait on checking the old code says nothing of the new one.
       verifyWait.start(0);
       return;
     }
     const { refusal } = step;
-    setError(codeRequestMessage(refusal));
+    showError(codeRequestMessage(refusal));
     if (refusal.kind !== 'wait') {
       setOtpSent(false);
       return;
@@ -122,15 +155,15 @@ export function useSignIn() {
 
   const verify = async (): Promise<void> => {
     // Also the code field's submit action, which no disabled button stops.
-    if (verifyWait.secondsLeft > 0) return;
+    if (verifyWait.secondsLeft > 0 || settling) return;
     const entered = code.trim();
-    // A lenient floor: anything shorter cannot be a code, so it is not sent.
-    if (entered.length < 4) {
-      setError(loginText.enterCode);
+    // A shorter code cannot be right; sending it would spend one of the few tries.
+    if (entered.length < CODE_LENGTH) {
+      showError(loginText.enterCode);
       return;
     }
     setLoading(true);
-    setError(null);
+    showError(null);
     let step: Awaited<ReturnType<typeof session.verifyOtp>>;
     try {
       step = await session.verifyOtp(internationalPhone(phone.trim()), entered);
@@ -138,7 +171,7 @@ export function useSignIn() {
       // The back office accepted the code but the phone could not keep the session.
       if (shown.current) {
         setLoading(false);
-        setError(loginText.sessionNotSaved);
+        showError(loginText.sessionNotSaved);
       }
       return;
     }
@@ -148,7 +181,7 @@ export function useSignIn() {
       return;
     }
     setLoading(false);
-    setError(codeCheckMessage(step.refusal));
+    showError(codeCheckMessage(step.refusal));
     if (step.refusal.kind === 'wait' && step.refusal.seconds !== null) {
       verifyWait.start(step.refusal.seconds);
     }
@@ -164,7 +197,7 @@ export function useSignIn() {
   const changePhone = (): void => {
     setCode('');
     setOtpSent(false);
-    setError(null);
+    showError(null);
   };
 
   const mainWait = otpSent ? verifyWait.secondsLeft : sendWait.secondsLeft;
@@ -176,12 +209,14 @@ export function useSignIn() {
     loading,
     otpSent,
     error,
+    /** A line that is no fault, such as "A new code was sent"; never shown beside `error`. */
+    notice,
     sendOtp,
     resend,
     verify,
     changePhone,
     /** The main button of the phase: disabled while busy or told to wait. */
-    mainDisabled: loading || mainWait > 0,
+    mainDisabled: loading || mainWait > 0 || (otpSent && settling),
     /** The countdown line under the main button, while it waits. */
     mainWaitText: mainWait > 0 ? tryAgainText(mainWait) : null,
     resendLabel: resendLabel(resendWait.secondsLeft),

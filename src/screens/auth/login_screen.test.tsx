@@ -9,7 +9,13 @@ import {
   startScriptedServer,
 } from '../../test/http_server';
 import { createTestApp, renderWithProviders } from '../../test/render';
-import { internationalPhone, loginText, tryAgainText } from './login_logic';
+import {
+  internationalPhone,
+  loginText,
+  NEW_BUTTON_PAUSE_MS,
+  resendLabel,
+  tryAgainText,
+} from './login_logic';
 import { LoginScreen } from './login_screen';
 
 describe('internationalPhone', () => {
@@ -93,10 +99,15 @@ describe('LoginScreen', () => {
     expect(within(screen.getByTestId('login-error')).getByText(text)).toBeTruthy();
   const bodies = () => server.requests.map((r) => [r.path, r.json]);
 
+  /** "Verify & Sign In" once it takes presses (a moment after it appears). */
+  const verifyReady = () =>
+    screen.findByRole('button', { name: 'Verify & Sign In', disabled: false }, { timeout: 5000 });
+
   async function toCodePhase() {
     fireEvent.changeText(phoneField(), '0977123456');
     press('Send Verification Code');
     await screen.findByText('Enter verification code');
+    await verifyReady();
   }
 
   it('shows the phone phase with its texts, and refuses an empty number without sending', async () => {
@@ -112,14 +123,49 @@ describe('LoginScreen', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('both fields reach the platform input with autocorrect, spell-check and autocomplete off', async () => {
+  it('both fields reach the platform input with autocorrect and spell-check off, asking for autofill of the number and the SMS code', async () => {
     renderLogin();
     await toCodePhase();
-    for (const field of [phoneField(), codeField()]) {
+    const seen = [phoneField(), codeField()].map((field) => {
       expect(field.type).toBe('TextInput');
-      const { autoCorrect, spellCheck, autoComplete } = field.props;
-      expect([autoCorrect, spellCheck, autoComplete]).toEqual([false, false, 'off']);
-    }
+      const { autoCorrect, spellCheck, autoComplete, textContentType } = field.props;
+      return [autoCorrect, spellCheck, autoComplete, textContentType];
+    });
+    // The test renderer runs as iOS; the browser test checks the web's attributes.
+    expect(seen).toEqual([
+      [false, false, 'tel', 'telephoneNumber'],
+      [false, false, 'one-time-code', 'oneTimeCode'],
+    ]);
+  });
+
+  it.each([
+    ['12345'],
+    ['097712345'],
+    ['09771234567'],
+    ['0077123456'],
+    ['26097712345'],
+    ['2600977123456'],
+    ['1234567890123'],
+  ])('refuses %p as a mobile number before any request', async (entered) => {
+    renderLogin();
+    fireEvent.changeText(phoneField(), entered);
+    press('Send Verification Code');
+    await waitFor(() => expectMessage(loginText.invalidPhone));
+    expect(server.requests).toEqual([]);
+    expect(screen.getByText('Sign in with OTP')).toBeTruthy();
+  });
+
+  it.each([
+    ['977123456', '260977123456'],
+    ['260977123456', '260977123456'],
+    ['+260 97 712 3456', '260977123456'],
+    ['0760123456', '260760123456'],
+  ])('sends the mobile number %p as %p', async (entered, sent) => {
+    renderLogin();
+    fireEvent.changeText(phoneField(), entered);
+    press('Send Verification Code');
+    await screen.findByText('Enter verification code');
+    expect(bodies()).toEqual([['/portal-auth/request-otp', { phone_number: sent }]]);
   });
 
   it('keeps digits only in the phone field and sends the number as 260…', async () => {
@@ -132,23 +178,50 @@ describe('LoginScreen', () => {
     expect(phoneField().props.editable).toBe(false);
   });
 
-  it('sends nothing for a 3-digit code, sends a 4-digit one, and refuses a seventh digit', async () => {
+  it('sends no code of fewer than 6 digits, by the button or the keyboard', async () => {
     renderLogin();
     await toCodePhase();
-    fireEvent.changeText(codeField(), '123');
-    press('Verify & Sign In');
-    expect(await screen.findByText(loginText.enterCode)).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    for (const short of ['', '1', '1234', '12345']) {
+      fireEvent.changeText(codeField(), short);
+      press('Verify & Sign In');
+      await waitFor(() => expectMessage(loginText.enterCode));
+      press('Change Phone Number');
+      expect(screen.queryByTestId('login-error')).toBeNull();
+      press('Send Verification Code');
+      await verifyReady();
+      fireEvent.changeText(codeField(), short);
+      fireEvent(codeField(), 'submitEditing');
+      await waitFor(() => expectMessage(loginText.enterCode));
+    }
+    expect(server.requests.map((r) => r.path)).not.toContain('/portal-auth/verify-otp');
+  });
 
-    fireEvent.changeText(codeField(), '12a3456789');
-    expect(codeField().props.value).toBe('123456');
-    fireEvent.changeText(codeField(), '1234');
+  // A pasted code keeps its digits before the length cut.
+  it.each([
+    ['798 108', '798108'],
+    ['798-108', '798108'],
+    [' 7 9 8 1 0 8 ', '798108'],
+    ['Your code: 798108.', '798108'],
+    ['12a3456789', '123456'],
+  ])('the code field takes %p as %p', async (pasted, kept) => {
+    renderLogin();
+    await toCodePhase();
+    fireEvent.changeText(codeField(), pasted);
+    expect(codeField().props.value).toBe(kept);
+    // The input itself cuts nothing: on the web it would cut "798 108" to "798 10".
+    expect(codeField().props.maxLength).toBeUndefined();
+  });
+
+  it('sends a 6-digit code, and shows only "Invalid code." when it is refused', async () => {
+    renderLogin();
+    await toCodePhase();
+    fireEvent.changeText(codeField(), '798 108');
     verifyReply = { status: 401, body: { detail: 'Wrong code' } };
     press('Verify & Sign In');
     expect(await screen.findByText(loginText.invalidCode)).toBeTruthy();
     expect(bodies()[1]).toEqual([
       '/portal-auth/verify-otp',
-      { phone_number: '260977123456', otp_code: '1234' },
+      { phone_number: '260977123456', otp_code: '798108' },
     ]);
     expect(screen.queryByText('Wrong code')).toBeNull();
     expect(screen.getByText('Enter verification code')).toBeTruthy();
@@ -370,6 +443,7 @@ describe('LoginScreen', () => {
     otpReply = { status: 200, body: { success: true, data: {} } };
     press('Send Verification Code');
     await screen.findByText('Enter verification code');
+    await verifyReady();
 
     verifyReply = { status: 429, body: { detail: LOCKED }, headers: { 'Retry-After': '900' } };
     fireEvent.changeText(codeField(), '123456');
@@ -381,16 +455,21 @@ describe('LoginScreen', () => {
     press('Send Verification Code');
     await screen.findByText('Enter verification code');
     expect(screen.queryByText(/^Try again in /)).toBeNull();
-    expect(button('Verify & Sign In', false)).toBeTruthy();
+    expect(await verifyReady()).toBeTruthy();
   });
 
+  // Both waits read alike.
   it.each([
-    [0, 'Try again in 0:00'],
-    [59, 'Try again in 0:59'],
-    [899, 'Try again in 14:59'],
-    [3600, 'Try again in 60:00'],
-  ])('%p seconds read "%s"', (seconds, text) => {
-    expect(tryAgainText(seconds)).toBe(text);
+    [0, 'Try again in 0:00', 'Resend'],
+    [1, 'Try again in 0:01', 'Resend in 0:01'],
+    [29, 'Try again in 0:29', 'Resend in 0:29'],
+    [59, 'Try again in 0:59', 'Resend in 0:59'],
+    [872, 'Try again in 14:32', 'Resend in 14:32'],
+    [899, 'Try again in 14:59', 'Resend in 14:59'],
+    [3600, 'Try again in 60:00', 'Resend in 60:00'],
+  ])('%p seconds read "%s" and "%s"', (seconds, tryAgain, resend) => {
+    expect(tryAgainText(seconds)).toBe(tryAgain);
+    expect(resendLabel(seconds)).toBe(resend);
   });
 
   describe('waits, on a clock of its own', () => {
@@ -407,22 +486,76 @@ describe('LoginScreen', () => {
     it('Resend waits 30 s after each code sent, its label counting down for screen readers too', async () => {
       renderLogin();
       await toCodePhase();
-      const resend = button('Resend in 30 s', true);
-      expect(resend.props.accessibilityLabel).toBe('Resend in 30 s');
-      expect(screen.getByText('Resend in 30 s')).toBeTruthy();
+      const resend = button('Resend in 0:30', true);
+      expect(resend.props.accessibilityLabel).toBe('Resend in 0:30');
+      expect(screen.getByText('Resend in 0:30')).toBeTruthy();
       fireEvent.press(resend);
       tick(1);
-      expect(button('Resend in 29 s', true)).toBeTruthy();
+      expect(button('Resend in 0:29', true)).toBeTruthy();
       tick(28);
-      expect(button('Resend in 1 s', true)).toBeTruthy();
+      expect(button('Resend in 0:01', true)).toBeTruthy();
+      expect(screen.queryByTestId('login-notice')).toBeNull();
       tick(1);
       press('Resend');
       await waitFor(() => expect(server.requests).toHaveLength(2));
-      // The code sent again starts the wait again.
+      // The code sent again starts the wait again, and the agent is told of it.
       expect(
-        await screen.findByRole('button', { name: 'Resend in 30 s', disabled: true }),
+        await screen.findByRole('button', { name: 'Resend in 0:30', disabled: true }),
       ).toBeTruthy();
+      expect(
+        within(screen.getByTestId('login-notice')).getByText(loginText.newCodeSent),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('login-error')).toBeNull();
       expect(screen.getByText('Enter verification code')).toBeTruthy();
+      // A Resend moves no button: "Verify & Sign In" takes presses at once.
+      expect(button('Verify & Sign In', false)).toBeTruthy();
+      // The next message replaces it.
+      fireEvent.changeText(codeField(), '12');
+      press('Verify & Sign In');
+      await waitFor(() => expectMessage(loginText.enterCode));
+      expect(screen.queryByTestId('login-notice')).toBeNull();
+    });
+
+    it('A new code was sent goes with the phase, and a refused Resend says only what went wrong', async () => {
+      renderLogin();
+      await toCodePhase();
+      tick(30);
+      press('Resend');
+      await screen.findByTestId('login-notice');
+      press('Change Phone Number');
+      expect(screen.queryByTestId('login-notice')).toBeNull();
+      press('Send Verification Code');
+      await screen.findByText('Enter verification code');
+      // The first code of a number is no "new" code.
+      expect(screen.queryByTestId('login-notice')).toBeNull();
+      tick(30);
+      otpReply = {
+        status: 429,
+        body: { detail: 'Wait a little.' },
+        headers: { 'Retry-After': '20' },
+      };
+      press('Resend');
+      await waitFor(() => expectMessage('Wait a little.'));
+      expect(screen.queryByTestId('login-notice')).toBeNull();
+    });
+
+    it('the second tap of a double tap on Send Verification Code verifies nothing', async () => {
+      renderLogin();
+      fireEvent.changeText(phoneField(), '0977123456');
+      press('Send Verification Code');
+      await screen.findByText('Enter verification code');
+      // Where the first button was, the new one takes no press for a moment, nor does the keyboard.
+      expect(button('Verify & Sign In', true)).toBeTruthy();
+      press('Verify & Sign In');
+      fireEvent(codeField(), 'submitEditing');
+      act(() => void jest.advanceTimersByTime(NEW_BUTTON_PAUSE_MS - 1));
+      expect(button('Verify & Sign In', true)).toBeTruthy();
+      expect(screen.queryByTestId('login-error')).toBeNull();
+      act(() => void jest.advanceTimersByTime(1));
+      expect(button('Verify & Sign In', false)).toBeTruthy();
+      press('Verify & Sign In');
+      await waitFor(() => expectMessage(loginText.enterCode));
+      expect(server.requests).toHaveLength(1);
     });
 
     it('a Resend told to wait keeps the code phase and waits as long as the back office says', async () => {
@@ -437,7 +570,7 @@ describe('LoginScreen', () => {
       };
       press('Resend');
       await waitFor(() => expectMessage('Please wait 45 seconds before asking for a new code.'));
-      expect(button('Resend in 45 s', true)).toBeTruthy();
+      expect(button('Resend in 0:45', true)).toBeTruthy();
       expect(screen.getByText('Enter verification code')).toBeTruthy();
       expect(codeField().props.value).toBe('4321');
       tick(45);

@@ -8,6 +8,7 @@ import {
   // The prefixed phone field renders the platform input itself, inside Paper's outline.
   // eslint-disable-next-line no-restricted-imports
   TextInput as NativeInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
@@ -18,6 +19,19 @@ import { digitsOnly } from '../../lib/numbers';
 import { privateInputProps } from '../../lib/private_input';
 import { useStarted, useTypedBeforeStart } from '../../web_start/before_start';
 import { useSignIn } from './login_logic';
+
+type AutofillProps = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
+
+// What each field asks the platform to fill in: the phone's own number, and the code from the SMS.
+const PHONE_AUTOFILL = Platform.select<AutofillProps>({
+  ios: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
+  default: { autoComplete: 'tel' },
+});
+const CODE_AUTOFILL = Platform.select<AutofillProps>({
+  android: { autoComplete: 'sms-otp' },
+  ios: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
+  default: { autoComplete: 'one-time-code' },
+});
 
 function LoginField({
   value,
@@ -31,6 +45,7 @@ function LoginField({
   prefix,
   inputRef,
   onSubmit,
+  autofill,
 }: {
   value: string;
   onChange: (text: string) => void;
@@ -43,9 +58,11 @@ function LoginField({
   prefix?: string;
   inputRef?: RefObject<NativeInput | null>;
   onSubmit?: () => void;
+  autofill: AutofillProps;
 }) {
   const [focused, setFocused] = useState(false);
-  // Digits only, whether typed, pasted or typed before the app took the page over.
+  // Digits only, whether typed, pasted or typed before the app took the page over. The length is
+  // cut here, after the digits are kept, and not by the input: a pasted "798 108" is 798108.
   const takeText = (next: string) => {
     const digits = digitsOnly(next);
     onChange(maxLength ? digits.slice(0, maxLength) : digits);
@@ -64,7 +81,6 @@ function LoginField({
       onChangeText={takeText}
       keyboardType={keyboardType}
       inputMode="numeric"
-      maxLength={maxLength}
       disabled={disabled}
       left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
       outlineColor={palette.outline}
@@ -76,6 +92,7 @@ function LoginField({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       {...privateInputProps}
+      {...autofill}
       render={
         prefix
           ? (props) => {
@@ -141,6 +158,17 @@ export function LoginScreen() {
           </View>
         )}
 
+        {state.notice !== null && (
+          <View
+            style={styles.noticeBox}
+            role="status"
+            accessibilityLiveRegion="polite"
+            testID="login-notice"
+          >
+            <Text style={styles.noticeText}>{state.notice}</Text>
+          </View>
+        )}
+
         <Card style={styles.card} mode="elevated" elevation={1}>
           <Card.Content style={styles.cardContent}>
             <Text variant="titleMedium" style={styles.heading}>
@@ -155,6 +183,7 @@ export function LoginScreen() {
               keyboardType="phone-pad"
               disabled={codePhase}
               prefix="+260 "
+              autofill={PHONE_AUTOFILL}
             />
             {codePhase && (
               <>
@@ -168,6 +197,7 @@ export function LoginScreen() {
                   maxLength={6}
                   inputRef={codeRef}
                   onSubmit={() => void state.verify()}
+                  autofill={CODE_AUTOFILL}
                 />
                 <View style={styles.resendRow}>
                   <Button
@@ -254,6 +284,13 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   errorText: { color: palette.error },
+  noticeBox: {
+    backgroundColor: withOpacity(palette.primary, 0.1),
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 8,
+  },
+  noticeText: { color: palette.onSurface },
   card: { backgroundColor: palette.surface, borderRadius: 16 },
   cardContent: { gap: 12, paddingVertical: 20 },
   heading: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },

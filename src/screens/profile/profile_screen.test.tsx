@@ -23,14 +23,20 @@ describe('ProfileScreen', () => {
       'a stored name and phone',
       { dsa_token: 't', dsa_name: 'Mutale Banda', dsa_phone: '260977123456' },
       'Mutale Banda',
-      '260977123456',
+      '+260 97 712 3456',
     ],
     ['neither', { dsa_token: 't' }, 'Agent', ''],
     [
       'an empty stored name',
       { dsa_token: 't', dsa_name: '', dsa_phone: '260977123456' },
       '',
-      '260977123456',
+      '+260 97 712 3456',
+    ],
+    [
+      'a stored phone of another shape as it is',
+      { dsa_token: 't', dsa_name: 'Mutale Banda', dsa_phone: '0977 123' },
+      'Mutale Banda',
+      '0977 123',
     ],
   ])('shows %s', async (_case, entries, name, phone) => {
     await renderProfile(entries);

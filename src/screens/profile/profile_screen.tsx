@@ -8,6 +8,7 @@ import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { interFaces, palette, withOpacity } from '../../config/theme';
 import { useMountedRef } from '../../lib/hooks';
+import { phoneText } from '../../lib/phone';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import { useServices } from '../../services/services';
 import { useSession } from '../../session/session';
@@ -83,7 +84,7 @@ export function ProfileScreen() {
             {name ?? 'Agent'}
           </Text>
           <Text variant="bodyMedium" style={styles.phone} testID="profile-phone">
-            {phone ?? ''}
+            {phone === null ? '' : phoneText(phone)}
           </Text>
         </View>
         <MenuItem
