@@ -132,10 +132,10 @@ describe('step machine', () => {
     ],
     [
       'a second selfie, then the front photo',
-      at(0, {
-        photos: { nrc_front: null, nrc_back: null, selfie: image },
-        error: saleText.photosMissing,
-      }),
+      newSaleReducer(
+        at(0, { photos: { nrc_front: null, nrc_back: null, selfie: image } }),
+        passed(0),
+      ),
       [shot('selfie'), shot('nrc_front')],
       [saleText.photosMissing, null],
     ],

@@ -1,5 +1,5 @@
 import { type CreatedPolicy, NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
-import { lastStep, saleSteps } from './sale_steps';
+import { lastStep, saleSteps, type StepKey } from './sale_steps';
 import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './sale_values';
 
 export type Photos = Readonly<Record<CaptureTarget, CapturedImage | null>>;
@@ -9,6 +9,8 @@ export interface NewSaleState {
   step: number;
   /** The error banner's text. */
   error: string | null;
+  /** The step whose own check at Next put up the banner; null for any other banner. */
+  bannerCheck: StepKey | null;
   photos: Photos;
   submitting: boolean;
   /**
@@ -38,6 +40,7 @@ export type NewSaleAction =
 export const startingState: NewSaleState = {
   step: 0,
   error: null,
+  bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
   submitting: false,
   submission: NOTHING_RECORDED,
@@ -50,13 +53,12 @@ export const startingState: NewSaleState = {
  * photographs, it goes as soon as the photographs it asks for are there, without another Next;
  * any other banner stays.
  */
-function bannerAfterCapture(state: NewSaleState, photos: Photos): string | null {
+function bannerAfterCapture(state: NewSaleState, photos: Photos): Partial<NewSaleState> {
   const step = saleSteps[state.step];
-  if (state.error === null || step?.key !== 'identity' || step.check === undefined) {
-    return state.error;
-  }
-  const asked = step.check({ photos: state.photos, beneficiaries: [] }) === state.error;
-  return asked && step.check({ photos, beneficiaries: [] }) === null ? null : state.error;
+  if (state.bannerCheck !== 'identity' || step?.key !== 'identity') return {};
+  return step.check?.({ photos, beneficiaries: [] }) === null
+    ? { error: null, bannerCheck: null }
+    : {};
 }
 
 export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewSaleState {
@@ -68,22 +70,29 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       const check = saleSteps[state.step]?.check;
       const problem =
         check?.({ photos: state.photos, beneficiaries: action.beneficiaries }) ?? null;
-      if (problem !== null) return { ...state, error: problem };
-      return { ...state, error: null, step: state.step + 1 };
+      const key = saleSteps[state.step]?.key ?? null;
+      if (problem !== null) return { ...state, error: problem, bannerCheck: key };
+      return { ...state, error: null, bannerCheck: null, step: state.step + 1 };
     }
     case 'back':
       if (state.step <= 0) return state;
-      return { ...state, step: state.step - 1, error: null };
+      return { ...state, step: state.step - 1, error: null, bannerCheck: null };
     case 'photoTaken': {
       const photos = { ...state.photos, [action.target]: action.image };
-      return { ...state, photos, error: bannerAfterCapture(state, photos) };
+      return { ...state, photos, ...bannerAfterCapture(state, photos) };
     }
     case 'refused':
-      return { ...state, error: action.message };
+      return { ...state, error: action.message, bannerCheck: null };
     case 'submitStarted':
-      return { ...state, submitting: true, error: null };
+      return { ...state, submitting: true, error: null, bannerCheck: null };
     case 'submitEnded':
-      return { ...state, submitting: false, submission: action.record, error: action.error };
+      return {
+        ...state,
+        submitting: false,
+        submission: action.record,
+        error: action.error,
+        bannerCheck: null,
+      };
     case 'confirmationClosed':
       return { ...state, dialogClosed: true };
     case 'discarded':

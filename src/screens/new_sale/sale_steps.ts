@@ -69,7 +69,7 @@ const stepTable = [
   },
 ] as const satisfies readonly WizardStep[];
 
-type StepKey = (typeof stepTable)[number]['key'];
+export type StepKey = (typeof stepTable)[number]['key'];
 
 /** The wizard's seven steps, in order. */
 export const saleSteps: readonly (WizardStep & { key: StepKey })[] = stepTable;

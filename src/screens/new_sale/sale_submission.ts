@@ -15,6 +15,7 @@ import {
 } from './sale_requests';
 import { saleText } from './sale_text';
 import type { SaleValues } from './sale_values';
+import { consentGiven } from './step_rules';
 
 /**
  * What must hold before anything is sent: the three declarations ticked and a client PIN
@@ -24,9 +25,7 @@ export function readyToSubmit(
   values: Pick<SaleValues, 'keyFactsShown' | 'termsAccepted' | 'infoConfirmed'>,
   clientPin: SettingResult<string>,
 ): { ok: true; pin: string } | { ok: false; message: string } {
-  if (!values.termsAccepted || !values.keyFactsShown || !values.infoConfirmed) {
-    return { ok: false, message: saleText.consentMissing };
-  }
+  if (!consentGiven(values)) return { ok: false, message: saleText.consentMissing };
   if (!clientPin.ok) return { ok: false, message: saleText.missingPin(clientPin.message) };
   return { ok: true, pin: clientPin.value };
 }

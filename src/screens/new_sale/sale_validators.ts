@@ -48,7 +48,9 @@ export function shareOf(text: string): number | null {
  * The rule of a beneficiary's share: on a named card, a whole percentage from 1 to 100 (an
  * untouched field holds 100). A card without a name takes no part in the sale and is not checked.
  */
-export function beneficiaryShare(beneficiary: BeneficiaryValues): string | null {
+export function beneficiaryShare(
+  beneficiary: Pick<BeneficiaryValues, 'name' | 'percentage'>,
+): string | null {
   if (!isNamed(beneficiary)) return null;
   return shareOf(beneficiary.percentage) === null ? saleText.invalidShare : null;
 }

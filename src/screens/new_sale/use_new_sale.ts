@@ -1,7 +1,9 @@
+import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { type Resolver, useForm } from 'react-hook-form';
 
 import { useFeedHooks } from '../../api/feed_hooks';
+import { useRecheckShown } from '../../components/form/use_recheck_shown';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
@@ -15,6 +17,13 @@ import { snapshotSale } from './sale_requests';
 import { lastStep, saleSteps } from './sale_steps';
 import { loadRequestKeys, readyToSubmit, submitSale } from './sale_submission';
 import type { CaptureTarget, SaleValues } from './sale_values';
+import { fieldsReading, saleRules } from './step_rules';
+
+// The rules check some of the form's fields and pass the rest by: raw, a validation hands on the
+// form's own values, whose type is the form's, not the checked fields' alone.
+const resolver = zodResolver(saleRules, undefined, {
+  raw: true,
+}) as unknown as Resolver<SaleValues>;
 
 interface SaleServices {
   api: ApiService;
@@ -34,7 +43,8 @@ export function useNewSale(
 ) {
   // A new wizard, or the one a camera round trip saved when the phone closed the app.
   const [start] = useState(() => wizardStart(product, restored, new Date()));
-  const form = useForm<SaleValues>({ defaultValues: start.values });
+  const form = useForm<SaleValues>({ defaultValues: start.values, resolver });
+  useRecheckShown(form, fieldsReading);
   const [state, dispatch] = useReducer(newSaleReducer, start.state);
   // Random, made once per wizard: the sale's requests derive their idempotency keys from it.
   const [instanceId] = useState(start.instanceId);

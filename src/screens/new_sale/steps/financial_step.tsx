@@ -6,7 +6,6 @@ import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
 import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
-import { amount, required } from '../sale_validators';
 import type { SaleValues } from '../sale_values';
 
 export function FinancialStep() {
@@ -21,7 +20,6 @@ export function FinancialStep() {
         name="occupation"
         label="Occupation *"
         icon="briefcase-outline"
-        rules={{ validate: required }}
       />
       <TextField
         control={control}
@@ -35,7 +33,6 @@ export function FinancialStep() {
         label="Monthly Income (K) *"
         icon="cash"
         keyboard="number"
-        rules={{ validate: amount }}
         noAutofill
       />
       <View style={styles.topUp16} />

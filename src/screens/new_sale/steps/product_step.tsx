@@ -14,7 +14,6 @@ import { controlStyles, interFaces, palette, tint } from '../../../config/theme'
 import { dayOf, formatDay } from '../../../lib/dates';
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
 import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
-import { positiveAmount } from '../sale_validators';
 import type { SaleValues } from '../sale_values';
 
 // A policy may start at most ninety days from today.
@@ -111,7 +110,6 @@ export function ProductStep() {
         label="Sum Assured (K) *"
         icon="shield-outline"
         keyboard="number"
-        rules={{ validate: positiveAmount }}
       />
       <TextField
         control={control}
@@ -119,7 +117,6 @@ export function ProductStep() {
         label="Premium Amount (K) *"
         icon="cash"
         keyboard="number"
-        rules={{ validate: positiveAmount }}
       />
       <DropDownField
         control={control}
