@@ -1,6 +1,8 @@
-import type { ClientRegisteredReply, PolicyCreatedReply } from '../../api/reply_shapes';
+import * as z from 'zod/mini';
+
+import { clientRegisteredReply, policyCreatedReply } from '../../api/reply_schemas';
 import type { SettingResult } from '../../config/settings';
-import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
+import type { Json, JsonObject } from '../../lib/json';
 import type { requestKey } from '../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../services/api_service';
 import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionRecord } from './sale_record';
@@ -65,18 +67,6 @@ function requestKeyer(instanceId: string, requestKey: RequestKey) {
 
 function send(api: ApiService, request: Request): Promise<ApiResponse> {
   return api.post(request.path, request.body, { [IDEMPOTENCY_HEADER]: request.key });
-}
-
-/** data must be an object or nothing; anything else cannot be read. */
-function readableData(reply: ApiResponse): JsonObject | null | undefined {
-  if (reply.data === null) return null;
-  return isJsonObject(reply.data) ? reply.data : undefined;
-}
-
-/** A client or policy id names its record in a body or a path: a number or a text, or none. */
-function idOf(value: Json | undefined): string | number | null | undefined {
-  if (value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
 /** The reply's message; an empty one would leave a blank line, so it falls back. */
@@ -164,12 +154,11 @@ export async function submitSale(
     } else {
       const reply = await send(deps.api, registration);
       if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
-      const client = readableData(reply);
-      const id =
-        client === undefined ? undefined : idOf(member<ClientRegisteredReply>(client, 'client_id'));
-      // An id of another kind names no client: the later bodies would carry it to no purpose.
-      if (id === undefined) return stop(saleText.registrationUnreadable);
-      clientId = id;
+      // No data reads as a client without an id. An id of another kind names no client: the
+      // later bodies would carry it to no purpose.
+      const client = z.safeParse(clientRegisteredReply, reply.data ?? {});
+      if (!client.success) return stop(saleText.registrationUnreadable);
+      clientId = client.data.client_id;
       recorded = { ...recorded, registration: { key: registration.key, clientId } };
     }
 
@@ -192,14 +181,11 @@ export async function submitSale(
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
     if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
     figuresChanged = true;
-    const policy = readableData(policyReply);
-    if (policy === undefined) return stop(saleText.policyUnreadable);
     // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
     // commission would go nowhere.
-    const policyId = idOf(
-      member<PolicyCreatedReply>(policy, 'id') ?? member<PolicyCreatedReply>(policy, 'policy_id'),
-    );
-    if (policyId === undefined || policyId === null) return stop(saleText.policyUnreadable);
+    const policy = z.safeParse(policyCreatedReply, policyReply.data);
+    if (!policy.success) return stop(saleText.policyUnreadable);
+    const policyId = policy.data.id;
 
     const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
       ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
@@ -209,11 +195,10 @@ export async function submitSale(
       ...request('/dsa/commission/process', commissionBody(policyId, clientId, sale)),
       what: { kind: 'commission' },
     });
-    const number = member<PolicyCreatedReply>(policy, 'policy_number');
     // The policy exists from here on: everything not yet recorded counts as missing.
     const created: CreatedPolicy = {
       client: `${sale.firstName} ${sale.lastName}`,
-      policyNumber: number === undefined ? null : textForm(number),
+      policyNumber: policy.data.policyNumber,
       missing: [...photoMissing, ...attached],
       failure,
     };
