@@ -10,7 +10,7 @@ import type * as Shapes from './reply_shapes';
 // A value of another kind is not refused: it reads as the member's fallback.
 
 /** Of its declared kind or absent (null and missing alike); a value of another kind reads as `other`. */
-function member<T extends z.ZodMiniType, O>(kind: T, other: (value: Json) => O) {
+function tolerant<T extends z.ZodMiniType, O>(kind: T, other: (value: Json) => O) {
   return z.catch(z.nullish(kind), (ctx) => other(ctx.value as Json) as z.output<T>);
 }
 
@@ -18,31 +18,31 @@ const numberOrText = z.union([z.number(), z.string()]);
 
 /** An amount in kwacha (see amountOf): absent, or of another kind, counts as 0. */
 const amount = z.pipe(
-  member(numberOrText, () => null),
+  tolerant(numberOrText, () => null),
   z.transform((value) => amountOf(value)),
 );
 
 /** A text as shown: a value of another kind in its plain text form; null when absent. */
 const shownText = z.pipe(
-  member(z.string(), textForm),
+  tolerant(z.string(), textForm),
   z.transform((value) => value ?? null),
 );
 
 /** A text as shown, empty when absent. */
 const text = z.pipe(
-  member(z.string(), textForm),
+  tolerant(z.string(), textForm),
   z.transform((value) => value ?? ''),
 );
 
 /** A count or a place as it came, a value of another kind in its plain text form; null when absent. */
 const figure = z.pipe(
-  member(numberOrText, textForm),
+  tolerant(numberOrText, textForm),
   z.transform((value) => value ?? null),
 );
 
 /** A record's id, a number or a text; one of another kind is kept as it came. Null when absent. */
 const anyId = z.pipe(
-  member(numberOrText, (value) => value),
+  tolerant(numberOrText, (value) => value),
   z.transform((value): Json => (value ?? null) as Json),
 );
 
@@ -52,7 +52,7 @@ export const productReply = z.object({
   category: shownText,
   /** None when absent; of another kind, 0. */
   base_premium: z.pipe(
-    member(numberOrText, () => 0),
+    tolerant(numberOrText, () => 0),
     z.transform((value) => (value === undefined || value === null ? null : amountOf(value))),
   ),
 });
@@ -86,7 +86,7 @@ export const walletReply = z.object({
   locked_savings: amount,
   /** Absent or not a list counts as none. */
   transactions: z.pipe(
-    member(z.array(walletTransaction), () => null),
+    tolerant(z.array(walletTransaction), () => null),
     z.transform((list) => list ?? []),
   ),
 });
@@ -101,7 +101,7 @@ export const signInReply = z.object({
   last_name: text,
   /** A number is kept in its text form; any other kind counts as absent. */
   phone_number: z.pipe(
-    member(numberOrText, () => null),
+    tolerant(numberOrText, () => null),
     z.transform((value) => (value === undefined || value === null ? null : textForm(value))),
   ),
 });
@@ -127,7 +127,7 @@ export const policyCreatedReply = z.pipe(
       id: anyId,
       policy_id: anyId,
       policy_number: z.pipe(
-        member(numberOrText, textForm),
+        tolerant(numberOrText, textForm),
         z.transform((value) => (value === undefined || value === null ? null : textForm(value))),
       ),
     }),
