@@ -1,3 +1,5 @@
+import * as z from 'zod/mini';
+
 import type { Product } from '../../api/products';
 import { newInstanceId } from '../../lib/instance_id';
 import { type Json, jsonEquals } from '../../lib/json';
@@ -21,92 +23,47 @@ type Plain<T> = T extends Date ? string : T;
 /** The form's values as plain data. */
 export type StoredSaleValues = { [K in keyof SaleValues]: Plain<SaleValues[K]> };
 
-/** Reads one member of a stored record: its value, or undefined when it is not of its kind. */
-type Reader<T> = (value: unknown) => T | undefined;
-
-const text: Reader<string> = (value) => (typeof value === 'string' ? value : undefined);
-const flag: Reader<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
-const amount: Reader<number> = (value) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 /** A moment exactly as `toISOString` wrote it. */
-const isoDate: Reader<string> = (value) =>
-  typeof value === 'string' &&
-  !Number.isNaN(Date.parse(value)) &&
-  new Date(value).toISOString() === value
-    ? value
-    : undefined;
-/** Any JSON value, a product's id (null included: it is read as "no id"). */
-const anyJson: Reader<Json> = (value) => (value === undefined ? undefined : (value as Json));
+const isoDate = z
+  .string()
+  .check(
+    z.refine(
+      (value) => !Number.isNaN(Date.parse(value)) && new Date(value).toISOString() === value,
+    ),
+  );
+const text = z.string();
+const flag = z.boolean();
 
-function orNull<T>(read: Reader<T>): Reader<T | null> {
-  return (value) => (value === null ? null : read(value));
-}
-
-function listOf<T>(read: Reader<T>): Reader<T[]> {
-  return (value) => {
-    if (!Array.isArray(value)) return undefined;
-    const items: T[] = [];
-    for (const item of value) {
-      const entry = read(item);
-      if (entry === undefined) return undefined;
-      items.push(entry);
-    }
-    return items;
-  };
-}
-
-function oneOf<const T extends string>(allowed: readonly T[]): Reader<T> {
-  return (value) => allowed.find((option) => option === value);
-}
-
-function wholeNumber(min: number, max: number): Reader<number> {
-  return (value) =>
-    Number.isInteger(value) && (value as number) >= min && (value as number) <= max
-      ? (value as number)
-      : undefined;
-}
-
-/** An object with exactly these members (others are dropped), each of its kind. */
-function shape<T extends object>(readers: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
-  return (value) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const source = value as Record<string, unknown>;
-    const result: Partial<T> = {};
-    for (const key of Object.keys(readers) as (keyof T & string)[]) {
-      const read = readers[key](source[key]);
-      if (read === undefined) return undefined;
-      result[key] = read;
-    }
-    return result as T;
-  };
-}
+// Every member must be there and of its kind (others are dropped): a record of another shape is
+// refused whole.
 
 /** The product as the wizard holds it: the catalogue's typed `Product`. */
-const product = shape<Product>({
-  id: anyJson,
-  name: orNull(text),
-  category: orNull(text),
-  basePremium: orNull(amount),
+const product: z.ZodMiniType<Product> = z.object({
+  // Any JSON value, as the catalogue sent it (null included: it is read as "no id").
+  id: z.custom<Product['id']>((value) => value !== undefined),
+  name: z.nullable(text),
+  category: z.nullable(text),
+  basePremium: z.nullable(z.number()),
 });
 
-const beneficiary = shape<BeneficiaryValues>({
+const beneficiary: z.ZodMiniType<BeneficiaryValues> = z.object({
   name: text,
   relationship: text,
-  phone: orNull(text),
+  phone: z.nullable(text),
   percentage: text,
-  nrc: orNull(text),
+  nrc: z.nullable(text),
   isMinor: flag,
-  guardianName: orNull(text),
-  guardianPhone: orNull(text),
-  guardianNrc: orNull(text),
+  guardianName: z.nullable(text),
+  guardianPhone: z.nullable(text),
+  guardianNrc: z.nullable(text),
   spouseConsent: flag,
 });
 
-const saleValues = shape<StoredSaleValues>({
+const saleValues: z.ZodMiniType<StoredSaleValues> = z.object({
   firstName: text,
   lastName: text,
   phone: text,
-  dob: orNull(isoDate),
+  dob: z.nullable(isoDate),
   gender: text,
   nrc: text,
   address: text,
@@ -124,13 +81,13 @@ const saleValues = shape<StoredSaleValues>({
   mobileMoney: text,
   bankName: text,
   accountNumber: text,
-  product: orNull(product),
+  product: z.nullable(product),
   sumAssured: text,
   premium: text,
   premiumFrequency: text,
   paymentMode: text,
   startDate: isoDate,
-  beneficiaries: listOf(beneficiary),
+  beneficiaries: z.array(beneficiary),
   hasConditions: flag,
   conditions: text,
   smoker: flag,
@@ -141,31 +98,32 @@ const saleValues = shape<StoredSaleValues>({
 
 const CAPTURE_TARGETS = ['nrc_front', 'nrc_back', 'selfie'] as const satisfies CaptureTarget[];
 
-const image = orNull(shape<CapturedImage>({ uri: text }));
+const image: z.ZodMiniType<CapturedImage | null> = z.nullable(z.object({ uri: text }));
+const photos: z.ZodMiniType<Photos> = z.object({
+  nrc_front: image,
+  nrc_back: image,
+  selfie: image,
+});
 
 /**
- * The members of the record, each with its reader. A new member is one line here; the wizard's
- * snapshot (`use_new_sale.ts`) must then fill it in, as the compiler will say.
+ * The record's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
+ * must then fill it in, as the compiler will say.
  */
-const WIZARD_MEMBERS = {
+const savedWizard = z.object({
   /** The step on screen. */
-  step: wholeNumber(0, lastStep),
+  step: z.int().check(z.minimum(0), z.maximum(lastStep)),
   /** The slot the camera was opened for. */
-  target: oneOf(CAPTURE_TARGETS),
-  photos: shape<Photos>({ nrc_front: image, nrc_back: image, selfie: image }),
+  target: z.enum(CAPTURE_TARGETS),
+  photos,
   /** Every photograph taken, replaced ones too: all go when the wizard ends. */
-  taken: listOf(text),
+  taken: z.array(text),
   /** The wizard's idempotency id: its requests are the same sale's after the trip. */
   instanceId: text,
   values: saleValues,
-};
-
-type Members = typeof WIZARD_MEMBERS;
+});
 
 /** The wizard as the camera left it. */
-export type SavedWizard = { [K in keyof Members]: Exclude<ReturnType<Members[K]>, undefined> };
-
-const wizard = shape<SavedWizard>(WIZARD_MEMBERS);
+export type SavedWizard = z.output<typeof savedWizard>;
 
 export function storedValues(values: SaleValues): StoredSaleValues {
   return {
@@ -192,7 +150,8 @@ export function encodeWizard(saved: SavedWizard): string {
 /** The record read back, or null when it is not one (corrupt, or of another shape). */
 export function decodeWizard(body: string): SavedWizard | null {
   try {
-    return wizard(JSON.parse(body)) ?? null;
+    const read = z.safeParse(savedWizard, JSON.parse(body));
+    return read.success ? read.data : null;
   } catch {
     return null;
   }
