@@ -44,6 +44,7 @@ const backoffice = await startBackoffice({
   otpRequestsPerMinute: 1_000_000,
   otpChecksPerMinute: 1_000_000,
   signInCeilingPerMinute: 1_000_000,
+  agentWritesPerMinute: 1_000_000,
   sender: {
     send: ({ phone_number, otp_code }) =>
       Atomics.store(codeSlots, slotOf.get(phone_number), Number(otp_code)),

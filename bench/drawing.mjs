@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { patience } from '../scripts/lib/processes.mjs';
 import { figure, median } from './lib/figures.mjs';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tavrix-drawing-'));
@@ -29,6 +30,8 @@ const run = spawnSync(
     '<rootDir>/src/test/setup_env.ts',
     '<rootDir>/bench/jest/render_hook.ts',
     '--runInBand',
+    // The tests that set no time of their own get the suite's 20 s, stretched by the load.
+    `--testTimeout=${patience(20000)}`,
   ],
   { env: { ...process.env, DRAWING_OUT: outFile }, encoding: 'utf8' },
 );

@@ -21,8 +21,9 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
+import { track } from '../scripts/lib/processes.mjs';
 import { figure, median } from './lib/figures.mjs';
-import { findChromium, signIn, startStack, until } from './lib/stack.mjs';
+import { findChromium, patience, signIn, startStack, step, until } from './lib/stack.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
 
@@ -54,11 +55,8 @@ async function launchDebuggable() {
     ],
     { stdio: 'ignore' },
   );
+  track(child);
   const portFile = path.join(profile, 'DevToolsActivePort');
-  const port = await until(
-    () => (existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0),
-    'the Chromium debugging port',
-  );
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -67,7 +65,16 @@ async function launchDebuggable() {
     }
     rmSync(profile, { recursive: true, force: true });
   };
-  return { port, stop };
+  try {
+    const port = await until(
+      () => (existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) : 0),
+      `Chromium's debugging port in ${portFile}`,
+    );
+    return { port, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Runs a Playwright step in the Lighthouse browser's own profile, then lets go of it. */
@@ -93,6 +100,9 @@ async function audit(url, port, keepStorage) {
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
+    // Lighthouse's own limits (30 s to a first paint, 45 s to the load), stretched by the load.
+    maxWaitForFcp: patience(30000),
+    maxWaitForLoad: patience(45000),
   });
   const { lhr } = result;
   if (process.env.BENCH_LH_REPORTS) {
@@ -100,7 +110,8 @@ async function audit(url, port, keepStorage) {
     const name = `${new URL(url).pathname.replace(/\W+/g, '_') || '_'}-${Date.now()}.json`;
     writeFileSync(path.join(process.env.BENCH_LH_REPORTS, name), result.report);
   }
-  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError)
+    throw new Error(`lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
   const a = lhr.audits;
   const unused = a['unused-javascript'];
   return {
@@ -144,32 +155,40 @@ function printUnused(r) {
 }
 
 const stack = await startStack({ label: 'lighthouse', floor: true });
-const chrome = await launchDebuggable();
+let chrome;
 const out = { floor: [], login: [], dashboard: [] };
 try {
+  chrome = await step('start Chromium', launchDebuggable);
   for (let run = 0; run < RUNS; run++) {
-    const f = await audit(`${stack.floorUrl}/`, chrome.port, false);
+    const f = await step(`floor run ${run + 1}`, () =>
+      audit(`${stack.floorUrl}/`, chrome.port, false),
+    );
     out.floor.push(f);
     console.log(`floor run ${run + 1}/${RUNS}: ${describe(f)}`);
-    const r = await audit(`${stack.webUrl}/login`, chrome.port, false);
+    const r = await step(`login run ${run + 1}`, () =>
+      audit(`${stack.webUrl}/login`, chrome.port, false),
+    );
     out.login.push(r);
     console.log(`login run ${run + 1}/${RUNS}: ${describe(r)}`);
     printUnused(r);
   }
   await withPlaywright(chrome.port, (page) => signIn(page, stack));
   for (let run = 0; run < RUNS; run++) {
-    await withPlaywright(chrome.port, async (page, context) => {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
+    const r = await step(`dashboard run ${run + 1}`, async () => {
+      await withPlaywright(chrome.port, async (page, context) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+      });
+      const a = await audit(`${stack.webUrl}/`, chrome.port, true);
+      if (!/\/$/.test(a.finalUrl)) throw new Error(`the signed-in run ended on ${a.finalUrl}`);
+      return a;
     });
-    const r = await audit(`${stack.webUrl}/`, chrome.port, true);
-    if (!/\/$/.test(r.finalUrl)) throw new Error(`the signed-in run ended on ${r.finalUrl}`);
     out.dashboard.push(r);
     console.log(`dashboard run ${run + 1}/${RUNS}: ${describe(r)}`);
     printUnused(r);
   }
 } finally {
-  await chrome.stop();
+  await chrome?.stop();
   await stack.stop();
 }
 

@@ -13,11 +13,13 @@
 // Goal: each flow makes exactly the requests listed as its goal, none more often than listed.
 import { choosePhoto, pullDown, shown } from '../e2e/gestures.mjs';
 import { figure } from './lib/figures.mjs';
-import { launchBrowser, signIn, startStack, until } from './lib/stack.mjs';
+import { launchBrowser, patience, signIn, startStack, step, until } from './lib/stack.mjs';
 
 const stack = await startStack({ label: 'requests' });
-const browser = await launchBrowser();
+let browser;
 const results = [];
+// How long a flow waits for a screen or a control: 30 s on a quiet machine.
+const WAIT = () => ({ timeout: patience(30000) });
 
 // The first match the agent can see (the tab shell keeps hidden screens in the page).
 const visible = (locator) => shown(locator).first();
@@ -29,16 +31,16 @@ const button = (page, name) => visible(page.getByRole('button', { name, exact: t
 // runner's expect.
 async function capture(page, label) {
   await choosePhoto(page, button(page, label));
-  await button(page, `${label}  ✓ Captured`).waitFor({ timeout: 30000 });
+  await button(page, `${label}  ✓ Captured`).waitFor(WAIT());
 }
 async function next(page, step) {
   await button(page, 'Next').click();
-  await visible(page.getByText(`Step ${step} of 7`, { exact: true })).waitFor({ timeout: 30000 });
+  await visible(page.getByText(`Step ${step} of 7`, { exact: true })).waitFor(WAIT());
 }
 
 async function flow(name, expected, action) {
   const from = stack.requests.length;
-  await action();
+  await step(name, action);
   // Settle: a second with no new request, and at least as many as expected have arrived.
   let seen = -1;
   await until(
@@ -89,6 +91,7 @@ async function flow(name, expected, action) {
 }
 
 try {
+  browser = await step('start Chromium', launchBrowser);
   const context = await browser.newContext();
   const signInPage = await context.newPage();
   await signIn(signInPage, stack);
@@ -98,35 +101,35 @@ try {
 
   await flow('cold_start', FEEDS, async () => {
     await page.goto(`${stack.webUrl}/`);
-    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
+    await byTestId(page, 'stat.Rank').waitFor(WAIT());
   });
   await flow('sell_tab', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await byTestId(page, 'catalogue-product').waitFor({ timeout: 30000 });
+    await byTestId(page, 'catalogue-product').waitFor(WAIT());
   });
   await flow('home_tab_again', [], async () => {
     await page.getByRole('tab', { name: 'Home' }).click();
-    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
+    await byTestId(page, 'stat.Rank').waitFor(WAIT());
   });
   await flow('pull_dashboard', FEEDS, async () => {
     await pullDown(page, byTestId(page, 'dashboard-list'));
   });
   await flow('wallet_tab', [], async () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await byTestId(page, 'wallet-list').waitFor({ timeout: 30000 });
+    await byTestId(page, 'wallet-list').waitFor(WAIT());
   });
   await flow('pull_wallet', ['GET /dsa/wallet'], async () => {
     await pullDown(page, byTestId(page, 'wallet-list'));
   });
   await flow('pull_catalogue', ['GET /client-portal/products'], async () => {
     await page.getByRole('tab', { name: 'Sell' }).click();
-    await byTestId(page, 'catalogue-list').waitFor({ timeout: 30000 });
+    await byTestId(page, 'catalogue-list').waitFor(WAIT());
     await pullDown(page, byTestId(page, 'catalogue-list'));
   });
   await flow('open_wizard_from_product', [], async () => {
     await byTestId(page, 'catalogue-product').click();
-    await page.waitForURL(/\/kyc$/, { timeout: 30000 });
-    await page.getByRole('button', { name: 'Next' }).first().waitFor({ timeout: 30000 });
+    await page.waitForURL(/\/kyc$/, WAIT());
+    await page.getByRole('button', { name: 'Next' }).first().waitFor(WAIT());
   });
   await flow('to_product_step', [], async () => {
     const n = `${Date.now()}`.slice(-8);
@@ -143,7 +146,7 @@ try {
     await field(page, 'Occupation *').fill('Teacher');
     await field(page, 'Monthly Income (K) *').fill('5000');
     await next(page, 4);
-    await visible(page.getByLabel('Selected', { exact: true })).waitFor({ timeout: 30000 });
+    await visible(page.getByLabel('Selected', { exact: true })).waitFor(WAIT());
   });
   await flow(
     'sale_two_beneficiaries',
@@ -176,15 +179,15 @@ try {
         await visible(page.getByRole('checkbox', { name, exact: true })).click();
       }
       await button(page, 'Submit Policy').click();
-      await visible(page.getByTestId('new-sale-submitted-dialog')).waitFor({ timeout: 30000 });
+      await visible(page.getByTestId('new-sale-submitted-dialog')).waitFor(WAIT());
     },
   );
   await flow('dashboard_after_sale', FEEDS, async () => {
     await button(page, 'Back to Dashboard').click();
-    await byTestId(page, 'stat.Rank').waitFor({ timeout: 30000 });
+    await byTestId(page, 'stat.Rank').waitFor(WAIT());
   });
 } finally {
-  await browser.close();
+  await browser?.close();
   await stack.stop();
 }
 

@@ -24,7 +24,7 @@
 // of that run's ratio; the limit ratios are shown for scale. BENCH_VERBOSE=1 lists each run's
 // requests with their depth.
 import { figure, median } from './lib/figures.mjs';
-import { launchBrowser, signIn, startStack } from './lib/stack.mjs';
+import { launchBrowser, patience, signIn, startStack, step } from './lib/stack.mjs';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS || 5));
 const RTT_MS = 150;
@@ -165,9 +165,12 @@ function upTo(log, until) {
   return { bytes, depth, requests: started.length };
 }
 
+// What a run waits for: 120 s on a quiet machine for a page on the slowed network and CPU.
+const WAIT_MS = () => patience(120000);
+
 const shown = (page, name, polling = 250) =>
   page.waitForFunction((n) => window.__shown?.[n] !== undefined, name, {
-    timeout: 120000,
+    timeout: WAIT_MS(),
     polling,
   });
 
@@ -179,7 +182,7 @@ function at(log, shownMs) {
 }
 
 async function measure(page, log, url, name) {
-  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
+  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS() });
   await shown(page, name);
   return at(log, await page.evaluate((n) => window.__shown[n], name));
 }
@@ -197,8 +200,23 @@ async function measureLogin(page, log, url) {
   await page.exposeFunction('__fieldShown', () => {
     page.keyboard.press(KEY).then(pressed.resolve, pressed.reject);
   });
-  await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
-  await keyPressed;
+  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS() });
+  const limit = WAIT_MS();
+  let timer;
+  await Promise.race([
+    keyPressed,
+    new Promise((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `the phone field did not appear in ${url} within ${Math.round(limit / 1000)} s`,
+            ),
+          ),
+        limit,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
   await shown(page, 'usable');
   await shown(page, 'login');
   const stamps = await page.evaluate(() => window.__shown);
@@ -206,9 +224,10 @@ async function measureLogin(page, log, url) {
 }
 
 const stack = await startStack({ label: 'slow_start', floor: true });
-const browser = await launchBrowser();
+let browser;
 const out = { floor: [], usable: [], login: [], warm: [], dashboard: [] };
 try {
+  browser = await step('start Chromium', launchBrowser);
   const signedIn = await browser.newContext();
   {
     const page = await signedIn.newPage();
@@ -218,20 +237,28 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const floorContext = await browser.newContext();
     const f = await throttledPage(floorContext);
-    const { usable: floor } = await measureLogin(f.page, f.log, `${stack.floorUrl}/`);
+    const { usable: floor } = await step(`run ${run + 1}: the floor's usable field`, () =>
+      measureLogin(f.page, f.log, `${stack.floorUrl}/`),
+    );
     await floorContext.close();
 
     const fresh = await browser.newContext();
     const a = await throttledPage(fresh);
-    const { usable, login } = await measureLogin(a.page, a.log, `${stack.webUrl}/`);
+    const { usable, login } = await step(`run ${run + 1}: the usable login`, () =>
+      measureLogin(a.page, a.log, `${stack.webUrl}/`),
+    );
     await a.page.close();
     const w = await throttledPage(fresh);
-    const warm = await measure(w.page, w.log, `${stack.webUrl}/`, 'login');
+    const warm = await step(`run ${run + 1}: the warm login`, () =>
+      measure(w.page, w.log, `${stack.webUrl}/`, 'login'),
+    );
     await fresh.close();
 
     const b = await throttledPage(signedIn);
     await b.cdp.send('Network.clearBrowserCache');
-    const dashboard = await measure(b.page, b.log, `${stack.webUrl}/`, 'figures');
+    const dashboard = await step(`run ${run + 1}: the dashboard's figures`, () =>
+      measure(b.page, b.log, `${stack.webUrl}/`, 'figures'),
+    );
     await b.page.close();
 
     out.floor.push(floor);
@@ -250,7 +277,7 @@ try {
     );
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   await stack.stop();
 }
 

@@ -101,6 +101,8 @@ try {
       BACKOFFICE_RATE_OTP_REQUESTS: '100000',
       BACKOFFICE_RATE_OTP_CHECKS: '100000',
       BACKOFFICE_RATE_SIGN_IN_CEILING: '100000',
+      // The demo agents make every sale of every test.
+      BACKOFFICE_RATE_AGENT_WRITES: '100000',
     },
   });
   started.push(backoffice);

@@ -98,7 +98,8 @@ const plain = perFileState((raw) => raw);
 // index.html is asked for again on every start (no-cache): a browser that holds the same copy gets
 // a 304 without the page.
 const entityTag = perFileState(
-  (raw) => `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`,
+  (raw, encoding) =>
+    `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}${encoding === 'identity' ? '' : `-${encoding}`}"`,
 );
 
 /** Whether the request's If-None-Match names `tag` (weak or strong, one of a list, or *). */
@@ -216,16 +217,6 @@ async function handle(req, res) {
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     Vary: 'Accept-Encoding',
   };
-  if (!hashed) {
-    const tag = entityTag(file);
-    headers.ETag = tag;
-    if (holdsTag(req, tag)) {
-      delete headers['Content-Type'];
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-  }
   const accept = String(req.headers['accept-encoding'] ?? '');
   const encoding = !COMPRESSIBLE.has(ext)
     ? null
@@ -234,6 +225,18 @@ async function handle(req, res) {
       : /\bgzip\b/.test(accept)
         ? 'gzip'
         : null;
+  if (!hashed) {
+    // Each encoding is a representation of its own, with a tag of its own: a cache that holds
+    // the gzip copy must not be told that it holds the brotli one.
+    const tag = entityTag(file, encoding ?? 'identity');
+    headers.ETag = tag;
+    if (holdsTag(req, tag)) {
+      delete headers['Content-Type'];
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+  }
   if (encoding) {
     const body = await compressed(file, encoding);
     res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });

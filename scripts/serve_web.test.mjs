@@ -156,6 +156,25 @@ describe('what it serves', () => {
     }
   });
 
+  it('each encoding of index.html has its own tag, and a tag of one encoding is no copy of another', async () => {
+    const accepts = ['br', 'gzip', 'identity'];
+    const tags = [];
+    for (const accept of accepts) {
+      const res = await get('/', { headers: { 'accept-encoding': accept } });
+      assert.equal(res.status, 200);
+      tags.push(res.headers.etag);
+    }
+    assert.equal(new Set(tags).size, 3, tags.join(' '));
+    for (const [i, accept] of accepts.entries()) {
+      for (const [j, tag] of tags.entries()) {
+        const res = await get('/', {
+          headers: { 'accept-encoding': accept, 'if-none-match': tag },
+        });
+        assert.equal(res.status, i === j ? 304 : 200, `${accept} with the tag of ${accepts[j]}`);
+      }
+    }
+  });
+
   const encodings = [
     ['br', 'br', brotliDecompressSync],
     ['gzip', 'gzip, deflate', gunzipSync],

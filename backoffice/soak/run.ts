@@ -85,6 +85,9 @@ function startChild(): Promise<string> {
     BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
     BACKOFFICE_RATE_OTP_CHECKS: '1000000',
     BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
+    // Every sale of the soak is one demo agent's.
+    BACKOFFICE_RATE_AGENT_WRITES: '1000000',
+    BACKOFFICE_IDEMPOTENCY_MAX_WAITERS_PER_AGENT: '100000',
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env,

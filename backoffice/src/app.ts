@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { authenticate } from './authenticate.ts';
+import { clientAddress, proxyRanges } from './client_address.ts';
 import {
   checkModeAndHost,
   type Env,
@@ -106,6 +107,14 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Who sent it, once, in one canonical form: the limits and the sign-in state key on it.
+  const trusted = proxyRanges(settings.trustProxy);
+  app.decorateRequest('client', null as never);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.client = clientAddress(request, trusted);
+    done();
+  });
+
   // JSON only: a text body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -182,9 +191,10 @@ async function buildApp(ctx: AppContext): Promise<Api> {
   const limits = await signInLimits(app, settings, ctx.now);
   await app.register(
     async (api) => {
-      authRoutes(api, ctx, limits);
+      await api.register(authRoutes, { ctx, limits });
       await api.register(async (secured) => {
         const agentOf = authenticate(ctx.db, ctx.now);
+        secured.decorateRequest('agentId', 0);
         // Before the body is read: a request without a valid token is refused unread.
         secured.addHook('onRequest', (request, _reply, done) => {
           try {
@@ -194,14 +204,28 @@ async function buildApp(ctx: AppContext): Promise<Api> {
           }
           done();
         });
-        await signOutRoute(secured, ctx);
-        agentRoutes(secured, ctx);
-        salesRoutes(secured, ctx);
+        await secured.register(signOutRoute, { ctx });
+        await secured.register(agentRoutes, { ctx });
+        await secured.register(async (writes) => {
+          writes.addHook('onRequest', async (request) => limits.agentWrites(request));
+          await writes.register(salesRoutes, { ctx });
+        });
       });
     },
     { prefix: API_PREFIX },
   );
   return app;
+}
+
+/** The settings with every override given (an option left undefined keeps its setting). */
+function withOverrides(base: Settings, overrides: Partial<Settings>): Settings {
+  const merged: Settings = { ...base };
+  const take = <K extends keyof Settings>(key: K) => {
+    const value = overrides[key];
+    if (value !== undefined) merged[key] = value;
+  };
+  for (const key of Object.keys(overrides) as (keyof Settings)[]) take(key);
+  return merged;
 }
 
 export interface StartOptions extends Partial<Settings> {
@@ -224,10 +248,7 @@ export interface Backoffice {
 export async function startBackoffice(options: StartOptions = {}): Promise<Backoffice> {
   const { now = Date.now, logger, sender: givenSender, env = process.env, ...overrides } = options;
   const envWithMode = overrides.mode ? { ...env, BACKOFFICE_MODE: overrides.mode } : env;
-  const settings: Settings = { ...loadSettings(envWithMode) };
-  for (const [key, value] of Object.entries(overrides)) {
-    if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
-  }
+  const settings = withOverrides(loadSettings(envWithMode), overrides);
   if (settings.mode !== 'dev' && settings.mode !== 'production')
     throw new Error(`mode must be "dev" or "production"`);
   const proxies: unknown = settings.trustProxy;

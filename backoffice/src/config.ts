@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import ipaddr from 'ipaddr.js';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root: backoffice/src/../.. */
 const repoRoot = path.resolve(here, '..', '..');
@@ -33,16 +35,22 @@ export interface Settings {
   otpChecksPerMinute: number;
   /** per minute, all addresses together: both sign-in endpoints */
   signInCeilingPerMinute: number;
-  /** numbers of no agent whose sign-in state is kept in memory at once */
+  /** numbers of no agent whose codes are kept in memory at once */
   unknownNumbersKept: number;
+  /** rows of the failure table (every number, per source and whole), checked once a minute */
+  signInFailuresKept: number;
   /** longest wait, in real milliseconds, of a write for an earlier one under the same Idempotency-Key */
   idempotencyWaitMs: number;
   /** writes waiting so, all agents and keys together; beyond it 429 */
   idempotencyMaxWaiters: number;
+  /** writes waiting so for one agent; beyond it 429 */
+  idempotencyMaxWaitersPerAgent: number;
+  /** signed-in writes (the requests of a sale) per agent and minute */
+  agentWritesPerMinute: number;
   /**
-   * The proxies in front: addresses, CIDR ranges or proxy-addr's names (loopback, linklocal,
-   * uniquelocal). The client is the rightmost X-Forwarded-For hop outside them; empty: the
-   * connection's address, and X-Forwarded-For is ignored.
+   * The proxies in front, as CIDR ranges (`proxyList` turns addresses and the names loopback,
+   * linklocal, uniquelocal into ranges). The client is the rightmost X-Forwarded-For hop outside
+   * them; empty: the connection's address, and X-Forwarded-For is ignored.
    */
   trustProxy: string[];
 }
@@ -62,31 +70,73 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return n;
 }
 
-/** The names of ranges that Fastify's trustProxy (proxy-addr) accepts besides addresses. */
-const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+/** The names of ranges that proxy-addr knows, as the ranges they stand for. */
+const PROXY_RANGE_NAMES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
 
-/** Whether one entry is an address, a CIDR range (or IPv4 address/netmask) or a range name. */
-function isProxyEntry(entry: string): boolean {
-  if (PROXY_RANGE_NAMES.has(entry)) return true;
+/**
+ * Space no client on the open internet connects from: a list may trust all of it. Anything
+ * else it trusts counts against the widest list taken, a /8 of IPv4 and a /32 of IPv6 in all,
+ * since every address trusted there can write its own client's address.
+ */
+const PRIVATE_SPACE = Object.values(PROXY_RANGE_NAMES)
+  .flat()
+  .map((range) => ipaddr.parseCIDR(range));
+const WIDEST = { ipv4: 2n ** 24n, ipv6: 2n ** 96n };
+
+/** One entry as a CIDR range in canonical form (IPv4-mapped ranges as IPv4), or null. */
+function proxyRange(entry: string): string | null {
   const slash = entry.lastIndexOf('/');
-  const address = slash === -1 ? entry : entry.slice(0, slash);
-  const family = isIP(address);
-  if (family === 0) return false;
-  if (slash === -1) return true;
-  const range = entry.slice(slash + 1);
-  if (/^\d{1,3}$/.test(range)) {
-    const bits = Number(range);
-    return bits >= 1 && bits <= (family === 4 ? 32 : 128);
+  const text = slash === -1 ? entry : entry.slice(0, slash);
+  if (isIP(text) === 0) return null;
+  let address = ipaddr.parse(text);
+  const full = address.kind() === 'ipv4' ? 32 : 128;
+  let bits = full;
+  if (slash !== -1) {
+    const range = entry.slice(slash + 1);
+    if (/^\d{1,3}$/.test(range)) bits = Number(range);
+    else if (address.kind() === 'ipv4' && isIP(range) === 4) {
+      const mask = ipaddr.IPv4.parse(range).prefixLengthFromSubnetMask();
+      if (mask === null) return null;
+      bits = mask;
+    } else return null;
+    if (bits < 1 || bits > full) return null;
   }
-  return family === 4 && isIP(range) === 4;
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
+    if (bits < 96) return null;
+    address = (address as ipaddr.IPv6).toIPv4Address();
+    bits -= 96;
+  }
+  const network =
+    address.kind() === 'ipv4'
+      ? ipaddr.IPv4.networkAddressFromCIDR(`${address.toString()}/${bits}`)
+      : ipaddr.IPv6.networkAddressFromCIDR(`${address.toString()}/${bits}`);
+  return `${network.toString()}/${bits}`;
+}
+
+/** How many addresses outside private space a range trusts. */
+function publicSize(range: string): { kind: 'ipv4' | 'ipv6'; size: bigint } {
+  const [network, bits] = ipaddr.parseCIDR(range);
+  const kind = network.kind();
+  const inPrivate = PRIVATE_SPACE.some(
+    ([space, spaceBits]) =>
+      space.kind() === kind && bits >= spaceBits && network.match(space, spaceBits),
+  );
+  const full = kind === 'ipv4' ? 32 : 128;
+  return { kind, size: inPrivate ? 0n : 2n ** BigInt(full - bits) };
 }
 
 /**
- * Checks a list of trusted proxies. A yes/no is refused: trusting every hop takes the leftmost
- * X-Forwarded-For entry, which the client writes itself.
+ * Checks a list of trusted proxies and returns it as CIDR ranges in canonical form. A yes/no is
+ * refused: trusting every hop takes the leftmost X-Forwarded-For entry, which the client writes
+ * itself; so is a list that trusts more than a /8 of IPv4 or a /32 of IPv6 outside private space.
  */
 export function proxyList(entries: readonly string[], name = 'BACKOFFICE_TRUST_PROXY'): string[] {
   const list = entries.map((e) => e.trim()).filter(Boolean);
+  const ranges: string[] = [];
   for (const entry of list) {
     const word = entry.toLowerCase();
     if (['1', 'true', 'yes', 'on'].includes(word))
@@ -97,12 +147,24 @@ export function proxyList(entries: readonly string[], name = 'BACKOFFICE_TRUST_P
       throw new SettingsError(
         `${name}: leave it unset or empty when no proxy is in front, rather than "${entry}"`,
       );
-    if (!isProxyEntry(entry))
+    const named = PROXY_RANGE_NAMES[word];
+    const range = named ? null : proxyRange(entry);
+    if (!named && range === null)
       throw new SettingsError(
         `${name}: "${entry}" is not an address, a CIDR range (such as 10.0.0.0/24) or one of loopback, linklocal, uniquelocal`,
       );
+    for (const r of named ?? [range!]) if (!ranges.includes(r)) ranges.push(r);
   }
-  return list;
+  const trusted = { ipv4: 0n, ipv6: 0n };
+  for (const range of ranges) {
+    const { kind, size } = publicSize(range);
+    trusted[kind] += size;
+  }
+  if (trusted.ipv4 > WIDEST.ipv4 || trusted.ipv6 > WIDEST.ipv6)
+    throw new SettingsError(
+      `${name} trusts ${trusted.ipv4 > WIDEST.ipv4 ? 'more than a /8 of IPv4' : 'more than a /32 of IPv6'} outside private space: list only the addresses of your own proxies, since every address trusted there can choose the client's address`,
+    );
+  return ranges;
 }
 
 /** Whether a listening address can be reached from this machine only. */
@@ -187,8 +249,23 @@ export function loadSettings(env: Env = process.env): Settings {
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
     unknownNumbersKept: intSetting(env, 'BACKOFFICE_UNKNOWN_NUMBERS_KEPT', 100_000, 1, 10_000_000),
+    signInFailuresKept: intSetting(
+      env,
+      'BACKOFFICE_SIGN_IN_FAILURES_KEPT',
+      200_000,
+      1,
+      100_000_000,
+    ),
     idempotencyWaitMs: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_WAIT_MS', 30_000, 1, 600_000),
     idempotencyMaxWaiters: intSetting(env, 'BACKOFFICE_IDEMPOTENCY_MAX_WAITERS', 100, 0, 100_000),
+    idempotencyMaxWaitersPerAgent: intSetting(
+      env,
+      'BACKOFFICE_IDEMPOTENCY_MAX_WAITERS_PER_AGENT',
+      10,
+      0,
+      100_000,
+    ),
+    agentWritesPerMinute: intSetting(env, 'BACKOFFICE_RATE_AGENT_WRITES', 60, 1, 1_000_000),
     trustProxy: proxyList((env.BACKOFFICE_TRUST_PROXY ?? '').split(',')),
   };
 }

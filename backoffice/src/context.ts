@@ -10,6 +10,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 
+import type { Address } from './client_address.ts';
 import type { Settings } from './config.ts';
 import type { Log } from './logging.ts';
 import type { CodeSender } from './outbox.ts';
@@ -18,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in agent, set before any secured handler runs. */
     agentId: number;
+    /** Who sent the request (client_address.ts), set before any other hook runs. */
+    client: Address;
   }
 }
 

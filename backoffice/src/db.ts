@@ -38,7 +38,9 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
   used_at INTEGER,
-  superseded INTEGER NOT NULL DEFAULT 0
+  superseded INTEGER NOT NULL DEFAULT 0,
+  -- A keyed hash of the source that asked for it: the spacing and hourly count are per source.
+  source_key TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS otp_codes_by_phone ON otp_codes(phone_number, created_at);
 CREATE TABLE IF NOT EXISTS products (
@@ -135,13 +137,16 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, created_at);
--- Wrong codes in a row per agent; only a sign-in clears them. Numbers of no agent are not stored.
-CREATE TABLE IF NOT EXISTS sign_in_streaks (
-  agent_id INTEGER PRIMARY KEY REFERENCES agents(id),
+-- Failures in a row of every number, per source and for the whole number, under keyed hashes
+-- (sign_in_state.ts): no number or address is stored in clear.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  key TEXT PRIMARY KEY,
   wrong_in_row INTEGER NOT NULL,
   lockouts INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
-);
+  locked_until INTEGER NOT NULL,
+  touched INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_use ON sign_in_failures(touched);
 -- The first reply to a write sent with an Idempotency-Key, kept for a day.
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -252,6 +257,17 @@ export function openDatabase(file: string): Database.Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A file of an earlier schema: its codes get the source column, and its per-agent streaks
+  // give way to the failure table.
+  const table = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'otp_codes'").pluck();
+  if (table.get() === 1) {
+    const columns = db
+      .prepare<[], string>("SELECT name FROM pragma_table_info('otp_codes')")
+      .pluck();
+    if (!columns.all().includes('source_key'))
+      db.exec("ALTER TABLE otp_codes ADD COLUMN source_key TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec('DROP TABLE IF EXISTS sign_in_streaks');
   db.exec(SCHEMA);
   // Only agents' codes are kept: a row for a number that is no agent's is removed at open.
   db.prepare('DELETE FROM otp_codes WHERE agent_id IS NULL').run();

@@ -66,6 +66,8 @@ export interface Waits {
   waitMs: number;
   /** All agents and keys together. */
   maxWaiters: number;
+  /** One agent's, all its keys together: so that one agent cannot take every place. */
+  maxWaitersPerAgent: number;
 }
 
 /** Settles true when `promise` does within `ms` milliseconds, else false; no timer is left. */
@@ -95,6 +97,7 @@ export function idempotency(db: Database, now: () => number, waits: Waits) {
   // Requests under way, by agent and key: a second one waits for the first and then replays it.
   const inFlight = new Map<string, Promise<void>>();
   let waiting = 0;
+  const waitingOf = new Map<number, number>();
   const tooManyWaiting = () =>
     new HttpError(
       429,
@@ -131,8 +134,10 @@ export function idempotency(db: Database, now: () => number, waits: Waits) {
       // of inFlight and the claim below run without an await between them.
       let running = inFlight.get(slot);
       if (running) {
-        if (waiting >= waits.maxWaiters) throw tooManyWaiting();
+        const own = waitingOf.get(agentId) ?? 0;
+        if (waiting >= waits.maxWaiters || own >= waits.maxWaitersPerAgent) throw tooManyWaiting();
         waiting += 1;
+        waitingOf.set(agentId, own + 1);
         try {
           const deadline = performance.now() + waits.waitMs;
           while (running) {
@@ -142,6 +147,9 @@ export function idempotency(db: Database, now: () => number, waits: Waits) {
           }
         } finally {
           waiting -= 1;
+          const left = (waitingOf.get(agentId) ?? 1) - 1;
+          if (left === 0) waitingOf.delete(agentId);
+          else waitingOf.set(agentId, left);
         }
       }
 

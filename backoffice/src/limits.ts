@@ -1,15 +1,14 @@
-// Per-address limits on the two sign-in endpoints, and a ceiling for all addresses together,
-// through @fastify/rate-limit with token buckets on the stand-in's own clock. The address is
-// Fastify's request.ip: the connection's, or behind listed proxies the rightmost hop outside them.
-import { isIPv6 } from 'node:net';
-
+// Per-address limits on the two sign-in endpoints, a ceiling for all addresses together, and a
+// limit per agent on the writes of a sale, through @fastify/rate-limit with token buckets on the
+// stand-in's own clock. The address is request.client (client_address.ts).
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
-  normalizeIP,
 } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
+import { addressText, prefixText } from './client_address.ts';
 import type { Settings } from './config.ts';
 import type { Api } from './context.ts';
 import { HttpError } from './rules.ts';
@@ -27,12 +26,16 @@ type Result = { current: number; ttl: number };
 
 /**
  * Token buckets: each key holds up to `max` tokens and gets `max` back per `timeWindow`; a
- * request takes one. The plugin reads `current > max` as "refused" and `ttl` as the wait.
+ * request takes one. The plugin reads `current > max` as "refused" and `ttl` as the wait. The
+ * least recently used bucket goes when the store is full, in constant time (lru-cache): a
+ * dropped bucket is a full one, and a full store costs a request what an empty one does.
  */
-function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
+export function tokenBuckets(
+  now: () => number,
+  most: number = MOST_BUCKETS,
+): FastifyRateLimitStoreCtor {
   class TokenBuckets implements FastifyRateLimitStore {
-    private buckets = new Map<string, Bucket>();
-    private prunedAt = -Infinity;
+    private buckets = new LRUCache<string, Bucket>({ max: most });
 
     incr(
       key: string,
@@ -42,10 +45,8 @@ function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
     ): void {
       const t = now();
       const perMs = max / timeWindow;
-      this.prune(t, timeWindow);
       const bucket = this.buckets.get(key);
       let tokens = bucket ? Math.min(max, bucket.tokens + Math.max(0, t - bucket.at) * perMs) : max;
-      this.buckets.delete(key); // re-inserted last: the map stays ordered by last use
       if (tokens >= 1) {
         tokens -= 1;
         this.buckets.set(key, { tokens, at: t });
@@ -62,56 +63,83 @@ function tokenBuckets(now: () => number): FastifyRateLimitStoreCtor {
       return new TokenBuckets();
     }
 
-    /** Full buckets hold nothing worth keeping; they are dropped once a window. */
-    private prune(t: number, timeWindow: number): void {
-      if (t - this.prunedAt < timeWindow && this.buckets.size < MOST_BUCKETS) return;
-      this.prunedAt = t;
-      for (const [key, b] of this.buckets) if (t - b.at >= timeWindow) this.buckets.delete(key);
-      for (const key of this.buckets.keys()) {
-        if (this.buckets.size < MOST_BUCKETS) break;
-        this.buckets.delete(key);
-      }
+    /** Buckets held, for the benchmark. */
+    get size(): number {
+      return this.buckets.size;
     }
   }
   return TokenBuckets;
 }
 
 const refusal =
-  (who: string) =>
+  (what: string) =>
   (_req: unknown, context: { ttl: number }): HttpError => {
     const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-    return new HttpError(
-      429,
-      `Too many sign-in requests ${who}. Try again in ${seconds} seconds.`,
-      {
-        'retry-after': String(seconds),
-      },
-    );
+    return new HttpError(429, `Too many ${what}. Try again in ${seconds} seconds.`, {
+      'retry-after': String(seconds),
+    });
   };
+
+const fromAddress = refusal('sign-in requests from this address');
 
 type Check = (request: FastifyRequest) => Promise<void>;
 
 /** The hooks that one sign-in route takes into its options. */
 interface RouteLimits {
-  /** The client's buckets: its address (IPv4), or its /64 and its /48 (IPv6). */
+  /** The client's buckets: its address (IPv4), or its /48 and its /64 (IPv6). */
   onRequest: Check;
-  /** The ceiling for all addresses together: a preParsing hook, so it runs after the buckets. */
-  preParsing: Check;
+  /**
+   * The ceiling for all addresses together, once the body is valid: a request refused for its
+   * body takes nothing from the agents' share.
+   */
+  preHandler: Check;
 }
 
 export interface SignInLimits {
   requestOtp: RouteLimits;
   verifyOtp: RouteLimits;
+  /** Each agent's signed-in writes: runs after the token check. */
+  agentWrites: Check;
 }
 
 /**
- * Prefixes in which an IPv6 client is counted: one subscriber holds a /64 at least and often a
- * /56 or a /48, so a /64 alone would give it up to 65,536 buckets; the /48 bucket bounds it to
- * one address's share. An IPv4 client (also one mapped into IPv6) is counted by its address.
+ * An IPv6 client is counted in its /48 and in its /64: one subscriber holds a /64 at least and
+ * often a /56 or a /48, so a /64 alone would give it up to 65,536 buckets; the /48 bucket bounds
+ * it to one address's share. The /48 is asked first, so that a refused request makes no /64
+ * bucket. An IPv4 client (also one mapped into IPv6) is counted by its address.
  */
-const IPV6_PREFIXES = [64, 48] as const;
+const IPV6_PREFIXES = [48, 64] as const;
 
-const isIPv6Client = (request: FastifyRequest): boolean => isIPv6(normalizeIP(request.ip, 128));
+/**
+ * A bucket per address, or per /48 and per /64, all of one size; each limiter its own store.
+ * The limiter's plugin must be registered on `app`.
+ */
+export function clientBuckets(app: Api, max: number): Check {
+  const byAddress = app.createRateLimit({
+    max,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => addressText(request.client),
+  });
+  const [byWide, byNarrow] = IPV6_PREFIXES.map((bits) =>
+    app.createRateLimit({
+      max,
+      timeWindow: MINUTE,
+      keyGenerator: (request) => prefixText(request.client, bits),
+    }),
+  ) as [ReturnType<Api['createRateLimit']>, ReturnType<Api['createRateLimit']>];
+  return async (request) => {
+    const checks = request.client.kind() === 'ipv6' ? [byWide, byNarrow] : [byAddress];
+    for (const check of checks) {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) throw fromAddress(request, result);
+    }
+  };
+}
+
+/** Registers the limiter's plugin with token buckets on the stand-in's clock. */
+export async function registerBuckets(app: Api, now: () => number): Promise<void> {
+  await app.register(rateLimit, { global: false, store: tokenBuckets(now), timeWindow: MINUTE });
+}
 
 /** Registers the limiter; each sign-in route spreads its `RouteLimits` into its options. */
 export async function signInLimits(
@@ -119,38 +147,32 @@ export async function signInLimits(
   settings: Settings,
   now: () => number,
 ): Promise<SignInLimits> {
-  await app.register(rateLimit, {
-    global: false,
-    store: tokenBuckets(now),
-    timeWindow: MINUTE,
-  });
-  const fromAddress = refusal('from this address');
+  await registerBuckets(app, now);
   const ceilingCheck = app.createRateLimit({
     max: settings.signInCeilingPerMinute,
     timeWindow: MINUTE,
     keyGenerator: () => 'all',
   });
-  const tooMany = refusal('right now');
+  const tooMany = refusal('sign-in requests right now');
   const ceiling: Check = async (request) => {
     const result = await ceilingCheck(request);
     if (!result.isAllowed && result.isExceeded) throw tooMany(request, result);
   };
 
-  /** A bucket per address and one per /48 with the same size; each limiter has its own store. */
-  const buckets = (max: number): Check => {
-    const [byAddress, byPrefix] = IPV6_PREFIXES.map((ipv6Subnet) =>
-      app.createRateLimit({ max, timeWindow: MINUTE, ipv6Subnet }),
-    ) as [ReturnType<Api['createRateLimit']>, ReturnType<Api['createRateLimit']>];
-    return async (request) => {
-      const own = await byAddress(request);
-      if (!own.isAllowed && own.isExceeded) throw fromAddress(request, own);
-      if (!isIPv6Client(request)) return;
-      const prefix = await byPrefix(request);
-      if (!prefix.isAllowed && prefix.isExceeded) throw fromAddress(request, prefix);
-    };
+  const buckets = (max: number) => clientBuckets(app, max);
+  const writesCheck = app.createRateLimit({
+    max: settings.agentWritesPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => String(request.agentId),
+  });
+  const tooManyWrites = refusal('requests from this agent');
+  const agentWrites: Check = async (request) => {
+    const result = await writesCheck(request);
+    if (!result.isAllowed && result.isExceeded) throw tooManyWrites(request, result);
   };
   return {
-    requestOtp: { onRequest: buckets(settings.otpRequestsPerMinute), preParsing: ceiling },
-    verifyOtp: { onRequest: buckets(settings.otpChecksPerMinute), preParsing: ceiling },
+    requestOtp: { onRequest: buckets(settings.otpRequestsPerMinute), preHandler: ceiling },
+    verifyOtp: { onRequest: buckets(settings.otpChecksPerMinute), preHandler: ceiling },
+    agentWrites,
   };
 }

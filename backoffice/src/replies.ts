@@ -1,95 +1,111 @@
-// What the stand-in answers: the envelope and each endpoint's data. Handlers are typed with
-// these, and tests read replies through them.
+// What the stand-in answers: the envelope and each endpoint's data, as TypeBox schemas. The
+// routes give them to Fastify as response schemas, so every reply is serialised by them (in
+// their member order, unlisted members dropped, a missing one refused); the types the handlers
+// return, and the tests read, are derived from the same schemas.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-export interface Envelope<T> {
-  success: true;
-  data: T;
-}
+export const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ success: Type.Literal(true), data });
+
+export type Envelope<T> = { success: true; data: T };
 
 /** A refusal: a non-2xx status with one sentence. */
-export interface Refusal {
-  detail: string;
-}
+const refusal = Type.Object({ detail: Type.String() });
+export type Refusal = Static<typeof refusal>;
 
-export interface CodeRequested {
-  message: string;
-}
+/** The replies of every failure, whatever the route. */
+export const refusals = { '4xx': refusal, '5xx': refusal } as const;
+
+export const codeRequested = Type.Object({ message: Type.String() });
+export type CodeRequested = Static<typeof codeRequested>;
 
 /** A sign-out: nothing to say beyond the envelope's success. */
+export const signedOut = Type.Object({});
 export type SignedOut = Record<string, never>;
 
-export interface Session {
-  access_token: string;
-  token_type: 'Bearer';
-  expires_at: string;
-  dsa_id: number;
-  first_name: string;
-  last_name: string;
-  phone_number: string;
-}
+export const session = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_at: Type.String(),
+  dsa_id: Type.Integer(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone_number: Type.String(),
+});
+export type Session = Static<typeof session>;
 
 /** Absent facts are left out, never sent as null. */
-export interface Product {
-  id: number;
-  product_name: string;
-  category?: string;
-  base_premium?: number;
-}
+export const product = Type.Object({
+  id: Type.Integer(),
+  product_name: Type.String(),
+  category: Type.Optional(Type.String()),
+  base_premium: Type.Optional(Type.Number()),
+});
+export type Product = Static<typeof product>;
 
-export interface Dashboard {
-  policies_sold: number;
-  month_sales: number;
-  total_commission: number;
-  rank: number;
-}
+export const dashboard = Type.Object({
+  policies_sold: Type.Integer(),
+  month_sales: Type.Number(),
+  total_commission: Type.Number(),
+  rank: Type.Integer(),
+});
+export type Dashboard = Static<typeof dashboard>;
 
-export interface Split {
-  amount: number;
-  policy_number: string;
-  status: string;
-  created_at: string;
-}
+export const split = Type.Object({
+  amount: Type.Number(),
+  policy_number: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+});
+export type Split = Static<typeof split>;
 
-export interface Transaction {
-  amount: number;
-  type: string;
-  description: string;
-  created_at: string;
-}
+const transaction = Type.Object({
+  amount: Type.Number(),
+  type: Type.String(),
+  description: Type.String(),
+  created_at: Type.String(),
+});
+export type Transaction = Static<typeof transaction>;
 
-export interface Wallet {
-  available: number;
-  locked_savings: number;
-  transactions: Transaction[];
-}
+export const wallet = Type.Object({
+  available: Type.Number(),
+  locked_savings: Type.Number(),
+  transactions: Type.Array(transaction),
+});
+export type Wallet = Static<typeof wallet>;
 
-export interface ClientRegistered {
-  client_id: number;
-  created: boolean;
-}
+export const clientRegistered = Type.Object({
+  client_id: Type.Integer(),
+  created: Type.Boolean(),
+});
+export type ClientRegistered = Static<typeof clientRegistered>;
 
-export interface DocumentUploaded {
-  document_id: number;
-  client_id: number;
-}
+export const documentUploaded = Type.Object({
+  document_id: Type.Integer(),
+  client_id: Type.Integer(),
+});
+export type DocumentUploaded = Static<typeof documentUploaded>;
 
-export interface PolicyCreated {
-  id: number;
-  policy_id: number;
-  policy_number: string;
-  status: 'Pending';
-  underwriting_status: 'Pending';
-}
+export const policyCreated = Type.Object({
+  id: Type.Integer(),
+  policy_id: Type.Integer(),
+  policy_number: Type.String(),
+  status: Type.Literal('Pending'),
+  underwriting_status: Type.Literal('Pending'),
+});
+export type PolicyCreated = Static<typeof policyCreated>;
 
-export interface BeneficiaryAdded {
-  beneficiary_id: number;
-  policy_id: number;
-}
+export const beneficiaryAdded = Type.Object({
+  beneficiary_id: Type.Integer(),
+  policy_id: Type.Integer(),
+});
+export type BeneficiaryAdded = Static<typeof beneficiaryAdded>;
 
-export interface CommissionProcessed {
-  policy_id: number;
-  policy_number: string;
-  commission: number;
-  locked_savings: number;
-  credited: boolean;
-}
+export const commissionProcessed = Type.Object({
+  policy_id: Type.Integer(),
+  policy_number: Type.String(),
+  commission: Type.Number(),
+  locked_savings: Type.Number(),
+  credited: Type.Boolean(),
+});
+export type CommissionProcessed = Static<typeof commissionProcessed>;

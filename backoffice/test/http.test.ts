@@ -94,3 +94,48 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
     assert.equal(r.headers.get('access-control-allow-origin'), null);
   });
 });
+
+describe('replies as their schemas write them', { skip: LOCAL_ONLY }, () => {
+  test('members in their order, absent facts left out, the same text on a replay', async () => {
+    const products = await t.api.get('/client-portal/products', token);
+    assert.equal(
+      products.text,
+      JSON.stringify({
+        success: true,
+        data: [
+          { id: 1, product_name: 'Family Funeral Plan', category: 'Funeral', base_premium: 1200 },
+          { id: 2, product_name: 'Whole Life Assurance', category: 'Life', base_premium: 3600 },
+          {
+            id: 3,
+            product_name: 'Education Endowment Plan',
+            category: 'Endowment',
+            base_premium: 2400,
+          },
+          { id: 4, product_name: 'Term Life Cover', category: 'Term Life', base_premium: 900 },
+          { id: 5, product_name: 'Credit Life Cover', category: 'Credit Life' },
+          { id: 6, product_name: 'Chilimba Savings Plan', base_premium: 600 },
+        ],
+      }),
+    );
+    const dashboard = await t.api.get('/dsa/dashboard', token);
+    assert.deepEqual(Object.keys(dashboard.body.data), [
+      'policies_sold',
+      'month_sales',
+      'total_commission',
+      'rank',
+    ]);
+    const body = registerBody();
+    const headers = { 'idempotency-key': `order-${Date.now()}` };
+    const first = await t.api.post('/client-portal/register', body, token, { headers });
+    const again = await t.api.post('/client-portal/register', body, token, { headers });
+    assert.equal(
+      first.text,
+      JSON.stringify({
+        success: true,
+        data: { client_id: first.body.data.client_id, created: true },
+      }),
+    );
+    assert.equal(again.text, first.text);
+    assert.equal(again.status, 201);
+  });
+});

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
 import {
   AGENT_1,
+  AGENT_2,
   beneficiaryBody,
   HOUR,
   LOCAL_ONLY,
@@ -277,10 +278,12 @@ const firstAnswered = (replies: Promise<Reply>[]) =>
   Promise.race(replies.map((r, i) => r.then((reply) => ({ index: i, reply }))));
 
 describe('Idempotency-Key waits', { skip: LOCAL_ONLY }, () => {
-  test('by default a request waits at most 30 s for an earlier one under its key, and 100 wait at most', () => {
+  test('by default a request waits at most 30 s for an earlier one under its key, 100 wait at most, 10 of one agent', () => {
     const defaults = loadSettings({});
     assert.equal(defaults.idempotencyWaitMs, 30_000);
     assert.equal(defaults.idempotencyMaxWaiters, 100);
+    assert.equal(defaults.idempotencyMaxWaitersPerAgent, 10);
+    assert.equal(defaults.agentWritesPerMinute, 60);
   });
 
   test(
@@ -359,6 +362,41 @@ describe('Idempotency-Key waits', { skip: LOCAL_ONLY }, () => {
           all.map((r) => r.text).join('\n'),
         );
         assert.equal(all.filter((r) => r.headers.get('idempotent-replayed') === 'true').length, 2);
+      } finally {
+        await release();
+        await s.close();
+      }
+    },
+  );
+
+  test(
+    "one agent's waiters leave the places of another agent's free",
+    { timeout: 30_000 },
+    async () => {
+      const s = await startTarget({
+        idempotencyWaitMs: 20_000,
+        idempotencyMaxWaiters: 100,
+        idempotencyMaxWaitersPerAgent: 2,
+      });
+      const [a, b] = [await s.signIn(AGENT_1), await s.signIn(AGENT_2)];
+      const release = holdThreadPool();
+      try {
+        const send = (token: string, body: unknown, key: string) =>
+          s.api.post('/client-portal/register', body, token, withKey(key));
+        const [ka, kb] = [newKey(), newKey()];
+        const [ba, bb] = [registerBody(), registerBody()];
+        // A: one running and three duplicates, of which two wait; B: one running, one waiting.
+        const mine = [send(a, ba, ka), send(a, ba, ka), send(a, ba, ka), send(a, ba, ka)];
+        const first = await firstAnswered(mine);
+        assert.equal(first.reply.status, 429, first.reply.text);
+        const theirs = [send(b, bb, kb), send(b, bb, kb)];
+        await release();
+        const all = await Promise.all([...mine, ...theirs]);
+        assert.deepEqual(
+          all.map((r) => r.status),
+          [201, 201, 201, 201, 201, 201].map((status, i) => (i === first.index ? 429 : status)),
+          all.map((r) => r.text).join('\n'),
+        );
       } finally {
         await release();
         await s.close();

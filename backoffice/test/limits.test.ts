@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { startBackoffice } from '../src/app.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import { latestCode } from '../src/outbox.ts';
-import { waitAfter } from '../src/routes/auth.ts';
+import { waitAfter } from '../src/sign_in_state.ts';
 import {
   AGENT_1,
   AGENT_2,
@@ -107,10 +107,6 @@ describe('wrong codes in a row', { skip: LOCAL_ONLY }, () => {
     const code = latestCode(t.outbox, AGENT_1);
     for (let i = 1; i <= 4; i++) assert.equal((await verify(AGENT_1, wrong(code, i))).status, 401);
     assert.equal((await verify(AGENT_1, code)).status, 200);
-    assert.equal(
-      t.db.prepare('SELECT COUNT(*) FROM sign_in_streaks WHERE agent_id = 1').pluck().get(),
-      0,
-    );
     // Four wrong start no wait now; the fifth starts the first wait again.
     t.clock.advance(31 * SECOND);
     await ask(AGENT_1);
@@ -284,17 +280,36 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
     }
   });
 
-  test('BACKOFFICE_TRUST_PROXY takes addresses and ranges; a yes/no is refused and names it', async () => {
-    assert.deepEqual(
-      loadSettings({ BACKOFFICE_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/24,::1,fd00::/8,loopback ' })
-        .trustProxy,
-      ['127.0.0.1', '10.0.0.0/24', '::1', 'fd00::/8', 'loopback'],
-    );
-    assert.deepEqual(loadSettings({ BACKOFFICE_TRUST_PROXY: '' }).trustProxy, []);
-    assert.deepEqual(
-      loadSettings({ BACKOFFICE_TRUST_PROXY: '10.0.0.0/255.255.255.0' }).trustProxy,
-      ['10.0.0.0/255.255.255.0'],
-    );
+  test('BACKOFFICE_TRUST_PROXY takes addresses and ranges as canonical ranges; a yes/no is refused and names it', async () => {
+    const cases: [string, string[]][] = [
+      [
+        ' 127.0.0.1, 10.0.0.0/24,::1,fd00::/8,loopback ',
+        ['127.0.0.1/32', '10.0.0.0/24', '::1/128', 'fd00::/8', '127.0.0.0/8'],
+      ],
+      ['', []],
+      ['10.0.0.0/255.255.255.0', ['10.0.0.0/24']],
+      ['10.0.0.7/24', ['10.0.0.0/24']],
+      // IPv4-mapped forms are the IPv4 ranges they stand for.
+      ['::ffff:10.0.0.1', ['10.0.0.1/32']],
+      ['::ffff:10.0.0.0/120', ['10.0.0.0/24']],
+      ['2001:DB8:0:0::1', ['2001:db8::1/128']],
+      // Private space may be trusted whole; public space up to a /8 of IPv4 and a /32 of IPv6.
+      [
+        'uniquelocal,linklocal',
+        [
+          '10.0.0.0/8',
+          '172.16.0.0/12',
+          '192.168.0.0/16',
+          'fc00::/7',
+          '169.254.0.0/16',
+          'fe80::/10',
+        ],
+      ],
+      ['203.0.0.0/8', ['203.0.0.0/8']],
+      ['2001:db8::/32', ['2001:db8::/32']],
+    ];
+    for (const [value, list] of cases)
+      assert.deepEqual(loadSettings({ BACKOFFICE_TRUST_PROXY: value }).trustProxy, list, value);
     for (const value of ['true', '1', 'yes', 'TRUE', 'on'])
       assert.throws(
         () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
@@ -305,7 +320,25 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
           ),
         value,
       );
-    for (const value of ['false', '0', 'proxy.example', '10.0.0.0/33', '::/0', '10.0.0.1/', '*'])
+    const refused = [
+      'false',
+      '0',
+      'proxy.example',
+      '10.0.0.0/33',
+      '::/0',
+      '10.0.0.1/',
+      '*',
+      '10.0.0.0/255.0.255.0',
+      // Each of these trusts all of IPv4, or more public space than a /8 or a /32.
+      '0.0.0.0/1,128.0.0.0/1',
+      '::ffff:0.0.0.0/96',
+      '::ffff:0:0/97',
+      '1.0.0.0/7',
+      '203.0.0.0/8,198.51.100.0/24',
+      '2001:db8::/31',
+      '::/1',
+    ];
+    for (const value of refused)
       assert.throws(
         () => loadSettings({ BACKOFFICE_TRUST_PROXY: value }),
         (e) => e instanceof SettingsError && /^BACKOFFICE_TRUST_PROXY/.test(e.message),
@@ -314,6 +347,16 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
     await assert.rejects(
       startBackoffice({ port: 0, db: ':memory:', logger: false, trustProxy: true as never }),
       (e) => e instanceof SettingsError && /trustProxy/.test(e.message),
+    );
+    await assert.rejects(
+      startBackoffice({
+        port: 0,
+        db: ':memory:',
+        logger: false,
+        trustProxy: ['0.0.0.0/1', '128.0.0.0/1'],
+      }),
+      (e) =>
+        e instanceof SettingsError && /^trustProxy trusts more than a \/8 of IPv4/.test(e.message),
     );
   });
 
@@ -424,46 +467,79 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     }
   });
 
-  test("a running wait is kept through the cap, and answers exactly as an agent's does", async () => {
+  test("a streak outlives the book of codes, and answers exactly as an agent's does", async () => {
     const t = await startTarget({ unknownNumbersKept: 3 });
     try {
       const { ask, verify } = calls(t);
-      await lock(t, UNKNOWN_PHONE);
-      await lock(t, AGENT_2);
-      // Ten fresh numbers through a book of three: they push each other out, not the wait.
-      for (let i = 0; i < 10; i++) assert.equal((await ask(stranger(100 + i))).status, 200);
-      t.clock.advance(MINUTE);
-      const asked = [await ask(UNKNOWN_PHONE), await ask(AGENT_2)];
-      const checked = [await verify(UNKNOWN_PHONE, '000000'), await verify(AGENT_2, '000000')];
-      assert.deepEqual(seen(asked[0]!), [
-        429,
-        'Too many wrong codes for this number. Try again in 14 minutes.',
-        String(14 * 60),
-      ]);
-      assert.deepEqual(seen(asked[0]!), seen(asked[1]!));
-      assert.deepEqual(seen(checked[0]!), seen(checked[1]!));
-      assert.equal(asked[0]!.text, asked[1]!.text);
-      assert.equal(checked[0]!.text, checked[1]!.text);
-      // Once the wait is over the number is one like the others again.
-      t.clock.advance(14 * MINUTE);
-      assert.equal((await ask(UNKNOWN_PHONE)).status, 200);
+      const seenOf = async (phone: string) => {
+        const replies: Reply[] = [];
+        t.clock.advance(HOUR);
+        replies.push(await ask(phone));
+        const code = latestCode(t.outbox, phone) ?? '123456';
+        for (let k = 1; k <= 4; k++) replies.push(await verify(phone, wrong(code, k)));
+        // Ten fresh numbers through a book of three: the stranger's codes are forgotten.
+        for (let i = 0; i < 10; i++) assert.equal((await ask(stranger(300 + i))).status, 200);
+        t.clock.advance(31 * SECOND);
+        replies.push(await ask(phone));
+        replies.push(await verify(phone, wrong(latestCode(t.outbox, phone) ?? '123456', 5)));
+        replies.push(await ask(phone), await verify(phone, '000000'));
+        return replies.map(seen);
+      };
+      const agent = await seenOf(AGENT_2);
+      assert.deepEqual(
+        agent.slice(-2).map((r) => r[0]),
+        [429, 429],
+        'the fifth in a row waits',
+      );
+      assert.deepEqual(await seenOf(UNKNOWN_PHONE), agent);
     } finally {
       await t.close();
     }
   });
 
-  test('when every number kept is waiting, the oldest wait goes', async () => {
-    const t = await startTarget({ unknownNumbersKept: 2 });
+  test('the failure table keeps its bound: rows with no wait go first, then the oldest wait', async () => {
+    const t = await startTarget({ signInFailuresKept: 1 });
     try {
       const { ask } = calls(t);
       const [first, second, third] = [201, 202, 203].map(stranger) as [string, string, string];
       await lock(t, first);
       t.clock.advance(SECOND);
-      await lock(t, second);
-      t.clock.advance(SECOND);
-      assert.equal((await ask(third)).status, 200, 'the book is full of waits: the oldest goes');
-      assert.equal((await ask(second)).status, 429, 'the younger wait is kept');
+      await lock(t, AGENT_2);
+      t.clock.advance(MINUTE);
+      // The sweep before this request finds four rows: the two numbers' runs (no wait) go,
+      // then the older of the two waits.
+      assert.equal((await ask(second)).status, 200);
+      assert.equal((await ask(AGENT_2)).status, 429, 'the younger wait is kept');
       assert.equal((await ask(first)).status, 200, 'the oldest wait was forgotten');
+      assert.equal((await ask(third)).status, 200);
+      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 4);
+      t.clock.advance(MINUTE);
+      await ask(stranger(204));
+      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 2);
+      assert.equal((await ask(AGENT_2)).status, 429, 'a running wait outlasts rows with none');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a quiet day forgets a streak, alike for an agent and a stranger', async () => {
+    const t = await startTarget();
+    try {
+      const { ask, verify } = calls(t);
+      const replies: Record<string, unknown[]> = {};
+      for (const phone of [AGENT_2, UNKNOWN_PHONE]) {
+        t.clock.advance(HOUR);
+        assert.equal((await ask(phone)).status, 200);
+        const code = latestCode(t.outbox, phone) ?? '123456';
+        for (let k = 1; k <= 4; k++) await verify(phone, wrong(code, k));
+        t.clock.advance(24 * HOUR);
+        await ask(stranger(400)); // the sweep
+        assert.equal((await ask(phone)).status, 200);
+        const next = latestCode(t.outbox, phone) ?? '123456';
+        replies[phone] = [seen(await verify(phone, wrong(next))), seen(await ask(phone))];
+      }
+      assert.equal((replies[AGENT_2]![1] as unknown[])[0], 429, 'the spacing, not a wait');
+      assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2]);
     } finally {
       await t.close();
     }
@@ -594,5 +670,31 @@ describe('headers on every reply', { skip: LOCAL_ONLY }, () => {
       }
     }
     assert.deepEqual([...statuses].sort(), [200, 201, 204, 400, 401, 404, 429]);
+  });
+});
+
+describe('writes per agent', { skip: LOCAL_ONLY }, () => {
+  test("an agent's writes past its share get 429 with Retry-After; another agent's, reads and sign-out do not", async () => {
+    const t = await startTarget({ agentWritesPerMinute: 3 });
+    try {
+      const [a, b] = [await t.signIn(AGENT_1), await t.signIn(AGENT_2)];
+      const register = (token: string) =>
+        t.api.post('/client-portal/register', registerBody(), token);
+      for (let i = 0; i < 3; i++) assert.equal((await register(a)).status, 201);
+      const over = await register(a);
+      assert.deepEqual(seen(over), [
+        429,
+        'Too many requests from this agent. Try again in 20 seconds.',
+        '20',
+      ]);
+      assert.equal((await register(b)).status, 201, 'the other agent has its own share');
+      assert.equal((await t.api.get('/dsa/dashboard', a)).status, 200, 'reads are not counted');
+      t.clock.advance(20 * SECOND);
+      assert.equal((await register(a)).status, 201, 'one back after 20 s');
+      assert.equal((await register(a)).status, 429);
+      assert.equal((await t.api.post('/portal-auth/logout', {}, a)).status, 200);
+    } finally {
+      await t.close();
+    }
   });
 });

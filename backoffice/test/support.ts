@@ -150,6 +150,7 @@ export async function startTarget(options: StartOptions = {}): Promise<Target> {
     otpRequestsPerMinute: 1_000_000,
     otpChecksPerMinute: 1_000_000,
     signInCeilingPerMinute: 1_000_000,
+    agentWritesPerMinute: 1_000_000,
     logger: false,
     now: () => now,
     ...options,

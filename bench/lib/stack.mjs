@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { latestCodeIn } from '../../e2e/outbox.mjs';
-import { freePort, run, startListening } from '../../scripts/lib/processes.mjs';
+import { freePort, loadNote, patience, run, startListening } from '../../scripts/lib/processes.mjs';
 
 const DEMO = { national: '0977123456', international: '260977123456' };
 
@@ -49,20 +49,24 @@ export async function launchBrowser() {
 /** Builds a project with scripts/build_web.mjs and serves it with scripts/serve_web.mjs. */
 async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir }) {
   const t0 = Date.now();
-  await run('node', ['scripts/build_web.mjs'], {
-    env: {
-      EXPO_PUBLIC_API_BASE_URL: apiUrl,
-      EXPO_PUBLIC_CLIENT_PIN: '4321',
-      WEB_BUILD_DIR: buildDir,
-      ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
-    },
-    quiet: true,
-  });
+  await step(`${label}: web build`, () =>
+    run('node', ['scripts/build_web.mjs'], {
+      env: {
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        EXPO_PUBLIC_CLIENT_PIN: '4321',
+        WEB_BUILD_DIR: buildDir,
+        ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
+      },
+      quiet: true,
+    }),
+  );
   console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
-  return startListening('scripts/serve_web.mjs', {
-    label: 'web',
-    env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
-  });
+  return step(`${label}: web server`, () =>
+    startListening('scripts/serve_web.mjs', {
+      label: 'web',
+      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
+    }),
+  );
 }
 
 /**
@@ -84,21 +88,24 @@ export async function startStack({ label = 'bench', floor = false } = {}) {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const backoffice = await startListening('backoffice/src/main.ts', {
-      label: 'backoffice',
-      env: {
-        BACKOFFICE_MODE: 'dev',
-        BACKOFFICE_PORT: String(backofficePort),
-        BACKOFFICE_DB: path.join(work, 'backoffice.sqlite'),
-        BACKOFFICE_OUTBOX: outbox,
-        BACKOFFICE_CORS_ORIGINS: webOrigin,
-        BACKOFFICE_OTP_RESEND_SECONDS: '0',
-        BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
-        BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
-        BACKOFFICE_RATE_OTP_CHECKS: '1000000',
-        BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
-      },
-    });
+    const backoffice = await step(`${label}: stand-in`, () =>
+      startListening('backoffice/src/main.ts', {
+        label: 'backoffice',
+        env: {
+          BACKOFFICE_MODE: 'dev',
+          BACKOFFICE_PORT: String(backofficePort),
+          BACKOFFICE_DB: path.join(work, 'backoffice.sqlite'),
+          BACKOFFICE_OUTBOX: outbox,
+          BACKOFFICE_CORS_ORIGINS: webOrigin,
+          BACKOFFICE_OTP_RESEND_SECONDS: '0',
+          BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+          BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
+          BACKOFFICE_RATE_OTP_CHECKS: '1000000',
+          BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',
+          BACKOFFICE_RATE_AGENT_WRITES: '1000000',
+        },
+      }),
+    );
     started.push(backoffice);
     let buffered = '';
     backoffice.child.stdout.on('data', (chunk) => {
@@ -137,32 +144,54 @@ export async function startStack({ label = 'bench', floor = false } = {}) {
   }
 }
 
+/** Polls `check` until it gives a value, for `timeoutMs` stretched by the machine's load. */
 async function until(check, what, timeoutMs = 30000) {
-  const end = Date.now() + timeoutMs;
+  const limit = patience(timeoutMs);
+  const end = Date.now() + limit;
   for (;;) {
     const value = await check();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out after ${Math.round(limit / 1000)} s waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-/** Signs in through the login screen with the code from the outbox; ends on the dashboard. */
-export async function signIn(page, { webUrl, outbox }, phone = DEMO) {
-  await page.goto(`${webUrl}/`);
-  await page.waitForURL(/\/login$/, { timeout: 60000 });
-  await page.getByLabel('Phone Number').fill(phone.national);
-  const before = latestCodeIn(outbox, phone.international);
-  await page.getByRole('button', { name: 'Send Verification Code' }).click();
-  await page.getByLabel('Verification Code', { exact: true }).waitFor({ timeout: 60000 });
-  const code = await until(() => {
-    const c = latestCodeIn(outbox, phone.international);
-    return c && c !== before ? c : null;
-  }, 'the one-time code');
-  await page.getByLabel('Verification Code', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'Verify & Sign In' }).click();
-  await page.waitForURL(/\/$/, { timeout: 60000 });
-  await page.getByText('Dashboard', { exact: true }).waitFor({ timeout: 60000 });
+/**
+ * Runs one step of a benchmark; a failure names the step, how long it ran and the machine's load
+ * beside what went wrong (a timeout's message says what it waited for).
+ */
+async function step(name, action) {
+  const t0 = Date.now();
+  try {
+    return await action();
+  } catch (error) {
+    const s = Math.round((Date.now() - t0) / 1000);
+    throw new Error(`step "${name}" failed after ${s} s (${loadNote()}): ${error.message}`, {
+      cause: error,
+    });
+  }
 }
 
-export { until };
+/** Signs in through the login screen with the code from the outbox; ends on the dashboard. */
+export function signIn(page, { webUrl, outbox }, phone = DEMO) {
+  return step('sign in', async () => {
+    const timeout = patience(60000);
+    await page.goto(`${webUrl}/`, { timeout });
+    await page.waitForURL(/\/login$/, { timeout });
+    await page.getByLabel('Phone Number').fill(phone.national, { timeout });
+    const before = latestCodeIn(outbox, phone.international);
+    await page.getByRole('button', { name: 'Send Verification Code' }).click({ timeout });
+    await page.getByLabel('Verification Code', { exact: true }).waitFor({ timeout });
+    const code = await until(() => {
+      const c = latestCodeIn(outbox, phone.international);
+      return c && c !== before ? c : null;
+    }, 'the one-time code in the outbox');
+    await page.getByLabel('Verification Code', { exact: true }).fill(code, { timeout });
+    await page.getByRole('button', { name: 'Verify & Sign In' }).click({ timeout });
+    await page.waitForURL(/\/$/, { timeout });
+    await page.getByText('Dashboard', { exact: true }).waitFor({ timeout });
+  });
+}
+
+export { patience, step, until };

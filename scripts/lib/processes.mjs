@@ -1,10 +1,42 @@
 // Starting the stand-in and the web server as child processes, and finding free ports.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The machine's load per CPU over the last minute, and a note of it for error messages. */
+function loadPerCpu() {
+  return os.loadavg()[0] / os.availableParallelism();
+}
+export const loadNote = () =>
+  `load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} CPUs`;
+
+/**
+ * A wait of `ms` on a quiet machine, stretched by the load: a machine running twice as many
+ * processes as it has CPUs gives each of them about half the time.
+ */
+export function patience(ms) {
+  return Math.round(ms * Math.max(1, loadPerCpu()));
+}
+
+// Every child started here that is still running; whatever way this process ends, they end too.
+const live = new Set();
+let watching = false;
+/** Ends `child` when this process exits, if it has not ended by then. */
+export function track(child) {
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  if (!watching) {
+    watching = true;
+    process.once('exit', () => {
+      for (const c of live) c.kill('SIGKILL');
+    });
+  }
+  return child;
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -30,7 +62,7 @@ export function startListening(
     hide = () => false,
     ipc = false,
     label = path.basename(script),
-    timeoutMs = 30000,
+    timeoutMs = patience(30000),
   } = {},
 ) {
   return new Promise((resolve, reject) => {
@@ -41,13 +73,18 @@ export function startListening(
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? ['ipc'] : [])],
     });
+    track(child);
     let settled = false;
     let buffered = '';
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
       child.kill('SIGTERM');
-      reject(new Error(`${label} did not start within ${timeoutMs / 1000} s`));
+      reject(
+        new Error(
+          `${label} did not start within ${Math.round(timeoutMs / 1000)} s: no {"event":"listening"} line on its stdout (${loadNote()})`,
+        ),
+      );
     }, timeoutMs);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => {
@@ -104,14 +141,15 @@ export function run(cmd, args, { env = {}, quiet = false } = {}) {
       env: { ...process.env, ...env },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
+    track(child);
     let output = '';
     if (quiet) {
       child.stdout.on('data', (c) => (output += c));
       child.stderr.on('data', (c) => (output += c));
     }
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       if (code === 0) resolve(output);
-      else reject(new Error(`${cmd} ${args.join(' ')} failed (exit ${code})\n${output}`));
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (exit ${code ?? signal})\n${output}`));
     });
   });
 }

@@ -22,16 +22,19 @@ function httpDateMs(text: string): number | null {
   return new Date(ms).getUTCDate() === day ? ms : null;
 }
 
+/** The longest wait taken from a reply: a day. A longer one is a day; no count-down runs for years. */
+const LONGEST_RETRY_AFTER_SECONDS = 24 * 60 * 60;
+
 /**
- * A Retry-After header as whole seconds to wait from `nowMs`: a number of seconds, or an HTTP
- * date (one in the past is no wait, 0). Null when there is no header or it is neither.
+ * A Retry-After header as whole seconds to wait from `nowMs`, at most a day: a number of
+ * seconds, or an HTTP date (one in the past is no wait, 0). Null when there is no header or it
+ * is neither.
  */
 export function retryAfterSeconds(value: string | null | undefined, nowMs: number): number | null {
   const text = (value ?? '').trim();
-  if (/^\d+$/.test(text)) {
-    const seconds = Number(text);
-    return Number.isSafeInteger(seconds) ? seconds : null;
-  }
+  if (/^\d+$/.test(text)) return Math.min(Number(text), LONGEST_RETRY_AFTER_SECONDS);
   const at = httpDateMs(text);
-  return at === null ? null : Math.max(0, Math.ceil((at - nowMs) / 1000));
+  return at === null
+    ? null
+    : Math.min(LONGEST_RETRY_AFTER_SECONDS, Math.max(0, Math.ceil((at - nowMs) / 1000)));
 }

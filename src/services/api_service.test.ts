@@ -244,6 +244,25 @@ describe('the reply envelope', () => {
     expect([response.success, response.data, response.error]).toEqual([false, null, error]);
   });
 
+  it.each<[string, Json, string]>([
+    ['a message of 200 characters is shown whole', 'a'.repeat(200), 'a'.repeat(200)],
+    ['a longer one is cut, with an ellipsis', 'b'.repeat(5000), `${'b'.repeat(199)}…`],
+    ['never inside a character', `${'c'.repeat(198)}😀😀😀`, `${'c'.repeat(198)}😀…`],
+    [
+      'a list of messages is cut as one',
+      Array(300).fill('no'),
+      `${Array(300).fill('no').join('; ').slice(0, 199)}…`,
+    ],
+  ])("a back office's message: %s", (_name, detail, error) => {
+    for (const response of [
+      ApiResponse.fromError({ kind: 'badResponse', reply: { status: 400, body: { detail } } }),
+      ApiResponse.fromResponse({ status: 200, body: { success: false, detail } }),
+    ]) {
+      expect(response.error).toBe(error);
+      expect(response.serverMessage).toBe(error);
+    }
+  });
+
   it('timeouts and connection errors win over a reply body', () => {
     const reply = { status: 500, body: { detail: 'D' } };
     expect(ApiResponse.fromError({ kind: 'receiveTimeout', reply }).error).toBe(

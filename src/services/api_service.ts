@@ -31,13 +31,24 @@ export interface TransportFailure {
   reply?: RawReply;
 }
 
+/** The longest message of a back office shown to the agent, in characters; a longer one is cut. */
+export const LONGEST_MESSAGE = 200;
+
+/** A message cut to LONGEST_MESSAGE characters (never inside a character), with an ellipsis. */
+function shown(message: string): string {
+  const characters = Array.from(message);
+  return characters.length <= LONGEST_MESSAGE
+    ? message
+    : `${characters.slice(0, LONGEST_MESSAGE - 1).join('')}…`;
+}
+
 /**
- * A message member fit to show. A text is taken as it is. A list (validation errors, as some
+ * A message member fit to show, at most LONGEST_MESSAGE characters. A text is taken as it is. A list (validation errors, as some
  * back offices send them) is shown as the texts it holds, joined: its text elements and the
  * "msg" texts of its object elements. Anything else does not fit the envelope and is no message.
  */
 function messageOf(value: Json | undefined): string | undefined {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return shown(value);
   if (Array.isArray(value)) {
     const parts = value
       .map((item) => {
@@ -46,7 +57,7 @@ function messageOf(value: Json | undefined): string | undefined {
         return undefined;
       })
       .filter((part): part is string => part !== undefined && part !== '');
-    return parts.length > 0 ? parts.join('; ') : undefined;
+    return parts.length > 0 ? shown(parts.join('; ')) : undefined;
   }
   return undefined;
 }
@@ -385,7 +396,9 @@ export class ApiService {
     );
   }
 
-  private send(run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+  private send(
+    run: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>,
+  ): Promise<ApiResponse> {
     return this.track(this.exchange(run));
   }
 

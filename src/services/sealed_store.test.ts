@@ -6,7 +6,7 @@ jest.mock('expo-file-system/legacy', () =>
   jest.requireActual('../test/camera_mock').fileSystemMock(),
 );
 
-const FILE = 'file:///data/user/0/app/files/sale_record.sealed';
+const FILE = 'file:///data/user/0/app/cache/sale_record.sealed';
 // Long, and beyond ASCII: the body is any text.
 const BODY = JSON.stringify({ name: 'Chileshe Mwansa-Ngoma ✓', notes: 'ŋ'.repeat(5000) });
 

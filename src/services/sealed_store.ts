@@ -1,15 +1,16 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, concatBytes, hexToBytes } from '@noble/ciphers/utils.js';
 import {
+  cacheDirectory,
   deleteAsync,
   documentDirectory,
   readAsStringAsync,
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
-import * as ExpoSecureStore from 'expo-secure-store';
 
 import { randomBytes } from '../lib/instance_id';
 import { isJsonObject, type JsonObject } from '../lib/json';
+import { deleteSecret, readSecret, writeSecret } from './device_secrets';
 
 // expo-secure-store takes values of up to 2048 bytes: a record's body goes to a file, and only
 // its key and its label stay in the store.
@@ -83,16 +84,17 @@ export interface SealedStore {
 
 /**
  * A record too large for the platform's secure store (Android Keystore, iOS Keychain), kept
- * encrypted with AES-256-GCM in a file of the app's document directory; its random key and its
+ * encrypted with AES-256-GCM in a file of the app's cache directory; its random key and its
  * label live in the secure store. The name and the label are bound into the ciphertext, so a file
  * opens only as the record it was written for, under the label it was written with. Android and
  * iOS only.
  */
 export function createSealedStore(name: string): SealedStore {
   const boundData = (label: JsonObject) => textBytes(`${name}\n${JSON.stringify(label)}`);
+  // In the cache: iOS never puts it in a backup, nor does Android's.
   const fileUri = () => {
-    if (!documentDirectory) throw new Error('no document directory on this platform');
-    return `${documentDirectory}${name}.sealed`;
+    if (!cacheDirectory) throw new Error('no cache directory on this platform');
+    return `${cacheDirectory}${name}.sealed`;
   };
 
   return {
@@ -107,11 +109,11 @@ export function createSealedStore(name: string): SealedStore {
         throw new Error('label too large for the secure store');
       }
       await writeAsStringAsync(fileUri(), bytesToHex(concatBytes(nonce, sealed)));
-      await ExpoSecureStore.setItemAsync(name, entry);
+      await writeSecret(name, entry);
     },
 
     async find() {
-      const entry = parseEntry(await ExpoSecureStore.getItemAsync(name));
+      const entry = parseEntry(await readSecret(name));
       if (entry === null) return null;
       return {
         label: entry.label,
@@ -130,8 +132,11 @@ export function createSealedStore(name: string): SealedStore {
     },
 
     async remove() {
-      await ExpoSecureStore.deleteItemAsync(name);
+      await deleteSecret(name);
       await deleteAsync(fileUri(), { idempotent: true });
+      // And any copy in the documents, which iOS backs up.
+      if (documentDirectory)
+        await deleteAsync(`${documentDirectory}${name}.sealed`, { idempotent: true });
     },
   };
 }

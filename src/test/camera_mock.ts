@@ -23,37 +23,62 @@ export function imageManipulatorMock() {
 /**
  * The phone's secure store and files, in memory. They outlive an unmounted app, as a phone's do
  * when the app is closed: `device.reset()` between tests. `log` lists every write and deletion.
+ * `secrets` are the entries of the app's own Keychain service, with the accessibility each was
+ * written with in `accessible`; `defaultSecrets` those of the default service.
  */
 export const device = {
   secrets: new Map<string, string>(),
+  defaultSecrets: new Map<string, string>(),
+  accessible: new Map<string, string | undefined>(),
   files: new Map<string, string>(),
   log: [] as string[],
   reset(): void {
     this.secrets.clear();
+    this.defaultSecrets.clear();
+    this.accessible.clear();
     this.files.clear();
     this.log.length = 0;
   },
 };
 
+interface StoreOptions {
+  keychainService?: string;
+  keychainAccessible?: string;
+}
+
 /** `jest.mock('expo-secure-store', () => jest.requireActual(…).secureStoreMock())` */
 export function secureStoreMock() {
+  const entries = (options?: StoreOptions) =>
+    options?.keychainService === undefined ? device.defaultSecrets : device.secrets;
+  const where = (options?: StoreOptions) =>
+    options?.keychainService === undefined ? ' (default)' : '';
   return {
-    getItemAsync: jest.fn(async (key: string) => device.secrets.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      device.log.push(`secure set ${key}`);
-      device.secrets.set(key, value);
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: jest.fn(
+      async (key: string, options?: StoreOptions) => entries(options).get(key) ?? null,
+    ),
+    setItemAsync: jest.fn(async (key: string, value: string, options?: StoreOptions) => {
+      device.log.push(`secure set ${key}${where(options)}`);
+      entries(options).set(key, value);
+      if (options?.keychainService !== undefined)
+        device.accessible.set(key, options.keychainAccessible);
     }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      device.log.push(`secure delete ${key}`);
-      device.secrets.delete(key);
+    deleteItemAsync: jest.fn(async (key: string, options?: StoreOptions) => {
+      if (!entries(options).has(key)) return;
+      device.log.push(`secure delete ${key}${where(options)}`);
+      entries(options).delete(key);
     }),
   };
 }
 
+const DOCUMENTS = 'file:///data/user/0/app/files/';
+export const CACHE = 'file:///data/user/0/app/cache/';
+
 /** `jest.mock('expo-file-system/legacy', () => jest.requireActual(…).fileSystemMock())` */
 export function fileSystemMock() {
   return {
-    documentDirectory: 'file:///data/user/0/app/files/',
+    documentDirectory: DOCUMENTS,
+    cacheDirectory: CACHE,
     writeAsStringAsync: jest.fn(async (uri: string, contents: string) => {
       device.log.push(`file write ${uri}`);
       device.files.set(uri, contents);
@@ -64,8 +89,11 @@ export function fileSystemMock() {
       return contents;
     }),
     deleteAsync: jest.fn(async (uri: string) => {
+      // A record's copy in the documents is looked for at every deletion; it is seldom there.
+      if (uri.startsWith(DOCUMENTS) && !device.files.has(uri)) return;
       device.log.push(`file delete ${uri}`);
-      device.files.delete(uri);
+      for (const file of [...device.files.keys()])
+        if (file === uri || (uri.endsWith('/') && file.startsWith(uri))) device.files.delete(file);
     }),
   };
 }

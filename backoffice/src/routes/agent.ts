@@ -1,6 +1,21 @@
 // The feeds an agent reads: catalogue, dashboard figures, commission splits, wallet.
-import type { Api, AppContext } from '../context.ts';
-import type { Dashboard, Envelope, Product, Split, Wallet } from '../replies.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import type { AppContext } from '../context.ts';
+import {
+  type Dashboard,
+  dashboard as dashboardReply,
+  type Envelope,
+  envelope,
+  type Product,
+  product,
+  refusals,
+  type Split,
+  split,
+  type Wallet,
+  wallet,
+} from '../replies.ts';
 import { kwacha, lusakaMonth } from '../rules.ts';
 
 /** Types that add to the available balance; every other type takes from it. */
@@ -34,7 +49,10 @@ interface TransactionRow {
   created_at: number;
 }
 
-export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void {
+/** The four feeds, behind the token check. */
+export const agentRoutes: FastifyPluginAsyncTypebox<{
+  ctx: Pick<AppContext, 'db' | 'now'>;
+}> = async (app, { ctx }) => {
   const { db, now } = ctx;
   const products = db.prepare<[], ProductRow>(
     'SELECT id, product_name, category, base_premium_ngwee FROM products ORDER BY id',
@@ -62,43 +80,59 @@ export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
     'SELECT type, amount_ngwee, description, created_at FROM wallet_transactions WHERE agent_id = ? ORDER BY created_at DESC, id DESC',
   );
 
-  app.get('/client-portal/products', async (): Promise<Envelope<Product[]>> => ({
-    success: true,
-    data: products.all().map((p) => {
-      // Absent facts are left out, never sent as null.
-      const record: Product = { id: p.id, product_name: p.product_name };
-      if (p.category !== null) record.category = p.category;
-      if (p.base_premium_ngwee !== null) record.base_premium = kwacha(p.base_premium_ngwee);
-      return record;
-    }),
-  }));
-
-  app.get('/dsa/dashboard', async (request): Promise<Envelope<Dashboard>> => {
-    const month = lusakaMonth(now());
-    // One row always: the aggregates answer 0 for an agent with nothing.
-    const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end })!;
-    return {
-      success: true,
-      data: {
-        policies_sold: f.policies_sold,
-        month_sales: kwacha(f.month_sales),
-        total_commission: kwacha(f.total_commission),
-        rank: f.rank,
-      },
-    };
+  const replies = <T extends Parameters<typeof envelope>[0]>(data: T) => ({
+    schema: { response: { 200: envelope(data), ...refusals } },
   });
 
-  app.get('/dsa/commission/splits', async (request): Promise<Envelope<Split[]>> => ({
-    success: true,
-    data: splits.all(request.agentId).map((s) => ({
-      amount: kwacha(s.amount_ngwee),
-      policy_number: s.policy_number,
-      status: s.status,
-      created_at: new Date(s.created_at).toISOString(),
-    })),
-  }));
+  app.get(
+    '/client-portal/products',
+    replies(Type.Array(product)),
+    async (): Promise<Envelope<Product[]>> => ({
+      success: true,
+      data: products.all().map((p) => {
+        // Absent facts are left out, never sent as null.
+        const record: Product = { id: p.id, product_name: p.product_name };
+        if (p.category !== null) record.category = p.category;
+        if (p.base_premium_ngwee !== null) record.base_premium = kwacha(p.base_premium_ngwee);
+        return record;
+      }),
+    }),
+  );
 
-  app.get('/dsa/wallet', async (request): Promise<Envelope<Wallet>> => {
+  app.get(
+    '/dsa/dashboard',
+    replies(dashboardReply),
+    async (request): Promise<Envelope<Dashboard>> => {
+      const month = lusakaMonth(now());
+      // One row always: the aggregates answer 0 for an agent with nothing.
+      const f = dashboard.get({ agent: request.agentId, start: month.start, end: month.end })!;
+      return {
+        success: true,
+        data: {
+          policies_sold: f.policies_sold,
+          month_sales: kwacha(f.month_sales),
+          total_commission: kwacha(f.total_commission),
+          rank: f.rank,
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/dsa/commission/splits',
+    replies(Type.Array(split)),
+    async (request): Promise<Envelope<Split[]>> => ({
+      success: true,
+      data: splits.all(request.agentId).map((s) => ({
+        amount: kwacha(s.amount_ngwee),
+        policy_number: s.policy_number,
+        status: s.status,
+        created_at: new Date(s.created_at).toISOString(),
+      })),
+    }),
+  );
+
+  app.get('/dsa/wallet', replies(wallet), async (request): Promise<Envelope<Wallet>> => {
     const rows = transactions.all(request.agentId);
     let available = 0;
     let locked = 0;
@@ -121,4 +155,4 @@ export function agentRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now'>): void
       },
     };
   });
-}
+};

@@ -1,16 +1,24 @@
 // The five requests of a sale. Every lookup is scoped to the signed-in agent, so another
 // agent's client or policy is simply not found.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import type { Api, AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
-import type {
-  BeneficiaryAdded,
-  ClientRegistered,
-  CommissionProcessed,
-  DocumentUploaded,
-  Envelope,
-  PolicyCreated,
+import {
+  type BeneficiaryAdded,
+  beneficiaryAdded,
+  type ClientRegistered,
+  clientRegistered,
+  type CommissionProcessed,
+  commissionProcessed,
+  type DocumentUploaded,
+  documentUploaded,
+  type Envelope,
+  envelope,
+  type PolicyCreated,
+  policyCreated,
+  refusals,
 } from '../replies.ts';
 import {
   badRequest,
@@ -70,11 +78,15 @@ function answer<T>(reply: FastifyReply, outcome: Idempotent<T>): T {
   return outcome.body;
 }
 
-export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'settings'>): void {
+/** The five writes of a sale, behind the token check and each agent's write limit. */
+export const salesRoutes: FastifyPluginAsyncTypebox<{
+  ctx: Pick<AppContext, 'db' | 'now' | 'settings'>;
+}> = async (app, { ctx }) => {
   const { db, now, settings } = ctx;
   const idem = idempotency(db, now, {
     waitMs: settings.idempotencyWaitMs,
     maxWaiters: settings.idempotencyMaxWaiters,
+    maxWaitersPerAgent: settings.idempotencyMaxWaitersPerAgent,
   });
   const ownClient = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM clients WHERE id = ? AND agent_id = ?',
@@ -121,7 +133,16 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
 
   app.post(
     '/client-portal/register',
-    { schema: { body: registerBody } },
+    {
+      schema: {
+        body: registerBody,
+        response: {
+          200: envelope(clientRegistered),
+          201: envelope(clientRegistered),
+          ...refusals,
+        },
+      },
+    },
     async (request, reply): Promise<Envelope<ClientRegistered>> => {
       const b = request.body;
       checkDate(b.date_of_birth, 'date_of_birth');
@@ -187,7 +208,7 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
 
   app.post(
     '/documents/upload',
-    { schema: { body: uploadBody } },
+    { schema: { body: uploadBody, response: { 201: envelope(documentUploaded), ...refusals } } },
     async (request, reply): Promise<Envelope<DocumentUploaded>> =>
       answer(
         reply,
@@ -230,7 +251,7 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
 
   app.post(
     '/policies/',
-    { schema: { body: policyBody } },
+    { schema: { body: policyBody, response: { 201: envelope(policyCreated), ...refusals } } },
     async (request, reply): Promise<Envelope<PolicyCreated>> => {
       const b = request.body;
       checkDate(b.start_date, 'start_date');
@@ -301,7 +322,13 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
 
   app.post(
     '/policies/:id/beneficiaries',
-    { schema: { params: policyPath, body: beneficiaryBody } },
+    {
+      schema: {
+        params: policyPath,
+        body: beneficiaryBody,
+        response: { 201: envelope(beneficiaryAdded), ...refusals },
+      },
+    },
     async (request, reply): Promise<Envelope<BeneficiaryAdded>> => {
       const b = request.body;
       const outcome = await idem.run(request, (keep) => {
@@ -399,7 +426,12 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
 
   app.post(
     '/dsa/commission/process',
-    { schema: { body: commissionBody } },
+    {
+      schema: {
+        body: commissionBody,
+        response: { 200: envelope(commissionProcessed), ...refusals },
+      },
+    },
     async (request, reply): Promise<Envelope<CommissionProcessed>> => {
       const b = request.body;
       const outcome = await idem.run(request, (keep) => {
@@ -413,4 +445,4 @@ export function salesRoutes(app: Api, ctx: Pick<AppContext, 'db' | 'now' | 'sett
       return answer(reply, outcome);
     },
   );
-}
+};

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from '../../main';
-import { device } from '../../test/camera_mock';
+import { CACHE, device } from '../../test/camera_mock';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../../test/http_server';
 import { MemorySecureStore } from '../../test/memory_secure_store';
 import { createTestApp, type TestApp } from '../../test/render';
@@ -43,9 +43,10 @@ const hide = jest.mocked(SplashScreen.hide);
 let looks: jest.SpiedFunction<typeof roundTrip.findCameraReturn>;
 
 const RECORD = 'dsa_camera_record';
-const RECORD_FILE = `file:///data/user/0/app/files/${RECORD}.sealed`;
+const RECORD_FILE = `file:///data/user/0/app/cache/${RECORD}.sealed`;
 const FRONT = 'file:///camera/photo.jpg';
 const SELFIE = 'file:///camera/selfie.jpg';
+const PHOTO_FOLDERS = [`file delete ${CACHE}ImagePicker/`, `file delete ${CACHE}ImageManipulator/`];
 const selfieShot = {
   canceled: false as const,
   assets: [{ uri: SELFIE, width: 1000, height: 750, type: 'image' as const }],
@@ -168,6 +169,7 @@ describe('a wizard closed by the phone while its camera is open', () => {
       view.unmount();
       // The photographs already taken belong to the kept wizard, not to the closed one.
       expect(device.log).not.toContain(`file delete ${FRONT}`);
+      device.log.length = 0;
 
       pending.mockResolvedValueOnce(selfieShot);
       await start(sameJavaScript ? first : newApp(session));
@@ -182,6 +184,7 @@ describe('a wizard closed by the phone while its camera is open', () => {
       expect(captured('Client Selfie *')).toBe(true);
       expect(captured('NRC Back Photo')).toBe(false);
       await waitFor(() => expect(recordKept()).toBe(false));
+      expect(device.log).not.toContain(PHOTO_FOLDERS[0]);
 
       // A live wizard again: leaving it asks first, and a discard lets both photographs go.
       press('Close');
@@ -239,23 +242,41 @@ describe('a wizard closed by the phone while its camera is open', () => {
         '7',
       ],
       ['of another agent', () => undefined, '8'],
-    ])('a record %s is deleted unread, with the photograph', async (_case, later, nextAgent) => {
-      const session = signedInSession();
-      const view = await start(newApp(session));
-      await leaveCameraOpen();
-      view.unmount();
+    ])(
+      'a record %s is deleted without being offered, with every photograph',
+      async (_case, later, nextAgent) => {
+        const session = signedInSession();
+        const view = await start(newApp(session));
+        await leaveCameraOpen();
+        view.unmount();
 
-      later();
-      session.entries.set('dsa_id', nextAgent);
-      pending.mockResolvedValueOnce(selfieShot);
-      readFile.mockClear();
-      await start(newApp(session));
-      await waitFor(() => expect(recordKept()).toBe(false));
-      await waitFor(() => expect(device.log).toContain(`file delete ${SELFIE}`));
-      expect(readFile).not.toHaveBeenCalled();
-      expect(screen.queryByText(/Continue the sale/)).toBeNull();
-      expect(screen.queryByText('Step 1 of 7')).toBeNull();
-    });
+        later();
+        session.entries.set('dsa_id', nextAgent);
+        pending.mockResolvedValueOnce(selfieShot);
+        readFile.mockClear();
+        await start(newApp(session));
+        await waitFor(() => expect(recordKept()).toBe(false));
+        await waitFor(() => expect(device.log).toContain(`file delete ${SELFIE}`));
+        // Its photographs too, the NRC front among them, and whatever else the cache holds.
+        expect(device.log).toContain(`file delete ${FRONT}`);
+        await waitFor(() => expect(device.log).toEqual(expect.arrayContaining(PHOTO_FOLDERS)));
+        // Opened for the names of its photographs only: the readFile is the record's own.
+        expect(readFile.mock.calls.map(([uri]) => uri)).toEqual([RECORD_FILE]);
+        expect(screen.queryByText(/Continue the sale/)).toBeNull();
+        expect(screen.queryByText('Step 1 of 7')).toBeNull();
+      },
+    );
+  });
+});
+
+describe('a start with no camera record', () => {
+  it("empties the camera's and the scaler's cache folders: what they hold is of no live sale", async () => {
+    device.files.set(`${CACHE}ImagePicker/left.jpg`, 'photo');
+    device.files.set(`${CACHE}ImageManipulator/scaled.jpg`, 'photo');
+    device.files.set(`${CACHE}other.bin`, 'not a photograph');
+    await start(newApp(signedInSession()));
+    await waitFor(() => expect(device.log).toEqual(expect.arrayContaining(PHOTO_FOLDERS)));
+    expect([...device.files.keys()]).toEqual([`${CACHE}other.bin`]);
   });
 });
 
@@ -267,7 +288,7 @@ describe('a wizard whose camera returns to it', () => {
       return { canceled: false, assets: [{ uri: FRONT, width: 1000, height: 750 }] };
     });
     await start(newApp(signedInSession()));
-    expect(device.log).toEqual([]);
+    expect(device.log).toEqual(PHOTO_FOLDERS);
     await openWizard();
     type('First Name *', 'Mwila');
     await capture('NRC Front Photo *');

@@ -11,7 +11,7 @@ import {
   withReturnedPhoto,
 } from './camera_record';
 import { type CameraRoundTrip, keptPhoto } from './photo_capture';
-import { discardPhotos } from './photo_cleanup';
+import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
 
 // While the system camera is open, Android may close the app to free memory, and with it the
 // wizard. So the wizard is written to one encrypted record just before the camera opens, and the
@@ -89,9 +89,11 @@ export interface ReturnedSale {
 
 /**
  * Reads the record a camera round trip left behind when the app was closed during it. A record
- * of another agent (or with nobody signed in) or older than an hour is deleted without being
- * opened; so is one that cannot be read back. The caller deletes a record it was given, once it
- * has opened or offered the wizard.
+ * of another agent (or with nobody signed in) or older than an hour is deleted unread: it is
+ * opened only for the names of its photographs, which go with it; so is one that cannot be read
+ * back. When no record is left live, the camera's and the scaler's cache folders are emptied:
+ * whatever they hold belongs to a sale that is over. The caller deletes a record it was given,
+ * once it has opened or offered the wizard.
  */
 export async function findCameraReturn(
   agent: string | null,
@@ -107,21 +109,26 @@ export async function findCameraReturn(
     // A photograph with no wizard to take it (its record could not be written): not kept.
     const orphan = await pendingPhoto();
     if (orphan) await discardPhotos([orphan.uri]);
+    await clearPhotoFolders();
     return null;
   }
   const { savedAt, agent: owner } = found.label;
   const fresh = typeof savedAt === 'number' && Math.abs(now - savedAt) <= MAX_AGE_MS;
   const ours = agent !== null && owner === agent;
   const photo = await pendingPhoto();
-  const dropAll = async () => {
+  const opened = async () => {
+    const body = await found.open();
+    return body === null ? null : decodeWizard(body);
+  };
+  const dropAll = async (wizard: SavedWizard | null) => {
     await forgetCameraRecord();
-    if (photo) await discardPhotos([photo.uri]);
+    await discardPhotos([...(photo ? [photo.uri] : []), ...(wizard ? savedPhotos(wizard) : [])]);
+    await clearPhotoFolders();
     return null;
   };
-  if (!fresh || !ours) return dropAll();
-  const body = await found.open();
-  const wizard = body === null ? null : decodeWizard(body);
-  if (wizard === null) return dropAll();
+  if (!fresh || !ours) return dropAll(await opened().catch(() => null));
+  const wizard = await opened();
+  if (wizard === null) return dropAll(null);
   if (photo) {
     try {
       return { wizard: withReturnedPhoto(wizard, await keptPhoto(photo)), withPhoto: true };
@@ -130,10 +137,6 @@ export async function findCameraReturn(
       await discardPhotos([photo.uri]);
     }
   }
-  if (!holdsWork(wizard)) {
-    await forgetCameraRecord();
-    await discardPhotos(savedPhotos(wizard));
-    return null;
-  }
+  if (!holdsWork(wizard)) return dropAll(wizard);
   return { wizard, withPhoto: false };
 }

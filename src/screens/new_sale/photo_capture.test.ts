@@ -48,7 +48,7 @@ describe('takePhoto', () => {
       mediaTypes: ['images'],
       cameraType: lens,
       quality: 0.85,
-      exif: true,
+      exif: false,
     });
   });
 

@@ -59,7 +59,8 @@ export async function takePhoto(
         mediaTypes: ['images'],
         cameraType: cameraFor(target),
         quality: QUALITY,
-        exif: true,
+        // Nothing reads it, and it can hold where and when the photograph was taken.
+        exif: false,
       });
     } finally {
       if (roundTrip) await roundTrip.afterCamera();

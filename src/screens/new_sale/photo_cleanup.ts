@@ -1,4 +1,4 @@
-import { deleteAsync } from 'expo-file-system/legacy';
+import { cacheDirectory, deleteAsync } from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
 /** How photographs are let go of on this platform. */
@@ -36,4 +36,28 @@ export async function discardPhotos(
     }
   });
   await Promise.all(jobs);
+}
+
+/** The folders of the app's cache where the camera and the scaler write their files. */
+const PHOTO_FOLDERS = ['ImagePicker/', 'ImageManipulator/'];
+
+/**
+ * Empties the camera's and the scaler's folders in the app's cache: at start, when no camera
+ * record is live, every file there is a photograph of a sale that is over. A failure is left
+ * alone, as with any photograph.
+ */
+export async function clearPhotoFolders(
+  disposal: PhotoDisposal = platformDisposal,
+  cache: string | null = cacheDirectory,
+): Promise<void> {
+  if (disposal.web || !cache) return;
+  await Promise.all(
+    PHOTO_FOLDERS.map(async (folder) => {
+      try {
+        await disposal.deleteFile(`${cache}${folder}`);
+      } catch {
+        // Left to the system's cache cleaning.
+      }
+    }),
+  );
 }
