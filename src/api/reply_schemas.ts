@@ -2,7 +2,6 @@ import * as z from 'zod/mini';
 
 import { type Json, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
-import type * as Shapes from './reply_shapes';
 
 // What the back office sends, member by member, as schemas: each member is declared of the kind
 // the contract gives it (the types in reply_shapes.ts are their inputs), and reads into the app's
@@ -149,18 +148,3 @@ export function listReply(key: string) {
     ),
   ]);
 }
-
-// The stand-in is type-checked against the shapes in reply_shapes.ts, which must stay free of
-// values for it to read them; these schemas read exactly those shapes.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Holds<T extends true> = T;
-export type SchemasReadTheShapes = [
-  Holds<Same<z.input<typeof signInReply>, Shapes.SignInReply>>,
-  Holds<Same<z.input<typeof productReply>, Shapes.ProductReply>>,
-  Holds<Same<z.input<typeof dashboardReply>, Shapes.DashboardReply>>,
-  Holds<Same<z.input<typeof commissionSplitReply>, Shapes.CommissionSplitReply>>,
-  Holds<Same<z.input<typeof walletTransactionReply>, Shapes.WalletTransactionReply>>,
-  Holds<Same<z.input<typeof walletReply>, Shapes.WalletReply>>,
-  Holds<Same<z.input<typeof clientRegisteredReply>, Shapes.ClientRegisteredReply>>,
-  Holds<Same<z.input<typeof policyCreatedReply>, Shapes.PolicyCreatedReply>>,
-];

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Product } from '../api/products';
-import type { SavedWizard } from '../screens/new_sale/camera_record';
+import type { SavedWizard } from '../screens/new_sale/camera/saved_wizard';
 import { pathOf } from './redirect';
 
 /** Declares the parameters a route takes; only the type is read. */

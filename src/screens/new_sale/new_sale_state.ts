@@ -1,6 +1,10 @@
-import { type CreatedPolicy, NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
-import { lastStep, saleSteps, type StepKey } from './sale_steps';
-import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './sale_values';
+import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './form_values';
+import { lastStep, saleSteps, type StepKey } from './steps/step_table';
+import {
+  type CreatedPolicy,
+  NOTHING_RECORDED,
+  type SubmissionProgress,
+} from './submission/progress';
 
 export type Photos = Readonly<Record<CaptureTarget, CapturedImage | null>>;
 
@@ -17,7 +21,7 @@ export interface NewSaleState {
    * What the back office has recorded of the sale; once it holds the policy, the dialog shows
    * (until it is closed) and leaving loses nothing more.
    */
-  submission: SubmissionRecord;
+  submission: SubmissionProgress;
   /** The dialog was closed on the way to the dashboard. */
   dialogClosed: boolean;
   /** The agent chose to throw the sale away. */
@@ -33,7 +37,7 @@ export type NewSaleAction =
   | { type: 'refused'; message: string }
   | { type: 'submitStarted' }
   /** A submission's requests are done: what is now recorded, and the banner's message. */
-  | { type: 'submitEnded'; record: SubmissionRecord; error: string | null }
+  | { type: 'submitEnded'; record: SubmissionProgress; error: string | null }
   | { type: 'confirmationClosed' }
   | { type: 'discarded' };
 

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
-import { PROVINCES } from '../sale_options';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { PROVINCES } from './options';
 
 export function AddressStep() {
   const { control } = useFormContext<SaleValues>();

@@ -7,8 +7,8 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { FieldMessage, TextField } from '../../../components/form/text_field';
 import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette } from '../../../config/theme';
-import { RELATIONSHIPS } from '../sale_options';
-import { newBeneficiary, type SaleValues } from '../sale_values';
+import { newBeneficiary, type SaleValues } from '../form_values';
+import { RELATIONSHIPS } from './options';
 
 function BeneficiaryCard({
   control,

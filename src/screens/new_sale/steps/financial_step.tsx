@@ -5,8 +5,8 @@ import { ChoiceChips } from '../../../components/form/choice_chips';
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
-import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { MOBILE_NETWORKS, PAYOUT_METHODS } from './options';
 
 export function FinancialStep() {
   const { control } = useFormContext<SaleValues>();

@@ -10,10 +10,10 @@ import { TextField } from '../../../components/form/text_field';
 import { interFaces, palette } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { digitsOnly } from '../../../lib/numbers';
+import type { CapturedImage, CaptureTarget, SaleValues } from '../form_values';
 import type { Photos } from '../new_sale_state';
-import { GENDERS } from '../sale_options';
-import { saleText } from '../sale_text';
-import type { CapturedImage, CaptureTarget, SaleValues } from '../sale_values';
+import { saleText } from '../texts';
+import { GENDERS } from './options';
 
 const digitsOnlyFormat = [digitsOnly] as const;
 

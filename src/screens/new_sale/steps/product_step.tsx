@@ -12,9 +12,9 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
 import { controlStyles, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
-import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
-import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { productCategory, productTitle, type SaleProduct, sameProduct } from '../product';
+import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from './options';
 
 // A policy may start at most ninety days from today.
 const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;

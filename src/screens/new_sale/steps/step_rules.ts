@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
 
-import { saleText } from './sale_text';
-import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './sale_validators';
-import type { SaleValues } from './sale_values';
+import type { SaleValues } from '../form_values';
+import { saleText } from '../texts';
+import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './validators';
 
 /** A text field's rule as a schema: the rule's message, or nothing when the text passes. */
 function textRule(rule: (text: string) => string | null) {
@@ -31,7 +31,7 @@ const ticked = z.boolean().check(z.refine((box) => box, saleText.consentMissing)
  * showing a message is checked against them again as it changes, and "Submit Policy" checks the
  * consent step's before anything is sent.
  */
-export const stepRules = {
+const stepRules = {
   identity: {
     firstName: textRule(required),
     lastName: textRule(required),

@@ -1,4 +1,4 @@
-import type { SaleProduct } from './sale_product';
+import type { SaleProduct } from './product';
 
 export type CaptureTarget = 'nrc_front' | 'nrc_back' | 'selfie';
 

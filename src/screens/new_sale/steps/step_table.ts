@@ -1,11 +1,11 @@
-import { saleText } from './sale_text';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   isNamed,
   type SaleValues,
-} from './sale_values';
+} from '../form_values';
+import { saleText } from '../texts';
 
 /** What a step's check at Next looks at, beyond its own fields. */
 interface CheckedValues {

@@ -1,11 +1,14 @@
 import * as z from 'zod/mini';
 
-import { clientRegisteredReply, policyCreatedReply } from '../../api/reply_schemas';
-import type { SettingResult } from '../../config/settings';
-import type { Json, JsonObject } from '../../lib/json';
-import type { requestKey } from '../../lib/request_keys';
-import type { ApiResponse, ApiService } from '../../services/api_service';
-import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionRecord } from './sale_record';
+import { clientRegisteredReply, policyCreatedReply } from '../../../api/reply_schemas';
+import type { SettingResult } from '../../../config/settings';
+import type { Json, JsonObject } from '../../../lib/json';
+import type { requestKey } from '../../../lib/request_keys';
+import type { ApiResponse, ApiService } from '../../../services/api_service';
+import type { SaleValues } from '../form_values';
+import { consentGiven } from '../steps/step_rules';
+import { saleText } from '../texts';
+import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionProgress } from './progress';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -14,10 +17,7 @@ import {
   registerBody,
   type SaleSnapshot,
   uploadBody,
-} from './sale_requests';
-import { saleText } from './sale_text';
-import type { SaleValues } from './sale_values';
-import { consentGiven } from './step_rules';
+} from './request_bodies';
 
 /**
  * What must hold before anything is sent: the three declarations ticked and a client PIN
@@ -42,7 +42,7 @@ type RequestKey = typeof requestKey;
  * and the first submission waits for them. A failed fetch is tried again at the next submission.
  */
 export function loadRequestKeys(): Promise<RequestKey> {
-  return import('../../lib/request_keys').then((module) => module.requestKey);
+  return import('../../../lib/request_keys').then((module) => module.requestKey);
 }
 
 type Request = Omit<PendingRequest, 'what'>;
@@ -112,7 +112,7 @@ async function recordEach(
 /** How one attempt ended. */
 export interface SubmissionResult {
   /** What the back office has recorded of the sale, this attempt included. */
-  record: SubmissionRecord;
+  record: SubmissionProgress;
   /** The banner's message; null once the policy exists (the dialog then tells the rest). */
   error: string | null;
   /** The back office accepted the policy request, now or before: the agent's figures changed. */
@@ -137,7 +137,7 @@ interface SubmissionDeps {
  */
 export async function submitSale(
   sale: SaleSnapshot,
-  record: SubmissionRecord,
+  record: SubmissionProgress,
   deps: SubmissionDeps,
 ): Promise<SubmissionResult> {
   if (record.policy !== null) return sendMissing(record, record.policy, deps.api);
@@ -221,7 +221,7 @@ export async function submitSale(
 
 /** "Try again": sends the policy's missing records as they first went out, with their keys. */
 async function sendMissing(
-  record: SubmissionRecord,
+  record: SubmissionProgress,
   policy: CreatedPolicy,
   api: ApiService,
 ): Promise<SubmissionResult> {

@@ -1,23 +1,23 @@
 import * as z from 'zod/mini';
 
-import type { Product } from '../../api/products';
-import { newInstanceId } from '../../lib/instance_id';
-import { type Json, jsonEquals } from '../../lib/json';
-import { type NewSaleState, type Photos, startingState } from './new_sale_state';
-import { lastStep } from './sale_steps';
+import type { Product } from '../../../api/products';
+import { newInstanceId } from '../../../lib/instance_id';
+import { type Json, jsonEquals } from '../../../lib/json';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   newSaleValues,
   type SaleValues,
-} from './sale_values';
+} from '../form_values';
+import { type NewSaleState, type Photos, startingState } from '../new_sale_state';
+import { lastStep } from '../steps/step_table';
 
 // What the wizard keeps over a trip to the camera, should the phone close the app meanwhile:
 // everything it holds, as plain data. It is written just before the camera opens and deleted when
 // the camera returns; nothing else of the wizard is ever kept.
 
-/** A value as the record holds it: plain data, a date as its ISO text. */
+/** A value as the saved wizard holds it: plain data, a date as its ISO text. */
 type Plain<T> = T extends Date ? string : T;
 
 /** The form's values as plain data. */
@@ -34,8 +34,8 @@ const isoDate = z
 const text = z.string();
 const flag = z.boolean();
 
-// Every member must be there and of its kind (others are dropped): a record of another shape is
-// refused whole.
+// Every member must be there and of its kind (others are dropped): a saved wizard of another shape
+// is refused whole.
 
 /** The product as the wizard holds it: the catalogue's typed `Product`. */
 const product: z.ZodMiniType<Product> = z.object({
@@ -106,7 +106,7 @@ const photos: z.ZodMiniType<Photos> = z.object({
 });
 
 /**
- * The record's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
+ * The saved wizard's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
  * must then fill it in, as the compiler will say.
  */
 const savedWizard = z.object({
@@ -142,12 +142,12 @@ function saleValuesOf(stored: StoredSaleValues): SaleValues {
   };
 }
 
-/** The record's text. */
+/** The saved wizard's text. */
 export function encodeWizard(saved: SavedWizard): string {
   return JSON.stringify(saved);
 }
 
-/** The record read back, or null when it is not one (corrupt, or of another shape). */
+/** The saved wizard read back, or null when it is not one (corrupt, or of another shape). */
 export function decodeWizard(body: string): SavedWizard | null {
   try {
     const read = z.safeParse(savedWizard, JSON.parse(body));
@@ -181,7 +181,7 @@ export function holdsWork(saved: SavedWizard): boolean {
   return !jsonEquals(saved.values as unknown as Json, untouched as unknown as Json);
 }
 
-/** The question for a record the camera brought nothing back to. */
+/** The question for a saved wizard the camera brought nothing back to. */
 export function continueQuestion(saved: SavedWizard): string {
   const name = [saved.values.firstName, saved.values.lastName]
     .map((part) => part.trim())

@@ -1,6 +1,6 @@
-import { digitsOnly, parseAmount } from '../../lib/numbers';
-import { saleText } from './sale_text';
-import { type BeneficiaryValues, isNamed } from './sale_values';
+import { digitsOnly, parseAmount } from '../../../lib/numbers';
+import { type BeneficiaryValues, isNamed } from '../form_values';
+import { saleText } from '../texts';
 
 /** The rule of a mandatory field: anything but blanks. */
 export function required(text: string | null | undefined): string | null {
