@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import * as z from 'zod/mini';
+import { parse } from 'valibot';
 
 import type { JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
@@ -19,7 +19,7 @@ export interface CommissionSplit {
 }
 
 export function parseCommissionSplit(record: JsonObject): CommissionSplit {
-  const reply = z.parse(commissionSplitReply, record);
+  const reply = parse(commissionSplitReply, record);
   return { amount: reply.amount, policyNumber: reply.policy_number, status: reply.status };
 }
 

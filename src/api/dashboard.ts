@@ -1,5 +1,5 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import * as z from 'zod/mini';
+import { parse } from 'valibot';
 
 import type { JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
@@ -23,7 +23,7 @@ export interface DashboardFigures {
 }
 
 export function parseDashboard(data: JsonObject): DashboardFigures {
-  const reply = z.parse(dashboardReply, data);
+  const reply = parse(dashboardReply, data);
   return {
     policiesSold: reply.policies_sold,
     monthSales: reply.month_sales,

@@ -1,5 +1,5 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import * as z from 'zod/mini';
+import { safeParse } from 'valibot';
 
 import { isJsonObject, type Json, type JsonObject } from '../lib/json';
 import { useScreenShown } from '../lib/screen_shown';
@@ -42,8 +42,8 @@ function asRecords(what: string, list: unknown[]): JsonObject[] {
  */
 export function listData(reply: ApiResponse, key: string, what: string): JsonObject[] {
   if (reply.success) {
-    const list = z.safeParse(listReply(key), reply.data);
-    if (list.success) return asRecords(what, list.data);
+    const list = safeParse(listReply(key), reply.data);
+    if (list.success) return asRecords(what, list.output);
   }
   throw new FeedRequestFailed(reply);
 }

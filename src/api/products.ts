@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import * as z from 'zod/mini';
+import { parse } from 'valibot';
 
 import type { JsonObject } from '../lib/json';
 import type { ApiService } from '../services/api_service';
@@ -29,7 +29,7 @@ export interface Product {
 }
 
 export function parseProduct(record: JsonObject): Product {
-  const reply = z.parse(productReply, record);
+  const reply = parse(productReply, record);
   return {
     id: reply.id,
     name: reply.product_name,

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import type { Json } from '../lib/json';
 import {
@@ -18,14 +18,14 @@ import type * as Shapes from './reply_shapes';
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Holds<T extends true> = T;
 export type SchemasReadTheShapes = [
-  Holds<Same<z.input<typeof signInReply>, Shapes.SignInReply>>,
-  Holds<Same<z.input<typeof productReply>, Shapes.ProductReply>>,
-  Holds<Same<z.input<typeof dashboardReply>, Shapes.DashboardReply>>,
-  Holds<Same<z.input<typeof commissionSplitReply>, Shapes.CommissionSplitReply>>,
-  Holds<Same<z.input<typeof walletTransactionReply>, Shapes.WalletTransactionReply>>,
-  Holds<Same<z.input<typeof walletReply>, Shapes.WalletReply>>,
-  Holds<Same<z.input<typeof clientRegisteredReply>, Shapes.ClientRegisteredReply>>,
-  Holds<Same<z.input<typeof policyCreatedReply>, Shapes.PolicyCreatedReply>>,
+  Holds<Same<v.InferInput<typeof signInReply>, Shapes.SignInReply>>,
+  Holds<Same<v.InferInput<typeof productReply>, Shapes.ProductReply>>,
+  Holds<Same<v.InferInput<typeof dashboardReply>, Shapes.DashboardReply>>,
+  Holds<Same<v.InferInput<typeof commissionSplitReply>, Shapes.CommissionSplitReply>>,
+  Holds<Same<v.InferInput<typeof walletTransactionReply>, Shapes.WalletTransactionReply>>,
+  Holds<Same<v.InferInput<typeof walletReply>, Shapes.WalletReply>>,
+  Holds<Same<v.InferInput<typeof clientRegisteredReply>, Shapes.ClientRegisteredReply>>,
+  Holds<Same<v.InferInput<typeof policyCreatedReply>, Shapes.PolicyCreatedReply>>,
 ];
 
 describe('the members as the contract tolerates them', () => {
@@ -40,7 +40,7 @@ describe('the members as the contract tolerates them', () => {
     [true, 0, 'true'],
     [{ a: 1 }, 0, '{"a":1}'],
   ])('%j: amount %j, figure %j', (value, amount, figure) => {
-    const read = z.parse(dashboardReply, { month_sales: value, rank: value });
+    const read = v.parse(dashboardReply, { month_sales: value, rank: value });
     expect([read.month_sales, read.rank]).toEqual([amount, figure]);
   });
 
@@ -52,7 +52,7 @@ describe('the members as the contract tolerates them', () => {
     [{ policy_number: 'P-1' }, 'refused'],
     [[{ id: 7 }], 'refused'],
   ])('a created policy %j', (data, number) => {
-    const read = z.safeParse(policyCreatedReply, data);
-    expect(read.success ? read.data.policyNumber : 'refused').toBe(number);
+    const read = v.safeParse(policyCreatedReply, data);
+    expect(read.success ? read.output.policyNumber : 'refused').toBe(number);
   });
 });

@@ -1,4 +1,19 @@
-import * as z from 'zod/mini';
+import {
+  array,
+  fallback,
+  type GenericSchema,
+  type InferOutput,
+  nullable,
+  nullish,
+  number,
+  object,
+  parse,
+  pipe,
+  string,
+  transform,
+  union,
+  unknown,
+} from 'valibot';
 
 import { type Json, textForm } from '../lib/json';
 import { amountOf } from '../lib/money';
@@ -6,102 +21,109 @@ import { amountOf } from '../lib/money';
 // What the back office sends, member by member, as schemas: each member is declared of the kind
 // the contract gives it (the types in reply_shapes.ts are their inputs), and reads into the app's
 // model with the contract's tolerance. Every member is optional and JSON null counts as absent.
+// A schema reads the members of what it is given: the caller checks that a reply's data is a
+// record (an array is not).
 // A value of another kind is not refused: it reads as the member's fallback.
 
+type Schema = GenericSchema;
+
 /** Of its declared kind or absent (null and missing alike); a value of another kind reads as `other`. */
-function tolerant<T extends z.ZodMiniType, O>(kind: T, other: (value: Json) => O) {
-  return z.catch(z.nullish(kind), (ctx) => other(ctx.value as Json) as z.output<T>);
+function tolerant<T extends Schema>(kind: T, other: (value: Json) => InferOutput<T> | null) {
+  // The default null makes a missing member run through the pipes that follow, as null does.
+  return fallback(nullish(kind, null), (dataset) => other(dataset?.value as Json));
 }
 
-const numberOrText = z.union([z.number(), z.string()]);
+const numberOrText = union([number(), string()]);
 
 /** An amount in kwacha (see amountOf): absent, or of another kind, counts as 0. */
-const amount = z.pipe(
+const amount = pipe(
   tolerant(numberOrText, () => null),
-  z.transform((value) => amountOf(value)),
+  transform((value) => amountOf(value ?? undefined)),
 );
 
 /** A text as shown: a value of another kind in its plain text form; null when absent. */
-const shownText = z.pipe(
-  tolerant(z.string(), textForm),
-  z.transform((value) => value ?? null),
+const shownText = pipe(
+  tolerant(string(), textForm),
+  transform((value) => value ?? null),
 );
 
 /** A text as shown, empty when absent. */
-const text = z.pipe(
-  tolerant(z.string(), textForm),
-  z.transform((value) => value ?? ''),
+const text = pipe(
+  tolerant(string(), textForm),
+  transform((value) => value ?? ''),
 );
 
 /** A count or a place as it came, a value of another kind in its plain text form; null when absent. */
-const figure = z.pipe(
+const figure = pipe(
   tolerant(numberOrText, textForm),
-  z.transform((value) => value ?? null),
+  transform((value) => value ?? null),
 );
 
 /** A record's id, a number or a text; one of another kind is kept as it came. Null when absent. */
-const anyId = z.pipe(
-  tolerant(numberOrText, (value) => value),
-  z.transform((value): Json => (value ?? null) as Json),
+const anyId = pipe(
+  tolerant(numberOrText, (value) => value as string | number),
+  transform((value): Json => (value ?? null) as Json),
 );
 
-export const productReply = z.object({
+// A list feed first checks that each element is a record (see listData), then reads each.
+
+export const productReply = object({
   id: anyId,
   product_name: shownText,
   category: shownText,
   /** None when absent; of another kind, 0. */
-  base_premium: z.pipe(
+  base_premium: pipe(
     tolerant(numberOrText, () => 0),
-    z.transform((value) => (value === undefined || value === null ? null : amountOf(value))),
+    transform((value) => (value === undefined || value === null ? null : amountOf(value))),
   ),
 });
 
-export const dashboardReply = z.object({
+export const dashboardReply = object({
   policies_sold: figure,
   month_sales: amount,
   total_commission: amount,
   rank: figure,
 });
 
-export const commissionSplitReply = z.object({
+export const commissionSplitReply = object({
   amount,
   policy_number: text,
   status: text,
 });
 
-export const walletTransactionReply = z.object({
+export const walletTransactionReply = object({
   amount,
   type: shownText,
   description: shownText,
 });
 
 /** An element that is not a record is shown as an empty movement rather than dropped unseen. */
-export const walletTransaction = z.catch(walletTransactionReply, () =>
-  z.parse(walletTransactionReply, {}),
+export const walletTransaction = fallback(walletTransactionReply, () =>
+  parse(walletTransactionReply, {}),
 );
 
-export const walletReply = z.object({
+export const walletReply = object({
   available: amount,
   locked_savings: amount,
   /** Absent or not a list counts as none. */
-  transactions: z.pipe(
-    tolerant(z.array(walletTransaction), () => null),
-    z.transform((list) => list ?? []),
+  transactions: pipe(
+    tolerant(array(walletTransaction), () => null),
+    transform((list) => list ?? []),
   ),
 });
 
 /** POST /portal-auth/verify-otp. A token that is present but not a text refuses the reply. */
-export const signInReply = z.object({
-  access_token: z.nullish(z.string()),
+export const signInReply = object({
+  access_token: nullish(string()),
   dsa_id: anyId,
   /** Read when there is no "dsa_id". */
   client_id: anyId,
   first_name: text,
   last_name: text,
   /** A number is kept in its text form; any other kind counts as absent. */
-  phone_number: z.pipe(
+  phone_number: pipe(
     tolerant(numberOrText, () => null),
-    z.transform((value) => (value === undefined || value === null ? null : textForm(value))),
+    transform((value) => (value === undefined || value === null ? null : textForm(value))),
   ),
 });
 
@@ -109,10 +131,10 @@ export const signInReply = z.object({
 const recordId = numberOrText;
 
 /** POST /client-portal/register: an id of another kind names no client, and refuses the reply. */
-export const clientRegisteredReply = z.object({
-  client_id: z.pipe(
-    z.nullish(recordId),
-    z.transform((value) => value ?? null),
+export const clientRegisteredReply = object({
+  client_id: pipe(
+    nullish(recordId, null),
+    transform((value) => value ?? null),
   ),
 });
 
@@ -120,31 +142,26 @@ export const clientRegisteredReply = z.object({
  * POST /policies/: "id", else "policy_id", must name the policy; without one nothing can be
  * attached to it, and the reply is refused.
  */
-export const policyCreatedReply = z.pipe(
-  z.pipe(
-    z.object({
-      id: anyId,
-      policy_id: anyId,
-      policy_number: z.pipe(
-        tolerant(numberOrText, textForm),
-        z.transform((value) => (value === undefined || value === null ? null : textForm(value))),
-      ),
-    }),
-    z.transform((reply) => ({
-      id: reply.id ?? reply.policy_id,
-      policyNumber: reply.policy_number,
-    })),
-  ),
-  z.object({ id: recordId, policyNumber: z.nullable(z.string()) }),
+export const policyCreatedReply = pipe(
+  object({
+    id: anyId,
+    policy_id: anyId,
+    policy_number: pipe(
+      tolerant(numberOrText, textForm),
+      transform((value) => (value === undefined || value === null ? null : textForm(value))),
+    ),
+  }),
+  transform((reply) => ({ id: reply.id ?? reply.policy_id, policyNumber: reply.policy_number })),
+  object({ id: recordId, policyNumber: nullable(string()) }),
 );
 
 /** A list feed's data: the list, or an object holding it under `key`. */
 export function listReply(key: string) {
-  return z.union([
-    z.array(z.unknown()),
-    z.pipe(
-      z.object({ [key]: z.array(z.unknown()) }),
-      z.transform((data) => data[key] ?? []),
+  return union([
+    array(unknown()),
+    pipe(
+      object({ [key]: array(unknown()) }),
+      transform((data) => data[key] ?? []),
     ),
   ]);
 }

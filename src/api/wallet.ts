@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import * as z from 'zod/mini';
+import { parse } from 'valibot';
 
 import type { Json, JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
@@ -28,7 +28,7 @@ export interface Wallet {
 
 /** An element that is not a record is shown as an empty movement rather than dropped unseen. */
 export function parseTransaction(entry: Json): WalletTransaction {
-  return z.parse(walletTransaction, entry);
+  return parse(walletTransaction, entry);
 }
 
 /**
@@ -36,7 +36,7 @@ export function parseTransaction(entry: Json): WalletTransaction {
  * shown as an empty movement rather than dropped unseen.
  */
 export function parseWallet(data: JsonObject): Wallet {
-  const reply = z.parse(walletReply, data);
+  const reply = parse(walletReply, data);
   return {
     available: reply.available,
     lockedSavings: reply.locked_savings,

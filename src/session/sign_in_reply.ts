@@ -1,7 +1,7 @@
-import * as z from 'zod/mini';
+import { safeParse } from 'valibot';
 
 import { signInReply } from '../api/reply_schemas';
-import { textForm } from '../lib/json';
+import { isJsonObject, textForm } from '../lib/json';
 import type { ApiResponse } from '../services/api_service';
 
 /** Who signed in, as the session keeps it. */
@@ -23,10 +23,10 @@ export interface SignedInAgent {
  * text form; any other non-text phone counts as absent.
  */
 export function parseSignIn(reply: ApiResponse, sentPhone: string): SignedInAgent | null {
-  if (!reply.success) return null;
-  const parsed = z.safeParse(signInReply, reply.data);
+  if (!reply.success || !isJsonObject(reply.data)) return null;
+  const parsed = safeParse(signInReply, reply.data);
   if (!parsed.success) return null;
-  const data = parsed.data;
+  const data = parsed.output;
   return {
     token: data.access_token ?? '',
     agentId: textForm(data.dsa_id ?? data.client_id ?? 0),

@@ -1,4 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
+import { valibotResolver } from '@hookform/resolvers/valibot';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { type Resolver, useForm } from 'react-hook-form';
 
@@ -21,7 +21,7 @@ import { snapshotSale } from './submission/request_bodies';
 
 // The rules check some of the form's fields and pass the rest by: raw, a validation hands on the
 // form's own values, whose type is the form's, not the checked fields' alone.
-const resolver = zodResolver(saleRules, undefined, {
+const resolver = valibotResolver(saleRules, undefined, {
   raw: true,
 }) as unknown as Resolver<SaleValues>;
 

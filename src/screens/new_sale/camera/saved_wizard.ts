@@ -1,4 +1,21 @@
-import * as z from 'zod/mini';
+import {
+  array,
+  boolean,
+  check,
+  custom,
+  type GenericSchema,
+  type InferOutput,
+  integer,
+  maxValue,
+  minValue,
+  nullable,
+  number,
+  object,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+} from 'valibot';
 
 import type { Product } from '../../../api/products';
 import { newInstanceId } from '../../../lib/instance_id';
@@ -24,46 +41,43 @@ type Plain<T> = T extends Date ? string : T;
 export type StoredSaleValues = { [K in keyof SaleValues]: Plain<SaleValues[K]> };
 
 /** A moment exactly as `toISOString` wrote it. */
-const isoDate = z
-  .string()
-  .check(
-    z.refine(
-      (value) => !Number.isNaN(Date.parse(value)) && new Date(value).toISOString() === value,
-    ),
-  );
-const text = z.string();
-const flag = z.boolean();
+const isoDate = pipe(
+  string(),
+  check((value) => !Number.isNaN(Date.parse(value)) && new Date(value).toISOString() === value),
+);
+const text = string();
+const flag = boolean();
 
 // Every member must be there and of its kind (others are dropped): a saved wizard of another shape
 // is refused whole.
 
 /** The product as the wizard holds it: the catalogue's typed `Product`. */
-const product: z.ZodMiniType<Product> = z.object({
+const product: GenericSchema<unknown, Product> = object({
   // Any JSON value, as the catalogue sent it (null included: it is read as "no id").
-  id: z.custom<Product['id']>((value) => value !== undefined),
-  name: z.nullable(text),
-  category: z.nullable(text),
-  basePremium: z.nullable(z.number()),
+  id: custom<Product['id']>((value) => value !== undefined),
+  name: nullable(text),
+  category: nullable(text),
+  basePremium: nullable(number()),
 });
 
-const beneficiary: z.ZodMiniType<BeneficiaryValues> = z.object({
+const beneficiary: GenericSchema<unknown, BeneficiaryValues> = object({
   name: text,
   relationship: text,
-  phone: z.nullable(text),
+  phone: nullable(text),
   percentage: text,
-  nrc: z.nullable(text),
+  nrc: nullable(text),
   isMinor: flag,
-  guardianName: z.nullable(text),
-  guardianPhone: z.nullable(text),
-  guardianNrc: z.nullable(text),
+  guardianName: nullable(text),
+  guardianPhone: nullable(text),
+  guardianNrc: nullable(text),
   spouseConsent: flag,
 });
 
-const saleValues: z.ZodMiniType<StoredSaleValues> = z.object({
+const saleValues: GenericSchema<unknown, StoredSaleValues> = object({
   firstName: text,
   lastName: text,
   phone: text,
-  dob: z.nullable(isoDate),
+  dob: nullable(isoDate),
   gender: text,
   nrc: text,
   address: text,
@@ -81,13 +95,13 @@ const saleValues: z.ZodMiniType<StoredSaleValues> = z.object({
   mobileMoney: text,
   bankName: text,
   accountNumber: text,
-  product: z.nullable(product),
+  product: nullable(product),
   sumAssured: text,
   premium: text,
   premiumFrequency: text,
   paymentMode: text,
   startDate: isoDate,
-  beneficiaries: z.array(beneficiary),
+  beneficiaries: array(beneficiary),
   hasConditions: flag,
   conditions: text,
   smoker: flag,
@@ -98,8 +112,8 @@ const saleValues: z.ZodMiniType<StoredSaleValues> = z.object({
 
 const CAPTURE_TARGETS = ['nrc_front', 'nrc_back', 'selfie'] as const satisfies CaptureTarget[];
 
-const image: z.ZodMiniType<CapturedImage | null> = z.nullable(z.object({ uri: text }));
-const photos: z.ZodMiniType<Photos> = z.object({
+const image: GenericSchema<unknown, CapturedImage | null> = nullable(object({ uri: text }));
+const photos: GenericSchema<unknown, Photos> = object({
   nrc_front: image,
   nrc_back: image,
   selfie: image,
@@ -109,21 +123,21 @@ const photos: z.ZodMiniType<Photos> = z.object({
  * The saved wizard's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
  * must then fill it in, as the compiler will say.
  */
-const savedWizard = z.object({
+const savedWizard = object({
   /** The step on screen. */
-  step: z.int().check(z.minimum(0), z.maximum(lastStep)),
+  step: pipe(number(), integer(), minValue(0), maxValue(lastStep)),
   /** The slot the camera was opened for. */
-  target: z.enum(CAPTURE_TARGETS),
+  target: picklist(CAPTURE_TARGETS),
   photos,
   /** Every photograph taken, replaced ones too: all go when the wizard ends. */
-  taken: z.array(text),
+  taken: array(text),
   /** The wizard's idempotency id: its requests are the same sale's after the trip. */
   instanceId: text,
   values: saleValues,
 });
 
 /** The wizard as the camera left it. */
-export type SavedWizard = z.output<typeof savedWizard>;
+export type SavedWizard = InferOutput<typeof savedWizard>;
 
 export function storedValues(values: SaleValues): StoredSaleValues {
   return {
@@ -150,8 +164,8 @@ export function encodeWizard(saved: SavedWizard): string {
 /** The saved wizard read back, or null when it is not one (corrupt, or of another shape). */
 export function decodeWizard(body: string): SavedWizard | null {
   try {
-    const read = z.safeParse(savedWizard, JSON.parse(body));
-    return read.success ? read.data : null;
+    const read = safeParse(savedWizard, JSON.parse(body));
+    return read.success ? read.output : null;
   } catch {
     return null;
   }

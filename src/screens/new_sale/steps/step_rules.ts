@@ -1,4 +1,15 @@
-import * as z from 'zod/mini';
+import {
+  array,
+  boolean,
+  check,
+  forward,
+  type GenericSchema,
+  object,
+  pipe,
+  rawCheck,
+  safeParse,
+  string,
+} from 'valibot';
 
 import type { SaleValues } from '../form_values';
 import { saleText } from '../texts';
@@ -6,25 +17,28 @@ import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from 
 
 /** A text field's rule as a schema: the rule's message, or nothing when the text passes. */
 function textRule(rule: (text: string) => string | null) {
-  return z.string().check(
-    z.superRefine((text, ctx) => {
-      const message = rule(text);
-      if (message !== null) ctx.addIssue({ code: 'custom', message, input: text });
+  return pipe(
+    string(),
+    rawCheck(({ dataset, addIssue }) => {
+      const message = dataset.typed ? rule(dataset.value) : null;
+      if (message !== null) addIssue({ message });
     }),
   );
 }
 
 /** Only a named card's share is checked (see beneficiaryShare); its message sits on the share. */
-const beneficiary = z.object({ name: z.string(), percentage: z.string() }).check(
-  z.superRefine((entry, ctx) => {
-    const message = beneficiaryShare(entry);
-    if (message !== null) {
-      ctx.addIssue({ code: 'custom', message, input: entry.percentage, path: ['percentage'] });
-    }
-  }),
+const beneficiary = pipe(
+  object({ name: string(), percentage: string() }),
+  forward(
+    check((entry) => beneficiaryShare(entry) === null, saleText.invalidShare),
+    ['percentage'],
+  ),
 );
 
-const ticked = z.boolean().check(z.refine((box) => box, saleText.consentMissing));
+const ticked = pipe(
+  boolean(),
+  check((box) => box, saleText.consentMissing),
+);
 
 /**
  * The rules of each step's fields, by step. Next validates a step's fields against them, a field
@@ -41,13 +55,13 @@ const stepRules = {
   address: { address: textRule(required), city: textRule(required) },
   financial: { occupation: textRule(required), income: textRule(amount) },
   product: { sumAssured: textRule(positiveAmount), premium: textRule(positiveAmount) },
-  beneficiaries: { beneficiaries: z.array(beneficiary) },
+  beneficiaries: { beneficiaries: array(beneficiary) },
   medical: {},
   consent: { keyFactsShown: ticked, termsAccepted: ticked, infoConfirmed: ticked },
-} as const satisfies Record<string, Partial<Record<keyof SaleValues, z.ZodMiniType>>>;
+} as const satisfies Record<string, Partial<Record<keyof SaleValues, GenericSchema>>>;
 
 /** The whole form's rules: the resolver reports, of a validation, only the fields it asked for. */
-export const saleRules = z.object({
+export const saleRules = object({
   ...stepRules.identity,
   ...stepRules.address,
   ...stepRules.financial,
@@ -56,13 +70,13 @@ export const saleRules = z.object({
   ...stepRules.consent,
 });
 
-const consentRules = z.object(stepRules.consent);
+const consentRules = object(stepRules.consent);
 
 /** The three declarations are ticked: the summary's check before anything is sent. */
 export function consentGiven(
   values: Pick<SaleValues, 'keyFactsShown' | 'termsAccepted' | 'infoConfirmed'>,
 ): boolean {
-  return z.safeParse(consentRules, values).success;
+  return safeParse(consentRules, values).success;
 }
 
 const SHARE_OF_NAME = /^(beneficiaries\.\d+\.)name$/;

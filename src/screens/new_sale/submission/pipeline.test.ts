@@ -192,6 +192,12 @@ describe('refusals before the policy exists', () => {
       1,
     ],
     [
+      'registration reply whose data is a list',
+      { '/client-portal/register': refuse(200, ok([{ client_id: 11 }])) },
+      saleText.registrationUnreadable,
+      1,
+    ],
+    [
       'registration reply whose client id is a map',
       { '/client-portal/register': refuse(200, ok({ client_id: { amount: 11 } })) },
       saleText.registrationUnreadable,

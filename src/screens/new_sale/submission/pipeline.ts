@@ -1,8 +1,8 @@
-import * as z from 'zod/mini';
+import { safeParse } from 'valibot';
 
 import { clientRegisteredReply, policyCreatedReply } from '../../../api/reply_schemas';
 import type { SettingResult } from '../../../config/settings';
-import type { Json, JsonObject } from '../../../lib/json';
+import { isJsonObject, type Json, type JsonObject } from '../../../lib/json';
 import type { requestKey } from '../../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../../services/api_service';
 import type { SaleValues } from '../form_values';
@@ -156,9 +156,10 @@ export async function submitSale(
       if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
       // No data reads as a client without an id. An id of another kind names no client: the
       // later bodies would carry it to no purpose.
-      const client = z.safeParse(clientRegisteredReply, reply.data ?? {});
-      if (!client.success) return stop(saleText.registrationUnreadable);
-      clientId = client.data.client_id;
+      const data = reply.data ?? {};
+      const client = isJsonObject(data) ? safeParse(clientRegisteredReply, data) : null;
+      if (!client?.success) return stop(saleText.registrationUnreadable);
+      clientId = client.output.client_id;
       recorded = { ...recorded, registration: { key: registration.key, clientId } };
     }
 
@@ -183,9 +184,11 @@ export async function submitSale(
     figuresChanged = true;
     // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
     // commission would go nowhere.
-    const policy = z.safeParse(policyCreatedReply, policyReply.data);
-    if (!policy.success) return stop(saleText.policyUnreadable);
-    const policyId = policy.data.id;
+    const policy = isJsonObject(policyReply.data)
+      ? safeParse(policyCreatedReply, policyReply.data)
+      : null;
+    if (!policy?.success) return stop(saleText.policyUnreadable);
+    const policyId = policy.output.id;
 
     const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
       ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
@@ -198,7 +201,7 @@ export async function submitSale(
     // The policy exists from here on: everything not yet recorded counts as missing.
     const created: CreatedPolicy = {
       client: `${sale.firstName} ${sale.lastName}`,
-      policyNumber: policy.data.policyNumber,
+      policyNumber: policy.output.policyNumber,
       missing: [...photoMissing, ...attached],
       failure,
     };
