@@ -1,12 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import { parse } from 'valibot';
 
-import { type JsonObject, member, textForm } from '../lib/json';
-import { amountOf } from '../lib/money';
+import type { JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { listData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
-import type { CommissionSplitListReply, CommissionSplitReply } from './reply_shapes';
+import { commissionSplitReply } from './reply_schemas';
 
 /** One commission split of the agent's, newest first as the back office sends them. */
 export interface CommissionSplit {
@@ -18,26 +18,16 @@ export interface CommissionSplit {
   status: string;
 }
 
-/** A text slot: texts as they are, any other value as its plain text form, empty when absent. */
-function text(record: JsonObject, key: 'policy_number' | 'status'): string {
-  return textForm(member<CommissionSplitReply>(record, key));
-}
-
 export function parseCommissionSplit(record: JsonObject): CommissionSplit {
-  return {
-    amount: amountOf(member<CommissionSplitReply>(record, 'amount')),
-    policyNumber: text(record, 'policy_number'),
-    status: text(record, 'status'),
-  };
+  const reply = parse(commissionSplitReply, record);
+  return { amount: reply.amount, policyNumber: reply.policy_number, status: reply.status };
 }
 
 export const commissionsQueryKey = ['commissions'] as const;
 
 /** The splits of a reply; throws FeedRequestFailed or FeedShapeError (see listData). */
 export function commissionsOf(reply: ApiResponse): readonly CommissionSplit[] {
-  return listData<CommissionSplitListReply>(reply, 'splits', 'Commission').map((record) =>
-    parseCommissionSplit(record),
-  );
+  return listData(reply, 'splits', 'Commission').map((record) => parseCommissionSplit(record));
 }
 
 export async function fetchCommissions(api: ApiService): Promise<readonly CommissionSplit[]> {

@@ -1,13 +1,13 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { parse } from 'valibot';
 
-import { type JsonObject, member, textForm } from '../lib/json';
-import { amountOf } from '../lib/money';
+import type { JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { commissionsOf, commissionsQuery, commissionsQueryKey } from './commissions';
 import { objectData, useWhileShown } from './feed';
 import { type DashboardFirstReplies, FEED_PATHS } from './first_requests';
-import type { DashboardReply } from './reply_shapes';
+import { dashboardReply } from './reply_schemas';
 import { walletOf, walletQuery, walletQueryKey } from './wallet';
 
 /** The agent's headline figures. */
@@ -22,19 +22,13 @@ export interface DashboardFigures {
   rank: number | string | null;
 }
 
-/** A count or a place: a number or a text as it came, any other value as its plain text form. */
-function figure(data: JsonObject, key: 'policies_sold' | 'rank'): number | string | null {
-  const value = member<DashboardReply>(data, key);
-  if (value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : textForm(value);
-}
-
 export function parseDashboard(data: JsonObject): DashboardFigures {
+  const reply = parse(dashboardReply, data);
   return {
-    policiesSold: figure(data, 'policies_sold'),
-    monthSales: amountOf(member<DashboardReply>(data, 'month_sales')),
-    totalCommission: amountOf(member<DashboardReply>(data, 'total_commission')),
-    rank: figure(data, 'rank'),
+    policiesSold: reply.policies_sold,
+    monthSales: reply.month_sales,
+    totalCommission: reply.total_commission,
+    rank: reply.rank,
   };
 }
 

@@ -1,8 +1,10 @@
 import type { UseQueryResult } from '@tanstack/react-query';
+import { safeParse } from 'valibot';
 
-import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
+import { isJsonObject, type Json, type JsonObject } from '../lib/json';
 import { useScreenShown } from '../lib/screen_shown';
 import type { ApiResponse } from '../services/api_service';
+import { listReply } from './reply_schemas';
 
 /**
  * A feed's request failed, or its data is not of the feed's shape. The query then keeps the last
@@ -26,9 +28,9 @@ export class FeedShapeError extends Error {
   }
 }
 
-function asRecords(what: string, list: Json[]): JsonObject[] {
+function asRecords(what: string, list: unknown[]): JsonObject[] {
   list.forEach((item, index) => {
-    if (!isJsonObject(item)) throw new FeedShapeError(what, index, item);
+    if (!isJsonObject(item)) throw new FeedShapeError(what, index, item as Json);
   });
   return list as JsonObject[];
 }
@@ -38,18 +40,10 @@ function asRecords(what: string, list: Json[]): JsonObject[] {
  * FeedRequestFailed when the call failed or the data holds no such array, FeedShapeError when an
  * element is not a record.
  */
-export function listData<Shape extends object>(
-  reply: ApiResponse,
-  key: Extract<keyof Shape, string>,
-  what: string,
-): JsonObject[] {
-  if (reply.success && reply.data !== null) {
-    const data = reply.data;
-    if (Array.isArray(data)) return asRecords(what, data);
-    if (isJsonObject(data)) {
-      const inner = member<Shape>(data, key);
-      if (Array.isArray(inner)) return asRecords(what, inner);
-    }
+export function listData(reply: ApiResponse, key: string, what: string): JsonObject[] {
+  if (reply.success) {
+    const list = safeParse(listReply(key), reply.data);
+    if (list.success) return asRecords(what, list.output);
   }
   throw new FeedRequestFailed(reply);
 }

@@ -1,12 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import { parse } from 'valibot';
 
-import { type JsonObject, member, textForm } from '../lib/json';
-import { amountOf } from '../lib/money';
+import type { JsonObject } from '../lib/json';
 import type { ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { listData } from './feed';
 import { FEED_PATHS } from './first_requests';
-import type { ProductListReply, ProductReply } from './reply_shapes';
+import { productReply } from './reply_schemas';
 
 /**
  * A product's id: a number or a text. It is never shown, only compared and sent with the policy,
@@ -28,19 +28,13 @@ export interface Product {
   basePremium: number | null;
 }
 
-/** A text slot: texts as they are, any other value as its plain text form. */
-function shownMember(record: JsonObject, key: 'product_name' | 'category'): string | null {
-  const value = member<ProductReply>(record, key);
-  return value === undefined ? null : textForm(value);
-}
-
 export function parseProduct(record: JsonObject): Product {
-  const premium = member<ProductReply>(record, 'base_premium');
+  const reply = parse(productReply, record);
   return {
-    id: member<ProductReply>(record, 'id') ?? null,
-    name: shownMember(record, 'product_name'),
-    category: shownMember(record, 'category'),
-    basePremium: premium === undefined ? null : amountOf(premium),
+    id: reply.id,
+    name: reply.product_name,
+    category: reply.category,
+    basePremium: reply.base_premium,
   };
 }
 
@@ -49,9 +43,7 @@ export const productsQueryKey = ['products'] as const;
 /** The catalogue, in the order the back office sent it. */
 export async function fetchProducts(api: ApiService): Promise<readonly Product[]> {
   const reply = await api.get(FEED_PATHS.products);
-  return listData<ProductListReply>(reply, 'products', 'Product').map((record) =>
-    parseProduct(record),
-  );
+  return listData(reply, 'products', 'Product').map((record) => parseProduct(record));
 }
 
 const productsQuery = (api: ApiService) =>

@@ -39,7 +39,7 @@ export interface ProductReply {
 
 /** GET /client-portal/products: the list, or an object holding it. */
 export type ProductsReply = ProductReply[] | ProductListReply;
-export interface ProductListReply {
+interface ProductListReply {
   products?: ProductReply[] | null;
 }
 
@@ -60,7 +60,7 @@ export interface CommissionSplitReply {
 
 /** GET /dsa/commission/splits: the list, or an object holding it. */
 export type CommissionSplitsReply = CommissionSplitReply[] | CommissionSplitListReply;
-export interface CommissionSplitListReply {
+interface CommissionSplitListReply {
   splits?: CommissionSplitReply[] | null;
 }
 

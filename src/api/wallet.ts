@@ -1,12 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import { parse } from 'valibot';
 
-import { isJsonObject, type Json, type JsonObject, member, textForm } from '../lib/json';
-import { amountOf } from '../lib/money';
+import type { Json, JsonObject } from '../lib/json';
 import type { ApiResponse, ApiService } from '../services/api_service';
 import { useServices } from '../services/services';
 import { objectData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
-import type { WalletReply, WalletTransactionReply } from './reply_shapes';
+import { walletReply, walletTransaction } from './reply_schemas';
 
 /** One movement of the wallet, in the order the back office sends them. */
 export interface WalletTransaction {
@@ -26,28 +26,21 @@ export interface Wallet {
   transactions: readonly WalletTransaction[];
 }
 
-function textSlot(record: JsonObject, key: 'type' | 'description'): string | null {
-  const value = member<WalletTransactionReply>(record, key);
-  return value === undefined ? null : textForm(value);
-}
-
 /** An element that is not a record is shown as an empty movement rather than dropped unseen. */
 export function parseTransaction(entry: Json): WalletTransaction {
-  const record = isJsonObject(entry) ? entry : {};
-  return {
-    amount: amountOf(member<WalletTransactionReply>(record, 'amount')),
-    type: textSlot(record, 'type'),
-    description: textSlot(record, 'description'),
-  };
+  return parse(walletTransaction, entry);
 }
 
-/** "transactions" that is absent or not a list counts as none. */
+/**
+ * "transactions" that is absent or not a list counts as none; an element that is not a record is
+ * shown as an empty movement rather than dropped unseen.
+ */
 export function parseWallet(data: JsonObject): Wallet {
-  const list = member<WalletReply>(data, 'transactions');
+  const reply = parse(walletReply, data);
   return {
-    available: amountOf(member<WalletReply>(data, 'available')),
-    lockedSavings: amountOf(member<WalletReply>(data, 'locked_savings')),
-    transactions: Array.isArray(list) ? list.map(parseTransaction) : [],
+    available: reply.available,
+    lockedSavings: reply.locked_savings,
+    transactions: reply.transactions,
   };
 }
 

@@ -1,5 +1,7 @@
-import type { SignInReply } from '../api/reply_shapes';
-import { isJsonObject, member, textForm } from '../lib/json';
+import { safeParse } from 'valibot';
+
+import { signInReply } from '../api/reply_schemas';
+import { isJsonObject, textForm } from '../lib/json';
 import type { ApiResponse } from '../services/api_service';
 
 /** Who signed in, as the session keeps it. */
@@ -22,18 +24,13 @@ export interface SignedInAgent {
  */
 export function parseSignIn(reply: ApiResponse, sentPhone: string): SignedInAgent | null {
   if (!reply.success || !isJsonObject(reply.data)) return null;
-  const data = reply.data;
-  const token = member<SignInReply>(data, 'access_token');
-  if (token !== undefined && typeof token !== 'string') return null;
-  const agentId =
-    member<SignInReply>(data, 'dsa_id') ?? member<SignInReply>(data, 'client_id') ?? 0;
-  const first = textForm(member<SignInReply>(data, 'first_name'));
-  const last = textForm(member<SignInReply>(data, 'last_name'));
-  const phone = member<SignInReply>(data, 'phone_number');
+  const parsed = safeParse(signInReply, reply.data);
+  if (!parsed.success) return null;
+  const data = parsed.output;
   return {
-    token: token ?? '',
-    agentId: textForm(agentId),
-    name: `${first} ${last}`.trim(),
-    phone: typeof phone === 'string' || typeof phone === 'number' ? textForm(phone) : sentPhone,
+    token: data.access_token ?? '',
+    agentId: textForm(data.dsa_id ?? data.client_id ?? 0),
+    name: `${data.first_name} ${data.last_name}`.trim(),
+    phone: data.phone_number ?? sentPhone,
   };
 }

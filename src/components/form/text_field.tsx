@@ -5,7 +5,6 @@ import {
   type FieldValues,
   get,
   useController,
-  useFormContext,
   useFormState,
 } from 'react-hook-form';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
@@ -20,11 +19,6 @@ const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
   email: 'email-address',
 };
 
-/**
- * A field's rule: null when the text passes, else the message shown below the field. It may read
- * the form's other values (a share is checked only on a named card).
- */
-type Validator<T extends FieldValues> = (text: string, values: T) => string | null;
 /** Rewrites every edit before it is stored (the phone field keeps only digits). */
 type Formatter = (text: string) => string;
 
@@ -38,9 +32,6 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
   icon?: string;
   hint?: string;
   keyboard?: Keyboard;
-  rules?: { validate: Validator<T> };
-  /** Fields whose rule reads this one: a message they show is checked again when this changes. */
-  deps?: readonly FieldPath<T>[];
   /** False when the field is too narrow for its message, which a `FieldMessage` shows instead. */
   showMessage?: boolean;
   formatters?: readonly Formatter[];
@@ -51,12 +42,8 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
 }
 
 /**
- * A labelled text field bound to one value of the form: typing re-renders only this field. Its rule
- * runs when the form validates it (a step's Next), not while the agent types; while it shows a
- * message, every edit checks the text again, so that the message goes as soon as its cause does.
- * The wizard validates step by step and never submits the form, so React Hook Form's own
- * re-validation after a submit never starts: this is it, for a form that does not submit. The
- * field must sit inside the form's `FormProvider`.
+ * A labelled text field bound to one value of the form: typing re-renders only this field. It
+ * shows the message the form's rules give it (see useRecheckShown for when they run).
  */
 export function TextField<T extends FieldValues, N extends TextPath<T>>({
   control,
@@ -65,22 +52,13 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
   icon,
   hint,
   keyboard,
-  rules,
-  deps,
   showMessage = true,
   formatters,
   suffix,
   multiline,
   noAutofill,
 }: TextFieldProps<T, N>) {
-  const { field, fieldState } = useController({
-    control,
-    name,
-    rules: rules
-      ? { validate: (value: unknown, values: T) => rules.validate(textOf(value), values) ?? true }
-      : undefined,
-  });
-  const { trigger, getFieldState } = useFormContext<T>();
+  const { field, fieldState } = useController({ control, name });
   const message = fieldState.error?.message;
   return (
     <View style={styles.fieldGap}>
@@ -88,14 +66,9 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
         label={label}
         placeholder={hint}
         value={textOf(field.value)}
-        onChangeText={(next) => {
-          field.onChange((formatters ?? []).reduce((text, format) => format(text), next));
-          // Only what shows a message is checked while the agent types, one name at a time: a
-          // check of several names at once would re-render every field of the form.
-          for (const path of [name, ...(deps ?? [])]) {
-            if (getFieldState(path).invalid) void trigger(path);
-          }
-        }}
+        onChangeText={(next) =>
+          field.onChange((formatters ?? []).reduce((text, format) => format(text), next))
+        }
         keyboardType={keyboard ? KEYBOARDS[keyboard] : 'default'}
         icon={icon}
         suffix={suffix}

@@ -3,8 +3,8 @@ import { useContext, useEffect } from 'react';
 import { type Control, useFormState } from 'react-hook-form';
 import { Platform } from 'react-native';
 
+import type { SaleValues } from './form_values';
 import { leavingLosesWork, type NewSaleState } from './new_sale_state';
-import type { SaleValues } from './sale_values';
 
 /** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
 function RemoveGuard({

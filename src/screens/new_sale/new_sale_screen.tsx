@@ -12,12 +12,11 @@ import { appBarTitle, palette, tint } from '../../config/theme';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import type { RootStackParamList } from '../../navigation/types';
 import { useServices } from '../../services/services';
-import type { SavedWizard } from './camera_record';
+import type { SavedWizard } from './camera/saved_wizard';
+import { DiscardDialog, SaleDialog } from './dialogs';
+import type { CaptureTarget } from './form_values';
 import { LeaveGuard } from './leave_guard';
 import { dialogPolicy, type Photos } from './new_sale_state';
-import { DiscardDialog, SaleDialog } from './sale_dialogs';
-import { lastStep, saleSteps, stepCount } from './sale_steps';
-import type { CaptureTarget } from './sale_values';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
 import { ConsentStep } from './steps/consent_step';
@@ -25,6 +24,7 @@ import { FinancialStep } from './steps/financial_step';
 import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
+import { lastStep, saleSteps, stepCount } from './steps/step_table';
 import { useNewSale } from './use_new_sale';
 
 function StepView({

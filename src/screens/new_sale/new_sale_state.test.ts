@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { type FieldPath, type PathValue, useFieldArray, useForm } from 'react-hook-form';
 
+import { newBeneficiary, newSaleValues, type SaleValues } from './form_values';
 import {
   dialogPolicy,
   leavingLosesWork,
@@ -9,10 +10,9 @@ import {
   type NewSaleState,
   startingState,
 } from './new_sale_state';
-import { type CreatedPolicy, NOTHING_RECORDED } from './sale_record';
-import { saleSteps } from './sale_steps';
-import { saleText } from './sale_text';
-import { newBeneficiary, newSaleValues, type SaleValues } from './sale_values';
+import { saleSteps } from './steps/step_table';
+import { type CreatedPolicy, NOTHING_RECORDED } from './submission/progress';
+import { saleText } from './texts';
 
 const image = { uri: 'file:///photo.jpg' };
 const named = [{ ...newBeneficiary(), name: 'Mary' }];
@@ -134,10 +134,10 @@ describe('step machine', () => {
     ],
     [
       'a second selfie, then the front photo',
-      at(0, {
-        photos: { nrc_front: null, nrc_back: null, selfie: image },
-        error: saleText.photosMissing,
-      }),
+      newSaleReducer(
+        at(0, { photos: { nrc_front: null, nrc_back: null, selfie: image } }),
+        passed(0),
+      ),
       [shot('selfie'), shot('nrc_front')],
       [saleText.photosMissing, null],
     ],

@@ -1,6 +1,10 @@
-import { type CreatedPolicy, NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
-import { lastStep, saleSteps } from './sale_steps';
-import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './sale_values';
+import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './form_values';
+import { lastStep, saleSteps, type StepKey } from './steps/step_table';
+import {
+  type CreatedPolicy,
+  NOTHING_RECORDED,
+  type SubmissionProgress,
+} from './submission/progress';
 
 export type Photos = Readonly<Record<CaptureTarget, CapturedImage | null>>;
 
@@ -9,13 +13,15 @@ export interface NewSaleState {
   step: number;
   /** The error banner's text. */
   error: string | null;
+  /** The step whose own check at Next put up the banner; null for any other banner. */
+  bannerCheck: StepKey | null;
   photos: Photos;
   submitting: boolean;
   /**
    * What the back office has recorded of the sale; once it holds the policy, the dialog shows
    * (until it is closed) and leaving loses nothing more.
    */
-  submission: SubmissionRecord;
+  submission: SubmissionProgress;
   /** The dialog was closed on the way to the dashboard. */
   dialogClosed: boolean;
   /** The agent chose to throw the sale away. */
@@ -31,13 +37,14 @@ export type NewSaleAction =
   | { type: 'refused'; message: string }
   | { type: 'submitStarted' }
   /** A submission's requests are done: what is now recorded, and the banner's message. */
-  | { type: 'submitEnded'; record: SubmissionRecord; error: string | null }
+  | { type: 'submitEnded'; record: SubmissionProgress; error: string | null }
   | { type: 'confirmationClosed' }
   | { type: 'discarded' };
 
 export const startingState: NewSaleState = {
   step: 0,
   error: null,
+  bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
   submitting: false,
   submission: NOTHING_RECORDED,
@@ -50,13 +57,12 @@ export const startingState: NewSaleState = {
  * photographs, it goes as soon as the photographs it asks for are there, without another Next;
  * any other banner stays.
  */
-function bannerAfterCapture(state: NewSaleState, photos: Photos): string | null {
+function bannerAfterCapture(state: NewSaleState, photos: Photos): Partial<NewSaleState> {
   const step = saleSteps[state.step];
-  if (state.error === null || step?.key !== 'identity' || step.check === undefined) {
-    return state.error;
-  }
-  const asked = step.check({ photos: state.photos, beneficiaries: [] }) === state.error;
-  return asked && step.check({ photos, beneficiaries: [] }) === null ? null : state.error;
+  if (state.bannerCheck !== 'identity' || step?.key !== 'identity') return {};
+  return step.check?.({ photos, beneficiaries: [] }) === null
+    ? { error: null, bannerCheck: null }
+    : {};
 }
 
 export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewSaleState {
@@ -68,22 +74,29 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       const check = saleSteps[state.step]?.check;
       const problem =
         check?.({ photos: state.photos, beneficiaries: action.beneficiaries }) ?? null;
-      if (problem !== null) return { ...state, error: problem };
-      return { ...state, error: null, step: state.step + 1 };
+      const key = saleSteps[state.step]?.key ?? null;
+      if (problem !== null) return { ...state, error: problem, bannerCheck: key };
+      return { ...state, error: null, bannerCheck: null, step: state.step + 1 };
     }
     case 'back':
       if (state.step <= 0) return state;
-      return { ...state, step: state.step - 1, error: null };
+      return { ...state, step: state.step - 1, error: null, bannerCheck: null };
     case 'photoTaken': {
       const photos = { ...state.photos, [action.target]: action.image };
-      return { ...state, photos, error: bannerAfterCapture(state, photos) };
+      return { ...state, photos, ...bannerAfterCapture(state, photos) };
     }
     case 'refused':
-      return { ...state, error: action.message };
+      return { ...state, error: action.message, bannerCheck: null };
     case 'submitStarted':
-      return { ...state, submitting: true, error: null };
+      return { ...state, submitting: true, error: null, bannerCheck: null };
     case 'submitEnded':
-      return { ...state, submitting: false, submission: action.record, error: action.error };
+      return {
+        ...state,
+        submitting: false,
+        submission: action.record,
+        error: action.error,
+        bannerCheck: null,
+      };
     case 'confirmationClosed':
       return { ...state, dialogClosed: true };
     case 'discarded':

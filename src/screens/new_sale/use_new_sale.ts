@@ -1,19 +1,28 @@
+import { valibotResolver } from '@hookform/resolvers/valibot';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { type Resolver, useForm } from 'react-hook-form';
 
+import { useRecheckShown } from '../../components/form/use_recheck_shown';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
-import { type SavedWizard, storedValues, wizardStart } from './camera_record';
-import { cameraRoundTrip, type SessionReader } from './camera_round_trip';
+import { createPhotoCapture } from './camera/photo_capture';
+import { discardPhotos } from './camera/photo_cleanup';
+import { cameraRoundTrip, type SessionReader } from './camera/round_trip';
+import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
+import type { CaptureTarget, SaleValues } from './form_values';
 import { newSaleReducer } from './new_sale_state';
-import { createPhotoCapture } from './photo_capture';
-import { discardPhotos } from './photo_cleanup';
-import type { SaleProduct } from './sale_product';
-import { snapshotSale } from './sale_requests';
-import { lastStep, saleSteps } from './sale_steps';
-import { loadRequestKeys, readyToSubmit, submitSale } from './sale_submission';
-import type { CaptureTarget, SaleValues } from './sale_values';
+import type { SaleProduct } from './product';
+import { fieldsReading, saleRules } from './steps/step_rules';
+import { lastStep, saleSteps } from './steps/step_table';
+import { loadRequestKeys, readyToSubmit, submitSale } from './submission/pipeline';
+import { snapshotSale } from './submission/request_bodies';
+
+// The rules check some of the form's fields and pass the rest by: raw, a validation hands on the
+// form's own values, whose type is the form's, not the checked fields' alone.
+const resolver = valibotResolver(saleRules, undefined, {
+  raw: true,
+}) as unknown as Resolver<SaleValues>;
 
 interface SaleServices {
   api: ApiService;
@@ -35,7 +44,8 @@ export function useNewSale(
 ) {
   // A new wizard, or the one a camera round trip saved when the phone closed the app.
   const [start] = useState(() => wizardStart(product, restored, new Date()));
-  const form = useForm<SaleValues>({ defaultValues: start.values });
+  const form = useForm<SaleValues>({ defaultValues: start.values, resolver });
+  useRecheckShown(form, fieldsReading);
   const [state, dispatch] = useReducer(newSaleReducer, start.state);
   // Random, made once per wizard: the sale's requests derive their idempotency keys from it.
   const [instanceId] = useState(start.instanceId);

@@ -4,29 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
-import { PROVINCES } from '../sale_options';
-import { required } from '../sale_validators';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { PROVINCES } from './options';
 
 export function AddressStep() {
   const { control } = useFormContext<SaleValues>();
   return (
     <>
       <SectionTitle title="Address" />
-      <TextField
-        control={control}
-        name="address"
-        label="Street Address *"
-        icon="home-outline"
-        rules={{ validate: required }}
-      />
-      <TextField
-        control={control}
-        name="city"
-        label="City *"
-        icon="city-variant-outline"
-        rules={{ validate: required }}
-      />
+      <TextField control={control} name="address" label="Street Address *" icon="home-outline" />
+      <TextField control={control} name="city" label="City *" icon="city-variant-outline" />
       <DropDownField
         control={control}
         name="province"

@@ -7,9 +7,8 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { FieldMessage, TextField } from '../../../components/form/text_field';
 import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette } from '../../../config/theme';
-import { RELATIONSHIPS } from '../sale_options';
-import { beneficiaryShare } from '../sale_validators';
-import { newBeneficiary, type SaleValues } from '../sale_values';
+import { newBeneficiary, type SaleValues } from '../form_values';
+import { RELATIONSHIPS } from './options';
 
 function BeneficiaryCard({
   control,
@@ -49,8 +48,6 @@ function BeneficiaryCard({
           name={`${at}.name`}
           label="Full Name *"
           icon="account-outline"
-          // Only a named card's share is checked: naming or unnaming it changes the share's verdict.
-          deps={[`${at}.percentage`]}
         />
         <DropDownField
           control={control}
@@ -76,12 +73,6 @@ function BeneficiaryCard({
               label="%"
               keyboard="number"
               suffix="%"
-              rules={{
-                validate: (percentage, values) => {
-                  const entry = values.beneficiaries[index];
-                  return entry === undefined ? null : beneficiaryShare({ ...entry, percentage });
-                },
-              }}
               showMessage={false}
             />
           </View>

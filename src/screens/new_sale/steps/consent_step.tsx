@@ -6,8 +6,8 @@ import { NoteBox } from '../../../components/form/note_box';
 import { SectionTitle } from '../../../components/form/section_title';
 import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette, tint } from '../../../config/theme';
-import { productSummary } from '../sale_product';
-import { isNamed, type SaleValues } from '../sale_values';
+import { isNamed, type SaleValues } from '../form_values';
+import { productSummary } from '../product';
 
 /** One line of the summary: a label and the value the sale will send. */
 function SummaryRow({ label, value }: { label: string; value: string }) {

@@ -5,9 +5,8 @@ import { ChoiceChips } from '../../../components/form/choice_chips';
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
-import { MOBILE_NETWORKS, PAYOUT_METHODS } from '../sale_options';
-import { amount, required } from '../sale_validators';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { MOBILE_NETWORKS, PAYOUT_METHODS } from './options';
 
 export function FinancialStep() {
   const { control } = useFormContext<SaleValues>();
@@ -21,7 +20,6 @@ export function FinancialStep() {
         name="occupation"
         label="Occupation *"
         icon="briefcase-outline"
-        rules={{ validate: required }}
       />
       <TextField
         control={control}
@@ -35,7 +33,6 @@ export function FinancialStep() {
         label="Monthly Income (K) *"
         icon="cash"
         keyboard="number"
-        rules={{ validate: amount }}
         noAutofill
       />
       <View style={styles.topUp16} />

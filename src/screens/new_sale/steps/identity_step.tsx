@@ -10,11 +10,10 @@ import { TextField } from '../../../components/form/text_field';
 import { interFaces, palette } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { digitsOnly } from '../../../lib/numbers';
+import type { CapturedImage, CaptureTarget, SaleValues } from '../form_values';
 import type { Photos } from '../new_sale_state';
-import { GENDERS } from '../sale_options';
-import { saleText } from '../sale_text';
-import { phoneNumber, required } from '../sale_validators';
-import type { CapturedImage, CaptureTarget, SaleValues } from '../sale_values';
+import { saleText } from '../texts';
+import { GENDERS } from './options';
 
 const digitsOnlyFormat = [digitsOnly] as const;
 
@@ -64,20 +63,8 @@ export function IdentityStep({
   return (
     <>
       <SectionTitle title="Personal Information" />
-      <TextField
-        control={control}
-        name="firstName"
-        label="First Name *"
-        icon="account-outline"
-        rules={{ validate: required }}
-      />
-      <TextField
-        control={control}
-        name="lastName"
-        label="Last Name *"
-        icon="account-outline"
-        rules={{ validate: required }}
-      />
+      <TextField control={control} name="firstName" label="First Name *" icon="account-outline" />
+      <TextField control={control} name="lastName" label="Last Name *" icon="account-outline" />
       <TextField
         control={control}
         name="phone"
@@ -85,7 +72,6 @@ export function IdentityStep({
         icon="phone"
         hint="0977123456"
         keyboard="phone"
-        rules={{ validate: phoneNumber }}
         formatters={digitsOnlyFormat}
       />
       <DateField
@@ -108,7 +94,6 @@ export function IdentityStep({
         label="NRC Number *"
         icon="card-account-details"
         hint="123456/78/1"
-        rules={{ validate: required }}
         noAutofill
       />
       <View style={styles.topUp16} />

@@ -5,7 +5,7 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
 import { SwitchRow } from '../../../components/form/toggle_rows';
 import { palette, tint } from '../../../config/theme';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
 
 export function MedicalStep() {
   const { control } = useFormContext<SaleValues>();

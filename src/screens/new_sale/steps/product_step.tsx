@@ -13,10 +13,9 @@ import { SectionTitle } from '../../../components/form/section_title';
 import { TextField } from '../../../components/form/text_field';
 import { cardStyle, interFaces, palette, tint } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
-import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from '../sale_options';
-import { productCategory, productTitle, type SaleProduct, sameProduct } from '../sale_product';
-import { positiveAmount } from '../sale_validators';
-import type { SaleValues } from '../sale_values';
+import type { SaleValues } from '../form_values';
+import { productCategory, productTitle, type SaleProduct, sameProduct } from '../product';
+import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from './options';
 
 // A policy may start at most ninety days from today.
 const NINETY_DAYS_MS = 90 * 24 * 60 * 60 * 1000;
@@ -111,7 +110,6 @@ export function ProductStep({ products }: { products: FeedState<readonly Product
         label="Sum Assured (K) *"
         icon="shield-outline"
         keyboard="number"
-        rules={{ validate: positiveAmount }}
       />
       <TextField
         control={control}
@@ -119,7 +117,6 @@ export function ProductStep({ products }: { products: FeedState<readonly Product
         label="Premium Amount (K) *"
         icon="cash"
         keyboard="number"
-        rules={{ validate: positiveAmount }}
       />
       <DropDownField
         control={control}

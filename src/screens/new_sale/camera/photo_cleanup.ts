@@ -42,8 +42,8 @@ export async function discardPhotos(
 const PHOTO_FOLDERS = ['ImagePicker/', 'ImageManipulator/'];
 
 /**
- * Empties the camera's and the scaler's folders in the app's cache: at start, when no camera
- * record is live, every file there is a photograph of a sale that is over. A failure is left
+ * Empties the camera's and the scaler's folders in the app's cache: at start, when no saved
+ * wizard is live, every file there is a photograph of a sale that is over. A failure is left
  * alone, as with any photograph.
  */
 export async function clearPhotoFolders(

@@ -1,7 +1,8 @@
 // Dates are local calendar days: run also with TZ=Africa/Lusaka (UTC+2), where the local
 // midnights below fall on the previous day in UTC.
-import type { JsonObject } from '../../lib/json';
-import { filledValues } from '../../test/sale_fixture';
+import type { JsonObject } from '../../../lib/json';
+import { filledValues } from '../../../test/sale_fixture';
+import { type BeneficiaryValues, newBeneficiary, type SaleValues } from '../form_values';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -11,8 +12,7 @@ import {
   type SaleSnapshot,
   snapshotSale,
   uploadBody,
-} from './sale_requests';
-import { type BeneficiaryValues, newBeneficiary, type SaleValues } from './sale_values';
+} from './request_bodies';
 
 const FRONT = { uri: 'file:///data/nrc_front.jpg' };
 

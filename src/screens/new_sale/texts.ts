@@ -1,4 +1,4 @@
-import type { MissingRecord } from './sale_record';
+import type { MissingRecord } from './submission/progress';
 
 /** What the New Sale wizard tells the agent. */
 export const saleText = {

@@ -1,5 +1,5 @@
-import type { SavedWizard } from './camera_record';
 import type { CameraRoundTrip } from './photo_capture';
+import type { SavedWizard } from './saved_wizard';
 
 /**
  * The browser's file picker does not unload the page, so the web keeps nothing over a trip to the

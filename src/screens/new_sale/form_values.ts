@@ -1,4 +1,4 @@
-import type { SaleProduct } from './sale_product';
+import type { SaleProduct } from './product';
 
 export type CaptureTarget = 'nrc_front' | 'nrc_back' | 'selfie';
 
@@ -127,6 +127,6 @@ export function newSaleValues(product: SaleProduct | null, now: Date): SaleValue
 }
 
 /** A beneficiary takes part in the sale once named; a name of blanks counts. */
-export function isNamed(beneficiary: BeneficiaryValues): boolean {
+export function isNamed(beneficiary: Pick<BeneficiaryValues, 'name'>): boolean {
   return beneficiary.name !== '';
 }

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../lib/json';
+import type { Json, JsonObject } from '../../../lib/json';
 
 // What one wizard's submissions have had recorded by the back office, so that a later
 // "Submit Policy" or "Try again" resumes where the last one stopped instead of repeating what was
@@ -32,7 +32,7 @@ export interface CreatedPolicy {
   failure: string | null;
 }
 
-export interface SubmissionRecord {
+export interface SubmissionProgress {
   /** The last registration accepted: its key, and the client id its reply gave. */
   registration: { key: string; clientId: Json } | null;
   /** The key of the last photo upload accepted. */
@@ -41,7 +41,7 @@ export interface SubmissionRecord {
   policy: CreatedPolicy | null;
 }
 
-export const NOTHING_RECORDED: SubmissionRecord = {
+export const NOTHING_RECORDED: SubmissionProgress = {
   registration: null,
   upload: null,
   policy: null,

@@ -1,11 +1,11 @@
-import { saleText } from './sale_text';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   isNamed,
   type SaleValues,
-} from './sale_values';
+} from '../form_values';
+import { saleText } from '../texts';
 
 /** What a step's check at Next looks at, beyond its own fields. */
 interface CheckedValues {
@@ -69,7 +69,7 @@ const stepTable = [
   },
 ] as const satisfies readonly WizardStep[];
 
-type StepKey = (typeof stepTable)[number]['key'];
+export type StepKey = (typeof stepTable)[number]['key'];
 
 /** The wizard's seven steps, in order. */
 export const saleSteps: readonly (WizardStep & { key: StepKey })[] = stepTable;

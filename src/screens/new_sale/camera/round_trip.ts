@@ -1,7 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { createSealedStore } from '../../services/sealed_store';
-import type { StoredSession } from '../../services/stored_session';
+import { createSealedStore } from '../../../services/sealed_store';
+import type { StoredSession } from '../../../services/stored_session';
+import { type CameraRoundTrip, keptPhoto } from './photo_capture';
+import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
 import {
   decodeWizard,
   encodeWizard,
@@ -9,24 +11,22 @@ import {
   savedPhotos,
   type SavedWizard,
   withReturnedPhoto,
-} from './camera_record';
-import { type CameraRoundTrip, keptPhoto } from './photo_capture';
-import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
+} from './saved_wizard';
 
 // While the system camera is open, Android may close the app to free memory, and with it the
-// wizard. So the wizard is written to one encrypted record just before the camera opens, and the
-// record is deleted as soon as the camera returns; a start that finds it opens the wizard again.
+// wizard. So the wizard is written, encrypted, just before the camera opens, and the saved
+// wizard is deleted as soon as the camera returns; a start that finds it opens the wizard again.
 
-const record = createSealedStore('dsa_camera_record');
+const savedWizard = createSealedStore('dsa_camera_record');
 
-/** A record older than this belongs to a sale nobody is waiting for any more. */
+/** A saved wizard older than this belongs to a sale nobody is waiting for any more. */
 const MAX_AGE_MS = 60 * 60 * 1000;
 
-/** The session a record belongs to. */
+/** The session a saved wizard belongs to. */
 export type SessionReader = Pick<StoredSession, 'getAgentId' | 'getPhone'>;
 
 /**
- * Who is signed in, as a record's label names the agent: the agent's id and phone number. Null
+ * Who is signed in, as a saved wizard's label names the agent: the agent's id and phone number. Null
  * when neither is stored.
  */
 export async function signedInAgent(auth: SessionReader): Promise<string | null> {
@@ -36,7 +36,7 @@ export async function signedInAgent(auth: SessionReader): Promise<string | null>
 }
 
 /**
- * The record's writing and deletion around one trip to the camera. A failure of either leaves the
+ * The saved wizard's writing and deletion around one trip to the camera. A failure of either leaves the
  * camera as it would be without them: it opens, and its photograph is taken as ever.
  */
 export function cameraRoundTrip(
@@ -48,22 +48,22 @@ export function cameraRoundTrip(
       try {
         const agent = await signedInAgent(auth);
         if (agent === null) return false;
-        await record.write({ savedAt: Date.now(), agent }, encodeWizard(snapshot()));
+        await savedWizard.write({ savedAt: Date.now(), agent }, encodeWizard(snapshot()));
         return true;
       } catch {
         // Nothing to tell the agent: the photograph is taken all the same.
-        await forgetCameraRecord();
+        await forgetSavedWizard();
         return false;
       }
     },
-    afterCamera: forgetCameraRecord,
+    afterCamera: forgetSavedWizard,
   };
 }
 
-/** Deletes the record; a failure is left alone (a later start finds the record stale). */
-export async function forgetCameraRecord(): Promise<void> {
+/** Deletes the saved wizard; a failure is left alone (a later start finds it stale). */
+export async function forgetSavedWizard(): Promise<void> {
   try {
-    await record.remove();
+    await savedWizard.remove();
   } catch {
     // The key may be gone while the file stays: that file can no longer be opened.
   }
@@ -88,11 +88,11 @@ export interface ReturnedSale {
 }
 
 /**
- * Reads the record a camera round trip left behind when the app was closed during it. A record
+ * Reads the saved wizard a camera round trip left behind when the app was closed during it. A saved wizard
  * of another agent (or with nobody signed in) or older than an hour is deleted unread: it is
  * opened only for the names of its photographs, which go with it; so is one that cannot be read
- * back. When no record is left live, the camera's and the scaler's cache folders are emptied:
- * whatever they hold belongs to a sale that is over. The caller deletes a record it was given,
+ * back. When no saved wizard is left live, the camera's and the scaler's cache folders are emptied:
+ * whatever they hold belongs to a sale that is over. The caller deletes a saved wizard it was given,
  * once it has opened or offered the wizard.
  */
 export async function findCameraReturn(
@@ -101,12 +101,12 @@ export async function findCameraReturn(
 ): Promise<ReturnedSale | null> {
   let found;
   try {
-    found = await record.find();
+    found = await savedWizard.find();
   } catch {
     return null;
   }
   if (found === null) {
-    // A photograph with no wizard to take it (its record could not be written): not kept.
+    // A photograph with no wizard to take it (its saved wizard could not be written): not kept.
     const orphan = await pendingPhoto();
     if (orphan) await discardPhotos([orphan.uri]);
     await clearPhotoFolders();
@@ -121,7 +121,7 @@ export async function findCameraReturn(
     return body === null ? null : decodeWizard(body);
   };
   const dropAll = async (wizard: SavedWizard | null) => {
-    await forgetCameraRecord();
+    await forgetSavedWizard();
     await discardPhotos([...(photo ? [photo.uri] : []), ...(wizard ? savedPhotos(wizard) : [])]);
     await clearPhotoFolders();
     return null;

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { interFaces, palette } from '../../config/theme';
-import type { CreatedPolicy } from './sale_record';
-import { saleText } from './sale_text';
+import type { CreatedPolicy } from './submission/progress';
+import { saleText } from './texts';
 
 /** Who and which policy, as both dialogs show them. */
 function SaleLines({ policy }: { policy: CreatedPolicy }) {

@@ -1,4 +1,5 @@
-import { filledValues } from '../../test/sale_fixture';
+import { filledValues } from '../../../test/sale_fixture';
+import { newSaleValues } from '../form_values';
 import {
   continueQuestion,
   decodeWizard,
@@ -8,8 +9,7 @@ import {
   storedValues,
   withReturnedPhoto,
   wizardStart,
-} from './camera_record';
-import { newSaleValues } from './sale_values';
+} from './saved_wizard';
 
 const PRODUCT = { id: 3, name: 'Family Shield', category: 'Funeral', basePremium: null };
 

@@ -1,18 +1,18 @@
-import type { JsonObject } from '../../lib/json';
+import type { JsonObject } from '../../../lib/json';
 import {
   type Handler,
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
   startScriptedServer,
-} from '../../test/http_server';
-import { createTestServices } from '../../test/render';
-import { filledValues } from '../../test/sale_fixture';
-import { NOTHING_RECORDED, type SubmissionRecord } from './sale_record';
-import { registerBody, type SaleSnapshot, snapshotSale } from './sale_requests';
-import { readyToSubmit, type SubmissionResult, submitSale } from './sale_submission';
-import { saleText } from './sale_text';
-import { type CapturedImage, newBeneficiary, type SaleValues } from './sale_values';
+} from '../../../test/http_server';
+import { createTestServices } from '../../../test/render';
+import { filledValues } from '../../../test/sale_fixture';
+import { type CapturedImage, newBeneficiary, type SaleValues } from '../form_values';
+import { saleText } from '../texts';
+import { readyToSubmit, type SubmissionResult, submitSale } from './pipeline';
+import { NOTHING_RECORDED, type SubmissionProgress } from './progress';
+import { registerBody, type SaleSnapshot, snapshotSale } from './request_bodies';
 
 const INSTANCE = '00112233445566778899aabbccddeeff';
 const FRONT = { uri: 'file:///data/nrc_front.jpg' };
@@ -59,7 +59,7 @@ function submit(
   {
     instanceId = INSTANCE,
     baseUrl = server.baseUrl,
-    record = NOTHING_RECORDED as SubmissionRecord,
+    record = NOTHING_RECORDED as SubmissionProgress,
   } = {},
 ): Promise<SubmissionResult> {
   const { api } = createTestServices({ baseUrl });
@@ -192,6 +192,12 @@ describe('refusals before the policy exists', () => {
       1,
     ],
     [
+      'registration reply whose data is a list',
+      { '/client-portal/register': refuse(200, ok([{ client_id: 11 }])) },
+      saleText.registrationUnreadable,
+      1,
+    ],
+    [
       'registration reply whose client id is a map',
       { '/client-portal/register': refuse(200, ok({ client_id: { amount: 11 } })) },
       saleText.registrationUnreadable,
@@ -264,12 +270,12 @@ describe('refusals before the policy exists', () => {
   it('key code that cannot be fetched: nothing is sent, the banner says so', async () => {
     const { api } = createTestServices({ baseUrl: server.baseUrl });
     let result: SubmissionResult | undefined;
-    jest.doMock('../../lib/request_keys', () => {
+    jest.doMock('../../../lib/request_keys', () => {
       throw new Error('Loading chunk failed');
     });
     try {
       await jest.isolateModulesAsync(async () => {
-        const isolated = await import('./sale_submission');
+        const isolated = await import('./pipeline');
         result = await isolated.submitSale(filledSale(), NOTHING_RECORDED, {
           api,
           pin: '4321',
@@ -277,7 +283,7 @@ describe('refusals before the policy exists', () => {
         });
       });
     } finally {
-      jest.dontMock('../../lib/request_keys');
+      jest.dontMock('../../../lib/request_keys');
     }
     expect(result?.error).toBe(saleText.submitFailed);
     expect(server.requests).toHaveLength(0);
@@ -669,7 +675,7 @@ describe('a later attempt resumes where the last one stopped', () => {
   it('the record is plain data: it survives a JSON round trip and resumes the same', async () => {
     server.setHandler(backOffice({ Mary: drop }));
     const first = await submit(twoBeneficiaries());
-    const restored = JSON.parse(JSON.stringify(first.record)) as SubmissionRecord;
+    const restored = JSON.parse(JSON.stringify(first.record)) as SubmissionProgress;
     expect(restored).toEqual(first.record);
     server.setHandler(backOffice());
     const before = server.requests.length;

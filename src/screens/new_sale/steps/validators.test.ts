@@ -1,5 +1,5 @@
-import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './sale_validators';
-import { newBeneficiary } from './sale_values';
+import { newBeneficiary } from '../form_values';
+import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './validators';
 
 describe('required', () => {
   it.each([

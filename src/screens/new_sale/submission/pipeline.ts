@@ -1,9 +1,14 @@
-import type { ClientRegisteredReply, PolicyCreatedReply } from '../../api/reply_shapes';
-import type { SettingResult } from '../../config/settings';
-import { isJsonObject, type Json, type JsonObject, member, textForm } from '../../lib/json';
-import type { requestKey } from '../../lib/request_keys';
-import type { ApiResponse, ApiService } from '../../services/api_service';
-import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionRecord } from './sale_record';
+import { safeParse } from 'valibot';
+
+import { clientRegisteredReply, policyCreatedReply } from '../../../api/reply_schemas';
+import type { SettingResult } from '../../../config/settings';
+import { isJsonObject, type Json, type JsonObject } from '../../../lib/json';
+import type { requestKey } from '../../../lib/request_keys';
+import type { ApiResponse, ApiService } from '../../../services/api_service';
+import type { SaleValues } from '../form_values';
+import { consentGiven } from '../steps/step_rules';
+import { saleText } from '../texts';
+import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionProgress } from './progress';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -12,9 +17,7 @@ import {
   registerBody,
   type SaleSnapshot,
   uploadBody,
-} from './sale_requests';
-import { saleText } from './sale_text';
-import type { SaleValues } from './sale_values';
+} from './request_bodies';
 
 /**
  * What must hold before anything is sent: the three declarations ticked and a client PIN
@@ -24,9 +27,7 @@ export function readyToSubmit(
   values: Pick<SaleValues, 'keyFactsShown' | 'termsAccepted' | 'infoConfirmed'>,
   clientPin: SettingResult<string>,
 ): { ok: true; pin: string } | { ok: false; message: string } {
-  if (!values.termsAccepted || !values.keyFactsShown || !values.infoConfirmed) {
-    return { ok: false, message: saleText.consentMissing };
-  }
+  if (!consentGiven(values)) return { ok: false, message: saleText.consentMissing };
   if (!clientPin.ok) return { ok: false, message: saleText.missingPin(clientPin.message) };
   return { ok: true, pin: clientPin.value };
 }
@@ -41,7 +42,7 @@ type RequestKey = typeof requestKey;
  * and the first submission waits for them. A failed fetch is tried again at the next submission.
  */
 export function loadRequestKeys(): Promise<RequestKey> {
-  return import('../../lib/request_keys').then((module) => module.requestKey);
+  return import('../../../lib/request_keys').then((module) => module.requestKey);
 }
 
 type Request = Omit<PendingRequest, 'what'>;
@@ -66,18 +67,6 @@ function requestKeyer(instanceId: string, requestKey: RequestKey) {
 
 function send(api: ApiService, request: Request): Promise<ApiResponse> {
   return api.post(request.path, request.body, { [IDEMPOTENCY_HEADER]: request.key });
-}
-
-/** data must be an object or nothing; anything else cannot be read. */
-function readableData(reply: ApiResponse): JsonObject | null | undefined {
-  if (reply.data === null) return null;
-  return isJsonObject(reply.data) ? reply.data : undefined;
-}
-
-/** A client or policy id names its record in a body or a path: a number or a text, or none. */
-function idOf(value: Json | undefined): string | number | null | undefined {
-  if (value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
 /** The reply's message; an empty one would leave a blank line, so it falls back. */
@@ -123,7 +112,7 @@ async function recordEach(
 /** How one attempt ended. */
 export interface SubmissionResult {
   /** What the back office has recorded of the sale, this attempt included. */
-  record: SubmissionRecord;
+  record: SubmissionProgress;
   /** The banner's message; null once the policy exists (the dialog then tells the rest). */
   error: string | null;
   /** The back office accepted the policy request, now or before: the agent's figures changed. */
@@ -148,7 +137,7 @@ interface SubmissionDeps {
  */
 export async function submitSale(
   sale: SaleSnapshot,
-  record: SubmissionRecord,
+  record: SubmissionProgress,
   deps: SubmissionDeps,
 ): Promise<SubmissionResult> {
   if (record.policy !== null) return sendMissing(record, record.policy, deps.api);
@@ -165,12 +154,12 @@ export async function submitSale(
     } else {
       const reply = await send(deps.api, registration);
       if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
-      const client = readableData(reply);
-      const id =
-        client === undefined ? undefined : idOf(member<ClientRegisteredReply>(client, 'client_id'));
-      // An id of another kind names no client: the later bodies would carry it to no purpose.
-      if (id === undefined) return stop(saleText.registrationUnreadable);
-      clientId = id;
+      // No data reads as a client without an id. An id of another kind names no client: the
+      // later bodies would carry it to no purpose.
+      const data = reply.data ?? {};
+      const client = isJsonObject(data) ? safeParse(clientRegisteredReply, data) : null;
+      if (!client?.success) return stop(saleText.registrationUnreadable);
+      clientId = client.output.client_id;
       recorded = { ...recorded, registration: { key: registration.key, clientId } };
     }
 
@@ -193,14 +182,13 @@ export async function submitSale(
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
     if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
     figuresChanged = true;
-    const policy = readableData(policyReply);
-    if (policy === undefined) return stop(saleText.policyUnreadable);
     // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
     // commission would go nowhere.
-    const policyId = idOf(
-      member<PolicyCreatedReply>(policy, 'id') ?? member<PolicyCreatedReply>(policy, 'policy_id'),
-    );
-    if (policyId === undefined || policyId === null) return stop(saleText.policyUnreadable);
+    const policy = isJsonObject(policyReply.data)
+      ? safeParse(policyCreatedReply, policyReply.data)
+      : null;
+    if (!policy?.success) return stop(saleText.policyUnreadable);
+    const policyId = policy.output.id;
 
     const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
       ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
@@ -210,11 +198,10 @@ export async function submitSale(
       ...request('/dsa/commission/process', commissionBody(policyId, clientId, sale)),
       what: { kind: 'commission' },
     });
-    const number = member<PolicyCreatedReply>(policy, 'policy_number');
     // The policy exists from here on: everything not yet recorded counts as missing.
     const created: CreatedPolicy = {
       client: `${sale.firstName} ${sale.lastName}`,
-      policyNumber: number === undefined ? null : textForm(number),
+      policyNumber: policy.output.policyNumber,
       missing: [...photoMissing, ...attached],
       failure,
     };
@@ -237,7 +224,7 @@ export async function submitSale(
 
 /** "Try again": sends the policy's missing records as they first went out, with their keys. */
 async function sendMissing(
-  record: SubmissionRecord,
+  record: SubmissionProgress,
   policy: CreatedPolicy,
   api: ApiService,
 ): Promise<SubmissionResult> {

@@ -1,6 +1,6 @@
-import { digitsOnly, parseAmount } from '../../lib/numbers';
-import { saleText } from './sale_text';
-import { type BeneficiaryValues, isNamed } from './sale_values';
+import { digitsOnly, parseAmount } from '../../../lib/numbers';
+import { type BeneficiaryValues, isNamed } from '../form_values';
+import { saleText } from '../texts';
 
 /** The rule of a mandatory field: anything but blanks. */
 export function required(text: string | null | undefined): string | null {
@@ -48,7 +48,9 @@ export function shareOf(text: string): number | null {
  * The rule of a beneficiary's share: on a named card, a whole percentage from 1 to 100 (an
  * untouched field holds 100). A card without a name takes no part in the sale and is not checked.
  */
-export function beneficiaryShare(beneficiary: BeneficiaryValues): string | null {
+export function beneficiaryShare(
+  beneficiary: Pick<BeneficiaryValues, 'name' | 'percentage'>,
+): string | null {
   if (!isNamed(beneficiary)) return null;
   return shareOf(beneficiary.percentage) === null ? saleText.invalidShare : null;
 }

@@ -1,15 +1,15 @@
 import { format } from 'date-fns';
 
-import { type Json, type JsonObject, textForm } from '../../lib/json';
-import { parseAmount } from '../../lib/numbers';
-import { policyProduct } from './sale_product';
-import { shareOf } from './sale_validators';
+import { type Json, type JsonObject, textForm } from '../../../lib/json';
+import { parseAmount } from '../../../lib/numbers';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   isNamed,
   type SaleValues,
-} from './sale_values';
+} from '../form_values';
+import { policyProduct } from '../product';
+import { shareOf } from '../steps/validators';
 
 /** Everything the requests send, as it stood when "Submit Policy" was pressed. */
 export interface SaleSnapshot extends Pick<

@@ -1,112 +1,83 @@
-import type { Product } from '../../api/products';
-import { newInstanceId } from '../../lib/instance_id';
-import { type Json, jsonEquals } from '../../lib/json';
-import { type NewSaleState, type Photos, startingState } from './new_sale_state';
-import { lastStep } from './sale_steps';
+import {
+  array,
+  boolean,
+  check,
+  custom,
+  type GenericSchema,
+  type InferOutput,
+  integer,
+  maxValue,
+  minValue,
+  nullable,
+  number,
+  object,
+  picklist,
+  pipe,
+  safeParse,
+  string,
+} from 'valibot';
+
+import type { Product } from '../../../api/products';
+import { newInstanceId } from '../../../lib/instance_id';
+import { type Json, jsonEquals } from '../../../lib/json';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   newSaleValues,
   type SaleValues,
-} from './sale_values';
+} from '../form_values';
+import { type NewSaleState, type Photos, startingState } from '../new_sale_state';
+import { lastStep } from '../steps/step_table';
 
 // What the wizard keeps over a trip to the camera, should the phone close the app meanwhile:
 // everything it holds, as plain data. It is written just before the camera opens and deleted when
 // the camera returns; nothing else of the wizard is ever kept.
 
-/** A value as the record holds it: plain data, a date as its ISO text. */
+/** A value as the saved wizard holds it: plain data, a date as its ISO text. */
 type Plain<T> = T extends Date ? string : T;
 
 /** The form's values as plain data. */
 export type StoredSaleValues = { [K in keyof SaleValues]: Plain<SaleValues[K]> };
 
-/** Reads one member of a stored record: its value, or undefined when it is not of its kind. */
-type Reader<T> = (value: unknown) => T | undefined;
-
-const text: Reader<string> = (value) => (typeof value === 'string' ? value : undefined);
-const flag: Reader<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
-const amount: Reader<number> = (value) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 /** A moment exactly as `toISOString` wrote it. */
-const isoDate: Reader<string> = (value) =>
-  typeof value === 'string' &&
-  !Number.isNaN(Date.parse(value)) &&
-  new Date(value).toISOString() === value
-    ? value
-    : undefined;
-/** Any JSON value, a product's id (null included: it is read as "no id"). */
-const anyJson: Reader<Json> = (value) => (value === undefined ? undefined : (value as Json));
+const isoDate = pipe(
+  string(),
+  check((value) => !Number.isNaN(Date.parse(value)) && new Date(value).toISOString() === value),
+);
+const text = string();
+const flag = boolean();
 
-function orNull<T>(read: Reader<T>): Reader<T | null> {
-  return (value) => (value === null ? null : read(value));
-}
-
-function listOf<T>(read: Reader<T>): Reader<T[]> {
-  return (value) => {
-    if (!Array.isArray(value)) return undefined;
-    const items: T[] = [];
-    for (const item of value) {
-      const entry = read(item);
-      if (entry === undefined) return undefined;
-      items.push(entry);
-    }
-    return items;
-  };
-}
-
-function oneOf<const T extends string>(allowed: readonly T[]): Reader<T> {
-  return (value) => allowed.find((option) => option === value);
-}
-
-function wholeNumber(min: number, max: number): Reader<number> {
-  return (value) =>
-    Number.isInteger(value) && (value as number) >= min && (value as number) <= max
-      ? (value as number)
-      : undefined;
-}
-
-/** An object with exactly these members (others are dropped), each of its kind. */
-function shape<T extends object>(readers: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
-  return (value) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const source = value as Record<string, unknown>;
-    const result: Partial<T> = {};
-    for (const key of Object.keys(readers) as (keyof T & string)[]) {
-      const read = readers[key](source[key]);
-      if (read === undefined) return undefined;
-      result[key] = read;
-    }
-    return result as T;
-  };
-}
+// Every member must be there and of its kind (others are dropped): a saved wizard of another shape
+// is refused whole.
 
 /** The product as the wizard holds it: the catalogue's typed `Product`. */
-const product = shape<Product>({
-  id: anyJson,
-  name: orNull(text),
-  category: orNull(text),
-  basePremium: orNull(amount),
+const product: GenericSchema<unknown, Product> = object({
+  // Any JSON value, as the catalogue sent it (null included: it is read as "no id").
+  id: custom<Product['id']>((value) => value !== undefined),
+  name: nullable(text),
+  category: nullable(text),
+  basePremium: nullable(number()),
 });
 
-const beneficiary = shape<BeneficiaryValues>({
+const beneficiary: GenericSchema<unknown, BeneficiaryValues> = object({
   name: text,
   relationship: text,
-  phone: orNull(text),
+  phone: nullable(text),
   percentage: text,
-  nrc: orNull(text),
+  nrc: nullable(text),
   isMinor: flag,
-  guardianName: orNull(text),
-  guardianPhone: orNull(text),
-  guardianNrc: orNull(text),
+  guardianName: nullable(text),
+  guardianPhone: nullable(text),
+  guardianNrc: nullable(text),
   spouseConsent: flag,
 });
 
-const saleValues = shape<StoredSaleValues>({
+const saleValues: GenericSchema<unknown, StoredSaleValues> = object({
   firstName: text,
   lastName: text,
   phone: text,
-  dob: orNull(isoDate),
+  dob: nullable(isoDate),
   gender: text,
   nrc: text,
   address: text,
@@ -124,13 +95,13 @@ const saleValues = shape<StoredSaleValues>({
   mobileMoney: text,
   bankName: text,
   accountNumber: text,
-  product: orNull(product),
+  product: nullable(product),
   sumAssured: text,
   premium: text,
   premiumFrequency: text,
   paymentMode: text,
   startDate: isoDate,
-  beneficiaries: listOf(beneficiary),
+  beneficiaries: array(beneficiary),
   hasConditions: flag,
   conditions: text,
   smoker: flag,
@@ -141,31 +112,32 @@ const saleValues = shape<StoredSaleValues>({
 
 const CAPTURE_TARGETS = ['nrc_front', 'nrc_back', 'selfie'] as const satisfies CaptureTarget[];
 
-const image = orNull(shape<CapturedImage>({ uri: text }));
+const image: GenericSchema<unknown, CapturedImage | null> = nullable(object({ uri: text }));
+const photos: GenericSchema<unknown, Photos> = object({
+  nrc_front: image,
+  nrc_back: image,
+  selfie: image,
+});
 
 /**
- * The members of the record, each with its reader. A new member is one line here; the wizard's
- * snapshot (`use_new_sale.ts`) must then fill it in, as the compiler will say.
+ * The saved wizard's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
+ * must then fill it in, as the compiler will say.
  */
-const WIZARD_MEMBERS = {
+const savedWizard = object({
   /** The step on screen. */
-  step: wholeNumber(0, lastStep),
+  step: pipe(number(), integer(), minValue(0), maxValue(lastStep)),
   /** The slot the camera was opened for. */
-  target: oneOf(CAPTURE_TARGETS),
-  photos: shape<Photos>({ nrc_front: image, nrc_back: image, selfie: image }),
+  target: picklist(CAPTURE_TARGETS),
+  photos,
   /** Every photograph taken, replaced ones too: all go when the wizard ends. */
-  taken: listOf(text),
+  taken: array(text),
   /** The wizard's idempotency id: its requests are the same sale's after the trip. */
   instanceId: text,
   values: saleValues,
-};
-
-type Members = typeof WIZARD_MEMBERS;
+});
 
 /** The wizard as the camera left it. */
-export type SavedWizard = { [K in keyof Members]: Exclude<ReturnType<Members[K]>, undefined> };
-
-const wizard = shape<SavedWizard>(WIZARD_MEMBERS);
+export type SavedWizard = InferOutput<typeof savedWizard>;
 
 export function storedValues(values: SaleValues): StoredSaleValues {
   return {
@@ -184,15 +156,16 @@ function saleValuesOf(stored: StoredSaleValues): SaleValues {
   };
 }
 
-/** The record's text. */
+/** The saved wizard's text. */
 export function encodeWizard(saved: SavedWizard): string {
   return JSON.stringify(saved);
 }
 
-/** The record read back, or null when it is not one (corrupt, or of another shape). */
+/** The saved wizard read back, or null when it is not one (corrupt, or of another shape). */
 export function decodeWizard(body: string): SavedWizard | null {
   try {
-    return wizard(JSON.parse(body)) ?? null;
+    const read = safeParse(savedWizard, JSON.parse(body));
+    return read.success ? read.output : null;
   } catch {
     return null;
   }
@@ -222,7 +195,7 @@ export function holdsWork(saved: SavedWizard): boolean {
   return !jsonEquals(saved.values as unknown as Json, untouched as unknown as Json);
 }
 
-/** The question for a record the camera brought nothing back to. */
+/** The question for a saved wizard the camera brought nothing back to. */
 export function continueQuestion(saved: SavedWizard): string {
   const name = [saved.values.firstName, saved.values.lastName]
     .map((part) => part.trim())

@@ -2,18 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
-import { useServices } from '../../services/services';
-import { useSession } from '../../session/session';
-import { SessionStatus } from '../../session/session_status';
-import { continueQuestion, savedPhotos, type SavedWizard } from './camera_record';
-import { findCameraReturn, forgetCameraRecord, signedInAgent } from './camera_round_trip';
+import { palette } from '../../../config/theme';
+import { useServices } from '../../../services/services';
+import { useSession } from '../../../session/session';
+import { SessionStatus } from '../../../session/session_status';
 import { discardPhotos } from './photo_cleanup';
+import { findCameraReturn, forgetSavedWizard, signedInAgent } from './round_trip';
+import { continueQuestion, savedPhotos, type SavedWizard } from './saved_wizard';
 
 /**
  * At start, once the stored session is read: a wizard the phone closed while its camera was open
  * is opened again with the photograph the camera brought back, or, when it brought none (the
- * agent cancelled, or the app was closed later), offered once. Either way the record goes.
+ * agent cancelled, or the app was closed later), offered once. Either way the saved wizard goes.
  * `onRestore` opens the wizard.
  *
  * It looks once per mount: Android may destroy only the app's screen and keep its JavaScript, and
@@ -40,7 +40,7 @@ export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) =
       if (found === null) return;
       if (found.withPhoto) await restore.current(found.wizard);
       else setOffer(found.wizard);
-      await forgetCameraRecord();
+      await forgetSavedWizard();
     })();
   }, [storedSession, session]);
 
