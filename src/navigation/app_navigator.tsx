@@ -24,6 +24,7 @@ import { useSessionStatus } from '../session/session';
 import { SessionStatus } from '../session/session_status';
 import { loginPrerendered } from '../web_start/prerendered_login';
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
+import { KeptSaleReturn } from './kept_sale_return';
 import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 import type { RootStackParamList } from './types';
 
@@ -144,7 +145,10 @@ function RootStack() {
   );
 }
 
-/** Opens the wizard a camera round trip saved, once the root stack is there to hold it. */
+/**
+ * Opens the wizard a camera round trip saved, or a sign-in took back, once the root stack is there
+ * to hold it.
+ */
 async function openRestoredSale(wizard: SavedWizard): Promise<void> {
   if (!navigationRef.isReady()) {
     await new Promise<void>((resolve) => {
@@ -203,6 +207,7 @@ export function AppNavigator({
         <RootStack />
       </NavigationContainer>
       <CameraReturn onRestore={openRestoredSale} />
+      <KeptSaleReturn onRestore={openRestoredSale} />
     </FirstScreenContext.Provider>
   );
 }

@@ -1,0 +1,17 @@
+import { KeptSale } from '../../session/kept_sale';
+import { savedPhotos, type SavedWizard } from './camera_record';
+import { discardPhotos } from './photo_cleanup';
+import type { SubmissionRecord } from './sale_record';
+
+/** The wizard as a refused session left it: everything, with what its submission recorded. */
+export interface KeptWizard extends SavedWizard {
+  submission: SubmissionRecord;
+}
+
+/** The one wizard kept in memory over a sign-in; never written anywhere. */
+export const keptWizard = new KeptSale<KeptWizard>();
+
+/** A kept wizard that is not taken back: its photographs go. */
+export function dropKeptWizard(wizard: KeptWizard): void {
+  void discardPhotos(savedPhotos(wizard));
+}
