@@ -4,8 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { palette } from '../config/theme';
 import { continueQuestion } from '../screens/new_sale/camera_record';
-import { signedInAgent } from '../screens/new_sale/camera_round_trip';
-import { type KeptWizard, keptWizard } from '../screens/new_sale/kept_wizard';
+import { type KeptWizard, keptWizard, keptWizardOwner } from '../screens/new_sale/kept_wizard';
 import { useServices } from '../services/services';
 import { useSessionStatus } from '../session/session';
 import { SessionStatus } from '../session/session_status';
@@ -27,7 +26,7 @@ export function KeptSaleReturn({
     if (status !== SessionStatus.signedIn) return;
     let live = true;
     void (async () => {
-      const agent = await signedInAgent(storedSession).catch(() => null);
+      const agent = await keptWizardOwner(storedSession);
       const wizard = keptWizard.take(agent);
       // Also null: an offer left from an earlier sign-in is not this agent's.
       if (live) setOffer(wizard);

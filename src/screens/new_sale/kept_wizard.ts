@@ -1,3 +1,4 @@
+import type { StoredSession } from '../../services/stored_session';
 import { KeptSale } from '../../session/kept_sale';
 import { savedPhotos, type SavedWizard } from './camera_record';
 import { discardPhotos } from './photo_cleanup';
@@ -14,4 +15,10 @@ export const keptWizard = new KeptSale<KeptWizard>();
 /** A kept wizard that is not taken back: its photographs go. */
 export function dropKeptWizard(wizard: KeptWizard): void {
   void discardPhotos(savedPhotos(wizard));
+}
+
+/** Whose the kept wizard is: the signed-in agent's id; null when none is stored. */
+export async function keptWizardOwner(auth: Pick<StoredSession, 'getAgentId'>) {
+  const id = await auth.getAgentId().catch(() => null);
+  return id === null || id === '' ? null : id;
 }

@@ -6,8 +6,8 @@ import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
 import { useSession } from '../../session/session';
 import { type SavedWizard, storedValues, wizardStart } from './camera_record';
-import { cameraRoundTrip, type SessionReader, signedInAgent } from './camera_round_trip';
-import { dropKeptWizard, type KeptWizard, keptWizard } from './kept_wizard';
+import { cameraRoundTrip, type SessionReader } from './camera_round_trip';
+import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './kept_wizard';
 import { newSaleReducer } from './new_sale_state';
 import { createPhotoCapture } from './photo_capture';
 import { discardPhotos } from './photo_cleanup';
@@ -74,7 +74,7 @@ export function useNewSale(
     loadRequestKeys().catch(() => undefined);
     // Kept in memory when a refusal ends the session, for the agent to take back after signing in.
     const kept = keptWizard.watch(
-      signedInAgent(services.auth).catch(() => null),
+      keptWizardOwner(services.auth),
       () => ({
         step: latest.current.step,
         target: 'nrc_front',
