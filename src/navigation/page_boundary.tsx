@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { palette } from '../config/theme';
 
 /** A page's code that could not be fetched (on the web, a chunk; a dropped connection, say). */
-export class PageLoadError extends Error {
+class PageLoadError extends Error {
   constructor(readonly reason: unknown) {
     super('The page could not be loaded');
     this.name = 'PageLoadError';
