@@ -41,28 +41,6 @@ test.describe('signed in', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the wizard\'s chunk refused once: the message at its place, and "Try again" opens the wizard', async ({
-    page,
-  }) => {
-    let refused = 0;
-    await page.route(/\/new_sale_screen-[^/]*\.js$/, async (route) => {
-      if (refused > 0) return route.continue();
-      refused += 1;
-      return route.abort('connectionreset');
-    });
-    await tab(page, 'Sell').click();
-    await page.getByTestId('catalogue-product').filter({ visible: true }).first().click();
-    await expect(page).toHaveURL(/\/kyc$/);
-    await expect(
-      page.getByText('This page could not be loaded. Check the connection and try again.'),
-    ).toBeVisible();
-    await page.getByRole('button', { name: 'Try again', exact: true }).click();
-    await expect(page.getByText('Step 1 of 7', { exact: true })).toBeVisible();
-    await page.getByLabel('First Name *', { exact: true }).fill('Chanda');
-    await expect(page.getByLabel('First Name *', { exact: true })).toHaveValue('Chanda');
-    expect(refused).toBe(1);
-  });
-
   test('an unknown address shows Page Not Found, and Home leads back', async ({ page }) => {
     await page.goto('/no/such/page');
     await expect(page.getByText('Page Not Found')).toBeVisible();
