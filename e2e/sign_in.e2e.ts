@@ -54,8 +54,10 @@ test('five wrong codes: the next check shows the wait, with the button disabled 
   page.on('request', (r) => {
     if (r.url() === env.apiUrl + VERIFY_OTP) sent.push(r.url());
   });
+  const before = await wait.textContent();
   await field(page, 'Verification Code').press('Enter');
-  await page.waitForTimeout(300);
+  // A request would be issued at the key press; the countdown's next tick comes after it.
+  await expect(wait).not.toHaveText(before ?? '');
   expect(sent).toEqual([]);
 });
 

@@ -120,6 +120,12 @@ export async function signIn(page: Page, phone = DEMO): Promise<void> {
   await oneSignInAtATime(phone.international, () => exchangeCode(page, phone));
 }
 
+/** Signs in on the login screen already on show, keeping the page (and what it holds in memory). */
+export async function signInOnThisPage(page: Page, phone = DEMO): Promise<void> {
+  await expect(page).toHaveURL(/\/login$/);
+  await oneSignInAtATime(phone.international, () => exchangeCode(page, phone));
+}
+
 async function exchangeCode(page: Page, phone: typeof DEMO): Promise<void> {
   await page.getByLabel('Phone Number', { exact: true }).fill(phone.national);
   const before = latestCode(phone.international);

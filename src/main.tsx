@@ -2,7 +2,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { registerRootComponent } from 'expo';
+import { registerRootComponent, reloadAppAsync } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
@@ -16,6 +16,7 @@ import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppNavigator } from './navigation/app_navigator';
+import { RootErrorBoundary } from './navigation/page_boundary';
 import { createPlatformSecureStore } from './services/secure_store';
 import type { SecureStore } from './services/secure_store_types';
 import { createServices, type Services, ServicesProvider } from './services/services';
@@ -121,24 +122,32 @@ export function TavrixDsaApp({ core }: { core: AppCore | string }) {
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
-        {typeof core === 'string' ? (
-          <SettingsProblem message={core} />
-        ) : (
-          <ServicesProvider services={core.services}>
-            <SessionProvider session={core.session}>
-              <AppNavigator
-                theme={appTheme}
-                onFirstScreen={(feedsIdle) => {
-                  hideSplashNextFrame();
-                  if (drawBeforeFonts) loadFacesLater(feedsIdle);
-                }}
-              />
-            </SessionProvider>
-          </ServicesProvider>
-        )}
+        <RootErrorBoundary reload={reloadApp}>
+          {typeof core === 'string' ? (
+            <SettingsProblem message={core} />
+          ) : (
+            <ServicesProvider services={core.services}>
+              <SessionProvider session={core.session}>
+                <AppNavigator
+                  theme={appTheme}
+                  onFirstScreen={(feedsIdle) => {
+                    hideSplashNextFrame();
+                    if (drawBeforeFonts) loadFacesLater(feedsIdle);
+                  }}
+                />
+              </SessionProvider>
+            </ServicesProvider>
+          )}
+        </RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Starts the app again: the page on the web, the JavaScript on a phone. */
+function reloadApp(): void {
+  if (Platform.OS === 'web') window.location.reload();
+  else reloadAppAsync().catch(() => undefined);
 }
 
 /** Start-up: portrait only (not awaited), then the services and the root application. */

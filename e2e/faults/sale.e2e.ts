@@ -235,12 +235,6 @@ const STOPPING: readonly {
     after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
   },
   {
-    what: 'policy, 401',
-    rule: { scenario: 'unauthorized', match: POLICY, times: 1 },
-    banner: 'Invalid or expired token',
-    after: { clients: 1, policies: 0, documents: 1, beneficiaries: 0, commissions: 0 },
-  },
-  {
     what: 'policy, 200 whose data is a list',
     rule: { scenario: 'dataNonObjects', match: POLICY, times: 1 },
     banner:
@@ -289,22 +283,7 @@ test.describe('a sale stopped at a request that must succeed', () => {
       }
       await clearSeen();
       await submit(page);
-      if (rule.scenario === 'unauthorized') {
-        // The session is gone: the second try goes without a token and the stand-in refuses it.
-        await expect(banner(page)).toHaveText(
-          'Sign in first: this request needs an "Authorization: Bearer" token.',
-        );
-        await expect(button(page, 'Submit Policy')).toBeEnabled();
-        // The registration was answered: only the policy is sent again.
-        expect((await seenRequests())[0]).toMatchObject({
-          path: '/policies/',
-          authorization: null,
-        });
-        await page.reload();
-        await expect(page).toHaveURL(/\/login$/);
-      } else {
-        await expectSubmitted(page, sale);
-      }
+      await expectSubmitted(page, sale);
       // What was answered with a success is not sent again.
       const resent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
       if (rule.match === POLICY) expect(resent).not.toContain(REGISTER);

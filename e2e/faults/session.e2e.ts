@@ -1,6 +1,21 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { pullDown, shown, signIn, tab, test, watchErrors } from '../support';
+import {
+  button,
+  capture,
+  DEMO2,
+  expectStep,
+  field,
+  next,
+  pullDown,
+  shown,
+  signIn,
+  signInOnThisPage,
+  tab,
+  test,
+  watchErrors,
+  withStandInDb,
+} from '../support';
 import {
   clearFaultsAroundEachTest,
   clearSeen,
@@ -10,82 +25,172 @@ import {
   visible,
 } from './fault_support';
 
-// A 401 in the middle of a session: the agent stays where they are, the stored session is gone,
-// later requests carry no token, and a restart shows the login screen. Demo agent 1, read-only.
+// A 401 in the middle of a session signs the agent out, as "Sign Out" does but without telling
+// the back office; a sale that was open is offered back to the same agent after signing in.
 
 clearFaultsAroundEachTest();
 
-test('a 401 on a feed: the agent stays, later requests go without a token, a reload signs out', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  await signIn(page);
-  await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
+const LOGOUT = '/portal-auth/logout';
 
-  await clearSeen();
-  await fault({ scenario: 'unauthorized', match: 'GET /dsa/wallet', times: 1 });
-  await pullDown(page, visible(page.getByTestId('dashboard-list')));
-  // The refused wallet keeps its last balance, under the notice that it could not be loaded.
-  await expect(
-    shown(page.getByText('Could not load the latest figures. Pull down to try again.')),
-  ).toBeVisible();
-  await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
-  await expect.poll(async () => (await seenRequests()).length).toBeGreaterThanOrEqual(3);
-  const wallet = (await seenRequests()).find((r) => r.path === '/dsa/wallet');
-  expect(wallet).toMatchObject({ scenario: 'unauthorized', authorization: /^Bearer \S+/ });
-
-  // Still on the dashboard, with the tabs.
-  await expect(page).toHaveURL(/\/$/);
-  await expect(visible(page.getByText('Dashboard', { exact: true }))).toBeVisible();
-  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-
-  // Every later request goes out without a token.
-  await clearSeen();
-  await tab(page, 'Sell').click();
-  await pullDown(page, visible(page.getByTestId('catalogue-list')));
-  await tab(page, 'Home').click();
-  await pullDown(page, visible(page.getByTestId('dashboard-list')));
-  await expect
-    .poll(async () => (await seenRequests()).map((r) => r.path).sort())
-    .toEqual(
-      expect.arrayContaining([
-        '/client-portal/products',
-        '/dsa/commission/splits',
-        '/dsa/dashboard',
-        '/dsa/wallet',
-      ]),
-    );
-  const later = await seenRequests();
-  expect(later.length).toBeGreaterThanOrEqual(4);
-  for (const r of later) expect(r).toMatchObject({ authorization: null, scenario: 'pass' });
-  await expect(page).toHaveURL(/\/$/);
-  await expect(visible(page.getByText('Dashboard', { exact: true }))).toBeVisible();
-
-  // A restart finds no session.
-  await page.reload();
+async function expectLogin(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Send Verification Code' })).toBeVisible();
-  await expectNoUncaught(errors);
-});
+}
 
-test('a 401 on the catalogue: the catalogue falls back, the agent stays on it, a reload signs out', async ({
+const REFUSED_FEEDS: readonly {
+  what: string;
+  match: string;
+  refresh: (page: Page) => Promise<void>;
+}[] = [
+  {
+    what: 'the wallet, pulled on the dashboard',
+    match: 'GET /dsa/wallet',
+    refresh: (page) => pullDown(page, visible(page.getByTestId('dashboard-list'))),
+  },
+  {
+    what: 'the catalogue, opened',
+    match: 'GET /client-portal/products',
+    refresh: (page) => tab(page, 'Sell').click(),
+  },
+];
+
+for (const { what, match, refresh } of REFUSED_FEEDS) {
+  test(`a 401 on ${what}: the login, no sign-out request, and a new sign-in works`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page);
+    await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
+    await clearSeen();
+    await fault({ scenario: 'unauthorized', match, times: 1 });
+    await refresh(page);
+    await expectLogin(page);
+    const refused = (await seenRequests()).find((r) => `${r.method} ${r.path}` === match);
+    expect(refused).toMatchObject({ scenario: 'unauthorized', authorization: /^Bearer \S+/ });
+
+    await signInOnThisPage(page);
+    await expect(visible(page.getByTestId('dashboard-balance'))).toHaveText('K147.50');
+    const seen = await seenRequests();
+    expect(seen.map((r) => r.path)).not.toContain(LOGOUT);
+    // The feeds after the new sign-in carry its token.
+    const after = seen.filter((r) => r.path === '/dsa/wallet').at(-1);
+    expect(after).toMatchObject({ scenario: 'pass', authorization: /^Bearer \S+/ });
+    await expect(page.getByTestId('kept-sale-dialog')).toHaveCount(0);
+    await expectNoUncaught(errors);
+  });
+}
+
+const suffix = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
+const SALE = {
+  first: 'Chanda',
+  last: `Mwale ${suffix.slice(-3)}`,
+  nrc: `${suffix.slice(0, 6)}/${suffix.slice(6, 8)}/1`,
+};
+
+const STEP_FIELDS: readonly (readonly [string, string])[][] = [
+  [
+    ['First Name *', SALE.first],
+    ['Last Name *', SALE.last],
+    ['Phone Number *', '0971234567'],
+    ['NRC Number *', SALE.nrc],
+  ],
+  [
+    ['Street Address *', 'Plot 12, Kabulonga Road'],
+    ['City *', 'Lusaka'],
+  ],
+  [
+    ['Occupation *', 'Teacher'],
+    ['Monthly Income (K) *', '5000'],
+  ],
+  [
+    ['Sum Assured (K) *', '50000'],
+    ['Premium Amount (K) *', '150'],
+  ],
+  [['Full Name *', 'Mary Jane Phiri']],
+];
+
+const CONSENTS = [
+  'Key Fact Statement shown to client (SI 71 Reg 5)',
+  'Client accepts Terms & Conditions',
+  'I confirm all information is accurate',
+];
+
+async function fillWizard(page: Page) {
+  await tab(page, 'Sell').click();
+  await visible(page.getByTestId('catalogue-product')).first().click();
+  await expect(page).toHaveURL(/\/kyc$/);
+  for (const [index, fields] of STEP_FIELDS.entries()) {
+    await expectStep(page, index + 1);
+    for (const [label, value] of fields) await field(page, label).fill(value);
+    if (index === 0) {
+      await capture(page, 'NRC Front Photo *');
+      await capture(page, 'Client Selfie *');
+    }
+    if (index === 3) {
+      await expect(visible(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
+    }
+    await next(page, index === 4 ? 6 : index + 2);
+  }
+  await next(page, 7);
+  for (const consent of CONSENTS) {
+    const box = visible(page.getByRole('checkbox', { name: consent, exact: true }));
+    await box.click();
+    await expect(box).toBeChecked();
+  }
+}
+
+/** The clients and policies the stand-in holds for the sale's NRC. */
+function rows(): { clients: number; policies: number } {
+  return withStandInDb((db) => {
+    const clients = (
+      db.prepare('SELECT COUNT(*) AS n FROM clients WHERE id_number = ?').get(SALE.nrc) as {
+        n: number;
+      }
+    ).n;
+    const policies = (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM policies WHERE client_id IN (SELECT id FROM clients WHERE id_number = ?)',
+        )
+        .get(SALE.nrc) as { n: number }
+    ).n;
+    return { clients, policies };
+  });
+}
+
+test('a 401 at "Submit Policy": the login, the same agent signs in, Continue, and the sale completes once', async ({
   page,
 }) => {
   const errors = watchErrors(page);
-  await signIn(page);
-  await fault({ scenario: 'unauthorized', match: 'GET /client-portal/products', times: 1 });
-  await tab(page, 'Sell').click();
-  await expect(visible(page.getByText('No products available', { exact: true }))).toBeVisible();
-  await expect(page).toHaveURL(/\/sales$/);
-  await expect(tab(page, 'Sell')).toHaveAttribute('aria-selected', 'true');
+  await signIn(page, DEMO2);
+  await fillWizard(page);
+  // The client is registered and the photo uploaded; the policy's request is refused.
+  await fault({ scenario: 'unauthorized', match: 'POST /policies/', times: 1 });
   await clearSeen();
-  await pullDown(page, visible(page.getByTestId('catalogue-list')));
-  await expect.poll(async () => (await seenRequests()).length).toBeGreaterThanOrEqual(1);
-  expect((await seenRequests())[0]).toMatchObject({
-    path: '/client-portal/products',
-    authorization: null,
-  });
-  await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
+  await button(page, 'Submit Policy').click();
+  await expectLogin(page);
+  expect(rows()).toEqual({ clients: 1, policies: 0 });
+
+  await signInOnThisPage(page, DEMO2);
+  const question = page.getByTestId('kept-sale-dialog');
+  await expect(question).toContainText(`Continue the sale for ${SALE.first} ${SALE.last}?`);
+  await button(page, 'Continue').click();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/kyc$/);
+  await expectStep(page, 7);
+  for (const consent of CONSENTS) {
+    await expect(visible(page.getByRole('checkbox', { name: consent, exact: true }))).toBeChecked();
+  }
+
+  await button(page, 'Submit Policy').click();
+  const submitted = page.getByTestId('new-sale-submitted-dialog');
+  await expect(submitted).toContainText('Policy Submitted!');
+  await expect(submitted).toContainText(`Client: ${SALE.first} ${SALE.last}`);
+  const sent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
+  expect(sent.filter((r) => r === 'POST /client-portal/register')).toHaveLength(1);
+  expect(sent.filter((r) => r === 'POST /documents/upload')).toHaveLength(1);
+  expect(sent).not.toContain(`POST ${LOGOUT}`);
+  await expect.poll(rows).toEqual({ clients: 1, policies: 1 });
+  await expect(shown(page.getByText('Token expired'))).toHaveCount(0);
   await expectNoUncaught(errors);
 });

@@ -8,7 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, type ReactNode, Suspense, useContext, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useContext, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { requestDashboardFeeds } from '../api/first_requests';
@@ -24,6 +24,8 @@ import { useSessionStatus } from '../session/session';
 import { SessionStatus } from '../session/session_status';
 import { loginPrerendered } from '../web_start/prerendered_login';
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
+import { KeptSaleReturn } from './kept_sale_return';
+import { PageBoundary, retryableLazy } from './page_boundary';
 import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 import type { RootStackParamList } from './types';
 
@@ -83,7 +85,7 @@ const loadSignedIn = () => {
 };
 
 /** The root of the signed-in tree (the feeds' cache), rendered once its chunk is in. */
-const SignedInRoot = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInRoot })));
+const SignedInRoot = retryableLazy(() => loadSignedIn().then((m) => m.SignedInRoot));
 
 /** A signed-in page, as the signed-in root hands it over. */
 function signedInPage<Name extends keyof SignedInPages>(name: Name) {
@@ -110,9 +112,11 @@ function SignedInTree({ children }: { children: ReactNode }) {
   const { api } = useServices();
   const [first] = useState(() => requestDashboardFeeds(api));
   return (
-    <Suspense fallback={<View style={styles.blank} />}>
-      <SignedInRoot first={first}>{children}</SignedInRoot>
-    </Suspense>
+    <PageBoundary>
+      <Suspense fallback={<View style={styles.blank} />}>
+        <SignedInRoot first={first}>{children}</SignedInRoot>
+      </Suspense>
+    </PageBoundary>
   );
 }
 
@@ -144,7 +148,10 @@ function RootStack() {
   );
 }
 
-/** Opens the wizard a camera round trip saved, once the root stack is there to hold it. */
+/**
+ * Opens the wizard a camera round trip saved, or a sign-in took back, once the root stack is there
+ * to hold it.
+ */
 async function openRestoredSale(wizard: SavedWizard): Promise<void> {
   if (!navigationRef.isReady()) {
     await new Promise<void>((resolve) => {
@@ -203,6 +210,7 @@ export function AppNavigator({
         <RootStack />
       </NavigationContainer>
       <CameraReturn onRestore={openRestoredSale} />
+      <KeptSaleReturn onRestore={openRestoredSale} />
     </FirstScreenContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback } from 'react';
+import { Suspense, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -8,13 +8,15 @@ import { markDashboardFeedsStale } from '../api/dashboard';
 import { feedState } from '../api/feed';
 import { NO_PRODUCTS, useProducts } from '../api/products';
 import { palette } from '../config/theme';
+import { PageBoundary, retryableLazy } from './page_boundary';
 import type { RootStackParamList } from './types';
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
 // starts: on the web it is a chunk of its own. It takes the feeds as plain values and callbacks,
-// so that its chunk carries no query library.
-const NewSaleScreen = lazy(() =>
-  import('../screens/new_sale/new_sale_screen').then((m) => ({ default: m.NewSaleScreen })),
+// so that its chunk carries no query library. A chunk that fails to come is told at the wizard's
+// place, with "Try again".
+const NewSaleScreen = retryableLazy(() =>
+  import('../screens/new_sale/new_sale_screen').then((m) => m.NewSaleScreen),
 );
 
 /**
@@ -32,19 +34,21 @@ export function useWizardFeeds() {
 export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamList, 'NewSale'>) {
   const feeds = useWizardFeeds();
   return (
-    <Suspense
-      fallback={
-        <View style={styles.loading} testID="new-sale-loading">
-          <ActivityIndicator color={palette.primary} />
-        </View>
-      }
-    >
-      <NewSaleScreen
-        product={route.params?.product ?? null}
-        restored={route.params?.restored ?? null}
-        {...feeds}
-      />
-    </Suspense>
+    <PageBoundary>
+      <Suspense
+        fallback={
+          <View style={styles.loading} testID="new-sale-loading">
+            <ActivityIndicator color={palette.primary} />
+          </View>
+        }
+      >
+        <NewSaleScreen
+          product={route.params?.product ?? null}
+          restored={route.params?.restored ?? null}
+          {...feeds}
+        />
+      </Suspense>
+    </PageBoundary>
   );
 }
 

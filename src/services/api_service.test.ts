@@ -406,7 +406,7 @@ describe('ApiService against a local server', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('clears the whole stored session on a 401, keeps the status and returns the message', async () => {
+  it('clears the whole stored session on a 401, signs the agent out and returns the message', async () => {
     const auth = new StoredSession(store);
     const session = new Session(auth, api);
     await session.ready;
@@ -428,8 +428,8 @@ describe('ApiService against a local server', () => {
     expect(await auth.getToken()).toBeNull();
     expect(await auth.getName()).toBeNull();
     expect(await auth.getPhone()).toBeNull();
-    expect(session.getStatus()).toBe(SessionStatus.signedIn);
-    expect(heard).not.toHaveBeenCalled();
+    expect(session.getStatus()).toBe(SessionStatus.signedOut);
+    expect(heard).toHaveBeenCalledTimes(1);
 
     // The next request goes out without a token.
     server.setHandler((_req, res) => sendJson(res, 200, { success: true }));

@@ -359,11 +359,23 @@ export class ApiService {
   /**
    * Clears the stored session after a 401, but only when the refused request carried the token
    * that is still stored: a late refusal of an older token (one ended by a sign-out, say) leaves
-   * the session of a later sign-in alone.
+   * the session of a later sign-in alone. Those told of it sign the agent out.
    */
   private async forgetRefusedToken(sent: string | null): Promise<void> {
     const stored = await this.storedSession.getToken();
-    if (stored !== null && sent === `Bearer ${stored}`) await this.storedSession.clearSession();
+    if (stored === null || sent !== `Bearer ${stored}`) return;
+    await this.storedSession.clearSession();
+    for (const listener of [...this.sessionEndedListeners]) listener();
+  }
+
+  private readonly sessionEndedListeners = new Set<() => void>();
+
+  /** Told each time a refusal (a 401) has cleared the stored session. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => {
+      this.sessionEndedListeners.delete(listener);
+    };
   }
 
   /** Whether a request is under way or a refusal is still clearing the session. */

@@ -363,15 +363,20 @@ describe('logout', () => {
     },
   );
 
-  it('still sets unauthenticated after a 401 already cleared the store, and tells no one', async () => {
-    const { store, api, sessionStore } = await setUp(TOKEN);
+  it('a 401 that clears the store signs the agent out, once, and tells the back office nothing', async () => {
+    const { store, api, sessionStore, heard } = await setUp(TOKEN);
+    const ended = jest.fn(() => {
+      // Told while the agent is still signed in: what is on screen can be kept.
+      expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
+    });
+    sessionStore.onEndedByRefusal(ended);
     reply(401, { detail: 'Token expired' });
-    await api.get('/dsa/wallet');
+    await Promise.all([api.get('/dsa/wallet'), api.get('/dsa/dashboard')]);
     await api.idle();
     expect(store.entries.size).toBe(0);
-    expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
-    await sessionStore.logout();
     expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
+    expect([heard.mock.calls.length, ended.mock.calls.length]).toEqual([1, 1]);
+    await sessionStore.logout();
     await api.idle();
     expect(signOuts()).toEqual([]);
   });

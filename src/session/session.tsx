@@ -21,12 +21,30 @@ export class Session {
   /** Settles when the stored session has been read. */
   readonly ready: Promise<void>;
 
+  /** Told, before the status changes, when the back office's refusal ended the session. */
+  private readonly endedListeners = new Set<Listener>();
+
   constructor(
     private readonly stored: StoredSession,
     private readonly api: ApiService,
   ) {
     this.ready = this.readStoredSession();
+    // A refused token cannot be used again: the agent signs in anew, as after "Sign Out" but
+    // without telling the back office, which has already ended the session.
+    api.onSessionEnded(() => {
+      if (this.status !== SessionStatus.signedIn) return;
+      for (const listener of [...this.endedListeners]) listener();
+      this.setStatus(SessionStatus.signedOut);
+    });
   }
+
+  /** Told when a refusal signs the agent out, while what is on screen is still there. */
+  onEndedByRefusal = (listener: Listener): (() => void) => {
+    this.endedListeners.add(listener);
+    return () => {
+      this.endedListeners.delete(listener);
+    };
+  };
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);

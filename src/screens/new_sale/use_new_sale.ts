@@ -6,11 +6,13 @@ import { useRecheckShown } from '../../components/form/use_recheck_shown';
 import type { SettingResult } from '../../config/settings';
 import { useMountedRef } from '../../lib/hooks';
 import type { ApiService } from '../../services/api_service';
+import { useSession } from '../../session/session';
 import { createPhotoCapture } from './camera/photo_capture';
 import { discardPhotos } from './camera/photo_cleanup';
 import { cameraRoundTrip, type SessionReader } from './camera/round_trip';
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
 import type { CaptureTarget, SaleValues } from './form_values';
+import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './kept_wizard';
 import { newSaleReducer } from './new_sale_state';
 import type { SaleProduct } from './product';
 import { fieldsReading, saleRules } from './steps/step_rules';
@@ -40,13 +42,26 @@ interface SaleServices {
 export function useNewSale(
   product: SaleProduct | null,
   services: SaleServices,
-  restored: SavedWizard | null = null,
+  restored: SavedWizard | KeptWizard | null = null,
 ) {
-  // A new wizard, or the one a camera round trip saved when the phone closed the app.
+  // A new wizard, or the one a camera round trip saved when the phone closed the app, or the one
+  // kept when the back office ended the session (with its submission's record).
   const [start] = useState(() => wizardStart(product, restored, new Date()));
   const form = useForm<SaleValues>({ defaultValues: start.values, resolver });
   useRecheckShown(form, fieldsReading);
-  const [state, dispatch] = useReducer(newSaleReducer, start.state);
+  const [state, dispatch] = useReducer(
+    newSaleReducer,
+    restored && 'submission' in restored
+      ? { ...start.state, submission: restored.submission }
+      : start.state,
+  );
+  // What a kept wizard holds: the latest state, and a submission's outcome even once unmounted.
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
+  const lastRecord = useRef(state.submission);
+  const session = useSession();
   // Random, made once per wizard: the sale's requests derive their idempotency keys from it.
   const [instanceId] = useState(start.instanceId);
   const mounted = useMountedRef();
@@ -67,11 +82,30 @@ export function useNewSale(
   useEffect(() => {
     // Fetched while the agent fills the steps; a failure here is met again at submission.
     loadRequestKeys().catch(() => undefined);
+    // Kept in memory when a refusal ends the session, for the agent to take back after signing in.
+    const kept = keptWizard.watch(
+      keptWizardOwner(services.auth),
+      () => ({
+        step: latest.current.step,
+        target: 'nrc_front',
+        photos: latest.current.photos,
+        taken: camera.taken(),
+        instanceId,
+        values: storedValues(form.getValues()),
+        submission: lastRecord.current,
+      }),
+      dropKeptWizard,
+    );
+    const stopWatching = session.onEndedByRefusal(() => keptWizard.keep());
     // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
-    // Not while its camera is open and it is kept: the photographs come back with it.
+    // Not while its camera is open and it is kept, nor when kept over a sign-in: they come back.
     return () => {
-      if (!camera.heldOver()) void discardPhotos(camera.taken());
+      stopWatching();
+      kept.stop();
+      if (!camera.heldOver() && !kept.kept()) void discardPhotos(camera.taken());
     };
+    // The services and the form are the wizard's own for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [camera]);
 
   const next = async () => {
@@ -125,6 +159,7 @@ export function useNewSale(
       instanceId,
     });
     submitting.current = false;
+    lastRecord.current = result.record;
     // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
     if (result.figuresChanged) services.onPolicyCreated();
     // Closed meanwhile: the requests went out, and nobody is left to be told.
