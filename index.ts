@@ -1,5 +1,25 @@
 import './src/web_start/early_chunks';
 
-import { main } from './src/main';
+import type * as App from './src/main';
 
-main();
+/* eslint-disable @typescript-eslint/no-require-imports -- each step runs its modules on demand */
+// In a browser the start chunk's modules run in a few tasks, one library after another, with the
+// page free to take input between them, rather than in one long task; native starts at once.
+const steps: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('./src/config/theme'),
+  () => require('./src/screens/auth/login_screen'),
+  () => require('./src/navigation/app_navigator'),
+  () => (require('./src/main') as typeof App).main(),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+if (typeof document === 'undefined') {
+  for (const step of steps) step();
+} else {
+  const next = (i: number) => {
+    steps[i]();
+    if (i + 1 < steps.length) setTimeout(() => next(i + 1), 0);
+  };
+  next(0);
+}

@@ -6,6 +6,7 @@ import { registerRootComponent, reloadAppAsync } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
+import { startTransition } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -167,7 +168,9 @@ export function main(): void {
   claimPrerenderedLogin((hydrate) => {
     // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
     (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
-    start();
+    // In a transition React renders (and hydrates) in slices, yielding to input between them,
+    // rather than in one long task.
+    startTransition(start);
   });
 }
 
