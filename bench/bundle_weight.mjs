@@ -289,7 +289,10 @@ try {
     );
     writeFileSync(
       path.join(baseRoot, 'babel.config.js'),
-      "module.exports = { presets: ['babel-preset-expo'], env: { production: { plugins: ['react-native-paper/babel'] } } };\n",
+      // The app's plugins, so that the baseline's packages are trimmed as the app's are.
+      `module.exports = { presets: ['babel-preset-expo'], plugins: [[${JSON.stringify(
+        path.join(repo, 'scripts/lib/babel_private_export_names.cjs'),
+      )}, { packages: ['valibot'] }]], env: { production: { plugins: ['react-native-paper/babel'] } } };\n`,
     );
     writeFileSync(
       path.join(baseRoot, 'metro.config.js'),
