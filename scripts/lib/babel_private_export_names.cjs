@@ -17,9 +17,9 @@ module.exports = function privateExportNames({ types: t }) {
         for (const statement of program.get('body')) {
           const node = statement.node;
           if (!t.isExportNamedDeclaration(node) || node.source || node.declaration) continue;
-          for (const spec of node.specifiers) {
-            if (t.isExportSpecifier(spec) && t.isIdentifier(spec.local))
-              listed.add(spec.local.name);
+          for (const specifier of node.specifiers) {
+            if (t.isExportSpecifier(specifier) && t.isIdentifier(specifier.local))
+              listed.add(specifier.local.name);
           }
         }
         for (const name of listed) {
