@@ -79,6 +79,7 @@ async function submitWithTwoBeneficiaries() {
   await goToStep(4);
   const first = within(screen.getByTestId('new-sale-beneficiary-card-1'));
   fireEvent.changeText(first.getByLabelText('Full Name *'), 'Mary Jane Phiri');
+  fireEvent.changeText(first.getByLabelText('%'), '60');
   press('Add');
   const second = within(screen.getByTestId('new-sale-beneficiary-card-2'));
   fireEvent.changeText(second.getByLabelText('Full Name *'), 'Ben Tembo  ');

@@ -7,6 +7,7 @@ import {
   acceptingSale,
   banner,
   capture,
+  chooseBirthAndGender,
   goToStep,
   next,
   press,
@@ -79,11 +80,12 @@ describe('the share of a named beneficiary', () => {
     expect(shareMessage(2)).toBeNull();
   });
 
-  it('40 and an untouched 100 are sent as typed', async () => {
+  it('40, and the 60 a card added after it starts at, are sent', async () => {
     renderWizard(server);
     await toNamedCard();
-    press('Add');
     fireEvent.changeText(card(1).getByLabelText('%'), '40');
+    press('Add');
+    expect(card(2).getByLabelText('%').props.value).toBe('60');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     await next();
     await screen.findByText('Step 6 of 7');
@@ -97,7 +99,7 @@ describe('the share of a named beneficiary', () => {
     const sent = server.requests.filter((r) => r.path === '/policies/9/beneficiaries');
     expect(sent.map((r) => r.json)).toMatchObject([
       { first_name: 'Mary', percentage: 40 },
-      { first_name: 'Ben', percentage: 100 },
+      { first_name: 'Ben', percentage: 60 },
     ]);
   });
 });
@@ -161,6 +163,7 @@ describe('a message goes with its cause', () => {
     await edit('Last Name *', 'Banda');
     await edit('Phone Number *', '0977123456');
     await edit('NRC Number *', '123456/78/1');
+    chooseBirthAndGender();
     await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');
     await capture('NRC Back Photo');

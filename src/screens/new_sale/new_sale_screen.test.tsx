@@ -10,6 +10,7 @@ import {
   banner,
   capture,
   choose,
+  chooseBirthAndGender,
   confirmPicker,
   dismissPicker,
   FEED,
@@ -75,7 +76,8 @@ describe('the frame', () => {
     type('First Name *', 'Mwila');
     type('Last Name *', 'Banda');
     type('Phone Number *', '0977123456');
-    type('NRC Number *', 'abc');
+    type('NRC Number *', '123456/78/1');
+    chooseBirthAndGender();
     await capture('NRC Front Photo *');
     await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');
@@ -98,9 +100,6 @@ describe('the frame', () => {
   it('Back clears the banner and shows step 0 as it was left', async () => {
     renderWizard(server);
     await fillIdentity();
-    fireEvent.press(screen.getByLabelText('Female'));
-    press('Date of Birth *');
-    confirmPicker(new Date(1988, 2, 5));
     await next();
     await screen.findByText('Step 2 of 7');
     await next();
@@ -226,10 +225,10 @@ describe('identity step', () => {
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
   });
 
-  it('gender starts Male; tapping the selected chip keeps it', () => {
+  it('gender starts unchosen; tapping the selected chip keeps it', () => {
     renderWizard(server);
     const selected = (g: string) => screen.getByLabelText(g).props.accessibilityState.selected;
-    expect([selected('Male'), selected('Female')]).toEqual([true, false]);
+    expect([selected('Male'), selected('Female')]).toEqual([false, false]);
     fireEvent.press(screen.getByLabelText('Female'));
     fireEvent.press(screen.getByLabelText('Female'));
     expect([selected('Male'), selected('Female')]).toEqual([false, true]);

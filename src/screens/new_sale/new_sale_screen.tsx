@@ -124,6 +124,7 @@ export function NewSaleScreen({
     setAskingToDiscard(true);
   };
   const close = () => {
+    if (state.submitting) return;
     if (losesWork.current) askFirst(() => navigation.goBack());
     else navigation.goBack();
   };
@@ -147,6 +148,7 @@ export function NewSaleScreen({
             icon="close"
             accessibilityLabel="Close"
             onPress={close}
+            disabled={state.submitting}
             style={styles.closeButton}
           />
           <Appbar.Content
@@ -164,18 +166,22 @@ export function NewSaleScreen({
           keyboardShouldPersistTaps="handled"
           testID="new-sale-step-area"
         >
-          <StepView
-            step={step}
-            photos={state.photos}
-            onCapture={(t) => void capture(t)}
-            products={products}
-          />
+          {/* Untouchable while the sale is being sent: what shows is what goes. */}
+          <View pointerEvents={state.submitting ? 'none' : 'auto'} testID="new-sale-step-fields">
+            <StepView
+              step={step}
+              photos={state.photos}
+              onCapture={(t) => void capture(t)}
+              products={products}
+            />
+          </View>
         </ScrollView>
         <View style={styles.bottomBar}>
           {step > 0 ? (
             <Button
               mode="outlined"
               onPress={back}
+              disabled={state.submitting}
               accessibilityLabel="Back"
               style={[styles.back, styles.barButton]}
               contentStyle={styles.barButtonContent}

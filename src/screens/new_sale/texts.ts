@@ -1,3 +1,4 @@
+import { moneyText, wholeMoneyText } from '../../lib/money';
 import type { MissingRecord } from './submission/progress';
 
 /** What the New Sale wizard tells the agent. */
@@ -6,6 +7,16 @@ export const saleText = {
   invalidPhone: 'Invalid phone',
   invalidAmount: 'Enter an amount in kwacha',
   invalidShare: 'Enter a whole percentage from 1 to 100',
+  invalidNrc: 'Enter the NRC number as 123456/78/1',
+  invalidEmail: 'Enter a valid e-mail address',
+  dobMissing: "Select the client's date of birth",
+  underAge: 'The client must be at least 18 years old',
+  genderMissing: "Select the client's gender",
+  premiumBelowPlan: (basePremium: number) =>
+    `The premium for this plan starts at ${
+      Number.isInteger(basePremium) ? wholeMoneyText(basePremium) : moneyText(basePremium)
+    } a year`,
+  sharesOff: (total: number) => `Shares add up to ${total}%`,
   photosMissing: 'Please capture NRC front photo and selfie',
   beneficiaryMissing: 'Add at least one beneficiary',
   capturedSuffix: '  ✓ Captured',

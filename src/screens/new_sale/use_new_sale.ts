@@ -83,7 +83,8 @@ export function useNewSale(
   };
 
   const back = () => {
-    if (state.step <= 0) return;
+    // What is being sent stays on screen until its outcome.
+    if (state.step <= 0 || submitting.current) return;
     // A step shows its messages until it is left; it comes back without them.
     form.clearErrors(saleSteps[state.step]?.fields);
     dispatch({ type: 'back' });
