@@ -216,3 +216,13 @@ export async function capture(page: Page, label: string): Promise<void> {
   await choosePhoto(page, button(page, label));
   await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
 }
+
+/** The client's birth date (15 Jan 1990, in the month the calendar opens on) and gender. */
+export async function chooseAdultAndGender(page: Page): Promise<void> {
+  const row = shown(page.getByTestId('new-sale-dob-row'));
+  await row.click();
+  await shown(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
+  await shown(page.getByTestId('react-native-paper-dates-save')).click();
+  await expect(row).toContainText('15 Jan 1990');
+  await button(page, 'Female').click();
+}

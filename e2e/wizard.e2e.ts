@@ -4,6 +4,7 @@ import {
   back,
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   env,
   expectStep,
@@ -192,7 +193,8 @@ function newClient(): Client {
     employer: 'Ministry of Education',
     income: '5000',
     sum: '50000',
-    premium: '250',
+    // K3,600 a year: the Whole Life plan's least.
+    premium: '300',
   };
 }
 
@@ -208,6 +210,7 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'Last Name *').fill(c.last);
   await field(page, 'Phone Number *').fill(c.phone);
   await field(page, 'NRC Number *').fill(c.nrc);
+  await chooseAdultAndGender(page);
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');
   await shot(page, 'step-1');
@@ -220,6 +223,7 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'Occupation *').fill(c.occupation);
   await field(page, 'Employer').fill(c.employer);
   await field(page, 'Monthly Income (K) *').fill(c.income);
+  await field(page, 'Mobile Money Number').fill(c.phone);
   await shot(page, 'step-3');
   await next(page, 4);
 }

@@ -4,6 +4,7 @@ import {
   back,
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   expectStep,
   field,
@@ -83,7 +84,7 @@ function newSale(): Sale {
     occupation: 'Teacher',
     income: '5000',
     sum: '50000',
-    premium: '150',
+    premium: '300',
     beneficiary: 'Mary Jane Phiri',
   };
 }
@@ -102,6 +103,7 @@ const STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
   [
     ['Occupation *', 'occupation'],
     ['Monthly Income (K) *', 'income'],
+    ['Mobile Money Number', 'phone'],
   ],
   [
     ['Sum Assured (K) *', 'sum'],
@@ -125,6 +127,7 @@ async function fillWizard(page: Page, sale: Sale) {
     await expectStep(page, index + 1);
     for (const [label, key] of fields) await field(page, label).fill(sale[key]);
     if (index === 0) {
+      await chooseAdultAndGender(page);
       await capture(page, 'NRC Front Photo *');
       await capture(page, 'Client Selfie *');
     }

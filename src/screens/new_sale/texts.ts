@@ -1,6 +1,12 @@
 import { moneyText, wholeMoneyText } from '../../lib/money';
 import type { MissingRecord } from './submission/progress';
 
+const PHOTO_NAMES = {
+  NRC_Front: 'NRC front photo',
+  NRC_Back: 'NRC back photo',
+  Selfie: 'selfie',
+} as const;
+
 /** What the New Sale wizard tells the agent. */
 export const saleText = {
   required: 'Required',
@@ -32,13 +38,15 @@ export const saleText = {
   policyUnreadable:
     'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
   submitFailed: 'Something went wrong while submitting. Please try again.',
-  uploadFailed: 'The NRC photo upload failed',
+  uploadFailed: 'A photo upload failed',
+  photoUnreadable:
+    'A photograph could not be read. Nothing was sent; please take it again and submit.',
   beneficiaryFailed: 'A beneficiary could not be added',
   commissionFailed: 'The commission request failed',
   partialTitle: 'Policy created, but not everything was recorded',
   notRecorded: (what: MissingRecord) =>
     what.kind === 'photo'
-      ? 'Not recorded: NRC photo'
+      ? `Not recorded: ${PHOTO_NAMES[what.document]}`
       : what.kind === 'beneficiary'
         ? `Not recorded: beneficiary ${what.name}`
         : 'Not recorded: commission',

@@ -10,11 +10,12 @@ import { createPhotoCapture } from './camera/photo_capture';
 import { discardPhotos } from './camera/photo_cleanup';
 import { cameraRoundTrip, type SessionReader } from './camera/round_trip';
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
-import type { CaptureTarget, SaleValues } from './form_values';
+import type { CapturedImage, CaptureTarget, SaleValues } from './form_values';
 import { newSaleReducer } from './new_sale_state';
 import type { SaleProduct } from './product';
 import { fieldsReading, saleRules } from './steps/step_rules';
 import { lastStep, saleSteps } from './steps/step_table';
+import { type PhotoContent, readPhoto } from './submission/photo_content';
 import { loadRequestKeys, readyToSubmit, submitSale } from './submission/pipeline';
 import { snapshotSale } from './submission/request_bodies';
 
@@ -58,6 +59,22 @@ export function useNewSale(
     }),
   );
   const submitting = useRef(false);
+  // The submission under way: the photographs it sends are kept until it ends.
+  const sending = useRef<Promise<unknown> | null>(null);
+  // A photograph reads the same at every attempt, so that its upload keeps its key.
+  const [photoReader] = useState(() => {
+    const reads = new Map<string, Promise<PhotoContent>>();
+    return {
+      read: (image: CapturedImage) => {
+        const known = reads.get(image.uri);
+        if (known !== undefined) return known;
+        const read = readPhoto(image);
+        reads.set(image.uri, read);
+        read.catch(() => reads.delete(image.uri));
+        return read;
+      },
+    };
+  });
 
   useEffect(() => {
     // A restored wizard holds work: its values are measured against a new wizard's.
@@ -70,7 +87,11 @@ export function useNewSale(
     // However the wizard ends (dialog, close button, sign-out), its photographs go with it.
     // Not while its camera is open and it is kept: the photographs come back with it.
     return () => {
-      if (!camera.heldOver()) void discardPhotos(camera.taken());
+      if (camera.heldOver()) return;
+      const taken = camera.taken();
+      // A submission still running reads them first.
+      const running = sending.current ?? Promise.resolve();
+      void running.catch(() => undefined).then(() => discardPhotos(taken));
     };
   }, [camera]);
 
@@ -117,14 +138,17 @@ export function useNewSale(
       dispatch({ type: 'refused', message: ready.message });
       return;
     }
-    const sale = snapshotSale(values, state.photos.nrc_front);
+    const sale = snapshotSale(values, state.photos);
     submitting.current = true;
     dispatch({ type: 'submitStarted' });
-    const result = await submitSale(sale, record, {
+    const running = submitSale(sale, record, {
       api: services.api,
       pin: ready.pin,
       instanceId,
+      readPhoto: photoReader.read,
     });
+    sending.current = running;
+    const result = await running;
     submitting.current = false;
     // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
     if (result.figuresChanged) services.onPolicyCreated();

@@ -207,6 +207,7 @@ describe('consent step and submission', () => {
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/client-portal/register',
       '/documents/upload',
+      '/documents/upload',
       '/policies/',
       '/policies/9/beneficiaries',
       '/dsa/commission/process',
@@ -246,7 +247,7 @@ describe('consent step and submission', () => {
     // Closed another way (a sign-out): the requests go on.
     unmount();
     release();
-    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(5));
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(6));
   });
 });
 

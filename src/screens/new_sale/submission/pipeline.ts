@@ -5,18 +5,21 @@ import type { SettingResult } from '../../../config/settings';
 import { isJsonObject, type Json, type JsonObject } from '../../../lib/json';
 import type { requestKey } from '../../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../../services/api_service';
-import type { SaleValues } from '../form_values';
+import type { CapturedImage, SaleValues } from '../form_values';
 import { consentGiven } from '../steps/step_rules';
 import { saleText } from '../texts';
+import { type PhotoContent, readPhoto } from './photo_content';
 import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionProgress } from './progress';
 import {
   beneficiaryBody,
   beneficiaryPath,
   commissionBody,
+  type DocumentType,
   policyBody,
   registerBody,
   type SaleSnapshot,
   uploadBody,
+  UPLOADED_PHOTOS,
 } from './request_bodies';
 
 /**
@@ -125,6 +128,26 @@ interface SubmissionDeps {
   pin: string;
   /** Made once per wizard: the requests' idempotency keys derive from it. */
   instanceId: string;
+  /** Reads a photograph for its upload; the same photograph must read the same every time. */
+  readPhoto?: (image: CapturedImage) => Promise<PhotoContent>;
+}
+
+interface ReadPhoto {
+  documentType: DocumentType;
+  image: CapturedImage;
+  content: PhotoContent;
+}
+
+async function readPhotos(
+  sale: SaleSnapshot,
+  read: (image: CapturedImage) => Promise<PhotoContent>,
+): Promise<ReadPhoto[]> {
+  const photos: ReadPhoto[] = [];
+  for (const { target, documentType } of UPLOADED_PHOTOS) {
+    const image = sale.photos[target];
+    if (image !== null) photos.push({ documentType, image, content: await read(image) });
+  }
+  return photos;
 }
 
 /**
@@ -144,6 +167,13 @@ export async function submitSale(
   let recorded = record;
   let figuresChanged = false;
   const stop = (error: string): SubmissionResult => ({ record: recorded, error, figuresChanged });
+  // Read before anything is sent: a photograph that cannot be read stops the sale untouched.
+  let photos: ReadPhoto[];
+  try {
+    photos = await readPhotos(sale, deps.readPhoto ?? readPhoto);
+  } catch {
+    return stop(saleText.photoUnreadable);
+  }
   try {
     const request = requestKeyer(deps.instanceId, await loadRequestKeys());
 
@@ -164,18 +194,20 @@ export async function submitSale(
     }
 
     // An upload that failed goes with the policy's missing records once the policy exists.
-    let photoMissing: PendingRequest[] = [];
+    const photoMissing: PendingRequest[] = [];
     let failure: string | null = null;
-    if (sale.nrcFront !== null) {
-      const upload = request('/documents/upload', uploadBody(clientId, sale.nrcFront));
-      if (recorded.upload !== upload.key) {
-        const reply = await send(deps.api, upload);
-        if (reply.success) {
-          recorded = { ...recorded, upload: upload.key };
-        } else {
-          photoMissing = [{ ...upload, what: { kind: 'photo' } }];
-          failure = messageOf(reply, saleText.uploadFailed);
-        }
+    for (const { documentType, image, content } of photos) {
+      const upload = request(
+        '/documents/upload',
+        uploadBody(clientId, documentType, image, content),
+      );
+      if (recorded.uploads.includes(upload.key)) continue;
+      const reply = await send(deps.api, upload);
+      if (reply.success) {
+        recorded = { ...recorded, uploads: [...recorded.uploads, upload.key] };
+      } else {
+        photoMissing.push({ ...upload, what: { kind: 'photo', document: documentType } });
+        failure ??= messageOf(reply, saleText.uploadFailed);
       }
     }
 
