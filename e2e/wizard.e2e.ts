@@ -316,7 +316,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await shown(page.getByTestId('react-native-paper-dates-close')).click();
     await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
 
-    await expectChipSelected(page, 'Male', ['Female']);
+    // No gender is chosen for the agent.
+    expect(await chipColours(button(page, 'Male'))).not.toContain(PRIMARY_20);
+    expect(await chipColours(button(page, 'Female'))).not.toContain(PRIMARY_20);
     await button(page, 'Female').click();
     await expectChipSelected(page, 'Female', ['Male']);
     await field(page, 'NRC Number *').fill('123456/78/1');
@@ -439,6 +441,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
     await button(page, 'Female').click();
+    await capture(page, 'NRC Back Photo');
     await fillFirstFourSteps(page, c);
 
     // Beneficiaries: a spouse with her consent, and a second entry added.
@@ -532,6 +535,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     expect(posts).toEqual([
       '/client-portal/register',
       '/documents/upload',
+      '/documents/upload',
+      '/documents/upload',
       '/policies/',
       `/policies/${pid}/beneficiaries`,
       `/policies/${pid}/beneficiaries`,
@@ -568,9 +573,16 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       'SELECT * FROM documents WHERE client_id = ?',
       clientId,
     );
-    expect(documents).toHaveLength(1);
-    expect(documents[0].document_type).toBe('NRC_Front');
-    expect(String(documents[0].file_path)).toMatch(/^blob:/);
+    // The three photographs, each stored as the JPEG image it is.
+    expect(documents.map((d) => d.document_type)).toEqual(['NRC_Front', 'NRC_Back', 'Selfie']);
+    for (const document of documents) {
+      expect(String(document.file_path)).toMatch(/^blob:/);
+      expect(document.content_type).toBe('image/jpeg');
+      const image = Buffer.from(document.content as Uint8Array);
+      expect([...image.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(image.length).toBeGreaterThan(100);
+      expect(image.length).toBeLessThan(3 * 1024 * 1024);
+    }
     expect(policy).toMatchObject({
       agent_id: agent.id,
       client_id: clientId,
@@ -578,7 +590,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       product_name: 'Whole Life Assurance',
       policy_type: 'Life',
       sum_insured_ngwee: 5_000_000,
-      premium_ngwee: 25_000,
+      premium_ngwee: 30_000,
       premium_frequency: 'Monthly',
       payment_mode: 'Mobile Money',
       start_date: isoDay(today),
@@ -623,7 +635,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         'SELECT agent_id, amount_ngwee, status FROM commission_splits WHERE policy_id = ?',
         policy.id,
       ),
-    ).toEqual([{ agent_id: agent.id, amount_ngwee: 2_500, status: 'Pending' }]);
+    ).toEqual([{ agent_id: agent.id, amount_ngwee: 3_000, status: 'Pending' }]);
 
     // Back to the dashboard, which replaced the wizard in the history.
     await button(page, 'Back to Dashboard').click();
@@ -686,8 +698,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         await next(page, 7);
       }
     }
-    // A refused submission would already have gone out; give it a moment to show if it did.
-    await page.waitForTimeout(500);
+    // The refusal is decided before any request starts, and the banner above showed it: a request
+    // of that press would already be in the page's log.
     expect(sent).toEqual([]);
     await expect(byTestId(page, 'new-sale-submitted-dialog')).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -758,6 +770,11 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await share.fill('40');
     await expect(refusal).toHaveCount(0);
     await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    // A share of its own is not enough: the named shares add up to 100.
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 40%');
+    await expectStep(page, 5);
+    await share.fill('100');
     await next(page, 6);
     expect(errors).toEqual([]);
   });

@@ -203,52 +203,52 @@ const STOPPING: readonly {
     what: 'registration, connection refused',
     rule: { scenario: 'refuse', match: REGISTER, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, no reply within the timeout (the stand-in still registers)',
     rule: { scenario: 'delay', match: REGISTER, times: 1, ms: 2500 },
     banner: 'Request timed out.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, 500 with an HTML page',
     rule: { scenario: 'html500', match: REGISTER, times: 1 },
     banner: 'Connection error',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, 200 whose data is a text',
     rule: { scenario: 'dataText', match: REGISTER, times: 1 },
     banner:
       'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, connection refused (the client stays registered)',
     rule: { scenario: 'refuse', match: POLICY, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
     // The second try sends neither the registration nor the photo again.
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 200 with broken JSON',
     rule: { scenario: 'brokenJson', match: POLICY, times: 1 },
     banner: 'Something went wrong',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 401',
     rule: { scenario: 'unauthorized', match: POLICY, times: 1 },
     banner: 'Invalid or expired token',
-    after: { clients: 1, policies: 0, documents: 1, beneficiaries: 0, commissions: 0 },
+    after: { clients: 1, policies: 0, documents: 2, beneficiaries: 0, commissions: 0 },
   },
   {
     what: 'policy, 200 whose data is a list',
     rule: { scenario: 'dataNonObjects', match: POLICY, times: 1 },
     banner:
       'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     // The stand-in created the policy, but the reply names it by no usable id: nothing is
@@ -257,7 +257,7 @@ const STOPPING: readonly {
     rule: { scenario: 'wrongTypes', match: POLICY, times: 1 },
     banner:
       'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 0 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 0, commissions: 0 },
     retry: false,
   },
   {
@@ -267,7 +267,7 @@ const STOPPING: readonly {
     rule: { scenario: 'wrongTypes', match: REGISTER, times: 1 },
     banner:
       'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
 ];
 
@@ -320,7 +320,7 @@ test.describe('a sale stopped at a request that must succeed', () => {
 
 // Requests whose failure the sale goes past: the policy exists, the dialog names the one record
 // missing, and "Try again" sends that request alone, with its first key.
-const ALL: SaleRows = { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 };
+const ALL: SaleRows = { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 };
 const PASSING: readonly {
   what: string;
   rule: FaultRule;
@@ -332,9 +332,10 @@ const PASSING: readonly {
   {
     what: 'photo upload, connection refused',
     rule: { scenario: 'refuse', match: UPLOAD, times: 1 },
-    line: 'Not recorded: NRC photo',
+    line: 'Not recorded: NRC front photo',
     message: 'No internet. Dial *512# for USSD.',
-    after: { ...ALL, documents: 0 },
+    // The selfie after it is recorded.
+    after: { ...ALL, documents: 1 },
   },
   {
     what: 'beneficiary, 500 with an HTML page',
@@ -448,6 +449,7 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   expect(keys.map(([path]) => path.replace(/\d+/, ':id'))).toEqual([
     '/client-portal/register',
     '/documents/upload',
+    '/documents/upload',
     '/policies/',
     '/policies/:id/beneficiaries',
     '/policies/:id/beneficiaries',
@@ -480,12 +482,20 @@ test('a second Submit Policy while the first registration is still on its way: o
       async () => (await seenRequests()).filter((r) => r.path === '/client-portal/register').length,
     )
     .toBeGreaterThanOrEqual(2);
-  // The held registration lands last and changes nothing.
-  await page.waitForTimeout(5000);
+  // The held registration lands last and changes nothing: the stand-in has answered it once the
+  // proxy logs its reply.
+  await expect
+    .poll(
+      async () =>
+        (await seenRequests()).filter((r) => r.path === '/client-portal/register' && r.finished)
+          .length,
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
   expect(rowsFor(sale.nrc)).toEqual({
     clients: 1,
     policies: 1,
-    documents: 1,
+    documents: 2,
     beneficiaries: 1,
     commissions: 1,
   });
@@ -500,7 +510,7 @@ const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
   {
     what: 'the policy request',
     match: POLICY,
-    recorded: { ...EMPTY, clients: 1, policies: 1, documents: 1 },
+    recorded: { ...EMPTY, clients: 1, policies: 1, documents: 2 },
   },
   { what: 'the registration', match: REGISTER, recorded: { ...EMPTY, clients: 1 } },
 ];
@@ -538,7 +548,7 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
       expect(rowsFor(sale.nrc)).toEqual({
         clients: 1,
         policies: 1,
-        documents: 1,
+        documents: 2,
         beneficiaries: 1,
         commissions: 1,
       });

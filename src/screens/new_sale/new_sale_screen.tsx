@@ -25,6 +25,7 @@ import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
 import { lastStep, saleSteps, stepCount } from './steps/step_table';
+import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
 
 function StepView({
@@ -176,6 +177,11 @@ export function NewSaleScreen({
             />
           </View>
         </ScrollView>
+        {state.submitting && state.sending !== null && dialogPolicy(state) === null ? (
+          <Text style={styles.sending} testID="new-sale-sending" accessibilityLiveRegion="polite">
+            {saleText.sending(state.sending)}
+          </Text>
+        ) : null}
         <View style={styles.bottomBar}>
           {step > 0 ? (
             <Button
@@ -210,6 +216,7 @@ export function NewSaleScreen({
         <SaleDialog
           policy={dialogPolicy(state)}
           submitting={state.submitting}
+          sending={state.sending === null ? null : saleText.sending(state.sending)}
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
@@ -262,6 +269,14 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginLeft: 8, color: palette.error, fontSize: 13 },
   stepArea: { flex: 1 },
+  sending: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    fontSize: 13,
+    color: palette.secondaryText,
+    backgroundColor: palette.surface,
+    textAlign: 'right',
+  },
   stepContent: { padding: 16 },
   bottomBar: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { moneyText, wholeMoneyText } from '../../lib/money';
-import type { MissingRecord } from './submission/progress';
+import type { MissingRecord, Sending } from './submission/progress';
 
 const PHOTO_NAMES = {
   NRC_Front: 'NRC front photo',
@@ -50,6 +50,20 @@ export const saleText = {
       : what.kind === 'beneficiary'
         ? `Not recorded: beneficiary ${what.name}`
         : 'Not recorded: commission',
+  sending: (what: Sending): string => {
+    switch (what.kind) {
+      case 'registration':
+        return 'Registering the client...';
+      case 'photo':
+        return `Uploading the ${PHOTO_NAMES[what.document]}...`;
+      case 'policy':
+        return 'Creating the policy...';
+      case 'beneficiary':
+        return `Adding beneficiary ${what.number} of ${what.of}...`;
+      case 'commission':
+        return 'Requesting the commission...';
+    }
+  },
   missingPin: (settingMessage: string) =>
     `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`,
 } as const;

@@ -146,6 +146,9 @@ export function useNewSale(
       pin: ready.pin,
       instanceId,
       readPhoto: photoReader.read,
+      onSending: (what) => {
+        if (mounted.current) dispatch({ type: 'sending', what });
+      },
     });
     sending.current = running;
     const result = await running;

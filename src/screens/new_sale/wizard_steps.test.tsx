@@ -297,6 +297,8 @@ describe('while the submission runs', () => {
     await screen.findByText('Step 7 of 7');
     await submitFromConsent();
     await act(() => hold.reached);
+    // Beside the ring: the request under way.
+    expect(screen.getByTestId('new-sale-sending')).toHaveTextContent('Creating the policy...');
 
     press('Back');
     press('Close');

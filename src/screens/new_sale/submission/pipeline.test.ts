@@ -12,7 +12,7 @@ import { type CapturedImage, newBeneficiary, type SaleValues } from '../form_val
 import { saleText } from '../texts';
 import type { PhotoContent } from './photo_content';
 import { readyToSubmit, type SubmissionResult, submitSale } from './pipeline';
-import { NOTHING_RECORDED, type SubmissionProgress } from './progress';
+import { NOTHING_RECORDED, type Sending, type SubmissionProgress } from './progress';
 import { registerBody, type SaleSnapshot, snapshotSale } from './request_bodies';
 
 const INSTANCE = '00112233445566778899aabbccddeeff';
@@ -90,6 +90,47 @@ const submitted = (policyNumber: string | null) => ({
   policyNumber,
   missing: [],
   failure: null,
+});
+
+describe('the request under way', () => {
+  it('is told in order, and Try again tells the same of what it sends', async () => {
+    const told: string[] = [];
+    const { api } = createTestServices({ baseUrl: server.baseUrl });
+    const named = (name: string) => ({ ...newBeneficiary(), name, percentage: '50' });
+    const sale = filledSale({ beneficiaries: [named('Ann'), named('Ben')] }, FRONT, {
+      nrc_back: BACK,
+      selfie: SELFIE,
+    });
+    const onSending = (what: Sending) => told.push(saleText.sending(what));
+    server.setHandler(accepting({ beneficiary: (res) => sendJson(res, 500, { detail: 'busy' }) }));
+    const first = await submitSale(sale, NOTHING_RECORDED, {
+      api,
+      pin: '4321',
+      instanceId: INSTANCE,
+      readPhoto: readFake,
+      onSending,
+    });
+    expect(told).toEqual([
+      'Registering the client...',
+      'Uploading the NRC front photo...',
+      'Uploading the NRC back photo...',
+      'Uploading the selfie...',
+      'Creating the policy...',
+      'Adding beneficiary 1 of 2...',
+      'Adding beneficiary 2 of 2...',
+      'Requesting the commission...',
+    ]);
+    told.length = 0;
+    server.setHandler(accepting());
+    await submitSale(sale, first.record, {
+      api,
+      pin: '4321',
+      instanceId: INSTANCE,
+      readPhoto: readFake,
+      onSending,
+    });
+    expect(told).toEqual(['Adding beneficiary 1 of 2...', 'Adding beneficiary 2 of 2...']);
+  });
 });
 
 describe('the photographs', () => {

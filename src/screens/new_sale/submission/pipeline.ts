@@ -9,7 +9,13 @@ import type { CapturedImage, SaleValues } from '../form_values';
 import { consentGiven } from '../steps/step_rules';
 import { saleText } from '../texts';
 import { type PhotoContent, readPhoto } from './photo_content';
-import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionProgress } from './progress';
+import type {
+  CreatedPolicy,
+  MissingRecord,
+  PendingRequest,
+  Sending,
+  SubmissionProgress,
+} from './progress';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -91,11 +97,13 @@ const FAILED: Record<MissingRecord['kind'], string> = {
 async function recordEach(
   api: ApiService,
   requests: readonly PendingRequest[],
+  onSending: (what: Sending) => void,
 ): Promise<Pick<CreatedPolicy, 'missing' | 'failure'>> {
   const missing: PendingRequest[] = [];
   let failure: string | null = null;
   for (const [index, request] of requests.entries()) {
     let reply: ApiResponse;
+    onSending(request.what);
     try {
       reply = await send(api, request);
     } catch {
@@ -128,6 +136,8 @@ interface SubmissionDeps {
   pin: string;
   /** Made once per wizard: the requests' idempotency keys derive from it. */
   instanceId: string;
+  /** Told of each request as it goes out. */
+  onSending?: (what: Sending) => void;
   /** Reads a photograph for its upload; the same photograph must read the same every time. */
   readPhoto?: (image: CapturedImage) => Promise<PhotoContent>;
 }
@@ -163,7 +173,8 @@ export async function submitSale(
   record: SubmissionProgress,
   deps: SubmissionDeps,
 ): Promise<SubmissionResult> {
-  if (record.policy !== null) return sendMissing(record, record.policy, deps.api);
+  const onSending = deps.onSending ?? (() => undefined);
+  if (record.policy !== null) return sendMissing(record, record.policy, deps.api, onSending);
   let recorded = record;
   let figuresChanged = false;
   const stop = (error: string): SubmissionResult => ({ record: recorded, error, figuresChanged });
@@ -182,6 +193,7 @@ export async function submitSale(
     if (recorded.registration?.key === registration.key) {
       clientId = recorded.registration.clientId;
     } else {
+      onSending({ kind: 'registration' });
       const reply = await send(deps.api, registration);
       if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
       // No data reads as a client without an id. An id of another kind names no client: the
@@ -202,6 +214,7 @@ export async function submitSale(
         uploadBody(clientId, documentType, image, content),
       );
       if (recorded.uploads.includes(upload.key)) continue;
+      onSending({ kind: 'photo', document: documentType });
       const reply = await send(deps.api, upload);
       if (reply.success) {
         recorded = { ...recorded, uploads: [...recorded.uploads, upload.key] };
@@ -211,6 +224,7 @@ export async function submitSale(
       }
     }
 
+    onSending({ kind: 'policy' });
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
     if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
     figuresChanged = true;
@@ -222,9 +236,14 @@ export async function submitSale(
     if (!policy?.success) return stop(saleText.policyUnreadable);
     const policyId = policy.output.id;
 
-    const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
+    const attached: PendingRequest[] = sale.beneficiaries.map((entry, index) => ({
       ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
-      what: { kind: 'beneficiary', name: entry.name.trim() },
+      what: {
+        kind: 'beneficiary',
+        name: entry.name.trim(),
+        number: index + 1,
+        of: sale.beneficiaries.length,
+      },
     }));
     attached.push({
       ...request('/dsa/commission/process', commissionBody(policyId, clientId, sale)),
@@ -238,7 +257,7 @@ export async function submitSale(
       failure,
     };
     recorded = { ...recorded, policy: created };
-    const rest = await recordEach(deps.api, attached);
+    const rest = await recordEach(deps.api, attached, onSending);
     recorded = {
       ...recorded,
       policy: {
@@ -259,8 +278,9 @@ async function sendMissing(
   record: SubmissionProgress,
   policy: CreatedPolicy,
   api: ApiService,
+  onSending: (what: Sending) => void,
 ): Promise<SubmissionResult> {
-  const { missing, failure } = await recordEach(api, policy.missing);
+  const { missing, failure } = await recordEach(api, policy.missing, onSending);
   return {
     record: { ...record, policy: { ...policy, missing, failure } },
     error: null,

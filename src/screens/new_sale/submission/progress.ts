@@ -8,9 +8,12 @@ import type { Json, JsonObject } from '../../../lib/json';
 /** A record of the sale the back office may lack once the policy exists. */
 export type MissingRecord =
   | { kind: 'photo'; document: 'NRC_Front' | 'NRC_Back' | 'Selfie' }
-  /** The name as typed on the card, trimmed. */
-  | { kind: 'beneficiary'; name: string }
+  /** The name as typed on the card, trimmed; its place among the named ones, from 1. */
+  | { kind: 'beneficiary'; name: string; number: number; of: number }
   | { kind: 'commission' };
+
+/** The request under way, as the agent is told of it. */
+export type Sending = { kind: 'registration' } | { kind: 'policy' } | MissingRecord;
 
 /** A request whose reply was not a success, kept to be sent again exactly as it first went out. */
 export interface PendingRequest {
