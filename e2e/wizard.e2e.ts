@@ -460,6 +460,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await button(page, 'Add').click();
     const second = byTestId(page, 'new-sale-beneficiary-card-2');
     await expect(second).toBeVisible();
+    // It starts at what the first leaves of 100.
+    await expect(second.getByLabel('%', { exact: true })).toHaveValue('60');
     await expect(button(page, 'Remove beneficiary 1')).toBeVisible();
     await expectThumbSized(button(page, 'Remove beneficiary 1'));
     await expectThumbSized(button(page, 'Add'));
@@ -621,7 +623,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         first_name: 'Mwila',
         last_name: '',
         relationship_type: 'Other',
-        percentage: 100,
+        percentage: 60,
         is_spouse: 0,
         spouse_consent_obtained: 0,
         is_minor_beneficiary: 0,
@@ -653,12 +655,93 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     // The sale marked the feeds stale: the dashboard asked again once shown, without a pull.
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('1Policies Sold');
-    await expect(byTestId(page, 'stat.Commission')).toHaveText('K25.00Commission');
-    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K22.50');
+    await expect(byTestId(page, 'stat.Commission')).toHaveText('K30.00Commission');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K27.00');
     await tab(page, 'Wallet').click();
-    await expect(byTestId(page, 'wallet-available')).toHaveText('K22.50');
-    await expect(byText(page, 'Locked savings: K2.50')).toBeVisible();
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K27.00');
+    await expect(byText(page, 'Locked savings: K3.00')).toBeVisible();
     await expect(byTestId(page, 'wallet-transaction').first()).toContainText(policyNumber);
+    expect(errors).toEqual([]);
+  });
+
+  test('each value the back office would send back keeps its step, with its message', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const c = newClient();
+    const message = (label: string) => shown(page.getByTestId(`error-${label}`));
+    const refused = async (step: number, expected: [string, string][]) => {
+      await button(page, 'Next').click();
+      for (const [label, text] of expected) await expect(message(label)).toHaveText(text);
+      await expectStep(page, step);
+    };
+
+    await field(page, 'First Name *').fill(c.first);
+    await field(page, 'Last Name *').fill(c.last);
+    await field(page, 'Phone Number *').fill(c.phone);
+    await field(page, 'NRC Number *').fill('abc');
+    await capture(page, 'NRC Front Photo *');
+    await capture(page, 'Client Selfie *');
+    await refused(1, [
+      ['NRC Number *', 'Enter the NRC number as 123456/78/1'],
+      ['Date of Birth', "Select the client's date of birth"],
+      ['Gender', "Select the client's gender"],
+    ]);
+    await field(page, 'NRC Number *').fill(c.nrc);
+    await chooseAdultAndGender(page);
+    await next(page, 2);
+
+    await field(page, 'Street Address *').fill(c.address);
+    await field(page, 'City *').fill(c.city);
+    await field(page, 'Email (optional)').fill('not-an-email');
+    await refused(2, [['Email (optional)', 'Enter a valid e-mail address']]);
+    await field(page, 'Email (optional)').fill(c.email);
+    await next(page, 3);
+
+    await field(page, 'Occupation *').fill(c.occupation);
+    await field(page, 'Monthly Income (K) *').fill(c.income);
+    await field(page, 'Mobile Money Number').fill('abc');
+    await refused(3, [['Mobile Money Number', 'Invalid phone']]);
+    await field(page, 'Mobile Money Number').fill(c.phone);
+    await next(page, 4);
+
+    await field(page, 'Sum Assured (K) *').fill('1');
+    await field(page, 'Premium Amount (K) *').fill('0.01');
+    await refused(4, [
+      ['Premium Amount (K) *', 'The premium for this plan starts at K3,600 a year'],
+    ]);
+    await field(page, 'Premium Amount (K) *').fill(c.premium);
+    await next(page, 5);
+
+    const first = byTestId(page, 'new-sale-beneficiary-card-1');
+    await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await first.getByLabel('%', { exact: true }).fill('60');
+    await button(page, 'Add').click();
+    const second = byTestId(page, 'new-sale-beneficiary-card-2');
+    await second.getByLabel('Full Name *', { exact: true }).fill('Tiny Phiri');
+    await second.getByLabel('%', { exact: true }).fill('100');
+    await checkbox(page, 'Minor (under 18)?').nth(1).click();
+    await refused(5, [
+      ['Guardian Name *', 'Required'],
+      ['Guardian Phone *', 'Required'],
+      ['Guardian NRC *', 'Required'],
+    ]);
+    await second.getByLabel('Guardian Name *', { exact: true }).fill('Grace Phiri');
+    await second.getByLabel('Guardian Phone *', { exact: true }).fill('0977000222');
+    await second.getByLabel('Guardian NRC *', { exact: true }).fill('222222/22/2');
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 160%');
+    await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    await expectStep(page, 5);
+    await second.getByLabel('%', { exact: true }).fill('40');
+    await next(page, 6);
+
+    await shown(page.getByRole('switch', { name: 'Any pre-existing medical conditions?' })).click();
+    await refused(6, [['Describe conditions', 'Required']]);
+    await field(page, 'Describe conditions').fill('Asthma');
+    await next(page, 7);
     expect(errors).toEqual([]);
   });
 

@@ -464,6 +464,36 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   await expectNoUncaught(errors);
 });
 
+test('a slow policy request: Back, the fields, the close button and the browser back do nothing', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const sale = newSale();
+  await signIn(page, DEMO2);
+  await fillWizard(page, sale);
+  // Held within the app's timeout: the sale goes through once it is let go.
+  await fault({ scenario: 'delay', match: POLICY, times: 1, ms: faultEnv.timeoutMs - 300 });
+  await submit(page);
+  await expect(visible(page.getByTestId('new-sale-sending'))).toHaveText('Creating the policy...');
+  const box = visible(page.getByRole('checkbox', { name: CONSENTS[2], exact: true }));
+  await button(page, 'Back').click({ force: true });
+  await box.click({ force: true });
+  await button(page, 'Close').click({ force: true });
+  await page.goBack();
+  await expectStep(page, 7);
+  await expect(box).toBeChecked();
+  await expect(page.getByText('Discard this sale?', { exact: true })).toHaveCount(0);
+  await expectSubmitted(page, sale);
+  expect(rowsFor(sale.nrc)).toEqual({
+    clients: 1,
+    policies: 1,
+    documents: 2,
+    beneficiaries: 1,
+    commissions: 1,
+  });
+  await expectNoUncaught(errors);
+});
+
 test('a second Submit Policy while the first registration is still on its way: one client', async ({
   page,
 }) => {

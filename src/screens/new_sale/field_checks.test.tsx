@@ -182,10 +182,11 @@ describe('a day typed in the picker', () => {
   beforeEach(() => fixClock(A_MORNING));
   afterEach(realClock);
 
-  function typeInPicker(text: string) {
+  /** Types a day in the picker, which opens on `opensOn`: 1 Jan 1990, or the day chosen. */
+  function typeInPicker(text: string, opensOn = '01/01/1990') {
     press('Type in date');
     const input = screen.getByLabelText('DD/MM/YYYY');
-    expect(input.props.value).toBe('01/01/1990');
+    expect(input.props.value).toBe(opensOn);
     fireEvent.changeText(input, text);
   }
 
@@ -224,12 +225,12 @@ describe('a day typed in the picker', () => {
     typeInPicker('05/03/1988');
     press('Save');
     fireEvent.press(dobRow());
-    typeInPicker('31/02/1990');
+    typeInPicker('31/02/1990', '05/03/1988');
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
 
     fireEvent.press(dobRow());
-    typeInPicker('15/03/19');
+    typeInPicker('15/03/19', '05/03/1988');
     expect(typedMessage()).toBeNull();
     press('Save');
     expect(typedMessage()).toHaveTextContent('Enter a real date as DD/MM/YYYY');
@@ -257,5 +258,33 @@ describe('a day typed in the picker', () => {
     expect(typedMessage()).toBeNull();
     press('Save');
     expect(screen.getByText('Start Date: 20 Mar 2027')).toBeTruthy();
+  });
+});
+
+describe('a rule that reads another field, while later steps are still empty', () => {
+  it.each([
+    ['a Mobile Money number of abc', 2, 'Mobile Money Number', 'abc', 'Invalid phone'],
+    ['an empty Mobile Money number', 2, 'Mobile Money Number', '', 'Required'],
+  ])('%s keeps the step with its message', async (_case, step, label, text, message) => {
+    renderWizard(server);
+    await goToStep(step);
+    type('Occupation *', 'Teacher');
+    type('Monthly Income (K) *', '5000');
+    type(label, text);
+    await next();
+    expect(screen.getByTestId(`error-${label}`)).toHaveTextContent(message);
+    expect(screen.getByText(`Step ${step + 1} of 7`)).toBeTruthy();
+  });
+
+  it("a minor's guardian fields are required", async () => {
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', 'Tiny Phiri');
+    press('Minor (under 18)?');
+    await next();
+    for (const label of ['Guardian Name *', 'Guardian Phone *', 'Guardian NRC *']) {
+      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Required');
+    }
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
   });
 });

@@ -45,7 +45,10 @@ export function useNewSale(
 ) {
   // A new wizard, or the one a camera round trip saved when the phone closed the app.
   const [start] = useState(() => wizardStart(product, restored, new Date()));
-  const form = useForm<SaleValues>({ defaultValues: start.values, resolver });
+  // Every criterion of a field: otherwise the resolver stops each pipe at its first failing
+  // entry, and a rule that reads several fields (the Mobile Money number, a minor's guardian)
+  // would not run while any other field of the form is empty.
+  const form = useForm<SaleValues>({ defaultValues: start.values, resolver, criteriaMode: 'all' });
   useRecheckShown(form, fieldsReading);
   const [state, dispatch] = useReducer(newSaleReducer, start.state);
   // Random, made once per wizard: the sale's requests derive their idempotency keys from it.

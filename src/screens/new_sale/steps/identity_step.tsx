@@ -79,7 +79,7 @@ export function IdentityStep({
         name="dob"
         testID="new-sale-dob-row"
         describe={(day) => (day === null ? 'Date of Birth *' : formatDay(day))}
-        // The calendar opens on 1 Jan 1990 and reaches back to 1 Jan 1940.
+        // The calendar opens on 1 Jan 1990 until a day is chosen, and reaches back to 1 Jan 1940.
         initial={() => new Date(1990, 0, 1)}
         first={() => new Date(1940, 0, 1)}
         last={() => dayOf(new Date())}
