@@ -217,11 +217,15 @@ export async function capture(page: Page, label: string): Promise<void> {
   await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
 }
 
-/** The client's birth date (15 Jan 1990, in the month the calendar opens on) and gender. */
+/** The client's birth date (15 Jan 1990) and gender. */
 export async function chooseAdultAndGender(page: Page): Promise<void> {
   const row = shown(page.getByTestId('new-sale-dob-row'));
   await row.click();
-  await shown(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
+  // Typed, so that it holds wherever the calendar opens (on a day chosen before).
+  await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
+  const input = shown(page.getByRole('dialog').locator('input'));
+  await input.fill('');
+  await input.pressSequentially('15/01/1990');
   await shown(page.getByTestId('react-native-paper-dates-save')).click();
   await expect(row).toContainText('15 Jan 1990');
   await button(page, 'Female').click();
