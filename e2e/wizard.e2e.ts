@@ -367,7 +367,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     // Product: the card tapped in the catalogue is marked; amounts, drop-downs, start date.
     await expectProductMarked(page, 'Whole Life Assurance, Life');
     await field(page, 'Sum Assured (K) *').fill('50000');
-    await field(page, 'Premium Amount (K) *').fill('250');
+    await field(page, 'Premium Amount (K) *').fill('900');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Monthly');
     await choose(page, 'Premium Frequency', 'Quarterly');
     await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Mobile Money');
@@ -388,7 +388,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await back(page, 4);
     await expectProductMarked(page, 'Whole Life Assurance, Life');
     await expect(field(page, 'Sum Assured (K) *')).toHaveValue('50000');
-    await expect(field(page, 'Premium Amount (K) *')).toHaveValue('250');
+    await expect(field(page, 'Premium Amount (K) *')).toHaveValue('900');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Quarterly');
     await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Cash');
     expect(await words(startRow)).toBe(`Start Date: ${dayText(start)}`);
