@@ -415,6 +415,10 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   await fillWizard(page, sale);
   // A second beneficiary, added from the consent step and back again.
   for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
+  // Half each: the new card starts at what the first leaves.
+  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+    .getByLabel('%', { exact: true })
+    .fill('50');
   await button(page, 'Add').click();
   await visible(page.getByTestId('new-sale-beneficiary-card-2'))
     .getByLabel('Full Name *', { exact: true })
