@@ -137,7 +137,12 @@ try {
     await field(page, 'Last Name *').fill('Mwale');
     await field(page, 'Phone Number *').fill('0977123456');
     await field(page, 'NRC Number *').fill(`${n.slice(0, 6)}/${n.slice(6, 8)}/1`);
+    await byTestId(page, 'new-sale-dob-row').click();
+    await visible(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
+    await visible(page.getByTestId('react-native-paper-dates-save')).click();
+    await button(page, 'Female').click();
     await capture(page, 'NRC Front Photo *');
+    await capture(page, 'NRC Back Photo');
     await capture(page, 'Client Selfie *');
     await next(page, 2);
     await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
@@ -145,6 +150,7 @@ try {
     await next(page, 3);
     await field(page, 'Occupation *').fill('Teacher');
     await field(page, 'Monthly Income (K) *').fill('5000');
+    await field(page, 'Mobile Money Number').fill('0977123456');
     await next(page, 4);
     await visible(page.getByLabel('Selected', { exact: true })).waitFor(WAIT());
   });
@@ -152,6 +158,9 @@ try {
     'sale_two_beneficiaries',
     [
       'POST /client-portal/register',
+      // NRC front, NRC back and selfie.
+      'POST /documents/upload',
+      'POST /documents/upload',
       'POST /documents/upload',
       'POST /policies/',
       'POST /policies/:id/beneficiaries',
@@ -160,11 +169,14 @@ try {
     ],
     async () => {
       await field(page, 'Sum Assured (K) *').fill('50000');
-      await field(page, 'Premium Amount (K) *').fill('250');
+      await field(page, 'Premium Amount (K) *').fill('300');
       await next(page, 5);
       await visible(page.getByTestId('new-sale-beneficiary-card-1'))
         .getByLabel('Full Name *', { exact: true })
         .fill('Mary Phiri');
+      await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+        .getByLabel('%', { exact: true })
+        .fill('60');
       await button(page, 'Add').click();
       await visible(page.getByTestId('new-sale-beneficiary-card-2'))
         .getByLabel('Full Name *', { exact: true })

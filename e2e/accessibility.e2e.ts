@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   expectStep,
   field,
@@ -133,6 +134,7 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await field(page, 'Last Name *').fill('Mwale');
   await field(page, 'Phone Number *').fill('0977000111');
   await field(page, 'NRC Number *').fill('123456/78/1');
+  await chooseAdultAndGender(page);
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');
   await next(page, 2);
@@ -143,10 +145,12 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await withErrors(3);
   await field(page, 'Occupation *').fill('Teacher');
   await field(page, 'Monthly Income (K) *').fill('5000');
+  await field(page, 'Mobile Money Number').fill('0977000111');
   await next(page, 4);
   await withErrors(4);
   await field(page, 'Sum Assured (K) *').fill('50000');
-  await field(page, 'Premium Amount (K) *').fill('250');
+  // K3,600 a year: at least any plan's base premium.
+  await field(page, 'Premium Amount (K) *').fill('300');
   await next(page, 5);
   await withErrors(5);
   await shown(page.getByTestId('new-sale-beneficiary-card-1'))

@@ -174,12 +174,18 @@ export async function startFaultProxy(
     const scenario = rule?.scenario ?? 'pass';
     if (!preflight) {
       const auth = req.headers.authorization;
-      log.push({
+      const entry = {
         method: req.method,
         path,
         authorization: typeof auth === 'string' ? auth : null,
         scenario,
         body: body.length > 0 && body.length < 20000 ? body.toString('utf8') : '',
+        // Set once the reply (the back office's, or the fault's) has been written out.
+        finished: false,
+      };
+      log.push(entry);
+      res.on('finish', () => {
+        entry.finished = true;
       });
     }
     switch (scenario) {

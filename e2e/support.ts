@@ -222,3 +222,17 @@ export async function capture(page: Page, label: string): Promise<void> {
   await choosePhoto(page, button(page, label));
   await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
 }
+
+/** The client's birth date (15 Jan 1990) and gender. */
+export async function chooseAdultAndGender(page: Page): Promise<void> {
+  const row = shown(page.getByTestId('new-sale-dob-row'));
+  await row.click();
+  // Typed, so that it holds wherever the calendar opens (on a day chosen before).
+  await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
+  const input = shown(page.getByRole('dialog').locator('input'));
+  await input.fill('');
+  await input.pressSequentially('15/01/1990');
+  await shown(page.getByTestId('react-native-paper-dates-save')).click();
+  await expect(row).toContainText('15 Jan 1990');
+  await button(page, 'Female').click();
+}

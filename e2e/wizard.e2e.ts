@@ -4,6 +4,7 @@ import {
   back,
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   env,
   expectStep,
@@ -192,7 +193,8 @@ function newClient(): Client {
     employer: 'Ministry of Education',
     income: '5000',
     sum: '50000',
-    premium: '250',
+    // K3,600 a year: the Whole Life plan's least.
+    premium: '300',
   };
 }
 
@@ -208,6 +210,7 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'Last Name *').fill(c.last);
   await field(page, 'Phone Number *').fill(c.phone);
   await field(page, 'NRC Number *').fill(c.nrc);
+  await chooseAdultAndGender(page);
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');
   await shot(page, 'step-1');
@@ -220,6 +223,7 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'Occupation *').fill(c.occupation);
   await field(page, 'Employer').fill(c.employer);
   await field(page, 'Monthly Income (K) *').fill(c.income);
+  await field(page, 'Mobile Money Number').fill(c.phone);
   await shot(page, 'step-3');
   await next(page, 4);
 }
@@ -312,7 +316,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await shown(page.getByTestId('react-native-paper-dates-close')).click();
     await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
 
-    await expectChipSelected(page, 'Male', ['Female']);
+    // No gender is chosen for the agent.
+    expect(await chipColours(button(page, 'Male'))).not.toContain(PRIMARY_20);
+    expect(await chipColours(button(page, 'Female'))).not.toContain(PRIMARY_20);
     await button(page, 'Female').click();
     await expectChipSelected(page, 'Female', ['Male']);
     await field(page, 'NRC Number *').fill('123456/78/1');
@@ -361,7 +367,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     // Product: the card tapped in the catalogue is marked; amounts, drop-downs, start date.
     await expectProductMarked(page, 'Whole Life Assurance, Life');
     await field(page, 'Sum Assured (K) *').fill('50000');
-    await field(page, 'Premium Amount (K) *').fill('250');
+    await field(page, 'Premium Amount (K) *').fill('900');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Monthly');
     await choose(page, 'Premium Frequency', 'Quarterly');
     await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Mobile Money');
@@ -382,7 +388,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await back(page, 4);
     await expectProductMarked(page, 'Whole Life Assurance, Life');
     await expect(field(page, 'Sum Assured (K) *')).toHaveValue('50000');
-    await expect(field(page, 'Premium Amount (K) *')).toHaveValue('250');
+    await expect(field(page, 'Premium Amount (K) *')).toHaveValue('900');
     await expect(dropDownValue(page, 'Premium Frequency')).toHaveValue('Quarterly');
     await expect(dropDownValue(page, 'Payment Mode')).toHaveValue('Cash');
     expect(await words(startRow)).toBe(`Start Date: ${dayText(start)}`);
@@ -435,6 +441,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
     await button(page, 'Female').click();
+    await capture(page, 'NRC Back Photo');
     await fillFirstFourSteps(page, c);
 
     // Beneficiaries: a spouse with her consent, and a second entry added.
@@ -453,6 +460,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await button(page, 'Add').click();
     const second = byTestId(page, 'new-sale-beneficiary-card-2');
     await expect(second).toBeVisible();
+    // It starts at what the first leaves of 100.
+    await expect(second.getByLabel('%', { exact: true })).toHaveValue('60');
     await expect(button(page, 'Remove beneficiary 1')).toBeVisible();
     await expectThumbSized(button(page, 'Remove beneficiary 1'));
     await expectThumbSized(button(page, 'Add'));
@@ -528,6 +537,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     expect(posts).toEqual([
       '/client-portal/register',
       '/documents/upload',
+      '/documents/upload',
+      '/documents/upload',
       '/policies/',
       `/policies/${pid}/beneficiaries`,
       `/policies/${pid}/beneficiaries`,
@@ -564,9 +575,16 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       'SELECT * FROM documents WHERE client_id = ?',
       clientId,
     );
-    expect(documents).toHaveLength(1);
-    expect(documents[0].document_type).toBe('NRC_Front');
-    expect(String(documents[0].file_path)).toMatch(/^blob:/);
+    // The three photographs, each stored as the JPEG image it is.
+    expect(documents.map((d) => d.document_type)).toEqual(['NRC_Front', 'NRC_Back', 'Selfie']);
+    for (const document of documents) {
+      expect(String(document.file_path)).toMatch(/^blob:/);
+      expect(document.content_type).toBe('image/jpeg');
+      const image = Buffer.from(document.content as Uint8Array);
+      expect([...image.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(image.length).toBeGreaterThan(100);
+      expect(image.length).toBeLessThan(3 * 1024 * 1024);
+    }
     expect(policy).toMatchObject({
       agent_id: agent.id,
       client_id: clientId,
@@ -574,7 +592,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       product_name: 'Whole Life Assurance',
       policy_type: 'Life',
       sum_insured_ngwee: 5_000_000,
-      premium_ngwee: 25_000,
+      premium_ngwee: 30_000,
       premium_frequency: 'Monthly',
       payment_mode: 'Mobile Money',
       start_date: isoDay(today),
@@ -605,7 +623,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         first_name: 'Mwila',
         last_name: '',
         relationship_type: 'Other',
-        percentage: 100,
+        percentage: 60,
         is_spouse: 0,
         spouse_consent_obtained: 0,
         is_minor_beneficiary: 0,
@@ -619,7 +637,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         'SELECT agent_id, amount_ngwee, status FROM commission_splits WHERE policy_id = ?',
         policy.id,
       ),
-    ).toEqual([{ agent_id: agent.id, amount_ngwee: 2_500, status: 'Pending' }]);
+    ).toEqual([{ agent_id: agent.id, amount_ngwee: 3_000, status: 'Pending' }]);
 
     // Back to the dashboard, which replaced the wizard in the history.
     await button(page, 'Back to Dashboard').click();
@@ -637,12 +655,93 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     // The sale marked the feeds stale: the dashboard asked again once shown, without a pull.
     await expect(byTestId(page, 'stat.Policies Sold')).toHaveText('1Policies Sold');
-    await expect(byTestId(page, 'stat.Commission')).toHaveText('K25.00Commission');
-    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K22.50');
+    await expect(byTestId(page, 'stat.Commission')).toHaveText('K30.00Commission');
+    await expect(byTestId(page, 'dashboard-balance')).toHaveText('K27.00');
     await tab(page, 'Wallet').click();
-    await expect(byTestId(page, 'wallet-available')).toHaveText('K22.50');
-    await expect(byText(page, 'Locked savings: K2.50')).toBeVisible();
+    await expect(byTestId(page, 'wallet-available')).toHaveText('K27.00');
+    await expect(byText(page, 'Locked savings: K3.00')).toBeVisible();
     await expect(byTestId(page, 'wallet-transaction').first()).toContainText(policyNumber);
+    expect(errors).toEqual([]);
+  });
+
+  test('each value the back office would send back keeps its step, with its message', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const c = newClient();
+    const message = (label: string) => shown(page.getByTestId(`error-${label}`));
+    const refused = async (step: number, expected: [string, string][]) => {
+      await button(page, 'Next').click();
+      for (const [label, text] of expected) await expect(message(label)).toHaveText(text);
+      await expectStep(page, step);
+    };
+
+    await field(page, 'First Name *').fill(c.first);
+    await field(page, 'Last Name *').fill(c.last);
+    await field(page, 'Phone Number *').fill(c.phone);
+    await field(page, 'NRC Number *').fill('abc');
+    await capture(page, 'NRC Front Photo *');
+    await capture(page, 'Client Selfie *');
+    await refused(1, [
+      ['NRC Number *', 'Enter the NRC number as 123456/78/1'],
+      ['Date of Birth', "Select the client's date of birth"],
+      ['Gender', "Select the client's gender"],
+    ]);
+    await field(page, 'NRC Number *').fill(c.nrc);
+    await chooseAdultAndGender(page);
+    await next(page, 2);
+
+    await field(page, 'Street Address *').fill(c.address);
+    await field(page, 'City *').fill(c.city);
+    await field(page, 'Email (optional)').fill('not-an-email');
+    await refused(2, [['Email (optional)', 'Enter a valid e-mail address']]);
+    await field(page, 'Email (optional)').fill(c.email);
+    await next(page, 3);
+
+    await field(page, 'Occupation *').fill(c.occupation);
+    await field(page, 'Monthly Income (K) *').fill(c.income);
+    await field(page, 'Mobile Money Number').fill('abc');
+    await refused(3, [['Mobile Money Number', 'Invalid phone']]);
+    await field(page, 'Mobile Money Number').fill(c.phone);
+    await next(page, 4);
+
+    await field(page, 'Sum Assured (K) *').fill('1');
+    await field(page, 'Premium Amount (K) *').fill('0.01');
+    await refused(4, [
+      ['Premium Amount (K) *', 'The premium for this plan starts at K3,600 a year'],
+    ]);
+    await field(page, 'Premium Amount (K) *').fill(c.premium);
+    await next(page, 5);
+
+    const first = byTestId(page, 'new-sale-beneficiary-card-1');
+    await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await first.getByLabel('%', { exact: true }).fill('60');
+    await button(page, 'Add').click();
+    const second = byTestId(page, 'new-sale-beneficiary-card-2');
+    await second.getByLabel('Full Name *', { exact: true }).fill('Tiny Phiri');
+    await second.getByLabel('%', { exact: true }).fill('100');
+    await checkbox(page, 'Minor (under 18)?').nth(1).click();
+    await refused(5, [
+      ['Guardian Name *', 'Required'],
+      ['Guardian Phone *', 'Required'],
+      ['Guardian NRC *', 'Required'],
+    ]);
+    await second.getByLabel('Guardian Name *', { exact: true }).fill('Grace Phiri');
+    await second.getByLabel('Guardian Phone *', { exact: true }).fill('0977000222');
+    await second.getByLabel('Guardian NRC *', { exact: true }).fill('222222/22/2');
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 160%');
+    await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    await expectStep(page, 5);
+    await second.getByLabel('%', { exact: true }).fill('40');
+    await next(page, 6);
+
+    await shown(page.getByRole('switch', { name: 'Any pre-existing medical conditions?' })).click();
+    await refused(6, [['Describe conditions', 'Required']]);
+    await field(page, 'Describe conditions').fill('Asthma');
+    await next(page, 7);
     expect(errors).toEqual([]);
   });
 
@@ -682,8 +781,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
         await next(page, 7);
       }
     }
-    // A refused submission would already have gone out; give it a moment to show if it did.
-    await page.waitForTimeout(500);
+    // The refusal is decided before any request starts, and the banner above showed it: a request
+    // of that press would already be in the page's log.
     expect(sent).toEqual([]);
     await expect(byTestId(page, 'new-sale-submitted-dialog')).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -754,6 +853,11 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await share.fill('40');
     await expect(refusal).toHaveCount(0);
     await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    // A share of its own is not enough: the named shares add up to 100.
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 40%');
+    await expectStep(page, 5);
+    await share.fill('100');
     await next(page, 6);
     expect(errors).toEqual([]);
   });

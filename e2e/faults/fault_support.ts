@@ -39,6 +39,8 @@ export interface SeenRequest {
   authorization: string | null;
   scenario: Scenario;
   body: string;
+  /** Its reply has been written out: a held request has reached the back office and returned. */
+  finished: boolean;
 }
 
 async function control(method: string, route: string, body?: unknown): Promise<unknown> {

@@ -4,6 +4,7 @@ import {
   back,
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   expectStep,
   field,
@@ -83,7 +84,7 @@ function newSale(): Sale {
     occupation: 'Teacher',
     income: '5000',
     sum: '50000',
-    premium: '150',
+    premium: '300',
     beneficiary: 'Mary Jane Phiri',
   };
 }
@@ -102,6 +103,7 @@ const STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
   [
     ['Occupation *', 'occupation'],
     ['Monthly Income (K) *', 'income'],
+    ['Mobile Money Number', 'phone'],
   ],
   [
     ['Sum Assured (K) *', 'sum'],
@@ -125,6 +127,7 @@ async function fillWizard(page: Page, sale: Sale) {
     await expectStep(page, index + 1);
     for (const [label, key] of fields) await field(page, label).fill(sale[key]);
     if (index === 0) {
+      await chooseAdultAndGender(page);
       await capture(page, 'NRC Front Photo *');
       await capture(page, 'Client Selfie *');
     }
@@ -200,46 +203,46 @@ const STOPPING: readonly {
     what: 'registration, connection refused',
     rule: { scenario: 'refuse', match: REGISTER, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, no reply within the timeout (the stand-in still registers)',
     rule: { scenario: 'delay', match: REGISTER, times: 1, ms: 2500 },
     banner: 'Request timed out.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, 500 with an HTML page',
     rule: { scenario: 'html500', match: REGISTER, times: 1 },
     banner: 'Connection error',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'registration, 200 whose data is a text',
     rule: { scenario: 'dataText', match: REGISTER, times: 1 },
     banner:
       'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, connection refused (the client stays registered)',
     rule: { scenario: 'refuse', match: POLICY, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
     // The second try sends neither the registration nor the photo again.
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 200 with broken JSON',
     rule: { scenario: 'brokenJson', match: POLICY, times: 1 },
     banner: 'Something went wrong',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     what: 'policy, 200 whose data is a list',
     rule: { scenario: 'dataNonObjects', match: POLICY, times: 1 },
     banner:
       'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
   {
     // The stand-in created the policy, but the reply names it by no usable id: nothing is
@@ -248,7 +251,7 @@ const STOPPING: readonly {
     rule: { scenario: 'wrongTypes', match: POLICY, times: 1 },
     banner:
       'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 0, commissions: 0 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 0, commissions: 0 },
     retry: false,
   },
   {
@@ -258,7 +261,7 @@ const STOPPING: readonly {
     rule: { scenario: 'wrongTypes', match: REGISTER, times: 1 },
     banner:
       'The server sent an unexpected reply to the client registration. Nothing more was sent; please try again.',
-    after: { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 },
+    after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
   },
 ];
 
@@ -296,7 +299,7 @@ test.describe('a sale stopped at a request that must succeed', () => {
 
 // Requests whose failure the sale goes past: the policy exists, the dialog names the one record
 // missing, and "Try again" sends that request alone, with its first key.
-const ALL: SaleRows = { clients: 1, policies: 1, documents: 1, beneficiaries: 1, commissions: 1 };
+const ALL: SaleRows = { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 };
 const PASSING: readonly {
   what: string;
   rule: FaultRule;
@@ -308,9 +311,10 @@ const PASSING: readonly {
   {
     what: 'photo upload, connection refused',
     rule: { scenario: 'refuse', match: UPLOAD, times: 1 },
-    line: 'Not recorded: NRC photo',
+    line: 'Not recorded: NRC front photo',
     message: 'No internet. Dial *512# for USSD.',
-    after: { ...ALL, documents: 0 },
+    // The selfie after it is recorded.
+    after: { ...ALL, documents: 1 },
   },
   {
     what: 'beneficiary, 500 with an HTML page',
@@ -390,6 +394,10 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   await fillWizard(page, sale);
   // A second beneficiary, added from the consent step and back again.
   for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
+  // Half each: the new card starts at what the first leaves.
+  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+    .getByLabel('%', { exact: true })
+    .fill('50');
   await button(page, 'Add').click();
   await visible(page.getByTestId('new-sale-beneficiary-card-2'))
     .getByLabel('Full Name *', { exact: true })
@@ -424,6 +432,7 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   expect(keys.map(([path]) => path.replace(/\d+/, ':id'))).toEqual([
     '/client-portal/register',
     '/documents/upload',
+    '/documents/upload',
     '/policies/',
     '/policies/:id/beneficiaries',
     '/policies/:id/beneficiaries',
@@ -435,6 +444,36 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   expect(keys.slice(firstTry)).toEqual(keys.slice(firstTry - 2, firstTry));
   for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
   expect(rowsFor(sale.nrc)).toEqual({ ...ALL, beneficiaries: 2 });
+  await expectNoUncaught(errors);
+});
+
+test('a slow policy request: Back, the fields, the close button and the browser back do nothing', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const sale = newSale();
+  await signIn(page, DEMO2);
+  await fillWizard(page, sale);
+  // Held within the app's timeout: the sale goes through once it is let go.
+  await fault({ scenario: 'delay', match: POLICY, times: 1, ms: faultEnv.timeoutMs - 300 });
+  await submit(page);
+  await expect(visible(page.getByTestId('new-sale-sending'))).toHaveText('Creating the policy...');
+  const box = visible(page.getByRole('checkbox', { name: CONSENTS[2], exact: true }));
+  await button(page, 'Back').click({ force: true });
+  await box.click({ force: true });
+  await button(page, 'Close').click({ force: true });
+  await page.goBack();
+  await expectStep(page, 7);
+  await expect(box).toBeChecked();
+  await expect(page.getByText('Discard this sale?', { exact: true })).toHaveCount(0);
+  await expectSubmitted(page, sale);
+  expect(rowsFor(sale.nrc)).toEqual({
+    clients: 1,
+    policies: 1,
+    documents: 2,
+    beneficiaries: 1,
+    commissions: 1,
+  });
   await expectNoUncaught(errors);
 });
 
@@ -456,12 +495,20 @@ test('a second Submit Policy while the first registration is still on its way: o
       async () => (await seenRequests()).filter((r) => r.path === '/client-portal/register').length,
     )
     .toBeGreaterThanOrEqual(2);
-  // The held registration lands last and changes nothing.
-  await page.waitForTimeout(5000);
+  // The held registration lands last and changes nothing: the stand-in has answered it once the
+  // proxy logs its reply.
+  await expect
+    .poll(
+      async () =>
+        (await seenRequests()).filter((r) => r.path === '/client-portal/register' && r.finished)
+          .length,
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
   expect(rowsFor(sale.nrc)).toEqual({
     clients: 1,
     policies: 1,
-    documents: 1,
+    documents: 2,
     beneficiaries: 1,
     commissions: 1,
   });
@@ -476,7 +523,7 @@ const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
   {
     what: 'the policy request',
     match: POLICY,
-    recorded: { ...EMPTY, clients: 1, policies: 1, documents: 1 },
+    recorded: { ...EMPTY, clients: 1, policies: 1, documents: 2 },
   },
   { what: 'the registration', match: REGISTER, recorded: { ...EMPTY, clients: 1 } },
 ];
@@ -514,7 +561,7 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
       expect(rowsFor(sale.nrc)).toEqual({
         clients: 1,
         policies: 1,
-        documents: 1,
+        documents: 2,
         beneficiaries: 1,
         commissions: 1,
       });

@@ -13,9 +13,31 @@ export function imagePickerMock() {
   };
 }
 
+/** Renders any photo 1000 px wide; saved, it reads as the base64 of "jpeg:" and its path. */
 export function imageManipulatorMock() {
+  const context = (uri: string) => {
+    const rendered = {
+      width: 1000,
+      height: 750,
+      saveAsync: jest.fn(async (options?: { base64?: boolean }) => ({
+        uri,
+        width: 1000,
+        height: 750,
+        base64: options?.base64 ? Buffer.from(`jpeg:${uri}`).toString('base64') : undefined,
+      })),
+    };
+    interface Context {
+      resize: jest.Mock<Context>;
+      renderAsync: jest.Mock<Promise<typeof rendered>>;
+    }
+    const self: Context = {
+      resize: jest.fn((): Context => self),
+      renderAsync: jest.fn(async () => rendered),
+    };
+    return self;
+  };
   return {
-    ImageManipulator: { manipulate: jest.fn() },
+    ImageManipulator: { manipulate: jest.fn(context) },
     SaveFormat: { JPEG: 'jpeg' },
   };
 }

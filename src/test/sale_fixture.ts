@@ -18,6 +18,7 @@ export function filledValues(): SaleValues {
     province: 'North-Western',
     altPhone: '0966000000',
     occupation: 'Teacher',
+    mobileMoney: '0977123456',
     income: ' 5000 ',
     sumAssured: '50000',
     premium: '250.5',

@@ -112,11 +112,19 @@ export function dismissPicker(): void {
   act(() => picker.onDismiss());
 }
 
+/** A date of birth of an adult (05 Mar 1988) and Female. */
+export function chooseBirthAndGender(): void {
+  press('Date of Birth *');
+  confirmPicker(new Date(1988, 2, 5));
+  press('Female');
+}
+
 export async function fillIdentity(first = 'Mwila', last = 'Banda'): Promise<void> {
   type('First Name *', first);
   type('Last Name *', last);
   type('Phone Number *', '0977123456');
   type('NRC Number *', '123456/78/1');
+  chooseBirthAndGender();
   await capture('NRC Front Photo *');
   await capture('Client Selfie *');
 }
@@ -129,6 +137,7 @@ export function fillAddress(): void {
 function fillFinancial(): void {
   type('Occupation *', 'Teacher');
   type('Monthly Income (K) *', '5000');
+  type('Mobile Money Number', '0977123456');
 }
 
 function fillProduct(): void {

@@ -34,7 +34,7 @@ function usePickerTheme(): MD3Theme {
 /**
  * A tappable row that opens the calendar, bound to one date of the form (local midnight of the
  * chosen day, or null while none is chosen). The row says what `describe` makes of the date, in
- * grey while there is none. The picker opens on `initial` every time, whatever was chosen before,
+ * grey while there is none. The picker opens on the chosen date, or on `initial` while there is none (or it is out of range),
  * and offers only the days from `first` to `last`; a day typed in it is taken only when it is a
  * real one in that range.
  */
@@ -72,7 +72,15 @@ export function DateField<T extends FieldValues>({
         style={styles.row}
         left={(props) => <List.Icon {...props} icon="calendar" color={palette.primary} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
-        onPress={() => setPicker({ initial: initial(), first: first(), last: last() })}
+        onPress={() => {
+          const range = { first: first(), last: last() };
+          // A chosen day the range no longer holds (a start date of yesterday) opens on `initial`.
+          const inRange =
+            day !== null &&
+            dayOf(day).getTime() >= dayOf(range.first).getTime() &&
+            dayOf(day).getTime() <= dayOf(range.last).getTime();
+          setPicker({ initial: inRange ? dayOf(day) : initial(), ...range });
+        }}
       />
       {picker ? (
         <ThemeProvider theme={pickerTheme}>

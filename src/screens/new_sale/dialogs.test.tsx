@@ -79,6 +79,7 @@ async function submitWithTwoBeneficiaries() {
   await goToStep(4);
   const first = within(screen.getByTestId('new-sale-beneficiary-card-1'));
   fireEvent.changeText(first.getByLabelText('Full Name *'), 'Mary Jane Phiri');
+  fireEvent.changeText(first.getByLabelText('%'), '60');
   press('Add');
   const second = within(screen.getByTestId('new-sale-beneficiary-card-2'));
   fireEvent.changeText(second.getByLabelText('Full Name *'), 'Ben Tembo  ');
@@ -143,8 +144,10 @@ describe('a policy created without every record', () => {
     renderWizard(server);
     await submitWithTwoBeneficiaries();
     await screen.findByTestId('new-sale-partial-dialog');
+    // Every upload is refused: the front photo and the selfie each have their line.
     expect(lines()).toEqual([
-      'Not recorded: NRC photo',
+      'Not recorded: NRC front photo',
+      'Not recorded: selfie',
       'Not recorded: beneficiary Mary Jane Phiri',
     ]);
     expect(dialog().getByText('disk full')).toBeTruthy();
@@ -206,13 +209,14 @@ describe('a refused policy', () => {
     renderWizard(server);
     await submitWithTwoBeneficiaries();
     await waitFor(() => expect(banner()).toBe('Try later'));
-    expect(posted().map(nameOf)).toEqual(['register', 'upload', 'policy']);
+    expect(posted().map(nameOf)).toEqual(['register', 'upload', 'upload', 'policy']);
 
     server.setHandler(backOffice());
     press('Submit Policy');
     expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
     expect(posted().map(nameOf)).toEqual([
       'register',
+      'upload',
       'upload',
       'policy',
       'policy',

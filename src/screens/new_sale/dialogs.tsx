@@ -25,12 +25,15 @@ function SaleLines({ policy }: { policy: CreatedPolicy }) {
 export function SaleDialog({
   policy,
   submitting,
+  sending = null,
   onTryAgain,
   onDashboard,
 }: {
   policy: CreatedPolicy | null;
   /** "Try again" is running. */
   submitting: boolean;
+  /** What "Try again" is sending now, as the agent is told. */
+  sending?: string | null;
   onTryAgain: () => void;
   onDashboard: () => void;
 }) {
@@ -87,6 +90,15 @@ export function SaleDialog({
                   'Try again'
                 )}
               </Button>
+              {submitting && sending !== null ? (
+                <Text
+                  style={styles.sending}
+                  testID="new-sale-sending"
+                  accessibilityLiveRegion="polite"
+                >
+                  {sending}
+                </Text>
+              ) : null}
             </>
           )}
           <Button
@@ -136,6 +148,7 @@ export function DiscardDialog({
 }
 
 const styles = StyleSheet.create({
+  sending: { marginTop: 8, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
   dialog: { borderRadius: 16, backgroundColor: palette.surface },
   dialogContent: { alignItems: 'center', paddingTop: 24 },
   discardTitle: { fontFamily: interFaces.semiBold, fontWeight: '600', fontSize: 20 },

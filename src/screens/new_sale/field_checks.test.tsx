@@ -7,6 +7,7 @@ import {
   acceptingSale,
   banner,
   capture,
+  chooseBirthAndGender,
   goToStep,
   next,
   press,
@@ -79,11 +80,12 @@ describe('the share of a named beneficiary', () => {
     expect(shareMessage(2)).toBeNull();
   });
 
-  it('40 and an untouched 100 are sent as typed', async () => {
+  it('40, and the 60 a card added after it starts at, are sent', async () => {
     renderWizard(server);
     await toNamedCard();
-    press('Add');
     fireEvent.changeText(card(1).getByLabelText('%'), '40');
+    press('Add');
+    expect(card(2).getByLabelText('%').props.value).toBe('60');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     await next();
     await screen.findByText('Step 6 of 7');
@@ -97,7 +99,7 @@ describe('the share of a named beneficiary', () => {
     const sent = server.requests.filter((r) => r.path === '/policies/9/beneficiaries');
     expect(sent.map((r) => r.json)).toMatchObject([
       { first_name: 'Mary', percentage: 40 },
-      { first_name: 'Ben', percentage: 100 },
+      { first_name: 'Ben', percentage: 60 },
     ]);
   });
 });
@@ -161,6 +163,7 @@ describe('a message goes with its cause', () => {
     await edit('Last Name *', 'Banda');
     await edit('Phone Number *', '0977123456');
     await edit('NRC Number *', '123456/78/1');
+    chooseBirthAndGender();
     await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');
     await capture('NRC Back Photo');
@@ -179,10 +182,11 @@ describe('a day typed in the picker', () => {
   beforeEach(() => fixClock(A_MORNING));
   afterEach(realClock);
 
-  function typeInPicker(text: string) {
+  /** Types a day in the picker, which opens on `opensOn`: 1 Jan 1990, or the day chosen. */
+  function typeInPicker(text: string, opensOn = '01/01/1990') {
     press('Type in date');
     const input = screen.getByLabelText('DD/MM/YYYY');
-    expect(input.props.value).toBe('01/01/1990');
+    expect(input.props.value).toBe(opensOn);
     fireEvent.changeText(input, text);
   }
 
@@ -221,12 +225,12 @@ describe('a day typed in the picker', () => {
     typeInPicker('05/03/1988');
     press('Save');
     fireEvent.press(dobRow());
-    typeInPicker('31/02/1990');
+    typeInPicker('31/02/1990', '05/03/1988');
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
 
     fireEvent.press(dobRow());
-    typeInPicker('15/03/19');
+    typeInPicker('15/03/19', '05/03/1988');
     expect(typedMessage()).toBeNull();
     press('Save');
     expect(typedMessage()).toHaveTextContent('Enter a real date as DD/MM/YYYY');
@@ -254,5 +258,33 @@ describe('a day typed in the picker', () => {
     expect(typedMessage()).toBeNull();
     press('Save');
     expect(screen.getByText('Start Date: 20 Mar 2027')).toBeTruthy();
+  });
+});
+
+describe('a rule that reads another field, while later steps are still empty', () => {
+  it.each([
+    ['a Mobile Money number of abc', 2, 'Mobile Money Number', 'abc', 'Invalid phone'],
+    ['an empty Mobile Money number', 2, 'Mobile Money Number', '', 'Required'],
+  ])('%s keeps the step with its message', async (_case, step, label, text, message) => {
+    renderWizard(server);
+    await goToStep(step);
+    type('Occupation *', 'Teacher');
+    type('Monthly Income (K) *', '5000');
+    type(label, text);
+    await next();
+    expect(screen.getByTestId(`error-${label}`)).toHaveTextContent(message);
+    expect(screen.getByText(`Step ${step + 1} of 7`)).toBeTruthy();
+  });
+
+  it("a minor's guardian fields are required", async () => {
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', 'Tiny Phiri');
+    press('Minor (under 18)?');
+    await next();
+    for (const label of ['Guardian Name *', 'Guardian Phone *', 'Guardian NRC *']) {
+      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Required');
+    }
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
   });
 });

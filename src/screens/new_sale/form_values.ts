@@ -93,7 +93,7 @@ export function newSaleValues(product: SaleProduct | null, now: Date): SaleValue
     lastName: '',
     phone: '',
     dob: null,
-    gender: 'Male',
+    gender: '',
     nrc: '',
     address: '',
     city: '',

@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 import type { SaleValues } from './form_values';
 import { leavingLosesWork, type NewSaleState } from './new_sale_state';
 
+const ignore = () => undefined;
+
 /** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
 function RemoveGuard({
   active,
@@ -23,7 +25,8 @@ function RemoveGuard({
  * While leaving the wizard would lose work: the phone's back action, the back gesture and the
  * browser's back button are stopped and handed to `onStopped`, and on the web closing or reloading
  * the page asks the browser's own question. Outside a navigator (a screen rendered on its own) only
- * the page's question applies. `onChange` hears whether leaving now would lose work.
+ * the page's question applies. While the sale is being sent, every way out is stopped and ignored.
+ * `onChange` hears whether leaving now would lose work.
  */
 export function LeaveGuard({
   control,
@@ -54,5 +57,8 @@ export function LeaveGuard({
     window.addEventListener('beforeunload', ask);
     return () => window.removeEventListener('beforeunload', ask);
   }, [active]);
-  return navigation === undefined ? null : <RemoveGuard active={active} onStopped={onStopped} />;
+  // While the sale is being sent nothing leaves it, and nothing is asked: the outcome comes first.
+  const sending = state.submitting;
+  if (navigation === undefined) return null;
+  return <RemoveGuard active={active || sending} onStopped={sending ? ignore : onStopped} />;
 }

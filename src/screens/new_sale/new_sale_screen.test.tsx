@@ -10,6 +10,7 @@ import {
   banner,
   capture,
   choose,
+  chooseBirthAndGender,
   confirmPicker,
   dismissPicker,
   FEED,
@@ -75,7 +76,8 @@ describe('the frame', () => {
     type('First Name *', 'Mwila');
     type('Last Name *', 'Banda');
     type('Phone Number *', '0977123456');
-    type('NRC Number *', 'abc');
+    type('NRC Number *', '123456/78/1');
+    chooseBirthAndGender();
     await capture('NRC Front Photo *');
     await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');
@@ -98,9 +100,6 @@ describe('the frame', () => {
   it('Back clears the banner and shows step 0 as it was left', async () => {
     renderWizard(server);
     await fillIdentity();
-    fireEvent.press(screen.getByLabelText('Female'));
-    press('Date of Birth *');
-    confirmPicker(new Date(1988, 2, 5));
     await next();
     await screen.findByText('Step 2 of 7');
     await next();
@@ -206,7 +205,7 @@ describe('identity step', () => {
     expect(screen.getByLabelText('Phone Number *').props.value).toBe(kept);
   });
 
-  it('the date-of-birth picker opens on 1 Jan 1990 every time, 1940 to today', () => {
+  it('the date-of-birth picker opens on 1 Jan 1990, then on the chosen day; 1940 to today', () => {
     fixClock(A_MORNING);
     renderWizard(server);
     const dobRow = () => screen.getByTestId('new-sale-dob-row');
@@ -221,15 +220,15 @@ describe('identity step', () => {
 
     fireEvent.press(dobRow());
     picker = openPicker();
-    expect(picker.date).toEqual(new Date(1990, 0, 1));
+    expect(picker.date).toEqual(new Date(1988, 2, 5));
     dismissPicker();
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
   });
 
-  it('gender starts Male; tapping the selected chip keeps it', () => {
+  it('gender starts unchosen; tapping the selected chip keeps it', () => {
     renderWizard(server);
     const selected = (g: string) => screen.getByLabelText(g).props.accessibilityState.selected;
-    expect([selected('Male'), selected('Female')]).toEqual([true, false]);
+    expect([selected('Male'), selected('Female')]).toEqual([false, false]);
     fireEvent.press(screen.getByLabelText('Female'));
     fireEvent.press(screen.getByLabelText('Female'));
     expect([selected('Male'), selected('Female')]).toEqual([false, true]);
@@ -284,11 +283,12 @@ describe('address and financial steps', () => {
     expect(screen.getByLabelText('Bank Name').props.value).toBe('Zanaco');
   });
 
-  it('an untouched financial step requires occupation and income only', async () => {
+  it('an untouched financial step requires occupation, income and the Mobile Money number', async () => {
     renderWizard(server);
     await goToStep(2);
     await next();
-    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getAllByText('Required')).toHaveLength(3);
+    expect(screen.getByTestId('error-Mobile Money Number')).toBeTruthy();
     expect(screen.getByTestId('error-Occupation *')).toBeTruthy();
     expect(screen.getByTestId('error-Monthly Income (K) *')).toBeTruthy();
   });
@@ -381,7 +381,7 @@ describe('product step', () => {
     ['2028-02-29T09:00:00+02:00', '2028-02-29', '2028-05-29'],
     ['2027-06-30T22:00:00Z', '2027-07-01', '2027-09-29'],
   ])(
-    'at %s the start-date picker runs from %s to %s and opens on today',
+    'at %s the start-date picker runs from %s to %s, opens on today, then on the chosen day',
     async (now, first, last) => {
       fixClock(now);
       renderWizard(server);
@@ -401,7 +401,8 @@ describe('product step', () => {
 
       fireEvent.press(screen.getByTestId('new-sale-start-date-row'));
       picker = openPicker();
-      expect(day(picker.date)).toBe(day(today));
+      // Again, on the day chosen.
+      expect(day(picker.date)).toBe(day(picked));
       dismissPicker();
       expect(screen.getByText(`Start Date: ${format(picked, 'dd MMM yyyy')}`)).toBeTruthy();
     },
@@ -417,6 +418,7 @@ describe('product step', () => {
       'Enter an amount in kwacha',
     );
     type('Monthly Income (K) *', '5,000');
+    type('Mobile Money Number', '0977123456');
     await next();
     await screen.findByText('Step 4 of 7');
     type('Sum Assured (K) *', 'abc');

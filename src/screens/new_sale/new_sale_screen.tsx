@@ -25,6 +25,7 @@ import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
 import { lastStep, saleSteps, stepCount } from './steps/step_table';
+import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
 
 function StepView({
@@ -124,6 +125,7 @@ export function NewSaleScreen({
     setAskingToDiscard(true);
   };
   const close = () => {
+    if (state.submitting) return;
     if (losesWork.current) askFirst(() => navigation.goBack());
     else navigation.goBack();
   };
@@ -147,6 +149,7 @@ export function NewSaleScreen({
             icon="close"
             accessibilityLabel="Close"
             onPress={close}
+            disabled={state.submitting}
             style={styles.closeButton}
           />
           <Appbar.Content
@@ -164,18 +167,27 @@ export function NewSaleScreen({
           keyboardShouldPersistTaps="handled"
           testID="new-sale-step-area"
         >
-          <StepView
-            step={step}
-            photos={state.photos}
-            onCapture={(t) => void capture(t)}
-            products={products}
-          />
+          {/* Untouchable while the sale is being sent: what shows is what goes. */}
+          <View pointerEvents={state.submitting ? 'none' : 'auto'} testID="new-sale-step-fields">
+            <StepView
+              step={step}
+              photos={state.photos}
+              onCapture={(t) => void capture(t)}
+              products={products}
+            />
+          </View>
         </ScrollView>
+        {state.submitting && state.sending !== null && dialogPolicy(state) === null ? (
+          <Text style={styles.sending} testID="new-sale-sending" accessibilityLiveRegion="polite">
+            {saleText.sending(state.sending)}
+          </Text>
+        ) : null}
         <View style={styles.bottomBar}>
           {step > 0 ? (
             <Button
               mode="outlined"
               onPress={back}
+              disabled={state.submitting}
               accessibilityLabel="Back"
               style={[styles.back, styles.barButton]}
               contentStyle={styles.barButtonContent}
@@ -204,6 +216,7 @@ export function NewSaleScreen({
         <SaleDialog
           policy={dialogPolicy(state)}
           submitting={state.submitting}
+          sending={state.sending === null ? null : saleText.sending(state.sending)}
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
@@ -256,6 +269,14 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginLeft: 8, color: palette.error, fontSize: 13 },
   stepArea: { flex: 1 },
+  sending: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    fontSize: 13,
+    color: palette.secondaryText,
+    backgroundColor: palette.surface,
+    textAlign: 'right',
+  },
   stepContent: { padding: 16 },
   bottomBar: {
     flexDirection: 'row',

@@ -48,7 +48,7 @@ describe('start', () => {
     expect(values.beneficiaries).toEqual([newBeneficiary()]);
     expect(newBeneficiary()).toMatchObject({ name: '', percentage: '100', phone: null });
     expect([values.gender, values.province, values.payoutMethod, values.mobileNetwork]).toEqual([
-      'Male',
+      '',
       'Lusaka',
       'Mobile Money',
       'Airtel',
@@ -257,7 +257,7 @@ describe('the leave question', () => {
     ['a minor ticked', true, [edit('beneficiaries.0.isMinor', true)]],
     ['a declaration ticked', true, [edit('infoConfirmed', true)]],
     ['a name typed and deleted', false, [edit('firstName', 'M'), edit('firstName', '')]],
-    ['Female and back to Male', false, [edit('gender', 'Female'), edit('gender', 'Male')]],
+    ['a gender chosen', true, [edit('gender', 'Female')]],
     [
       'a beneficiary name typed and deleted',
       false,

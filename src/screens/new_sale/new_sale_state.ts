@@ -3,6 +3,7 @@ import { lastStep, saleSteps, type StepKey } from './steps/step_table';
 import {
   type CreatedPolicy,
   NOTHING_RECORDED,
+  type Sending,
   type SubmissionProgress,
 } from './submission/progress';
 
@@ -17,6 +18,8 @@ export interface NewSaleState {
   bannerCheck: StepKey | null;
   photos: Photos;
   submitting: boolean;
+  /** The request under way while submitting. */
+  sending: Sending | null;
   /**
    * What the back office has recorded of the sale; once it holds the policy, the dialog shows
    * (until it is closed) and leaving loses nothing more.
@@ -36,6 +39,7 @@ export type NewSaleAction =
   /** The submission was refused before anything was sent. */
   | { type: 'refused'; message: string }
   | { type: 'submitStarted' }
+  | { type: 'sending'; what: Sending }
   /** A submission's requests are done: what is now recorded, and the banner's message. */
   | { type: 'submitEnded'; record: SubmissionProgress; error: string | null }
   | { type: 'confirmationClosed' }
@@ -47,6 +51,7 @@ export const startingState: NewSaleState = {
   bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
   submitting: false,
+  sending: null,
   submission: NOTHING_RECORDED,
   dialogClosed: false,
   discarded: false,
@@ -89,10 +94,13 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       return { ...state, error: action.message, bannerCheck: null };
     case 'submitStarted':
       return { ...state, submitting: true, error: null, bannerCheck: null };
+    case 'sending':
+      return state.submitting ? { ...state, sending: action.what } : state;
     case 'submitEnded':
       return {
         ...state,
         submitting: false,
+        sending: null,
         submission: action.record,
         error: action.error,
         bannerCheck: null,

@@ -1,4 +1,11 @@
-import type { MissingRecord } from './submission/progress';
+import { moneyText, wholeMoneyText } from '../../lib/money';
+import type { MissingRecord, Sending } from './submission/progress';
+
+const PHOTO_NAMES = {
+  NRC_Front: 'NRC front photo',
+  NRC_Back: 'NRC back photo',
+  Selfie: 'selfie',
+} as const;
 
 /** What the New Sale wizard tells the agent. */
 export const saleText = {
@@ -6,6 +13,16 @@ export const saleText = {
   invalidPhone: 'Invalid phone',
   invalidAmount: 'Enter an amount in kwacha',
   invalidShare: 'Enter a whole percentage from 1 to 100',
+  invalidNrc: 'Enter the NRC number as 123456/78/1',
+  invalidEmail: 'Enter a valid e-mail address',
+  dobMissing: "Select the client's date of birth",
+  underAge: 'The client must be at least 18 years old',
+  genderMissing: "Select the client's gender",
+  premiumBelowPlan: (basePremium: number) =>
+    `The premium for this plan starts at ${
+      Number.isInteger(basePremium) ? wholeMoneyText(basePremium) : moneyText(basePremium)
+    } a year`,
+  sharesOff: (total: number) => `Shares add up to ${total}%`,
   photosMissing: 'Please capture NRC front photo and selfie',
   beneficiaryMissing: 'Add at least one beneficiary',
   capturedSuffix: '  ✓ Captured',
@@ -21,16 +38,32 @@ export const saleText = {
   policyUnreadable:
     'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
   submitFailed: 'Something went wrong while submitting. Please try again.',
-  uploadFailed: 'The NRC photo upload failed',
+  uploadFailed: 'A photo upload failed',
+  photoUnreadable:
+    'A photograph could not be read. Nothing was sent; please take it again and submit.',
   beneficiaryFailed: 'A beneficiary could not be added',
   commissionFailed: 'The commission request failed',
   partialTitle: 'Policy created, but not everything was recorded',
   notRecorded: (what: MissingRecord) =>
     what.kind === 'photo'
-      ? 'Not recorded: NRC photo'
+      ? `Not recorded: ${PHOTO_NAMES[what.document]}`
       : what.kind === 'beneficiary'
         ? `Not recorded: beneficiary ${what.name}`
         : 'Not recorded: commission',
+  sending: (what: Sending): string => {
+    switch (what.kind) {
+      case 'registration':
+        return 'Registering the client...';
+      case 'photo':
+        return `Uploading the ${PHOTO_NAMES[what.document]}...`;
+      case 'policy':
+        return 'Creating the policy...';
+      case 'beneficiary':
+        return `Adding beneficiary ${what.number} of ${what.of}...`;
+      case 'commission':
+        return 'Requesting the commission...';
+    }
+  },
   missingPin: (settingMessage: string) =>
     `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`,
 } as const;

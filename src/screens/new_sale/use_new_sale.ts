@@ -11,12 +11,13 @@ import { createPhotoCapture } from './camera/photo_capture';
 import { discardPhotos } from './camera/photo_cleanup';
 import { cameraRoundTrip, type SessionReader } from './camera/round_trip';
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
-import type { CaptureTarget, SaleValues } from './form_values';
+import type { CapturedImage, CaptureTarget, SaleValues } from './form_values';
 import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './kept_wizard';
 import { newSaleReducer } from './new_sale_state';
 import type { SaleProduct } from './product';
 import { fieldsReading, saleRules } from './steps/step_rules';
 import { lastStep, saleSteps } from './steps/step_table';
+import { type PhotoContent, readPhoto } from './submission/photo_content';
 import { loadRequestKeys, readyToSubmit, submitSale } from './submission/pipeline';
 import { snapshotSale } from './submission/request_bodies';
 
@@ -47,7 +48,10 @@ export function useNewSale(
   // A new wizard, or the one a camera round trip saved when the phone closed the app, or the one
   // kept when the back office ended the session (with its submission's record).
   const [start] = useState(() => wizardStart(product, restored, new Date()));
-  const form = useForm<SaleValues>({ defaultValues: start.values, resolver });
+  // Every criterion of a field: otherwise the resolver stops each pipe at its first failing
+  // entry, and a rule that reads several fields (the Mobile Money number, a minor's guardian)
+  // would not run while any other field of the form is empty.
+  const form = useForm<SaleValues>({ defaultValues: start.values, resolver, criteriaMode: 'all' });
   useRecheckShown(form, fieldsReading);
   const [state, dispatch] = useReducer(
     newSaleReducer,
@@ -73,6 +77,22 @@ export function useNewSale(
     }),
   );
   const submitting = useRef(false);
+  // The submission under way: the photographs it sends are kept until it ends.
+  const sending = useRef<Promise<unknown> | null>(null);
+  // A photograph reads the same at every attempt, so that its upload keeps its key.
+  const [photoReader] = useState(() => {
+    const reads = new Map<string, Promise<PhotoContent>>();
+    return {
+      read: (image: CapturedImage) => {
+        const known = reads.get(image.uri);
+        if (known !== undefined) return known;
+        const read = readPhoto(image);
+        reads.set(image.uri, read);
+        read.catch(() => reads.delete(image.uri));
+        return read;
+      },
+    };
+  });
 
   useEffect(() => {
     // A restored wizard holds work: its values are measured against a new wizard's.
@@ -102,7 +122,11 @@ export function useNewSale(
     return () => {
       stopWatching();
       kept.stop();
-      if (!camera.heldOver() && !kept.kept()) void discardPhotos(camera.taken());
+      if (camera.heldOver() || kept.kept()) return;
+      const taken = camera.taken();
+      // A submission still running reads them first.
+      const running = sending.current ?? Promise.resolve();
+      void running.catch(() => undefined).then(() => discardPhotos(taken));
     };
     // The services and the form are the wizard's own for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -117,7 +141,8 @@ export function useNewSale(
   };
 
   const back = () => {
-    if (state.step <= 0) return;
+    // What is being sent stays on screen until its outcome.
+    if (state.step <= 0 || submitting.current) return;
     // A step shows its messages until it is left; it comes back without them.
     form.clearErrors(saleSteps[state.step]?.fields);
     dispatch({ type: 'back' });
@@ -150,14 +175,20 @@ export function useNewSale(
       dispatch({ type: 'refused', message: ready.message });
       return;
     }
-    const sale = snapshotSale(values, state.photos.nrc_front);
+    const sale = snapshotSale(values, state.photos);
     submitting.current = true;
     dispatch({ type: 'submitStarted' });
-    const result = await submitSale(sale, record, {
+    const running = submitSale(sale, record, {
       api: services.api,
       pin: ready.pin,
       instanceId,
+      readPhoto: photoReader.read,
+      onSending: (what) => {
+        if (mounted.current) dispatch({ type: 'sending', what });
+      },
     });
+    sending.current = running;
+    const result = await running;
     submitting.current = false;
     lastRecord.current = result.record;
     // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.

@@ -116,6 +116,7 @@ describe('beneficiaries step', () => {
   it('cards show their values again after Next and Back', async () => {
     renderWizard(server);
     await goToStep(4);
+    fireEvent.changeText(card(1).getByLabelText('%'), '40');
     press('Add');
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Mary Jane Phiri');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
@@ -163,6 +164,8 @@ describe('consent step and submission', () => {
     press('Add');
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann');
     fireEvent.changeText(card(3).getByLabelText('Full Name *'), 'Cleo');
+    fireEvent.changeText(card(1).getByLabelText('%'), '50');
+    fireEvent.changeText(card(3).getByLabelText('%'), '50');
     await next();
     await screen.findByText('Step 6 of 7');
     await next();
@@ -204,6 +207,7 @@ describe('consent step and submission', () => {
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
       '/client-portal/register',
       '/documents/upload',
+      '/documents/upload',
       '/policies/',
       '/policies/9/beneficiaries',
       '/dsa/commission/process',
@@ -220,7 +224,7 @@ describe('consent step and submission', () => {
     await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
   });
 
-  it('closing during the submission leaves at once and shows nothing', async () => {
+  it('the close button waits for the outcome; a wizard gone meanwhile still sends it all', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -238,10 +242,12 @@ describe('consent step and submission', () => {
     press('Submit Policy');
     await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
     press('Close');
-    expect(nav).toMatchObject({ calls: [{ op: 'goBack' }] });
+    expect(nav.calls).toEqual([]);
+    expect(screen.queryByText('Discard this sale?')).toBeNull();
+    // Closed another way (a sign-out): the requests go on.
     unmount();
     release();
-    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(5));
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(6));
   });
 });
 
@@ -276,10 +282,11 @@ describe('while the submission runs', () => {
 
   const posted = () => server.requests.filter((r) => r.method === 'POST');
 
-  it('edits made through Back change nothing of what is sent', async () => {
+  it('Back, the fields and the close button do nothing while it is sent', async () => {
     const hold = holding('/policies/');
-    renderWizard(server);
+    const { nav } = renderWizard(server);
     await goToStep(4);
+    fireEvent.changeText(card(1).getByLabelText('%'), '50');
     press('Add');
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann Banda');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
@@ -290,27 +297,25 @@ describe('while the submission runs', () => {
     await screen.findByText('Step 7 of 7');
     await submitFromConsent();
     await act(() => hold.reached);
+    // Beside the ring: the request under way.
+    expect(screen.getByTestId('new-sale-sending')).toHaveTextContent('Creating the policy...');
 
-    // The agent goes back to the cards while the policy request is on its way.
     press('Back');
-    press('Back');
-    await screen.findByText('Step 5 of 7');
-    press('Remove beneficiary 1');
-    fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Benson Tembo');
-    press('Add');
-    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Cleo Mwale');
+    press('Close');
+    press('I confirm all information is accurate');
+    expect(screen.getByText('Step 7 of 7')).toBeTruthy();
+    expect(screen.queryByText('Discard this sale?')).toBeNull();
+    expect(
+      screen.getByLabelText('I confirm all information is accurate').props.accessibilityState,
+    ).toMatchObject({ checked: true });
     hold.release();
     expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    expect(nav.calls).toEqual([]);
 
     const sent = posted().filter((r) => r.path === '/policies/9/beneficiaries');
     expect(sent.map((r) => r.json)).toMatchObject([
-      { first_name: 'Ann', last_name: 'Banda', phone_number: null, percentage: 100 },
-      { first_name: 'Ben', last_name: 'Tembo', phone_number: '0977000002' },
-    ]);
-    // The form kept the edits.
-    expect([valueIn(1, 'Full Name *'), valueIn(2, 'Full Name *')]).toEqual([
-      'Benson Tembo',
-      'Cleo Mwale',
+      { first_name: 'Ann', last_name: 'Banda', phone_number: null, percentage: 50 },
+      { first_name: 'Ben', last_name: 'Tembo', phone_number: '0977000002', percentage: 50 },
     ]);
   });
 

@@ -9,6 +9,7 @@ import { CheckRow } from '../../../components/form/toggle_rows';
 import { interFaces, palette } from '../../../config/theme';
 import { newBeneficiary, type SaleValues } from '../form_values';
 import { RELATIONSHIPS } from './options';
+import { shareLeft } from './validators';
 
 function BeneficiaryCard({
   control,
@@ -123,7 +124,7 @@ function BeneficiaryCard({
 }
 
 export function BeneficiariesStep() {
-  const { control } = useFormContext<SaleValues>();
+  const { control, getValues } = useFormContext<SaleValues>();
   // Cards are keyed by the field array's ids, so that deleting one leaves the others showing
   // their own entry.
   const { fields, append, remove } = useFieldArray({ control, name: 'beneficiaries' });
@@ -136,7 +137,13 @@ export function BeneficiariesStep() {
         <Button
           mode="text"
           icon="plus"
-          onPress={() => append(newBeneficiary(), { shouldFocus: false })}
+          onPress={() =>
+            // A new card starts at what the others leave of 100.
+            append(
+              { ...newBeneficiary(), percentage: shareLeft(getValues('beneficiaries')) },
+              { shouldFocus: false },
+            )
+          }
           accessibilityLabel="Add"
           contentStyle={styles.addContent}
         >

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { ChoiceChips } from '../../../components/form/choice_chips';
 import { DateField } from '../../../components/form/date_field';
 import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
+import { FieldMessage, TextField } from '../../../components/form/text_field';
 import { interFaces, palette } from '../../../config/theme';
 import { dayOf, formatDay } from '../../../lib/dates';
 import { digitsOnly } from '../../../lib/numbers';
@@ -79,15 +79,17 @@ export function IdentityStep({
         name="dob"
         testID="new-sale-dob-row"
         describe={(day) => (day === null ? 'Date of Birth *' : formatDay(day))}
-        // The calendar opens on 1 Jan 1990 and reaches back to 1 Jan 1940.
+        // The calendar opens on 1 Jan 1990 until a day is chosen, and reaches back to 1 Jan 1940.
         initial={() => new Date(1990, 0, 1)}
         first={() => new Date(1940, 0, 1)}
         last={() => dayOf(new Date())}
       />
+      <FieldMessage control={control} name="dob" label="Date of Birth" />
       <View style={styles.genderRow}>
         <Text style={styles.genderLabel}>Gender: </Text>
         <ChoiceChips control={control} name="gender" items={GENDERS} chipStyle={styles.chip} />
       </View>
+      <FieldMessage control={control} name="gender" label="Gender" />
       <TextField
         control={control}
         name="nrc"

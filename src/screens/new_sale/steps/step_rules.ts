@@ -1,19 +1,36 @@
 import {
   array,
+  type BaseValidation,
   boolean,
   check,
   forward,
   type GenericSchema,
+  type InferOutput,
+  nullable,
   object,
   pipe,
   rawCheck,
+  type RawCheckIssue,
   safeParse,
   string,
+  unknown,
 } from 'valibot';
 
-import type { SaleValues } from '../form_values';
+import { isNamed, type SaleValues } from '../form_values';
+import type { SaleProduct } from '../product';
 import { saleText } from '../texts';
-import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './validators';
+import {
+  adultBirthDate,
+  amount,
+  beneficiaryShare,
+  chosen,
+  nrcNumber,
+  optionalEmail,
+  phoneNumber,
+  positiveAmount,
+  premiumForPlan,
+  required,
+} from './validators';
 
 /** A text field's rule as a schema: the rule's message, or nothing when the text passes. */
 function textRule(rule: (text: string) => string | null) {
@@ -26,13 +43,55 @@ function textRule(rule: (text: string) => string | null) {
   );
 }
 
-/** Only a named card's share is checked (see beneficiaryShare); its message sits on the share. */
+/**
+ * A rule that reads other values of the same object: its message sits on `field`. It runs
+ * whatever the other fields' verdicts, so that a step shows all its messages at once.
+ */
+function crossRule<S extends object>(
+  field: keyof S & string,
+  rule: (values: S) => string | null,
+): BaseValidation<S, S, RawCheckIssue<S>> {
+  const action = rawCheck<S>(({ dataset, addIssue }) => {
+    const message = rule(dataset.value as S);
+    if (message !== null) addIssue({ message });
+  });
+  // The path is the rule's own field: forward's type cannot follow a field named by a parameter.
+  const forwarded: unknown = forward(
+    action as unknown as BaseValidation<
+      Record<string, unknown>,
+      Record<string, unknown>,
+      RawCheckIssue<S>
+    >,
+    [field] as never,
+  );
+  return forwarded as BaseValidation<S, S, RawCheckIssue<S>>;
+}
+
+const card = object({
+  name: string(),
+  percentage: string(),
+  isMinor: boolean(),
+  guardianName: nullable(string()),
+  guardianPhone: nullable(string()),
+  guardianNrc: nullable(string()),
+});
+type Card = InferOutput<typeof card>;
+type GuardianField = 'guardianName' | 'guardianPhone' | 'guardianNrc';
+
+/** A minor's guardian rule: it binds only on a named card ticked as a minor. */
+const guardianRule = (field: GuardianField, rule: (text: string | null) => string | null) =>
+  crossRule<Card>(field, (entry) => (entry.isMinor && isNamed(entry) ? rule(entry[field]) : null));
+
+/** Only a named card's fields are checked (see beneficiaryShare); each message sits on its field. */
 const beneficiary = pipe(
-  object({ name: string(), percentage: string() }),
+  card,
   forward(
     check((entry) => beneficiaryShare(entry) === null, saleText.invalidShare),
     ['percentage'],
   ),
+  guardianRule('guardianName', required),
+  guardianRule('guardianPhone', phoneNumber),
+  guardianRule('guardianNrc', nrcNumber),
 );
 
 const ticked = pipe(
@@ -50,25 +109,67 @@ const stepRules = {
     firstName: textRule(required),
     lastName: textRule(required),
     phone: textRule(phoneNumber),
-    nrc: textRule(required),
+    // Of age on the day of the sale: the day the rule runs.
+    dob: pipe(
+      unknown(),
+      rawCheck(({ dataset, addIssue }) => {
+        const message = adultBirthDate(dataset.value, new Date());
+        if (message !== null) addIssue({ message });
+      }),
+    ),
+    gender: textRule(chosen(saleText.genderMissing)),
+    nrc: textRule(nrcNumber),
   },
-  address: { address: textRule(required), city: textRule(required) },
-  financial: { occupation: textRule(required), income: textRule(amount) },
-  product: { sumAssured: textRule(positiveAmount), premium: textRule(positiveAmount) },
+  address: {
+    address: textRule(required),
+    city: textRule(required),
+    email: textRule(optionalEmail),
+  },
+  financial: {
+    occupation: textRule(required),
+    income: textRule(amount),
+    payoutMethod: string(),
+    mobileMoney: string(),
+  },
+  product: {
+    product: unknown(),
+    sumAssured: textRule(positiveAmount),
+    premium: textRule(positiveAmount),
+    premiumFrequency: string(),
+  },
   beneficiaries: { beneficiaries: array(beneficiary) },
-  medical: {},
+  medical: { hasConditions: boolean(), conditions: string() },
   consent: { keyFactsShown: ticked, termsAccepted: ticked, infoConfirmed: ticked },
 } as const satisfies Record<string, Partial<Record<keyof SaleValues, GenericSchema>>>;
 
-/** The whole form's rules: the resolver reports, of a validation, only the fields it asked for. */
-export const saleRules = object({
+const allFields = object({
   ...stepRules.identity,
   ...stepRules.address,
   ...stepRules.financial,
   ...stepRules.product,
   ...stepRules.beneficiaries,
+  ...stepRules.medical,
   ...stepRules.consent,
 });
+type Checked = InferOutput<typeof allFields>;
+
+/** The whole form's rules: the resolver reports, of a validation, only the fields it asked for. */
+export const saleRules = pipe(
+  allFields,
+  crossRule<Checked>('mobileMoney', (v) =>
+    v.payoutMethod === 'Mobile Money' ? phoneNumber(v.mobileMoney) : null,
+  ),
+  crossRule<Checked>('premium', (v) =>
+    positiveAmount(v.premium) === null
+      ? premiumForPlan(
+          v.premium,
+          v.premiumFrequency,
+          (v.product as SaleProduct | null)?.basePremium,
+        )
+      : null,
+  ),
+  crossRule<Checked>('conditions', (v) => (v.hasConditions ? required(v.conditions) : null)),
+);
 
 const consentRules = object(stepRules.consent);
 
@@ -79,13 +180,25 @@ export function consentGiven(
   return safeParse(consentRules, values).success;
 }
 
-const SHARE_OF_NAME = /^(beneficiaries\.\d+\.)name$/;
+const CARD_FIELD = /^(beneficiaries\.\d+\.)(name|isMinor)$/;
+const GUARDIAN = ['guardianName', 'guardianPhone', 'guardianNrc'] as const;
+
+// The fields whose rule reads another field of the form, by that field.
+const READERS: Readonly<Record<string, readonly string[]>> = {
+  payoutMethod: ['mobileMoney'],
+  product: ['premium'],
+  premiumFrequency: ['premium'],
+  hasConditions: ['conditions'],
+};
 
 /**
- * The fields whose rule also reads this one: naming or unnaming a card changes its share's
- * verdict.
+ * The fields whose rule also reads this one: naming or unnaming a card changes its share's and
+ * its guardian's verdicts, and so on.
  */
 export function fieldsReading(path: string): string[] {
-  const card = SHARE_OF_NAME.exec(path);
-  return card === null ? [] : [`${card[1]}percentage`];
+  const card = CARD_FIELD.exec(path);
+  if (card === null) return [...(READERS[path] ?? [])];
+  const at = card[1] ?? '';
+  const guardian = GUARDIAN.map((field) => `${at}${field}`);
+  return card[2] === 'name' ? [`${at}percentage`, ...guardian] : guardian;
 }

@@ -6,6 +6,7 @@ import {
   type SaleValues,
 } from '../form_values';
 import { saleText } from '../texts';
+import { sharesTotal } from './validators';
 
 /** What a step's check at Next looks at, beyond its own fields. */
 interface CheckedValues {
@@ -58,8 +59,13 @@ const stepTable = [
     key: 'beneficiaries',
     title: 'Beneficiary',
     fields: ['beneficiaries'],
-    check: ({ beneficiaries }: CheckedValues) =>
-      beneficiaries.some(isNamed) ? null : saleText.beneficiaryMissing,
+    check: ({ beneficiaries }: CheckedValues) => {
+      const named = beneficiaries.filter(isNamed);
+      if (named.length === 0) return saleText.beneficiaryMissing;
+      // Each named share passed its own rule: a whole 1 to 100.
+      const total = sharesTotal(named);
+      return total === 100 ? null : saleText.sharesOff(total);
+    },
   },
   { key: 'medical', title: 'Medical', fields: ['hasConditions', 'conditions', 'smoker'] },
   {

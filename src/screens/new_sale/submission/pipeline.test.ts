@@ -10,8 +10,9 @@ import { createTestServices } from '../../../test/render';
 import { filledValues } from '../../../test/sale_fixture';
 import { type CapturedImage, newBeneficiary, type SaleValues } from '../form_values';
 import { saleText } from '../texts';
+import type { PhotoContent } from './photo_content';
 import { readyToSubmit, type SubmissionResult, submitSale } from './pipeline';
-import { NOTHING_RECORDED, type SubmissionProgress } from './progress';
+import { NOTHING_RECORDED, type Sending, type SubmissionProgress } from './progress';
 import { registerBody, type SaleSnapshot, snapshotSale } from './request_bodies';
 
 const INSTANCE = '00112233445566778899aabbccddeeff';
@@ -20,11 +21,23 @@ const FRONT = { uri: 'file:///data/nrc_front.jpg' };
 function filledSale(
   change: Partial<SaleValues> = {},
   front: CapturedImage | null = FRONT,
+  others: { nrc_back?: CapturedImage; selfie?: CapturedImage } = {},
 ): SaleSnapshot {
-  return snapshotSale({ ...filledValues(), ...change }, front);
+  return snapshotSale(
+    { ...filledValues(), ...change },
+    { nrc_front: front, nrc_back: others.nrc_back ?? null, selfie: others.selfie ?? null },
+  );
 }
 
 const ok = (data: unknown) => ({ success: true, data });
+
+/** A photograph's image: its path, base64, for the test to tell them apart. */
+const readFake = async (image: CapturedImage): Promise<PhotoContent> => ({
+  contentType: 'image/jpeg',
+  content: Buffer.from(image.uri).toString('base64'),
+});
+const BACK = { uri: 'file:///data/nrc_back.jpg' };
+const SELFIE = { uri: 'file:///data/selfie.jpg' };
 
 /** The replies of a back office that accepts everything. */
 function accepting(
@@ -60,10 +73,11 @@ function submit(
     instanceId = INSTANCE,
     baseUrl = server.baseUrl,
     record = NOTHING_RECORDED as SubmissionProgress,
+    readPhoto = readFake,
   } = {},
 ): Promise<SubmissionResult> {
   const { api } = createTestServices({ baseUrl });
-  return submitSale(sale, record, { api, pin: '4321', instanceId });
+  return submitSale(sale, record, { api, pin: '4321', instanceId, readPhoto });
 }
 
 const paths = (requests: RecordedRequest[]) => requests.map((r) => `${r.method} ${r.path}`);
@@ -76,6 +90,124 @@ const submitted = (policyNumber: string | null) => ({
   policyNumber,
   missing: [],
   failure: null,
+});
+
+describe('the request under way', () => {
+  it('is told in order, and Try again tells the same of what it sends', async () => {
+    const told: string[] = [];
+    const { api } = createTestServices({ baseUrl: server.baseUrl });
+    const named = (name: string) => ({ ...newBeneficiary(), name, percentage: '50' });
+    const sale = filledSale({ beneficiaries: [named('Ann'), named('Ben')] }, FRONT, {
+      nrc_back: BACK,
+      selfie: SELFIE,
+    });
+    const onSending = (what: Sending) => told.push(saleText.sending(what));
+    server.setHandler(accepting({ beneficiary: (res) => sendJson(res, 500, { detail: 'busy' }) }));
+    const first = await submitSale(sale, NOTHING_RECORDED, {
+      api,
+      pin: '4321',
+      instanceId: INSTANCE,
+      readPhoto: readFake,
+      onSending,
+    });
+    expect(told).toEqual([
+      'Registering the client...',
+      'Uploading the NRC front photo...',
+      'Uploading the NRC back photo...',
+      'Uploading the selfie...',
+      'Creating the policy...',
+      'Adding beneficiary 1 of 2...',
+      'Adding beneficiary 2 of 2...',
+      'Requesting the commission...',
+    ]);
+    told.length = 0;
+    server.setHandler(accepting());
+    await submitSale(sale, first.record, {
+      api,
+      pin: '4321',
+      instanceId: INSTANCE,
+      readPhoto: readFake,
+      onSending,
+    });
+    expect(told).toEqual(['Adding beneficiary 1 of 2...', 'Adding beneficiary 2 of 2...']);
+  });
+});
+
+describe('the photographs', () => {
+  const uploads = () => server.requests.filter((r) => r.path === '/documents/upload');
+
+  it('uploads each one taken with its image, in order, each with its own key', async () => {
+    await submit(filledSale({}, FRONT, { nrc_back: BACK, selfie: SELFIE }));
+    expect(uploads().map((r) => r.json)).toEqual([
+      {
+        client_id: 11,
+        document_type: 'NRC_Front',
+        file_path: FRONT.uri,
+        content_type: 'image/jpeg',
+        content: Buffer.from(FRONT.uri).toString('base64'),
+      },
+      {
+        client_id: 11,
+        document_type: 'NRC_Back',
+        file_path: BACK.uri,
+        content_type: 'image/jpeg',
+        content: Buffer.from(BACK.uri).toString('base64'),
+      },
+      {
+        client_id: 11,
+        document_type: 'Selfie',
+        file_path: SELFIE.uri,
+        content_type: 'image/jpeg',
+        content: Buffer.from(SELFIE.uri).toString('base64'),
+      },
+    ]);
+    expect(new Set(uploads().map((r) => r.headers['idempotency-key'])).size).toBe(3);
+    expect(paths(server.requests).indexOf('POST /policies/')).toBe(4);
+  });
+
+  it('no back photo: the front and the selfie', async () => {
+    await submit(filledSale({}, FRONT, { selfie: SELFIE }));
+    expect(uploads().map((r) => (r.json as JsonObject).document_type)).toEqual([
+      'NRC_Front',
+      'Selfie',
+    ]);
+  });
+
+  it('a refused back photo is the one line missing, and Try again sends only it', async () => {
+    let refuse = true;
+    server.setHandler((req, res) => {
+      if (refuse && (req.json as JsonObject | undefined)?.document_type === 'NRC_Back') {
+        return sendJson(res, 413, { detail: 'Image too large' });
+      }
+      return accepting()(req, res);
+    });
+    const first = await submit(filledSale({}, FRONT, { nrc_back: BACK, selfie: SELFIE }));
+    expect(first.record.policy?.missing.map((m) => m.what)).toEqual([
+      { kind: 'photo', document: 'NRC_Back' },
+    ]);
+    expect(first.record.policy?.failure).toBe('Image too large');
+    const key = uploads()[1]?.headers['idempotency-key'];
+    refuse = false;
+    server.requests.length = 0;
+    const again = await submit(filledSale({}, FRONT, { nrc_back: BACK, selfie: SELFIE }), {
+      record: first.record,
+    });
+    expect(again.record.policy?.missing).toEqual([]);
+    expect(uploads().map((r) => r.headers['idempotency-key'])).toEqual([key]);
+  });
+
+  it('a photograph that cannot be read sends nothing', async () => {
+    const result = await submit(filledSale({}, FRONT, { selfie: SELFIE }), {
+      readPhoto: async (image: CapturedImage) => {
+        if (image === SELFIE) throw new Error('gone');
+        return readFake(image);
+      },
+    });
+    expect(result.error).toBe(
+      'A photograph could not be read. Nothing was sent; please take it again and submit.',
+    );
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
 });
 
 describe('a complete sale', () => {
@@ -280,6 +412,7 @@ describe('refusals before the policy exists', () => {
           api,
           pin: '4321',
           instanceId: INSTANCE,
+          readPhoto: readFake,
         });
       });
     } finally {
@@ -583,7 +716,7 @@ describe('a later attempt resumes where the last one stopped', () => {
     {
       name: 'upload failed, policy created: the photo is missing',
       first: { upload: refuse(500, { detail: 'disk full' }) },
-      firstShows: [PARTIAL, 'Not recorded: NRC photo', 'failure: disk full'],
+      firstShows: [PARTIAL, 'Not recorded: NRC front photo', 'failure: disk full'],
       sends: ['upload'],
       thenShows: ['Policy Submitted!'],
     },

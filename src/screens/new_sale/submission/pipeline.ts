@@ -5,18 +5,27 @@ import type { SettingResult } from '../../../config/settings';
 import { isJsonObject, type Json, type JsonObject } from '../../../lib/json';
 import type { requestKey } from '../../../lib/request_keys';
 import type { ApiResponse, ApiService } from '../../../services/api_service';
-import type { SaleValues } from '../form_values';
+import type { CapturedImage, SaleValues } from '../form_values';
 import { consentGiven } from '../steps/step_rules';
 import { saleText } from '../texts';
-import type { CreatedPolicy, MissingRecord, PendingRequest, SubmissionProgress } from './progress';
+import { type PhotoContent, readPhoto } from './photo_content';
+import type {
+  CreatedPolicy,
+  MissingRecord,
+  PendingRequest,
+  Sending,
+  SubmissionProgress,
+} from './progress';
 import {
   beneficiaryBody,
   beneficiaryPath,
   commissionBody,
+  type DocumentType,
   policyBody,
   registerBody,
   type SaleSnapshot,
   uploadBody,
+  UPLOADED_PHOTOS,
 } from './request_bodies';
 
 /**
@@ -88,11 +97,13 @@ const FAILED: Record<MissingRecord['kind'], string> = {
 async function recordEach(
   api: ApiService,
   requests: readonly PendingRequest[],
+  onSending: (what: Sending) => void,
 ): Promise<Pick<CreatedPolicy, 'missing' | 'failure'>> {
   const missing: PendingRequest[] = [];
   let failure: string | null = null;
   for (const [index, request] of requests.entries()) {
     let reply: ApiResponse;
+    onSending(request.what);
     try {
       reply = await send(api, request);
     } catch {
@@ -125,6 +136,28 @@ interface SubmissionDeps {
   pin: string;
   /** Made once per wizard: the requests' idempotency keys derive from it. */
   instanceId: string;
+  /** Told of each request as it goes out. */
+  onSending?: (what: Sending) => void;
+  /** Reads a photograph for its upload; the same photograph must read the same every time. */
+  readPhoto?: (image: CapturedImage) => Promise<PhotoContent>;
+}
+
+interface ReadPhoto {
+  documentType: DocumentType;
+  image: CapturedImage;
+  content: PhotoContent;
+}
+
+async function readPhotos(
+  sale: SaleSnapshot,
+  read: (image: CapturedImage) => Promise<PhotoContent>,
+): Promise<ReadPhoto[]> {
+  const photos: ReadPhoto[] = [];
+  for (const { target, documentType } of UPLOADED_PHOTOS) {
+    const image = sale.photos[target];
+    if (image !== null) photos.push({ documentType, image, content: await read(image) });
+  }
+  return photos;
 }
 
 /**
@@ -140,10 +173,18 @@ export async function submitSale(
   record: SubmissionProgress,
   deps: SubmissionDeps,
 ): Promise<SubmissionResult> {
-  if (record.policy !== null) return sendMissing(record, record.policy, deps.api);
+  const onSending = deps.onSending ?? (() => undefined);
+  if (record.policy !== null) return sendMissing(record, record.policy, deps.api, onSending);
   let recorded = record;
   let figuresChanged = false;
   const stop = (error: string): SubmissionResult => ({ record: recorded, error, figuresChanged });
+  // Read before anything is sent: a photograph that cannot be read stops the sale untouched.
+  let photos: ReadPhoto[];
+  try {
+    photos = await readPhotos(sale, deps.readPhoto ?? readPhoto);
+  } catch {
+    return stop(saleText.photoUnreadable);
+  }
   try {
     const request = requestKeyer(deps.instanceId, await loadRequestKeys());
 
@@ -152,6 +193,7 @@ export async function submitSale(
     if (recorded.registration?.key === registration.key) {
       clientId = recorded.registration.clientId;
     } else {
+      onSending({ kind: 'registration' });
       const reply = await send(deps.api, registration);
       if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
       // No data reads as a client without an id. An id of another kind names no client: the
@@ -164,21 +206,25 @@ export async function submitSale(
     }
 
     // An upload that failed goes with the policy's missing records once the policy exists.
-    let photoMissing: PendingRequest[] = [];
+    const photoMissing: PendingRequest[] = [];
     let failure: string | null = null;
-    if (sale.nrcFront !== null) {
-      const upload = request('/documents/upload', uploadBody(clientId, sale.nrcFront));
-      if (recorded.upload !== upload.key) {
-        const reply = await send(deps.api, upload);
-        if (reply.success) {
-          recorded = { ...recorded, upload: upload.key };
-        } else {
-          photoMissing = [{ ...upload, what: { kind: 'photo' } }];
-          failure = messageOf(reply, saleText.uploadFailed);
-        }
+    for (const { documentType, image, content } of photos) {
+      const upload = request(
+        '/documents/upload',
+        uploadBody(clientId, documentType, image, content),
+      );
+      if (recorded.uploads.includes(upload.key)) continue;
+      onSending({ kind: 'photo', document: documentType });
+      const reply = await send(deps.api, upload);
+      if (reply.success) {
+        recorded = { ...recorded, uploads: [...recorded.uploads, upload.key] };
+      } else {
+        photoMissing.push({ ...upload, what: { kind: 'photo', document: documentType } });
+        failure ??= messageOf(reply, saleText.uploadFailed);
       }
     }
 
+    onSending({ kind: 'policy' });
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
     if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
     figuresChanged = true;
@@ -190,9 +236,14 @@ export async function submitSale(
     if (!policy?.success) return stop(saleText.policyUnreadable);
     const policyId = policy.output.id;
 
-    const attached: PendingRequest[] = sale.beneficiaries.map((entry) => ({
+    const attached: PendingRequest[] = sale.beneficiaries.map((entry, index) => ({
       ...request(beneficiaryPath(policyId), beneficiaryBody(entry)),
-      what: { kind: 'beneficiary', name: entry.name.trim() },
+      what: {
+        kind: 'beneficiary',
+        name: entry.name.trim(),
+        number: index + 1,
+        of: sale.beneficiaries.length,
+      },
     }));
     attached.push({
       ...request('/dsa/commission/process', commissionBody(policyId, clientId, sale)),
@@ -206,7 +257,7 @@ export async function submitSale(
       failure,
     };
     recorded = { ...recorded, policy: created };
-    const rest = await recordEach(deps.api, attached);
+    const rest = await recordEach(deps.api, attached, onSending);
     recorded = {
       ...recorded,
       policy: {
@@ -227,8 +278,9 @@ async function sendMissing(
   record: SubmissionProgress,
   policy: CreatedPolicy,
   api: ApiService,
+  onSending: (what: Sending) => void,
 ): Promise<SubmissionResult> {
-  const { missing, failure } = await recordEach(api, policy.missing);
+  const { missing, failure } = await recordEach(api, policy.missing, onSending);
   return {
     record: { ...record, policy: { ...policy, missing, failure } },
     error: null,

@@ -7,10 +7,13 @@ import type { Json, JsonObject } from '../../../lib/json';
 
 /** A record of the sale the back office may lack once the policy exists. */
 export type MissingRecord =
-  | { kind: 'photo' }
-  /** The name as typed on the card, trimmed. */
-  | { kind: 'beneficiary'; name: string }
+  | { kind: 'photo'; document: 'NRC_Front' | 'NRC_Back' | 'Selfie' }
+  /** The name as typed on the card, trimmed; its place among the named ones, from 1. */
+  | { kind: 'beneficiary'; name: string; number: number; of: number }
   | { kind: 'commission' };
+
+/** The request under way, as the agent is told of it. */
+export type Sending = { kind: 'registration' } | { kind: 'policy' } | MissingRecord;
 
 /** A request whose reply was not a success, kept to be sent again exactly as it first went out. */
 export interface PendingRequest {
@@ -35,14 +38,14 @@ export interface CreatedPolicy {
 export interface SubmissionProgress {
   /** The last registration accepted: its key, and the client id its reply gave. */
   registration: { key: string; clientId: Json } | null;
-  /** The key of the last photo upload accepted. */
-  upload: string | null;
+  /** The keys of the photo uploads accepted. */
+  uploads: readonly string[];
   /** Set once the policy exists; from then on only its missing records are sent. */
   policy: CreatedPolicy | null;
 }
 
 export const NOTHING_RECORDED: SubmissionProgress = {
   registration: null,
-  upload: null,
+  uploads: [],
   policy: null,
 };

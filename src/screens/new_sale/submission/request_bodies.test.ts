@@ -16,8 +16,10 @@ import {
 
 const FRONT = { uri: 'file:///data/nrc_front.jpg' };
 
+const PHOTOS = { nrc_front: FRONT, nrc_back: null, selfie: null };
+
 function sale(change: Partial<SaleValues> = {}): SaleSnapshot {
-  return snapshotSale({ ...filledValues(), ...change }, FRONT);
+  return snapshotSale({ ...filledValues(), ...change }, PHOTOS);
 }
 
 /** Same members, same values, same order. */
@@ -46,12 +48,17 @@ describe('the bodies of a complete sale', () => {
     });
   });
 
-  it('uploads the front photo by its path, creates the policy and asks for the commission', () => {
-    expectBody(uploadBody(11, FRONT), {
-      client_id: 11,
-      document_type: 'NRC_Front',
-      file_path: 'file:///data/nrc_front.jpg',
-    });
+  it('uploads a photo with its image, creates the policy and asks for the commission', () => {
+    expectBody(
+      uploadBody(11, 'NRC_Back', FRONT, { contentType: 'image/jpeg', content: '/9j/4A' }),
+      {
+        client_id: 11,
+        document_type: 'NRC_Back',
+        file_path: 'file:///data/nrc_front.jpg',
+        content_type: 'image/jpeg',
+        content: '/9j/4A',
+      },
+    );
     expectBody(policyBody(sale(), 11), {
       client_id: 11,
       product_id: 3,
@@ -193,7 +200,7 @@ describe('snapshotSale', () => {
 
   it('is not changed by later edits of the values it was taken from', () => {
     const values = filledValues();
-    const snapshot = snapshotSale(values, FRONT);
+    const snapshot = snapshotSale(values, PHOTOS);
     values.beneficiaries[0].name = 'Benson';
     values.beneficiaries.push({ ...newBeneficiary(), name: 'Cleo' });
     values.firstName = 'Other';

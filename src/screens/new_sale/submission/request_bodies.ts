@@ -5,11 +5,13 @@ import { parseAmount } from '../../../lib/numbers';
 import {
   type BeneficiaryValues,
   type CapturedImage,
+  type CaptureTarget,
   isNamed,
   type SaleValues,
 } from '../form_values';
 import { policyProduct } from '../product';
 import { shareOf } from '../steps/validators';
+import type { PhotoContent } from './photo_content';
 
 /** Everything the requests send, as it stood when "Submit Policy" was pressed. */
 export interface SaleSnapshot extends Pick<
@@ -37,7 +39,8 @@ export interface SaleSnapshot extends Pick<
   | 'conditions'
   | 'termsAccepted'
 > {
-  nrcFront: CapturedImage | null;
+  /** The photographs taken, as they stood. */
+  photos: Readonly<Record<CaptureTarget, CapturedImage | null>>;
   /** Only the named ones, in list order. */
   beneficiaries: BeneficiaryValues[];
 }
@@ -47,7 +50,10 @@ export interface SaleSnapshot extends Pick<
  * in place, so the beneficiaries are copied one by one: edits made through Back while the requests
  * run change neither the list nor an entry.
  */
-export function snapshotSale(values: SaleValues, nrcFront: CapturedImage | null): SaleSnapshot {
+export function snapshotSale(
+  values: SaleValues,
+  photos: Readonly<Record<CaptureTarget, CapturedImage | null>>,
+): SaleSnapshot {
   return {
     firstName: values.firstName,
     lastName: values.lastName,
@@ -56,7 +62,7 @@ export function snapshotSale(values: SaleValues, nrcFront: CapturedImage | null)
     nrc: values.nrc,
     dob: values.dob,
     gender: values.gender,
-    nrcFront,
+    photos: { ...photos },
     address: values.address,
     city: values.city,
     province: values.province,
@@ -97,8 +103,28 @@ export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
   };
 }
 
-export function uploadBody(clientId: Json, image: CapturedImage): JsonObject {
-  return { client_id: clientId, document_type: 'NRC_Front', file_path: image.uri };
+/** The photographs in the order they are uploaded, with the document type each is sent as. */
+export const UPLOADED_PHOTOS = [
+  { target: 'nrc_front', documentType: 'NRC_Front' },
+  { target: 'nrc_back', documentType: 'NRC_Back' },
+  { target: 'selfie', documentType: 'Selfie' },
+] as const satisfies readonly { target: CaptureTarget; documentType: string }[];
+
+export type DocumentType = (typeof UPLOADED_PHOTOS)[number]['documentType'];
+
+export function uploadBody(
+  clientId: Json,
+  documentType: DocumentType,
+  image: CapturedImage,
+  photo: PhotoContent,
+): JsonObject {
+  return {
+    client_id: clientId,
+    document_type: documentType,
+    file_path: image.uri,
+    content_type: photo.contentType,
+    content: photo.content,
+  };
 }
 
 export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
