@@ -144,6 +144,21 @@ async function fillWizard(page: Page, sale: Sale) {
   }
 }
 
+/** A second beneficiary, added from the consent step and back again; half each. */
+async function addSecondBeneficiary(page: Page) {
+  for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
+  // The new card starts at what the first leaves.
+  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+    .getByLabel('%', { exact: true })
+    .fill('50');
+  await button(page, 'Add').click();
+  await visible(page.getByTestId('new-sale-beneficiary-card-2'))
+    .getByLabel('Full Name *', { exact: true })
+    .fill('Ben Tembo ');
+  await next(page, 6);
+  await next(page, 7);
+}
+
 /** Back to the first step and forward again: every typed value and photograph is still there. */
 async function expectEverythingKept(page: Page, sale: Sale) {
   for (let step = 7; step > 1; step -= 1) {
@@ -392,18 +407,7 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   const sale = newSale();
   await signIn(page, DEMO2);
   await fillWizard(page, sale);
-  // A second beneficiary, added from the consent step and back again.
-  for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
-  // Half each: the new card starts at what the first leaves.
-  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
-    .getByLabel('%', { exact: true })
-    .fill('50');
-  await button(page, 'Add').click();
-  await visible(page.getByTestId('new-sale-beneficiary-card-2'))
-    .getByLabel('Full Name *', { exact: true })
-    .fill('Ben Tembo ');
-  await next(page, 6);
-  await next(page, 7);
+  await addSecondBeneficiary(page);
 
   const keys: [string, string | undefined][] = [];
   page.on('request', (request) => {
@@ -443,6 +447,43 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
   await expectSubmitted(page, sale);
   expect(keys.slice(firstTry)).toEqual(keys.slice(firstTry - 2, firstTry));
   for (const [, key] of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+  expect(rowsFor(sale.nrc)).toEqual({ ...ALL, beneficiaries: 2 });
+  await expectNoUncaught(errors);
+});
+
+test('a slow network: the text beside the ring names each request of the sale in turn', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  const sale = newSale();
+  await signIn(page, DEMO2);
+  await fillWizard(page, sale);
+  await addSecondBeneficiary(page);
+  // Each request held well within the app's timeout, long enough to be seen.
+  const ms = Math.round(faultEnv.timeoutMs * 0.6);
+  await fault(
+    { scenario: 'delay', match: REGISTER, times: 1, ms },
+    { scenario: 'delay', match: UPLOAD, times: 2, ms },
+    { scenario: 'delay', match: POLICY, times: 1, ms },
+    { scenario: 'delay', match: '/beneficiaries', times: 2, ms },
+    { scenario: 'delay', match: COMMISSION, times: 1, ms },
+  );
+  await submit(page);
+  const sending = visible(page.getByTestId('new-sale-sending'));
+  for (const text of [
+    'Registering the client...',
+    'Uploading the NRC front photo...',
+    'Uploading the selfie...',
+    'Creating the policy...',
+    'Adding beneficiary 1 of 2...',
+    'Adding beneficiary 2 of 2...',
+    'Requesting the commission...',
+  ]) {
+    await expect(sending).toHaveText(text);
+  }
+  await expect(dialog(page)).toContainText('Policy Submitted!');
+  await expect(sending).toHaveCount(0);
+  await expectSubmitted(page, sale);
   expect(rowsFor(sale.nrc)).toEqual({ ...ALL, beneficiaries: 2 });
   await expectNoUncaught(errors);
 });
