@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   button,
   capture,
+  chooseAdultAndGender,
   DEMO2,
   expectStep,
   field,
@@ -101,10 +102,11 @@ const STEP_FIELDS: readonly (readonly [string, string])[][] = [
   [
     ['Occupation *', 'Teacher'],
     ['Monthly Income (K) *', '5000'],
+    ['Mobile Money Number', '0971234567'],
   ],
   [
     ['Sum Assured (K) *', '50000'],
-    ['Premium Amount (K) *', '150'],
+    ['Premium Amount (K) *', '300'],
   ],
   [['Full Name *', 'Mary Jane Phiri']],
 ];
@@ -123,6 +125,7 @@ async function fillWizard(page: Page) {
     await expectStep(page, index + 1);
     for (const [label, value] of fields) await field(page, label).fill(value);
     if (index === 0) {
+      await chooseAdultAndGender(page);
       await capture(page, 'NRC Front Photo *');
       await capture(page, 'Client Selfie *');
     }
@@ -188,7 +191,8 @@ test('a 401 at "Submit Policy": the login, the same agent signs in, Continue, an
   await expect(submitted).toContainText(`Client: ${SALE.first} ${SALE.last}`);
   const sent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
   expect(sent.filter((r) => r === 'POST /client-portal/register')).toHaveLength(1);
-  expect(sent.filter((r) => r === 'POST /documents/upload')).toHaveLength(1);
+  // The NRC front and the selfie, each once.
+  expect(sent.filter((r) => r === 'POST /documents/upload')).toHaveLength(2);
   expect(sent).not.toContain(`POST ${LOGOUT}`);
   await expect.poll(rows).toEqual({ clients: 1, policies: 1 });
   await expect(shown(page.getByText('Token expired'))).toHaveCount(0);
