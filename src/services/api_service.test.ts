@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import type { Json } from '../lib/json';
 import { Session } from '../session/session';
 import { SessionStatus } from '../session/session_status';
+import { fixClock, realClock } from '../test/clock';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { MemorySecureStore } from '../test/memory_secure_store';
 import {
@@ -282,24 +283,6 @@ describe('the reply envelope', () => {
   });
 });
 
-/** Every timer Jest can fake but the clock. */
-const TIMERS: FakeableAPI[] = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-];
-
 function storeWithSession(token: string | null): MemorySecureStore {
   const store = new MemorySecureStore();
   if (token !== null) store.entries.set(SESSION_KEYS.token, token);
@@ -567,10 +550,8 @@ describe('ApiService against a local server', () => {
         res.end(body);
       });
       // Only the clock is faked, so that an HTTP date is a known wait; the sockets run as ever.
-      jest.useFakeTimers({ doNotFake: TIMERS, now: Date.UTC(2026, 2, 15, 10, 0, 0) });
-      const response = await api.post('/portal-auth/verify-otp', {}).finally(() => {
-        jest.useRealTimers();
-      });
+      fixClock(Date.UTC(2026, 2, 15, 10, 0, 0));
+      const response = await api.post('/portal-auth/verify-otp', {}).finally(realClock);
       const { status: s, retryAfterSeconds, serverMessage, unreadable, error } = response;
       expect({ status: s, retryAfterSeconds, serverMessage, unreadable, error }).toEqual(facts);
       expect(response.success).toBe(false);
