@@ -1,6 +1,4 @@
-import { format } from 'date-fns';
-
-import { dayOf } from './dates';
+import { format, isWithinInterval, startOfDay } from 'date-fns';
 
 /** What a day typed as DD/MM/YYYY says, against the days that may be chosen. */
 export type TypedDay =
@@ -50,14 +48,15 @@ export function readTypedDay(text: string, range: { first: Date; last: Date }): 
   const match = SHAPE.exec(text);
   if (match === null) return { kind: 'incomplete' };
   const [day, month, year] = [match[1], match[2], match[3]].map(Number);
-  // setFullYear, since the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  // By hand rather than date-fns: its parse costs the wizard's chunk about 6 KB gzip, and its
+  // isExists reads the years 0 to 99 as 1900 to 1999, as the Date constructor does; setFullYear
+  // does not.
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
     return { kind: 'notReal' };
   }
-  const time = date.getTime();
-  if (time < dayOf(range.first).getTime() || time > dayOf(range.last).getTime()) {
+  if (!isWithinInterval(date, { start: startOfDay(range.first), end: startOfDay(range.last) })) {
     return { kind: 'outOfRange' };
   }
   return { kind: 'day', day: date };
