@@ -51,8 +51,22 @@ function colours(node: AxeNode): string {
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Let entering animations settle, so colours are read at rest.
-  await page.waitForTimeout(300);
+  // Colours are read at rest: wait until the animated inline styles stay the same for a few frames.
+  await page.waitForFunction(
+    () => {
+      const styles = Array.from(
+        document.querySelectorAll<HTMLElement>('[style]'),
+        (el) => el.style.cssText,
+      );
+      const seen = window as unknown as { lastStyles?: string; steadyFrames?: number };
+      const now = styles.join('|');
+      seen.steadyFrames = seen.lastStyles === now ? (seen.steadyFrames ?? 0) + 1 : 0;
+      seen.lastStyles = now;
+      return seen.steadyFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
