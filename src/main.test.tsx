@@ -6,18 +6,10 @@ import { MemorySecureStore } from './test/memory_secure_store';
 import { createTestApp } from './test/render';
 import { requestsSettled } from './test/settle';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hide: jest.fn(),
-}));
-// The window's metrics, as the native module reports them before the first frame.
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  },
-}));
+jest.mock('expo-splash-screen', () => jest.requireActual('./test/app_mocks').splashScreenMock());
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('./test/app_mocks').phoneWindowMock(),
+);
 const hide = jest.mocked(SplashScreen.hide);
 
 /** A store whose reads wait until the test lets them through, as a slow keychain does. */

@@ -12,17 +12,12 @@ import { capture, FEED, press, type } from '../../../test/sale_wizard_kit';
 import { requestsSettled } from '../../../test/settle';
 import * as roundTrip from './round_trip';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hide: jest.fn(),
-}));
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  },
-}));
+jest.mock('expo-splash-screen', () =>
+  jest.requireActual('../../../test/app_mocks').splashScreenMock(),
+);
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('../../../test/app_mocks').phoneWindowMock(),
+);
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../../test/camera_mock').imagePickerMock(),
 );
