@@ -10,7 +10,7 @@ test('the wizard\'s chunk refused once: the message at its place, and "Try again
   const errors = watchErrors(page);
   await signIn(page);
   let refused = 0;
-  await page.route(/\/new_sale_screen-[^/]*\.js$/, async (route) => {
+  await page.route(/\/new_sale_chunk-[^/]*\.js$/, async (route) => {
     if (refused > 0) return route.continue();
     refused += 1;
     return route.abort('connectionreset');

@@ -16,7 +16,7 @@ export const START_NAMES = JSON.parse(
 );
 
 // Chunks that wait for an agent's action (the sale wizard), not for the start.
-const LATER = ['new_sale_screen'];
+const LATER = ['new_sale_chunk'];
 
 /** The script's source: the same for the same chunk addresses, so its hash is stable per build. */
 export function startScript(chunks) {

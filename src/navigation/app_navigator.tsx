@@ -24,7 +24,6 @@ import { useSessionStatus } from '../session/session';
 import { SessionStatus } from '../session/session_status';
 import { loginPrerendered } from '../web_start/prerendered_login';
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
-import { KeptSaleReturn } from './kept_sale_return';
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 import type { RootStackParamList } from './types';
@@ -114,7 +113,9 @@ function SignedInTree({ children }: { children: ReactNode }) {
   return (
     <PageBoundary>
       <Suspense fallback={<View style={styles.blank} />}>
-        <SignedInRoot first={first}>{children}</SignedInRoot>
+        <SignedInRoot first={first} onRestoreSale={openRestoredSale}>
+          {children}
+        </SignedInRoot>
       </Suspense>
     </PageBoundary>
   );
@@ -210,7 +211,6 @@ export function AppNavigator({
         <RootStack />
       </NavigationContainer>
       <CameraReturn onRestore={openRestoredSale} />
-      <KeptSaleReturn onRestore={openRestoredSale} />
     </FirstScreenContext.Provider>
   );
 }

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
+import { ContinueSaleDialog } from '../components/continue_sale_dialog';
 import { continueQuestion } from '../screens/new_sale/camera/saved_wizard';
 import { type KeptWizard, keptWizard, keptWizardOwner } from '../screens/new_sale/kept_wizard';
 import { useServices } from '../services/services';
@@ -39,43 +37,17 @@ export function KeptSaleReturn({
 
   if (offer === null || status !== SessionStatus.signedIn) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.dialog}
-        testID="kept-sale-dialog"
-      >
-        <Dialog.Content>
-          <Text variant="titleMedium">{continueQuestion(offer)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => {
-              setOffer(null);
-              keptWizard.discardTaken(offer);
-            }}
-            accessibilityLabel="Discard"
-            textColor={palette.error}
-          >
-            Discard
-          </Button>
-          <Button
-            onPress={() => {
-              setOffer(null);
-              void onRestore(offer);
-            }}
-            accessibilityLabel="Continue"
-          >
-            Continue
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ContinueSaleDialog
+      question={continueQuestion(offer)}
+      onDiscard={() => {
+        setOffer(null);
+        keptWizard.discardTaken(offer);
+      }}
+      onContinue={() => {
+        setOffer(null);
+        void onRestore(offer);
+      }}
+      testID="kept-sale-dialog"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: palette.surface },
-});

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { Suspense, useCallback } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { markDashboardFeedsStale } from '../api/dashboard';
 import { feedState } from '../api/feed';
 import { NO_PRODUCTS, useProducts } from '../api/products';
 import { palette } from '../config/theme';
+import type { KeptWizard } from '../screens/new_sale/kept_wizard';
 import { PageBoundary, retryableLazy } from './page_boundary';
 import type { RootStackParamList } from './types';
 
@@ -15,9 +16,30 @@ import type { RootStackParamList } from './types';
 // starts: on the web it is a chunk of its own. It takes the feeds as plain values and callbacks,
 // so that its chunk carries no query library. A chunk that fails to come is told at the wizard's
 // place, with "Try again".
-const NewSaleScreen = retryableLazy(() =>
-  import('../screens/new_sale/new_sale_screen').then((m) => m.NewSaleScreen),
-);
+let newSaleChunkIn = false;
+const loadNewSaleChunk = () =>
+  import('./new_sale_chunk').then((chunk) => {
+    newSaleChunkIn = true;
+    return chunk;
+  });
+
+const NewSaleScreen = retryableLazy(() => loadNewSaleChunk().then((m) => m.NewSaleScreen));
+
+// Already fetched whenever it is rendered: a sale can only have been kept by a wizard that ran.
+const KeptSaleReturn = lazy(() => loadNewSaleChunk().then((m) => ({ default: m.KeptSaleReturn })));
+
+/**
+ * After a sign-in, the sale a refused session left open is offered back. Without a wizard
+ * having run since the page loaded there is none, and nothing is fetched for it.
+ */
+export function KeptSaleOffer({ onRestore }: { onRestore: (wizard: KeptWizard) => Promise<void> }) {
+  if (!newSaleChunkIn) return null;
+  return (
+    <Suspense fallback={null}>
+      <KeptSaleReturn onRestore={onRestore} />
+    </Suspense>
+  );
+}
 
 /**
  * What the wizard reads of the feeds: the catalogue, and what a created policy changes (the

@@ -6,11 +6,12 @@ import { FeedsProvider } from '../api/feeds_provider';
 import type { DashboardFirstReplies } from '../api/first_requests';
 import { createQueryClient, whenFeedsIdle } from '../api/query_client';
 import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
+import type { KeptWizard } from '../screens/new_sale/kept_wizard';
 import { TeamScreen } from '../screens/team/team_screen';
 import { TrainingScreen } from '../screens/training/training_screen';
 import { useServices } from '../services/services';
 import { FirstScreenContext } from './first_screen';
-import { NewSaleRoute } from './new_sale_route';
+import { KeptSaleOffer, NewSaleRoute } from './new_sale_route';
 import { type SignedInPages, SignedInPagesContext } from './signed_in_pages';
 import { Tabs } from './tabs';
 
@@ -26,9 +27,12 @@ import { Tabs } from './tabs';
  */
 export function SignedInRoot({
   first,
+  onRestoreSale,
   children,
 }: {
   first: DashboardFirstReplies;
+  /** Opens a sale handed back over the signed-in pages. */
+  onRestoreSale: (wizard: KeptWizard) => Promise<void>;
   children: ReactNode;
 }) {
   const { api } = useServices();
@@ -40,6 +44,7 @@ export function SignedInRoot({
   return (
     <FeedsProvider client={client}>
       <SignedInPagesContext.Provider value={PAGES}>{children}</SignedInPagesContext.Provider>
+      <KeptSaleOffer onRestore={onRestoreSale} />
     </FeedsProvider>
   );
 }

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../../../config/theme';
+import { ContinueSaleDialog } from '../../../components/continue_sale_dialog';
 import { useServices } from '../../../services/services';
 import { useSession } from '../../../session/session';
 import { SessionStatus } from '../../../session/session_status';
@@ -46,43 +44,17 @@ export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) =
 
   if (offer === null) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.dialog}
-        testID="camera-return-dialog"
-      >
-        <Dialog.Content>
-          <Text variant="titleMedium">{continueQuestion(offer)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => {
-              setOffer(null);
-              void discardPhotos(savedPhotos(offer));
-            }}
-            accessibilityLabel="Discard"
-            textColor={palette.error}
-          >
-            Discard
-          </Button>
-          <Button
-            onPress={() => {
-              setOffer(null);
-              void restore.current(offer);
-            }}
-            accessibilityLabel="Continue"
-          >
-            Continue
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ContinueSaleDialog
+      question={continueQuestion(offer)}
+      onDiscard={() => {
+        setOffer(null);
+        void discardPhotos(savedPhotos(offer));
+      }}
+      onContinue={() => {
+        setOffer(null);
+        void restore.current(offer);
+      }}
+      testID="camera-return-dialog"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: palette.surface },
-});
