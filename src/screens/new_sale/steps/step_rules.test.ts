@@ -190,16 +190,18 @@ describe('the shares of the named beneficiaries', () => {
     shares.map(([name, percentage]) => ({ ...newBeneficiary(), name, percentage }));
   const check = saleSteps.find((s) => s.key === 'beneficiaries')?.check;
   const photos = { nrc_front: null, nrc_back: null, selfie: null };
+  // Beside the note on the total, not in the banner.
+  const total = (message: string) => ({ message, at: 'total' });
 
   it.each([
-    ['60 and 100', cards(['A', '60'], ['B', '100']), 'Shares add up to 160%'],
-    ['60 and 30', cards(['A', '60'], ['B', '30']), 'Shares add up to 90%'],
+    ['60 and 100', cards(['A', '60'], ['B', '100']), total('Shares add up to 160%')],
+    ['60 and 30', cards(['A', '60'], ['B', '30']), total('Shares add up to 90%')],
     ['60 and 40', cards(['A', '60'], ['B', '40']), null],
     ['100 alone', cards(['A', '100']), null],
     ['an unnamed card takes no part', cards(['A', '100'], ['', '50']), null],
-    ['nobody named', cards(['', '100']), 'Add at least one beneficiary'],
-  ])('%s: %p', (_case, beneficiaries, message) => {
-    expect(check?.({ photos, beneficiaries })).toBe(message);
+    ['nobody named', cards(['', '100']), { message: 'Add at least one beneficiary', at: 'banner' }],
+  ])('%s: %p', (_case, beneficiaries, problem) => {
+    expect(check?.({ photos, beneficiaries })).toEqual(problem);
   });
 
   it.each([
