@@ -130,6 +130,22 @@ describe('the frame', () => {
     expect(screen.queryByText('Required')).toBeNull();
   });
 
+  it('the second tap of a double tap does not check the step the first one opened', async () => {
+    const tapNext = (timestamp: number) =>
+      fireEvent.press(screen.getByLabelText('Next'), { nativeEvent: { timestamp } });
+    renderWizard(server);
+    await fillIdentity();
+    tapNext(1000);
+    await screen.findByText('Step 2 of 7');
+    tapNext(1150);
+    expect(barBusy()).toBe(false);
+    expect(screen.queryByText('Required')).toBeNull();
+    // A tap of its own checks the step.
+    tapNext(2000);
+    expect(await screen.findAllByText('Required')).toHaveLength(2);
+    expect(screen.getByText('Step 2 of 7')).toBeTruthy();
+  });
+
   it('the photographs are deleted when the wizard goes, and not before', async () => {
     (deleteAsync as jest.Mock).mockClear();
     launch.mockClear();

@@ -9,6 +9,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { FeedState } from '../../api/feed';
 import type { Product } from '../../api/products';
 import { appBarTitle, palette, tint } from '../../config/theme';
+import { createRepeatTapFilter } from '../../lib/repeat_tap';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import type { RootStackParamList } from '../../navigation/types';
 import { useServices } from '../../services/services';
@@ -119,6 +120,7 @@ export function NewSaleScreen({
     losesWork.current = value;
   }, []);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
+  const [isRepeatTap] = useState(createRepeatTapFilter);
   // The way out the agent took, held while the question is open.
   const pendingLeave = useRef<(() => void) | null>(null);
   const askFirst = (leave: () => void) => {
@@ -208,7 +210,11 @@ export function NewSaleScreen({
             testID="new-sale-primary"
             disabled={state.submitting}
             accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
-            onPress={() => void (last ? submit() : next())}
+            onPress={(event) => {
+              // The second tap of a double tap would act on the step the first one opened.
+              if (isRepeatTap(event)) return;
+              void (last ? submit() : next());
+            }}
             style={[styles.primary, styles.barButton]}
             contentStyle={styles.barButtonContent}
           >
