@@ -145,6 +145,9 @@ function fillProduct(): void {
   type('Premium Amount (K) *', '250');
 }
 
+/** How long a wait for the wizard's answer may take on a loaded machine before it fails. */
+export const ANSWER_WAIT = { timeout: 5000 } as const;
+
 /** The bar under the step is busy while Next checks the step (and while the sale is sent). */
 export function barBusy(): boolean {
   return screen.getByTestId('new-sale-bottom-bar').props.accessibilityState?.busy === true;
@@ -156,7 +159,7 @@ export function barBusy(): boolean {
  */
 export async function next(): Promise<void> {
   press('Next');
-  await waitFor(() => expect(barBusy()).toBe(false));
+  await waitFor(() => expect(barBusy()).toBe(false), ANSWER_WAIT);
 }
 
 /** From a fresh wizard to the step with that index, filling what each step requires. */

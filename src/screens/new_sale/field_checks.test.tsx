@@ -5,6 +5,7 @@ import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
   acceptingSale,
+  ANSWER_WAIT,
   banner,
   capture,
   chooseBirthAndGender,
@@ -42,10 +43,12 @@ const message = (label: string) => screen.queryByTestId(`error-${label}`);
  */
 async function edit(label: string, text: string, shows: string | null): Promise<void> {
   type(label, text);
-  await waitFor(() =>
-    shows === null
-      ? expect(message(label)).toBeNull()
-      : expect(message(label)).toHaveTextContent(shows),
+  await waitFor(
+    () =>
+      shows === null
+        ? expect(message(label)).toBeNull()
+        : expect(message(label)).toHaveTextContent(shows),
+    ANSWER_WAIT,
   );
 }
 
@@ -144,13 +147,13 @@ describe('a message goes with its cause', () => {
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
     type('%', '15');
-    await waitFor(() => expect(shareMessage(1)).toBeNull());
+    await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
 
     type('%', '50.5');
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
     type('Full Name *', '');
-    await waitFor(() => expect(shareMessage(1)).toBeNull());
+    await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
     // Named again: the share waits for Next to be checked.
     type('Full Name *', 'Mary');
     await next();

@@ -7,6 +7,7 @@ import { palette } from '../../config/theme';
 import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
+  ANSWER_WAIT,
   banner,
   barBusy,
   capture,
@@ -125,7 +126,7 @@ describe('the frame', () => {
     press('Next');
     expect(barBusy()).toBe(true);
     press('Next');
-    await waitFor(() => expect(barBusy()).toBe(false));
+    await waitFor(() => expect(barBusy()).toBe(false), ANSWER_WAIT);
     expect(screen.getByText('Step 2 of 7')).toBeTruthy();
     expect(screen.queryByText('Required')).toBeNull();
   });

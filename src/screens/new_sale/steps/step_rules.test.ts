@@ -16,6 +16,18 @@ function messages(values: SaleValues): Record<string, string> {
 const stepOf = (path: string) =>
   saleSteps.find((s) => (s.fields as readonly string[]).includes(path.split('.')[0] ?? ''))?.key;
 
+/** The step each refused field keeps. */
+const STAYS: Record<string, string> = {
+  dob: 'identity',
+  gender: 'identity',
+  nrc: 'identity',
+  email: 'address',
+  mobileMoney: 'financial',
+  premium: 'product',
+  beneficiaries: 'beneficiaries',
+  conditions: 'medical',
+};
+
 const withPlan = (basePremium: number | null): Partial<SaleValues> => ({
   product: { id: 3, name: 'Family Shield', category: 'Funeral', basePremium },
 });
@@ -156,8 +168,8 @@ describe('the rules of the form, by field', () => {
   ])('%s: %s gives %p', (_case, change, path, message) => {
     const found = messages({ ...filledValues(), ...change });
     expect(found[path]).toBe(message);
-    // Each message sits on a field its step validates at Next: that step stays.
-    expect(stepOf(path)).toBeDefined();
+    // Each message sits on a field its own step validates at Next: that step stays.
+    expect(stepOf(path)).toBe(STAYS[path.split('.')[0] ?? '']);
   });
 });
 
