@@ -151,6 +151,7 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await chooseAdultAndGender(page);
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');
+  await expectAccessible(page, 'wizard step 1 with its photographs');
   await next(page, 2);
   await withErrors(2);
   await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');

@@ -223,16 +223,110 @@ export async function capture(page: Page, label: string): Promise<void> {
   await expect(button(page, `${label}  ✓ Captured`)).toBeVisible();
 }
 
-/** The client's birth date (15 Jan 1990) and gender. */
-export async function chooseAdultAndGender(page: Page): Promise<void> {
-  const row = shown(page.getByTestId('new-sale-dob-row'));
-  await row.click();
+/** Types a birth date (day first, 15/01/1990) into the picker the date-of-birth row opens. */
+export async function typeBirthDate(page: Page, written: string): Promise<void> {
+  await shown(page.getByTestId('new-sale-dob-row')).click();
   // Typed, so that it holds wherever the calendar opens (on a day chosen before).
   await shown(page.getByTestId('react-native-paper-dates-toggle-edit')).click();
   const input = shown(page.getByRole('dialog').locator('input'));
   await input.fill('');
-  await input.pressSequentially('15/01/1990');
+  await input.pressSequentially(written);
   await shown(page.getByTestId('react-native-paper-dates-save')).click();
-  await expect(row).toContainText('15 Jan 1990');
+}
+
+/** The client's birth date (15 Jan 1990) and gender. */
+export async function chooseAdultAndGender(page: Page): Promise<void> {
+  await typeBirthDate(page, '15/01/1990');
+  await expect(shown(page.getByTestId('new-sale-dob-row'))).toContainText('15 Jan 1990');
   await button(page, 'Female').click();
+}
+
+/** A client's sale through the wizard: every sale its own client (a fresh NRC). */
+export interface Sale {
+  first: string;
+  last: string;
+  phone: string;
+  nrc: string;
+  address: string;
+  city: string;
+  occupation: string;
+  income: string;
+  sum: string;
+  premium: string;
+  beneficiary: string;
+}
+
+export function newSale(): Sale {
+  const n = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
+  return {
+    first: 'Chanda',
+    last: `Mwale ${n.slice(-3)}`,
+    phone: '0971234567',
+    nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
+    address: 'Plot 12, Kabulonga Road',
+    city: 'Lusaka',
+    occupation: 'Teacher',
+    income: '5000',
+    sum: '50000',
+    // K3,600 a year: the least of the plan the catalogue lists first.
+    premium: '300',
+    beneficiary: 'Mary Jane Phiri',
+  };
+}
+
+/** The text fields each of steps 1 to 5 fills, with the member of the sale each takes. */
+export const SALE_STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
+  [
+    ['First Name *', 'first'],
+    ['Last Name *', 'last'],
+    ['Phone Number *', 'phone'],
+    ['NRC Number *', 'nrc'],
+  ],
+  [
+    ['Street Address *', 'address'],
+    ['City *', 'city'],
+  ],
+  [
+    ['Occupation *', 'occupation'],
+    ['Monthly Income (K) *', 'income'],
+    ['Mobile Money Number', 'phone'],
+  ],
+  [
+    ['Sum Assured (K) *', 'sum'],
+    ['Premium Amount (K) *', 'premium'],
+  ],
+  [['Full Name *', 'beneficiary']],
+];
+
+/** The consent step's three declarations. */
+export const CONSENTS = [
+  'Key Fact Statement shown to client (SI 71 Reg 5)',
+  'Client accepts Terms & Conditions',
+  'I confirm all information is accurate',
+];
+
+/** From the catalogue's first product to the consent step, every box ticked. */
+export async function fillWizard(page: Page, sale: Sale): Promise<void> {
+  await tab(page, 'Sell').click();
+  await shown(page.getByTestId('catalogue-product')).first().click();
+  await expect(page).toHaveURL(/\/kyc$/);
+  for (const [index, fields] of SALE_STEP_FIELDS.entries()) {
+    await expectStep(page, index + 1);
+    for (const [label, key] of fields) await field(page, label).fill(sale[key]);
+    if (index === 0) {
+      await chooseAdultAndGender(page);
+      await capture(page, 'NRC Front Photo *');
+      await capture(page, 'Client Selfie *');
+    }
+    if (index === 3) {
+      await expect(shown(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
+    }
+    await next(page, index === 4 ? 6 : index + 2);
+  }
+  await next(page, 7);
+  for (const consent of CONSENTS) {
+    const box = shown(page.getByRole('checkbox', { name: consent, exact: true }));
+    await box.click();
+    await expect(box).toBeChecked();
+  }
 }

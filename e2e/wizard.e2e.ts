@@ -5,6 +5,7 @@ import {
   button,
   capture,
   chooseAdultAndGender,
+  CONSENTS,
   DEMO2,
   env,
   expectStep,
@@ -15,6 +16,7 @@ import {
   signIn,
   tab,
   test,
+  typeBirthDate,
   watchErrors,
   withStandInDb,
 } from './support';
@@ -29,6 +31,11 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
 }
 
 const CAPTURED = '  ✓ Captured';
+const PHOTO_NAMES: Record<string, string> = {
+  'NRC Front Photo *': 'NRC front photo',
+  'NRC Back Photo': 'NRC back photo',
+  'Client Selfie *': 'Selfie',
+};
 const MONTHS = [
   'January',
   'February',
@@ -238,11 +245,6 @@ async function fillFirstFourSteps(page: Page, c: Client) {
   await next(page, 5);
 }
 
-const CONSENTS = [
-  'Key Fact Statement shown to client (SI 71 Reg 5)',
-  'Client accepts Terms & Conditions',
-  'I confirm all information is accurate',
-];
 const checkbox = (page: Page, name: string) =>
   shown(page.getByRole('checkbox', { name, exact: true }));
 
@@ -255,6 +257,34 @@ async function pickBirthDate(page: Page, day: Day) {
   await calendarDay(page, day).click();
   await shown(page.getByTestId('react-native-paper-dates-save')).click();
   await expect.poll(() => words(row)).toBe(dayText(day));
+}
+
+/** The shares' total shows right under the note it answers, and not in the banner. */
+async function expectTotalBesideNote(page: Page, text: string) {
+  const total = byTestId(page, 'new-sale-shares-total');
+  await expect(total).toHaveText(text);
+  await expect(page.getByTestId('new-sale-error-banner')).toHaveCount(0);
+  const note = await byText(page, 'Total allocation must equal 100%').boundingBox();
+  const under = await total.boundingBox();
+  expect(note).not.toBeNull();
+  expect(under).not.toBeNull();
+  const gap = (under?.y ?? 0) - ((note?.y ?? 0) + (note?.height ?? 0));
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThan(16);
+}
+
+/** The size of an image as the browser decodes it, on a blank page of its own. */
+async function decodedSize(page: Page, image: Buffer) {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      return { width: bitmap.width, height: bitmap.height };
+    }, image.toString('base64'));
+  } finally {
+    await blank.close();
+  }
 }
 
 /** Touch targets must be a thumb wide and high. */
@@ -325,6 +355,12 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
       expect(await iconColours(button(page, label))).toEqual([PRIMARY]);
       await capture(page, label);
+      // The photograph shows beside a "Retake" that takes it again.
+      const name = PHOTO_NAMES[label];
+      await expect(
+        shown(page.getByRole('img', { name, exact: true }).locator('img')),
+      ).toHaveAttribute('src', /^blob:/);
+      await expectThumbSized(button(page, `Retake ${name}`));
       const done = button(page, `${label}${CAPTURED}`);
       await expect(done.getByText(`${label}${CAPTURED}`)).toHaveCSS('color', GREEN);
       // The outline is drawn by the button's surface, around its touchable.
@@ -487,18 +523,64 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await shot(page, 'step-6');
     await next(page, 7);
 
+    // The summary: every value the requests carry, as they carry it.
     const summary = {
       Client: `${c.first} ${c.last}`,
       NRC: c.nrc,
       Phone: c.phone,
+      'Date of Birth': '15 Jan 1990',
+      Gender: 'Female',
+      'Street Address': c.address,
+      City: c.city,
+      Province: 'Lusaka',
+      Email: c.email,
+      Occupation: c.occupation,
+      Employer: c.employer,
+      'Monthly Income': 'K5,000',
       Product: 'Whole Life Assurance',
-      'Sum Assured': `K ${c.sum}`,
-      Premium: `K ${c.premium} / Monthly`,
+      Type: 'Life',
+      'Sum Assured': 'K50,000',
+      Premium: `K${c.premium} / Monthly`,
+      'Payment Mode': 'Mobile Money',
+      'Start Date': dayText(today),
       Beneficiaries: '2',
+      'Beneficiary 1': 'Mary Jane Phiri',
+      'Beneficiary 1 Relationship': 'Spouse',
+      'Beneficiary 1 Share': '40%',
+      'Beneficiary 1 Spouse Consent': 'Obtained',
+      'Beneficiary 2': 'Mwila',
+      'Beneficiary 2 Relationship': 'Other',
+      'Beneficiary 2 Share': '60%',
+      'Medical Conditions': 'Asthma, mild',
     };
     for (const [label, value] of Object.entries(summary)) {
       await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
     }
+    // A thumbnail of each photograph, drawn from the image taken.
+    for (const [type, name] of [
+      ['NRC_Front', 'NRC front photo'],
+      ['NRC_Back', 'NRC back photo'],
+      ['Selfie', 'Selfie'],
+    ]) {
+      const thumbnail = byTestId(page, `new-sale-summary-photo-${type}`);
+      await expect(thumbnail).toHaveAttribute('role', 'img');
+      await expect(thumbnail).toHaveAttribute('aria-label', name);
+      const image = thumbnail.locator('img');
+      await expect(image).toHaveAttribute('src', /^blob:/);
+      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(1);
+    }
+    for (const section of ['Identity', 'Address', 'Financial', 'Policy', 'Medical']) {
+      await expectThumbSized(button(page, `Edit ${section}`));
+    }
+    // "Edit" opens its step; Next walks back to the summary through the steps after it.
+    await button(page, 'Edit Beneficiaries').click();
+    await expectStep(page, 5);
+    await expect(
+      byTestId(page, 'new-sale-beneficiary-card-1').getByLabel('Full Name *', { exact: true }),
+    ).toHaveValue('Mary Jane Phiri');
+    await next(page, 6);
+    await next(page, 7);
+    await expect(byTestId(page, 'new-sale-summary-Beneficiary 2')).toHaveText('Mwila');
     for (const name of CONSENTS) {
       await expectThumbSized(checkbox(page, name));
       // By its title, which is part of the row.
@@ -582,6 +664,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       expect(document.content_type).toBe('image/jpeg');
       const image = Buffer.from(document.content as Uint8Array);
       expect([...image.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      // Decoded by the browser: the one-pixel photograph the camera was handed.
+      expect(await decodedSize(page, image)).toEqual({ width: 1, height: 1 });
       expect(image.length).toBeGreaterThan(100);
       expect(image.length).toBeLessThan(3 * 1024 * 1024);
     }
@@ -666,6 +750,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
   test('each value the back office would send back keeps its step, with its message', async ({
     page,
+    today: now,
   }) => {
     const errors = watchErrors(page);
     await signIn(page, DEMO2);
@@ -690,6 +775,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       ['Gender', "Select the client's gender"],
     ]);
     await field(page, 'NRC Number *').fill(c.nrc);
+    // 15 June, eleven years ago: a policyholder of 11.
+    await typeBirthDate(page, `15/06/${String(lusakaDay(now).y - 11)}`);
+    await refused(1, [['Date of Birth', 'The client must be at least 18 years old']]);
     await chooseAdultAndGender(page);
     await next(page, 2);
 
@@ -732,8 +820,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await second.getByLabel('Guardian Phone *', { exact: true }).fill('0977000222');
     await second.getByLabel('Guardian NRC *', { exact: true }).fill('222222/22/2');
     await button(page, 'Next').click();
-    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 160%');
-    await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
+    await expectTotalBesideNote(page, 'Shares add up to 160%');
     await expectStep(page, 5);
     await second.getByLabel('%', { exact: true }).fill('40');
     await next(page, 6);
@@ -742,6 +829,28 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await refused(6, [['Describe conditions', 'Required']]);
     await field(page, 'Describe conditions').fill('Asthma');
     await next(page, 7);
+    expect(errors).toEqual([]);
+  });
+
+  test('a double tap of Next opens the next step once, without its messages', async ({ page }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const c = newClient();
+    await field(page, 'First Name *').fill(c.first);
+    await field(page, 'Last Name *').fill(c.last);
+    await field(page, 'Phone Number *').fill(c.phone);
+    await field(page, 'NRC Number *').fill(c.nrc);
+    await chooseAdultAndGender(page);
+    await capture(page, 'NRC Front Photo *');
+    await capture(page, 'Client Selfie *');
+    await button(page, 'Next').dblclick();
+    await expectStep(page, 2);
+    await expect(page.getByTestId(/^error-/)).toHaveCount(0);
+    // Its own Next still checks it.
+    await button(page, 'Next').click();
+    await expect(shown(page.getByTestId('error-Street Address *'))).toHaveText('Required');
+    await expectStep(page, 2);
     expect(errors).toEqual([]);
   });
 
@@ -855,9 +964,13 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(byText(page, 'Total allocation must equal 100%')).toBeVisible();
     // A share of its own is not enough: the named shares add up to 100.
     await button(page, 'Next').click();
-    await expect(byTestId(page, 'new-sale-error-text')).toHaveText('Shares add up to 40%');
+    await expectTotalBesideNote(page, 'Shares add up to 40%');
     await expectStep(page, 5);
+    // It follows the shares as they are typed, and goes at 100.
+    await share.fill('70');
+    await expectTotalBesideNote(page, 'Shares add up to 70%');
     await share.fill('100');
+    await expect(page.getByTestId('new-sale-shares-total')).toHaveCount(0);
     await next(page, 6);
     expect(errors).toEqual([]);
   });

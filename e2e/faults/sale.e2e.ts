@@ -3,14 +3,16 @@ import { expect, type Page } from '@playwright/test';
 import {
   back,
   button,
-  capture,
-  chooseAdultAndGender,
+  CONSENTS,
   DEMO2,
   expectStep,
   field,
+  fillWizard,
+  newSale,
   next,
+  type Sale,
+  SALE_STEP_FIELDS,
   signIn,
-  tab,
   test,
   watchErrors,
   withStandInDb,
@@ -58,92 +60,6 @@ function rowsFor(nrc: string): SaleRows {
   });
 }
 
-interface Sale {
-  first: string;
-  last: string;
-  phone: string;
-  nrc: string;
-  address: string;
-  city: string;
-  occupation: string;
-  income: string;
-  sum: string;
-  premium: string;
-  beneficiary: string;
-}
-
-function newSale(): Sale {
-  const n = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-  return {
-    first: 'Chanda',
-    last: `Mwale ${n.slice(-3)}`,
-    phone: '0971234567',
-    nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
-    address: 'Plot 12, Kabulonga Road',
-    city: 'Lusaka',
-    occupation: 'Teacher',
-    income: '5000',
-    sum: '50000',
-    premium: '300',
-    beneficiary: 'Mary Jane Phiri',
-  };
-}
-
-const STEP_FIELDS: readonly (readonly [string, keyof Sale])[][] = [
-  [
-    ['First Name *', 'first'],
-    ['Last Name *', 'last'],
-    ['Phone Number *', 'phone'],
-    ['NRC Number *', 'nrc'],
-  ],
-  [
-    ['Street Address *', 'address'],
-    ['City *', 'city'],
-  ],
-  [
-    ['Occupation *', 'occupation'],
-    ['Monthly Income (K) *', 'income'],
-    ['Mobile Money Number', 'phone'],
-  ],
-  [
-    ['Sum Assured (K) *', 'sum'],
-    ['Premium Amount (K) *', 'premium'],
-  ],
-  [['Full Name *', 'beneficiary']],
-];
-
-const CONSENTS = [
-  'Key Fact Statement shown to client (SI 71 Reg 5)',
-  'Client accepts Terms & Conditions',
-  'I confirm all information is accurate',
-];
-
-/** From the catalogue to the consent step, every box ticked. */
-async function fillWizard(page: Page, sale: Sale) {
-  await tab(page, 'Sell').click();
-  await visible(page.getByTestId('catalogue-product')).first().click();
-  await expect(page).toHaveURL(/\/kyc$/);
-  for (const [index, fields] of STEP_FIELDS.entries()) {
-    await expectStep(page, index + 1);
-    for (const [label, key] of fields) await field(page, label).fill(sale[key]);
-    if (index === 0) {
-      await chooseAdultAndGender(page);
-      await capture(page, 'NRC Front Photo *');
-      await capture(page, 'Client Selfie *');
-    }
-    if (index === 3) {
-      await expect(visible(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
-    }
-    await next(page, index === 4 ? 6 : index + 2);
-  }
-  await next(page, 7);
-  for (const consent of CONSENTS) {
-    const box = visible(page.getByRole('checkbox', { name: consent, exact: true }));
-    await box.click();
-    await expect(box).toBeChecked();
-  }
-}
-
 /** A second beneficiary, added from the consent step and back again; half each. */
 async function addSecondBeneficiary(page: Page) {
   for (let step = 7; step > 5; step -= 1) await back(page, step - 1);
@@ -164,7 +80,7 @@ async function expectEverythingKept(page: Page, sale: Sale) {
   for (let step = 7; step > 1; step -= 1) {
     await back(page, step - 1);
   }
-  for (const [index, fields] of STEP_FIELDS.entries()) {
+  for (const [index, fields] of SALE_STEP_FIELDS.entries()) {
     await expectStep(page, index + 1);
     for (const [label, key] of fields) await expect(field(page, label)).toHaveValue(sale[key]);
     if (index === 0) {

@@ -2,12 +2,11 @@ import { expect, type Page } from '@playwright/test';
 
 import {
   button,
-  capture,
-  chooseAdultAndGender,
+  CONSENTS,
   DEMO2,
   expectStep,
-  field,
-  next,
+  fillWizard,
+  newSale,
   pullDown,
   shown,
   signIn,
@@ -81,66 +80,7 @@ for (const { what, match, refresh } of REFUSED_FEEDS) {
   });
 }
 
-const suffix = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
-const SALE = {
-  first: 'Chanda',
-  last: `Mwale ${suffix.slice(-3)}`,
-  nrc: `${suffix.slice(0, 6)}/${suffix.slice(6, 8)}/1`,
-};
-
-const STEP_FIELDS: readonly (readonly [string, string])[][] = [
-  [
-    ['First Name *', SALE.first],
-    ['Last Name *', SALE.last],
-    ['Phone Number *', '0971234567'],
-    ['NRC Number *', SALE.nrc],
-  ],
-  [
-    ['Street Address *', 'Plot 12, Kabulonga Road'],
-    ['City *', 'Lusaka'],
-  ],
-  [
-    ['Occupation *', 'Teacher'],
-    ['Monthly Income (K) *', '5000'],
-    ['Mobile Money Number', '0971234567'],
-  ],
-  [
-    ['Sum Assured (K) *', '50000'],
-    ['Premium Amount (K) *', '300'],
-  ],
-  [['Full Name *', 'Mary Jane Phiri']],
-];
-
-const CONSENTS = [
-  'Key Fact Statement shown to client (SI 71 Reg 5)',
-  'Client accepts Terms & Conditions',
-  'I confirm all information is accurate',
-];
-
-async function fillWizard(page: Page) {
-  await tab(page, 'Sell').click();
-  await visible(page.getByTestId('catalogue-product')).first().click();
-  await expect(page).toHaveURL(/\/kyc$/);
-  for (const [index, fields] of STEP_FIELDS.entries()) {
-    await expectStep(page, index + 1);
-    for (const [label, value] of fields) await field(page, label).fill(value);
-    if (index === 0) {
-      await chooseAdultAndGender(page);
-      await capture(page, 'NRC Front Photo *');
-      await capture(page, 'Client Selfie *');
-    }
-    if (index === 3) {
-      await expect(visible(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
-    }
-    await next(page, index === 4 ? 6 : index + 2);
-  }
-  await next(page, 7);
-  for (const consent of CONSENTS) {
-    const box = visible(page.getByRole('checkbox', { name: consent, exact: true }));
-    await box.click();
-    await expect(box).toBeChecked();
-  }
-}
+const SALE = newSale();
 
 /** The clients and policies the stand-in holds for the sale's NRC. */
 function rows(): { clients: number; policies: number } {
@@ -166,7 +106,7 @@ test('a 401 at "Submit Policy": the login, the same agent signs in, Continue, an
 }) => {
   const errors = watchErrors(page);
   await signIn(page, DEMO2);
-  await fillWizard(page);
+  await fillWizard(page, SALE);
   // The client is registered and the photo uploaded; the policy's request is refused.
   await fault({ scenario: 'unauthorized', match: 'POST /policies/', times: 1 });
   await clearSeen();

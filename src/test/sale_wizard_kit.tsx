@@ -145,15 +145,21 @@ function fillProduct(): void {
   type('Premium Amount (K) *', '250');
 }
 
+/** How long a wait for the wizard's answer may take on a loaded machine before it fails. */
+export const ANSWER_WAIT = { timeout: 5000 } as const;
+
+/** The bar under the step is busy while Next checks the step (and while the sale is sent). */
+export function barBusy(): boolean {
+  return screen.getByTestId('new-sale-bottom-bar').props.accessibilityState?.busy === true;
+}
+
 /**
- * Presses Next and lets its validation finish: the form validates asynchronously, so the step,
+ * Presses Next and waits for its check to answer: the form validates asynchronously, so the step,
  * the messages and the banner change a few promise turns after the press.
  */
 export async function next(): Promise<void> {
-  await act(async () => {
-    press('Next');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  press('Next');
+  await waitFor(() => expect(barBusy()).toBe(false), ANSWER_WAIT);
 }
 
 /** From a fresh wizard to the step with that index, filling what each step requires. */

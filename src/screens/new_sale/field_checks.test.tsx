@@ -1,10 +1,11 @@
 // Typed dates are local calendar days: run also with TZ=Africa/Lusaka.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
   acceptingSale,
+  ANSWER_WAIT,
   banner,
   capture,
   chooseBirthAndGender,
@@ -36,12 +37,19 @@ const card = (n: number) => within(screen.getByTestId(`new-sale-beneficiary-card
 const shareMessage = (n: number) => card(n).queryByTestId('error-%');
 const message = (label: string) => screen.queryByTestId(`error-${label}`);
 
-/** Types, and lets the checks an edit starts finish: they end a few promise turns later. */
-async function edit(label: string, text: string): Promise<void> {
-  await act(async () => {
-    type(label, text);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+/**
+ * Types, then waits until the field's message reads `shows` (null: none): an edit checks a refused
+ * field again, and the verdict comes a few promise turns later.
+ */
+async function edit(label: string, text: string, shows: string | null): Promise<void> {
+  type(label, text);
+  await waitFor(
+    () =>
+      shows === null
+        ? expect(message(label)).toBeNull()
+        : expect(message(label)).toHaveTextContent(shows),
+    ANSWER_WAIT,
+  );
 }
 
 /** The beneficiaries step, with its first card named. */
@@ -109,60 +117,55 @@ describe('a message goes with its cause', () => {
     renderWizard(server);
     await next();
     expect(message('First Name *')).toHaveTextContent('Required');
-    await edit('First Name *', 'M');
-    expect(message('First Name *')).toBeNull();
+    await edit('First Name *', 'M', null);
     // Valid again, the field goes back to being checked at Next only.
-    await edit('First Name *', '');
-    expect(message('First Name *')).toBeNull();
+    type('First Name *', '');
 
     // While refused, the message follows the text, until the text passes.
-    await edit('Phone Number *', '0977');
-    expect(message('Phone Number *')).toHaveTextContent('Invalid phone');
-    await edit('Phone Number *', '');
-    expect(message('Phone Number *')).toHaveTextContent('Required');
-    await edit('Phone Number *', '097712345');
-    expect(message('Phone Number *')).toBeNull();
-    // The other fields' messages stay until their own texts change.
+    await edit('Phone Number *', '0977', 'Invalid phone');
+    await edit('Phone Number *', '', 'Required');
+    await edit('Phone Number *', '097712345', null);
+    // Checked after the first name's edit, the phone has answered: the first name was not
+    // checked again, and the other fields' messages stay until their own texts change.
+    expect(message('First Name *')).toBeNull();
     expect(message('Last Name *')).toHaveTextContent('Required');
   });
 
   it('an amount that is not one loses its message once it is one', async () => {
     renderWizard(server);
     await goToStep(3);
-    await edit('Sum Assured (K) *', 'abc');
+    type('Sum Assured (K) *', 'abc');
     await next();
     expect(message('Sum Assured (K) *')).toHaveTextContent('Enter an amount in kwacha');
-    await edit('Sum Assured (K) *', '50,000');
-    expect(message('Sum Assured (K) *')).toBeNull();
+    await edit('Sum Assured (K) *', '50,000', null);
   });
 
   it('the share message goes when the share is mended, or when the card loses its name', async () => {
     renderWizard(server);
     await toNamedCard();
-    await edit('%', '150');
+    type('%', '150');
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
-    await edit('%', '15');
-    expect(shareMessage(1)).toBeNull();
+    type('%', '15');
+    await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
 
-    await edit('%', '50.5');
+    type('%', '50.5');
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
-    await edit('Full Name *', '');
-    expect(shareMessage(1)).toBeNull();
+    type('Full Name *', '');
+    await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
     // Named again: the share waits for Next to be checked.
-    await edit('Full Name *', 'Mary');
-    expect(shareMessage(1)).toBeNull();
+    type('Full Name *', 'Mary');
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
   });
 
   it('the photo banner goes once the front photo and the selfie are there', async () => {
     renderWizard(server);
-    await edit('First Name *', 'Mwila');
-    await edit('Last Name *', 'Banda');
-    await edit('Phone Number *', '0977123456');
-    await edit('NRC Number *', '123456/78/1');
+    type('First Name *', 'Mwila');
+    type('Last Name *', 'Banda');
+    type('Phone Number *', '0977123456');
+    type('NRC Number *', '123456/78/1');
     chooseBirthAndGender();
     await next();
     expect(banner()).toBe('Please capture NRC front photo and selfie');

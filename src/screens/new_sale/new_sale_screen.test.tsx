@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
@@ -7,7 +7,9 @@ import { palette } from '../../config/theme';
 import { A_MORNING, fixClock, realClock } from '../../test/clock';
 import type { ScriptedServer } from '../../test/http_server';
 import {
+  ANSWER_WAIT,
   banner,
+  barBusy,
   capture,
   choose,
   chooseBirthAndGender,
@@ -121,13 +123,28 @@ describe('the frame', () => {
   it('a second tap of Next while the first is validating moves one step', async () => {
     renderWizard(server);
     await fillIdentity();
-    await act(async () => {
-      press('Next');
-      press('Next');
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    press('Next');
+    expect(barBusy()).toBe(true);
+    press('Next');
+    await waitFor(() => expect(barBusy()).toBe(false), ANSWER_WAIT);
     expect(screen.getByText('Step 2 of 7')).toBeTruthy();
     expect(screen.queryByText('Required')).toBeNull();
+  });
+
+  it('the second tap of a double tap does not check the step the first one opened', async () => {
+    const tapNext = (timestamp: number) =>
+      fireEvent.press(screen.getByLabelText('Next'), { nativeEvent: { timestamp } });
+    renderWizard(server);
+    await fillIdentity();
+    tapNext(1000);
+    await screen.findByText('Step 2 of 7');
+    tapNext(1150);
+    expect(barBusy()).toBe(false);
+    expect(screen.queryByText('Required')).toBeNull();
+    // A tap of its own checks the step.
+    tapNext(2000);
+    expect(await screen.findAllByText('Required')).toHaveLength(2);
+    expect(screen.getByText('Step 2 of 7')).toBeTruthy();
   });
 
   it('the photographs are deleted when the wizard goes, and not before', async () => {
@@ -223,6 +240,23 @@ describe('identity step', () => {
     expect(picker.date).toEqual(new Date(1988, 2, 5));
     dismissPicker();
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
+  });
+
+  it('a photograph taken shows as a thumbnail with "Retake", which takes it again', async () => {
+    launch
+      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front.jpg' }] })
+      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front2.jpg' }] });
+    renderWizard(server);
+    expect(screen.queryByLabelText('NRC front photo')).toBeNull();
+    expect(screen.queryByLabelText('Retake NRC front photo')).toBeNull();
+    await capture('NRC Front Photo *');
+    const thumbnail = () => screen.getByLabelText('NRC front photo').props.source;
+    expect(thumbnail()).toEqual({ uri: 'file:///c/front.jpg' });
+    press('Retake NRC front photo');
+    await waitFor(() => expect(thumbnail()).toEqual({ uri: 'file:///c/front2.jpg' }));
+    // The others are still to be taken.
+    expect(screen.queryByLabelText('Retake Selfie')).toBeNull();
+    expect(screen.queryByLabelText('Retake NRC back photo')).toBeNull();
   });
 
   it('gender starts unchosen; tapping the selected chip keeps it', () => {
@@ -408,7 +442,7 @@ describe('product step', () => {
     },
   );
 
-  it('amounts must be amounts, cover and premium above zero; the summary shows them as typed', async () => {
+  it('amounts must be amounts, cover and premium above zero; the summary shows them as sent', async () => {
     renderWizard(server);
     await goToStep(2);
     type('Occupation *', 'Teacher');
@@ -436,10 +470,9 @@ describe('product step', () => {
     await screen.findByText('Step 6 of 7');
     await next();
     await screen.findByText('Step 7 of 7');
-    expect(screen.getByTestId('new-sale-summary-Sum Assured')).toHaveTextContent('K 50,000');
-    expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent(
-      'K 1,250.50 / Monthly',
-    );
+    expect(screen.getByTestId('new-sale-summary-Sum Assured')).toHaveTextContent('K50,000');
+    expect(screen.getByTestId('new-sale-summary-Premium')).toHaveTextContent('K1,250.50 / Monthly');
+    expect(screen.getByTestId('new-sale-summary-Monthly Income')).toHaveTextContent('K5,000');
   });
 
   it('blank amounts are refused; the drop-downs keep their choices', async () => {

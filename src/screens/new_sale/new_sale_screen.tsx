@@ -9,6 +9,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { FeedState } from '../../api/feed';
 import type { Product } from '../../api/products';
 import { appBarTitle, palette, tint } from '../../config/theme';
+import { createRepeatTapFilter } from '../../lib/repeat_tap';
 import { useScreenCaptureBlock } from '../../lib/screen_capture';
 import type { RootStackParamList } from '../../navigation/types';
 import { useServices } from '../../services/services';
@@ -24,19 +25,23 @@ import { FinancialStep } from './steps/financial_step';
 import { IdentityStep } from './steps/identity_step';
 import { MedicalStep } from './steps/medical_step';
 import { ProductStep } from './steps/product_step';
-import { lastStep, saleSteps, stepCount } from './steps/step_table';
+import { lastStep, saleSteps, stepCount, type StepKey } from './steps/step_table';
 import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
 
 function StepView({
   step,
   photos,
+  total,
   onCapture,
+  onEdit,
   products,
 }: {
   step: number;
   photos: Photos;
+  total: string | null;
   onCapture: (target: CaptureTarget) => void;
+  onEdit: (step: StepKey) => void;
   products: FeedState<readonly Product[]>;
 }) {
   switch (saleSteps[step]?.key) {
@@ -49,11 +54,11 @@ function StepView({
     case 'product':
       return <ProductStep products={products} />;
     case 'beneficiaries':
-      return <BeneficiariesStep />;
+      return <BeneficiariesStep total={total} />;
     case 'medical':
       return <MedicalStep />;
     case 'consent':
-      return <ConsentStep />;
+      return <ConsentStep photos={photos} onEdit={onEdit} />;
     default:
       return null;
   }
@@ -106,11 +111,8 @@ export function NewSaleScreen({
   useScreenCaptureBlock();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { api, storedSession, clientPin } = useServices();
-  const { form, state, next, back, capture, submit, closeConfirmation, discard } = useNewSale(
-    product,
-    { api, auth: storedSession, clientPin, onPolicyCreated },
-    restored,
-  );
+  const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
+    useNewSale(product, { api, auth: storedSession, clientPin, onPolicyCreated }, restored);
 
   // Told by the leave guard, which (not the frame) re-renders when the form starts holding work.
   const losesWork = useRef(false);
@@ -118,6 +120,7 @@ export function NewSaleScreen({
     losesWork.current = value;
   }, []);
   const [askingToDiscard, setAskingToDiscard] = useState(false);
+  const [isRepeatTap] = useState(createRepeatTapFilter);
   // The way out the agent took, held while the question is open.
   const pendingLeave = useRef<(() => void) | null>(null);
   const askFirst = (leave: () => void) => {
@@ -172,7 +175,9 @@ export function NewSaleScreen({
             <StepView
               step={step}
               photos={state.photos}
+              total={state.total}
               onCapture={(t) => void capture(t)}
+              onEdit={edit}
               products={products}
             />
           </View>
@@ -182,7 +187,12 @@ export function NewSaleScreen({
             {saleText.sending(state.sending)}
           </Text>
         ) : null}
-        <View style={styles.bottomBar}>
+        {/* Busy while Next checks the step or the sale is sent. */}
+        <View
+          style={styles.bottomBar}
+          testID="new-sale-bottom-bar"
+          accessibilityState={{ busy: checking || state.submitting }}
+        >
           {step > 0 ? (
             <Button
               mode="outlined"
@@ -200,7 +210,11 @@ export function NewSaleScreen({
             testID="new-sale-primary"
             disabled={state.submitting}
             accessibilityLabel={state.submitting ? 'Submitting' : last ? 'Submit Policy' : 'Next'}
-            onPress={() => void (last ? submit() : next())}
+            onPress={(event) => {
+              // The second tap of a double tap would act on the step the first one opened.
+              if (isRepeatTap(event)) return;
+              void (last ? submit() : next());
+            }}
             style={[styles.primary, styles.barButton]}
             contentStyle={styles.barButtonContent}
           >

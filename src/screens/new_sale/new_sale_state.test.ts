@@ -165,6 +165,85 @@ describe('step machine', () => {
     expect(seen).toEqual(banners);
   });
 
+  const cards = (...shares: [string, string][]) =>
+    shares.map(([name, percentage]) => ({ ...newBeneficiary(), name, percentage }));
+  const changed = (...shares: [string, string][]): NewSaleAction => ({
+    type: 'beneficiariesChanged',
+    beneficiaries: cards(...shares),
+  });
+  it.each<[string, [string, string][], NewSaleAction[], [string | null, string | null][]]>([
+    [
+      'the total shows beside the note, follows the shares and goes at 100',
+      [
+        ['A', '60'],
+        ['B', '100'],
+      ],
+      [changed(['A', '60'], ['B', '80']), changed(['A', '60'], ['B', '40'])],
+      [
+        [null, 'Shares add up to 160%'],
+        [null, 'Shares add up to 140%'],
+        [null, null],
+      ],
+    ],
+    [
+      '"Add at least one beneficiary" goes when a name is typed',
+      [['', '100']],
+      [changed(['M', '100'])],
+      [
+        [saleText.beneficiaryMissing, null],
+        [null, null],
+      ],
+    ],
+    [
+      'a name typed beside shares that are off takes the banner away and waits for Next',
+      [
+        ['', '60'],
+        ['', '60'],
+      ],
+      [changed(['M', '60'], ['', '60'])],
+      [
+        [saleText.beneficiaryMissing, null],
+        [null, null],
+      ],
+    ],
+    [
+      'a named total that loses its last name goes too, without a banner until Next',
+      [['A', '60']],
+      [changed(['', '60'])],
+      [
+        [null, 'Shares add up to 60%'],
+        [null, null],
+      ],
+    ],
+  ])('%s', (_name, start, changes, shown) => {
+    let state = newSaleReducer(at(4), passed(4, cards(...start)));
+    const seen = [[state.error, state.total]];
+    for (const action of changes) {
+      state = newSaleReducer(state, action);
+      seen.push([state.error, state.total]);
+    }
+    expect(seen).toEqual(shown);
+    expect(state.step).toBe(4);
+  });
+
+  it('a change of the beneficiaries leaves another banner, and a state without one, as they are', () => {
+    const other = at(4, { error: 'Policy creation failed' });
+    expect(newSaleReducer(other, changed(['', '60']))).toBe(other);
+    const quiet = at(4);
+    expect(newSaleReducer(quiet, changed(['A', '60']))).toBe(quiet);
+  });
+
+  it.each<[string, NewSaleState, number, number]>([
+    ['from the summary to the product step, the banner gone', at(6, { error: 'x' }), 3, 3],
+    ['to the identity step', at(6), 0, 0],
+    ['not while the sale is sent', at(6, { submitting: true }), 3, 6],
+    ['not to a step that does not exist', at(6), 9, 6],
+  ])('Edit: %s', (_name, state, to, step) => {
+    const after = newSaleReducer(state, { type: 'edit', step: to });
+    expect(after.step).toBe(step);
+    if (step !== state.step) expect([after.error, after.total]).toEqual([null, null]);
+  });
+
   it('a new capture for a slot replaces the one before; the others stay', () => {
     const second = { uri: 'file:///second.jpg' };
     const state = [

@@ -1,5 +1,5 @@
 import type { BeneficiaryValues, CapturedImage, CaptureTarget } from './form_values';
-import { lastStep, saleSteps, type StepKey } from './steps/step_table';
+import { lastStep, saleSteps, type StepKey, type StepProblem } from './steps/step_table';
 import {
   type CreatedPolicy,
   NOTHING_RECORDED,
@@ -14,7 +14,9 @@ export interface NewSaleState {
   step: number;
   /** The error banner's text. */
   error: string | null;
-  /** The step whose own check at Next put up the banner; null for any other banner. */
+  /** The message beside the beneficiaries' note: their shares do not add up to 100. */
+  total: string | null;
+  /** The step whose own check at Next put up the banner or the total; null for any other banner. */
   bannerCheck: StepKey | null;
   photos: Photos;
   submitting: boolean;
@@ -35,6 +37,10 @@ export type NewSaleAction =
   /** The fields of step `from` passed their rules: its own check decides whether it moves on. */
   | { type: 'fieldsPassed'; from: number; beneficiaries: readonly BeneficiaryValues[] }
   | { type: 'back' }
+  /** The summary's "Edit": straight to that step. */
+  | { type: 'edit'; step: number }
+  /** The beneficiaries changed: a shown check of theirs is looked at again. */
+  | { type: 'beneficiariesChanged'; beneficiaries: readonly BeneficiaryValues[] }
   | { type: 'photoTaken'; target: CaptureTarget; image: CapturedImage }
   /** The submission was refused before anything was sent. */
   | { type: 'refused'; message: string }
@@ -48,6 +54,7 @@ export type NewSaleAction =
 export const startingState: NewSaleState = {
   step: 0,
   error: null,
+  total: null,
   bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
   submitting: false,
@@ -57,17 +64,31 @@ export const startingState: NewSaleState = {
   discarded: false,
 };
 
+const NO_CHECK = { error: null, total: null, bannerCheck: null } as const;
+
+function shown(problem: StepProblem): Partial<NewSaleState> {
+  return problem.at === 'banner'
+    ? { error: problem.message, total: null }
+    : { error: null, total: problem.message };
+}
+
 /**
- * The banner once a photograph is taken. While the banner holds the identity step's request for
- * photographs, it goes as soon as the photographs it asks for are there, without another Next;
- * any other banner stays.
+ * A step's own check, looked at again when what it reads changes (a photograph taken, a name or a
+ * share typed), while its message shows: the message goes as soon as its cause does, and follows
+ * it (the total as it now stands). A check that now fails for another reason waits for Next.
  */
-function bannerAfterCapture(state: NewSaleState, photos: Photos): Partial<NewSaleState> {
+function recheck(
+  state: NewSaleState,
+  values: { photos: Photos; beneficiaries: readonly BeneficiaryValues[] },
+): NewSaleState {
   const step = saleSteps[state.step];
-  if (state.bannerCheck !== 'identity' || step?.key !== 'identity') return {};
-  return step.check?.({ photos, beneficiaries: [] }) === null
-    ? { error: null, bannerCheck: null }
-    : {};
+  if (state.bannerCheck === null || step?.key !== state.bannerCheck) return state;
+  const problem = step.check?.(values) ?? null;
+  const showing = state.error !== null ? state.error : state.total;
+  if (problem === null) return { ...state, ...NO_CHECK };
+  const sameSpot = (problem.at === 'banner') === (state.error !== null);
+  if (!sameSpot) return { ...state, ...NO_CHECK };
+  return problem.message === showing ? state : { ...state, ...shown(problem) };
 }
 
 export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewSaleState {
@@ -80,20 +101,26 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       const problem =
         check?.({ photos: state.photos, beneficiaries: action.beneficiaries }) ?? null;
       const key = saleSteps[state.step]?.key ?? null;
-      if (problem !== null) return { ...state, error: problem, bannerCheck: key };
-      return { ...state, error: null, bannerCheck: null, step: state.step + 1 };
+      if (problem !== null) return { ...state, ...shown(problem), bannerCheck: key };
+      return { ...state, ...NO_CHECK, step: state.step + 1 };
     }
     case 'back':
-      if (state.step <= 0) return state;
-      return { ...state, step: state.step - 1, error: null, bannerCheck: null };
+      if (state.step <= 0 || state.submitting) return state;
+      return { ...state, ...NO_CHECK, step: state.step - 1 };
+    case 'edit':
+      if (state.submitting || action.step < 0 || action.step >= lastStep) return state;
+      return { ...state, ...NO_CHECK, step: action.step };
+    case 'beneficiariesChanged':
+      return recheck(state, { photos: state.photos, beneficiaries: action.beneficiaries });
     case 'photoTaken': {
       const photos = { ...state.photos, [action.target]: action.image };
-      return { ...state, photos, ...bannerAfterCapture(state, photos) };
+      if (state.bannerCheck !== 'identity') return { ...state, photos };
+      return recheck({ ...state, photos }, { photos, beneficiaries: [] });
     }
     case 'refused':
-      return { ...state, error: action.message, bannerCheck: null };
+      return { ...state, ...NO_CHECK, error: action.message };
     case 'submitStarted':
-      return { ...state, submitting: true, error: null, bannerCheck: null };
+      return { ...state, ...NO_CHECK, submitting: true };
     case 'sending':
       return state.submitting ? { ...state, sending: action.what } : state;
     case 'submitEnded':
@@ -102,8 +129,8 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
         submitting: false,
         sending: null,
         submission: action.record,
+        ...NO_CHECK,
         error: action.error,
-        bannerCheck: null,
       };
     case 'confirmationClosed':
       return { ...state, dialogClosed: true };

@@ -22,11 +22,6 @@ export function productCategory(product: SaleProduct | null): string {
   return product?.category ?? '';
 }
 
-/** The summary's product line: "-" without a product or without a name. */
-export function productSummary(product: SaleProduct | null): string {
-  return product?.name ?? '-';
-}
-
 /** What the policy request says of its product, in the order the body sends it. */
 export function policyProduct(product: SaleProduct | null) {
   return {

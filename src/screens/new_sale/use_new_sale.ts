@@ -16,7 +16,7 @@ import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './
 import { newSaleReducer } from './new_sale_state';
 import type { SaleProduct } from './product';
 import { fieldsReading, saleRules } from './steps/step_rules';
-import { lastStep, saleSteps } from './steps/step_table';
+import { lastStep, saleSteps, type StepKey } from './steps/step_table';
 import { type PhotoContent, readPhoto } from './submission/photo_content';
 import { loadRequestKeys, readyToSubmit, submitSale } from './submission/pipeline';
 import { snapshotSale } from './submission/request_bodies';
@@ -77,6 +77,9 @@ export function useNewSale(
     }),
   );
   const submitting = useRef(false);
+  // Next's check of the step under way.
+  const checkingRef = useRef(false);
+  const [checking, setChecking] = useState(false);
   // The submission under way: the photographs it sends are kept until it ends.
   const sending = useRef<Promise<unknown> | null>(null);
   // A photograph reads the same at every attempt, so that its upload keeps its key.
@@ -93,6 +96,21 @@ export function useNewSale(
       },
     };
   });
+
+  // A check of the beneficiaries that shows is looked at again as they change, without a redraw
+  // of the frame at each keystroke while none shows.
+  useEffect(
+    () =>
+      form.subscribe({
+        name: 'beneficiaries',
+        formState: { values: true },
+        callback: ({ values }) => {
+          if (latest.current.bannerCheck !== 'beneficiaries') return;
+          dispatch({ type: 'beneficiariesChanged', beneficiaries: values.beneficiaries });
+        },
+      }),
+    [form],
+  );
 
   useEffect(() => {
     // A restored wizard holds work: its values are measured against a new wizard's.
@@ -135,9 +153,17 @@ export function useNewSale(
   const next = async () => {
     const from = state.step;
     const step = saleSteps[from];
-    if (step === undefined || from >= lastStep) return;
-    if (!(await form.trigger(step.fields))) return;
-    dispatch({ type: 'fieldsPassed', from, beneficiaries: form.getValues('beneficiaries') });
+    // One check at a time: a second tap while the first is checked adds nothing.
+    if (step === undefined || from >= lastStep || checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    try {
+      if (!(await form.trigger(step.fields))) return;
+      dispatch({ type: 'fieldsPassed', from, beneficiaries: form.getValues('beneficiaries') });
+    } finally {
+      checkingRef.current = false;
+      if (mounted.current) setChecking(false);
+    }
   };
 
   const back = () => {
@@ -146,6 +172,14 @@ export function useNewSale(
     // A step shows its messages until it is left; it comes back without them.
     form.clearErrors(saleSteps[state.step]?.fields);
     dispatch({ type: 'back' });
+  };
+
+  /** The summary's way back to a step; Next then walks forward through the steps again. */
+  const edit = (key: StepKey) => {
+    if (submitting.current) return;
+    const to = saleSteps.findIndex((step) => step.key === key);
+    form.clearErrors(saleSteps[state.step]?.fields);
+    dispatch({ type: 'edit', step: to });
   };
 
   const capture = (target: CaptureTarget) =>
@@ -201,8 +235,10 @@ export function useNewSale(
   return {
     form,
     state,
+    checking,
     next,
     back,
+    edit,
     capture,
     submit,
     closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),

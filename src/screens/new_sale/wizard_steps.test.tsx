@@ -59,6 +59,38 @@ describe('beneficiaries step', () => {
     expect(banner()).toBeNull();
   });
 
+  it('"Add at least one beneficiary" goes as soon as a name is typed, and the step stays', async () => {
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', '');
+    await next();
+    expect(banner()).toBe('Add at least one beneficiary');
+    type('Full Name *', 'M');
+    expect(banner()).toBeNull();
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+  });
+
+  it('shares off 100 show their total beside the note, follow it, and keep the step', async () => {
+    const total = () => screen.queryByTestId('new-sale-shares-total');
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', 'Mary');
+    fireEvent.changeText(card(1).getByLabelText('%'), '60');
+    press('Add');
+    fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben');
+    fireEvent.changeText(card(2).getByLabelText('%'), '100');
+    await next();
+    expect(total()).toHaveTextContent('Shares add up to 160%');
+    expect(banner()).toBeNull();
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+    fireEvent.changeText(card(2).getByLabelText('%'), '50');
+    expect(total()).toHaveTextContent('Shares add up to 110%');
+    fireEvent.changeText(card(2).getByLabelText('%'), '40');
+    expect(total()).toBeNull();
+    await next();
+    expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
+  });
+
   it('delete renumbers and each card keeps its own values', async () => {
     renderWizard(server);
     await goToStep(4);
@@ -157,7 +189,7 @@ describe('medical step', () => {
 describe('consent step and submission', () => {
   const summary = (label: string) => screen.getByTestId(`new-sale-summary-${label}`).props.children;
 
-  it('shows the summary as typed, and "-" without a product', async () => {
+  it('shows the summary as sent, and "-" without a product', async () => {
     renderWizard(server);
     await goToStep(4);
     press('Add');
@@ -174,10 +206,55 @@ describe('consent step and submission', () => {
     expect(screen.getByLabelText('Submit Policy')).toBeTruthy();
     expect(screen.queryByLabelText('Next')).toBeNull();
     expect(summary('Client')).toBe('Mwila Banda');
+    expect(summary('Date of Birth')).toBe('05 Mar 1988');
     expect(summary('Product')).toBe('-');
-    expect(summary('Sum Assured')).toBe('K 50000');
-    expect(summary('Premium')).toBe('K 250 / Monthly');
+    expect(summary('Sum Assured')).toBe('K50,000');
+    expect(summary('Premium')).toBe('K250 / Monthly');
     expect(summary('Beneficiaries')).toBe('2');
+    expect([summary('Beneficiary 1'), summary('Beneficiary 2')]).toEqual(['Ann', 'Cleo']);
+    expect(screen.queryByTestId('new-sale-summary-Beneficiary 3')).toBeNull();
+    // The two photographs taken, in the order they are sent.
+    const thumbnails = screen.getAllByTestId(/^new-sale-summary-photo-/);
+    expect(thumbnails.map((i) => i.props.accessibilityLabel)).toEqual([
+      'NRC front photo',
+      'Selfie',
+    ]);
+  });
+
+  it.each([
+    ['Identity', 'New Sale — Identity'],
+    ['Address', 'New Sale — Address'],
+    ['Financial', 'New Sale — Financial'],
+    ['Policy', 'New Sale — Product'],
+    ['Beneficiaries', 'New Sale — Beneficiary'],
+    ['Medical', 'New Sale — Medical'],
+    ['Photographs', 'New Sale — Identity'],
+  ])('"Edit" of %s opens its step', async (section, stepTitle) => {
+    renderWizard(server);
+    await goToStep(6);
+    press(`Edit ${section}`);
+    expect(title()).toBe(stepTitle);
+  });
+
+  it('an edit made through "Edit" shows in the summary once Next has walked back to it', async () => {
+    renderWizard(server);
+    await goToStep(6);
+    press('I confirm all information is accurate');
+    press('Edit Policy');
+    expect(screen.getByText('Step 4 of 7')).toBeTruthy();
+    type('Premium Amount (K) *', '1,250.5');
+    await next();
+    await screen.findByText('Step 5 of 7');
+    await next();
+    await screen.findByText('Step 6 of 7');
+    await next();
+    await screen.findByText('Step 7 of 7');
+    expect(summary('Premium')).toBe('K1,250.50 / Monthly');
+    // The declarations stay as they were left.
+    expect(
+      screen.getByLabelText('I confirm all information is accurate').props.accessibilityState
+        .checked,
+    ).toBe(true);
   });
 
   it('an unticked declaration sends nothing', async () => {

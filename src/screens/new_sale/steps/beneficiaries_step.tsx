@@ -1,6 +1,6 @@
 import { type Control, useFieldArray, useFormContext, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { Button, Card, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { DropDownField } from '../../../components/form/dropdown_field';
 import { SectionTitle } from '../../../components/form/section_title';
@@ -123,7 +123,8 @@ function BeneficiaryCard({
   );
 }
 
-export function BeneficiariesStep() {
+/** `total`: why the named shares keep the step, shown beside the note it answers. */
+export function BeneficiariesStep({ total }: { total: string | null }) {
   const { control, getValues } = useFormContext<SaleValues>();
   // Cards are keyed by the field array's ids, so that deleting one leaves the others showing
   // their own entry.
@@ -159,6 +160,16 @@ export function BeneficiariesStep() {
         />
       ))}
       <Text style={styles.note}>Total allocation must equal 100%</Text>
+      {total !== null ? (
+        <HelperText
+          type="error"
+          testID="new-sale-shares-total"
+          accessibilityLiveRegion="polite"
+          style={styles.total}
+        >
+          {total}
+        </HelperText>
+      ) : null}
     </>
   );
 }
@@ -182,4 +193,5 @@ const styles = StyleSheet.create({
   // Wide enough for 100 beside the % suffix.
   share: { width: 112, marginLeft: 8 },
   note: { fontSize: 12, color: palette.secondaryText, marginTop: 4 },
+  total: { paddingHorizontal: 0 },
 });

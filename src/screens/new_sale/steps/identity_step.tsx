@@ -1,6 +1,6 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFormContext } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ChoiceChips } from '../../../components/form/choice_chips';
@@ -14,41 +14,69 @@ import type { CapturedImage, CaptureTarget, SaleValues } from '../form_values';
 import type { Photos } from '../new_sale_state';
 import { saleText } from '../texts';
 import { GENDERS } from './options';
+import { PHOTO_TITLES } from './sale_summary';
 
 const digitsOnlyFormat = [digitsOnly] as const;
 
-/** One capture button: grey with a camera until a photograph is taken, then green. */
+/**
+ * One capture button: grey with a camera until a photograph is taken, then green, with the
+ * photograph beside a "Retake" below it.
+ */
 function PhotoPicker({
   label,
+  name,
   image,
   onCapture,
 }: {
   label: string;
+  /** What the photograph is, for its thumbnail and its "Retake". */
+  name: string;
   image: CapturedImage | null;
   onCapture: () => void;
 }) {
   const captured = image !== null;
   const text = captured ? `${label}${saleText.capturedSuffix}` : label;
   return (
-    <Button
-      mode="outlined"
-      // The label's colour would tint the icon too; the camera stands in the primary colour.
-      icon={({ size }) => (
-        <Icon
-          name={captured ? 'check-circle' : 'camera'}
-          size={size}
-          color={captured ? palette.success : palette.primary}
-        />
-      )}
-      onPress={onCapture}
-      accessibilityLabel={text}
-      textColor={captured ? palette.success : palette.onSurface}
-      style={[styles.capture, { borderColor: captured ? palette.success : palette.outline }]}
-      contentStyle={styles.captureContent}
-      labelStyle={styles.captureLabel}
-    >
-      {text}
-    </Button>
+    <>
+      <Button
+        mode="outlined"
+        // The label's colour would tint the icon too; the camera stands in the primary colour.
+        icon={({ size }) => (
+          <Icon
+            name={captured ? 'check-circle' : 'camera'}
+            size={size}
+            color={captured ? palette.success : palette.primary}
+          />
+        )}
+        onPress={onCapture}
+        accessibilityLabel={text}
+        textColor={captured ? palette.success : palette.onSurface}
+        style={[styles.capture, { borderColor: captured ? palette.success : palette.outline }]}
+        contentStyle={styles.captureContent}
+        labelStyle={styles.captureLabel}
+      >
+        {text}
+      </Button>
+      {image !== null ? (
+        <View style={styles.taken}>
+          <Image
+            source={{ uri: image.uri }}
+            style={styles.thumbnail}
+            accessibilityRole="image"
+            accessibilityLabel={name}
+          />
+          <Button
+            mode="text"
+            icon="camera-retake-outline"
+            onPress={onCapture}
+            accessibilityLabel={`Retake ${name}`}
+            contentStyle={styles.retakeContent}
+          >
+            Retake
+          </Button>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -102,16 +130,19 @@ export function IdentityStep({
       <SectionTitle title="Document Capture" />
       <PhotoPicker
         label="NRC Front Photo *"
+        name={PHOTO_TITLES.NRC_Front}
         image={photos.nrc_front}
         onCapture={() => onCapture('nrc_front')}
       />
       <PhotoPicker
         label="NRC Back Photo"
+        name={PHOTO_TITLES.NRC_Back}
         image={photos.nrc_back}
         onCapture={() => onCapture('nrc_back')}
       />
       <PhotoPicker
         label="Client Selfie *"
+        name={PHOTO_TITLES.Selfie}
         image={photos.selfie}
         onCapture={() => onCapture('selfie')}
       />
@@ -132,4 +163,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   captureLabel: { fontSize: 14 },
+  taken: { flexDirection: 'row', alignItems: 'center', marginTop: -4, marginBottom: 10 },
+  thumbnail: { width: 64, height: 64, borderRadius: 6, backgroundColor: palette.outline },
+  // A thumb's width at the least.
+  retakeContent: { minHeight: 48, minWidth: 48 },
 });

@@ -16,6 +16,18 @@ function messages(values: SaleValues): Record<string, string> {
 const stepOf = (path: string) =>
   saleSteps.find((s) => (s.fields as readonly string[]).includes(path.split('.')[0] ?? ''))?.key;
 
+/** The step each refused field keeps. */
+const STAYS: Record<string, string> = {
+  dob: 'identity',
+  gender: 'identity',
+  nrc: 'identity',
+  email: 'address',
+  mobileMoney: 'financial',
+  premium: 'product',
+  beneficiaries: 'beneficiaries',
+  conditions: 'medical',
+};
+
 const withPlan = (basePremium: number | null): Partial<SaleValues> => ({
   product: { id: 3, name: 'Family Shield', category: 'Funeral', basePremium },
 });
@@ -156,8 +168,8 @@ describe('the rules of the form, by field', () => {
   ])('%s: %s gives %p', (_case, change, path, message) => {
     const found = messages({ ...filledValues(), ...change });
     expect(found[path]).toBe(message);
-    // Each message sits on a field its step validates at Next: that step stays.
-    expect(stepOf(path)).toBeDefined();
+    // Each message sits on a field its own step validates at Next: that step stays.
+    expect(stepOf(path)).toBe(STAYS[path.split('.')[0] ?? '']);
   });
 });
 
@@ -190,16 +202,18 @@ describe('the shares of the named beneficiaries', () => {
     shares.map(([name, percentage]) => ({ ...newBeneficiary(), name, percentage }));
   const check = saleSteps.find((s) => s.key === 'beneficiaries')?.check;
   const photos = { nrc_front: null, nrc_back: null, selfie: null };
+  // Beside the note on the total, not in the banner.
+  const total = (message: string) => ({ message, at: 'total' });
 
   it.each([
-    ['60 and 100', cards(['A', '60'], ['B', '100']), 'Shares add up to 160%'],
-    ['60 and 30', cards(['A', '60'], ['B', '30']), 'Shares add up to 90%'],
+    ['60 and 100', cards(['A', '60'], ['B', '100']), total('Shares add up to 160%')],
+    ['60 and 30', cards(['A', '60'], ['B', '30']), total('Shares add up to 90%')],
     ['60 and 40', cards(['A', '60'], ['B', '40']), null],
     ['100 alone', cards(['A', '100']), null],
     ['an unnamed card takes no part', cards(['A', '100'], ['', '50']), null],
-    ['nobody named', cards(['', '100']), 'Add at least one beneficiary'],
-  ])('%s: %p', (_case, beneficiaries, message) => {
-    expect(check?.({ photos, beneficiaries })).toBe(message);
+    ['nobody named', cards(['', '100']), { message: 'Add at least one beneficiary', at: 'banner' }],
+  ])('%s: %p', (_case, beneficiaries, problem) => {
+    expect(check?.({ photos, beneficiaries })).toEqual(problem);
   });
 
   it.each([

@@ -14,13 +14,24 @@ interface CheckedValues {
   beneficiaries: readonly BeneficiaryValues[];
 }
 
+/**
+ * Why a step's own check keeps it: the message, and where it shows (the banner, or beside the
+ * beneficiaries' note on the total).
+ */
+export interface StepProblem {
+  message: string;
+  at: 'banner' | 'total';
+}
+
+const inBanner = (message: string): StepProblem => ({ message, at: 'banner' });
+
 interface WizardStep {
   key: string;
   title: string;
   /** The values the step edits: Next validates these. */
   fields: readonly (keyof SaleValues)[];
-  /** Runs at Next once the step's fields are valid: the banner's message, or null to go on. */
-  check?: (values: CheckedValues) => string | null;
+  /** Runs at Next once the step's fields are valid: what keeps the step, or null to go on. */
+  check?: (values: CheckedValues) => StepProblem | null;
 }
 
 const stepTable = [
@@ -29,7 +40,7 @@ const stepTable = [
     title: 'Identity',
     fields: ['firstName', 'lastName', 'phone', 'dob', 'gender', 'nrc'],
     check: ({ photos }: CheckedValues) =>
-      photos.nrc_front === null || photos.selfie === null ? saleText.photosMissing : null,
+      photos.nrc_front === null || photos.selfie === null ? inBanner(saleText.photosMissing) : null,
   },
   {
     key: 'address',
@@ -61,10 +72,10 @@ const stepTable = [
     fields: ['beneficiaries'],
     check: ({ beneficiaries }: CheckedValues) => {
       const named = beneficiaries.filter(isNamed);
-      if (named.length === 0) return saleText.beneficiaryMissing;
+      if (named.length === 0) return inBanner(saleText.beneficiaryMissing);
       // Each named share passed its own rule: a whole 1 to 100.
       const total = sharesTotal(named);
-      return total === 100 ? null : saleText.sharesOff(total);
+      return total === 100 ? null : { message: saleText.sharesOff(total), at: 'total' };
     },
   },
   { key: 'medical', title: 'Medical', fields: ['hasConditions', 'conditions', 'smoker'] },
