@@ -3,7 +3,10 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     // valibot's exports, which the web tree shaking could not trim otherwise (see the plugin).
-    plugins: [['./scripts/lib/babel_private_export_names.cjs', { packages: ['valibot'] }]],
+    // By its full path: the floor app in bench/ compiles with these settings from its own folder.
+    plugins: [
+      [require.resolve('./scripts/lib/babel_private_export_names.cjs'), { packages: ['valibot'] }],
+    ],
     env: {
       // Paper's own import rewriter: each control is imported from its module rather than the
       // package root, so a control used only by a page loaded later is not in the start chunk.

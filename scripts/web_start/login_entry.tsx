@@ -1,7 +1,6 @@
 // Bundled for Node by prerender_login.mjs: renders the app signed out at "/login", the tree the
 // browser's first render produces on a signed-out start, and React Native Web's style sheet
 // with the rules that render used.
-import { ServerContainer } from '@react-navigation/native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
@@ -23,11 +22,8 @@ interface SheetReader {
 export function renderLogin(): { html: string; css: string } {
   markLoginPrerendered();
   const core = createAppCore(emptyStore);
-  const html = renderToString(
-    <ServerContainer location={{ pathname: '/login', search: '' }}>
-      <TavrixDsaApp core={core} />
-    </ServerContainer>,
-  );
+  // Signed out, the login stands alone, whatever the address: no navigator reads it.
+  const html = renderToString(<TavrixDsaApp core={core} />);
   // The id lets the browser's React Native Web take the element over rather than add another.
   const sheet = (StyleSheet as unknown as SheetReader).getSheet();
   const css = renderToStaticMarkup(

@@ -5,7 +5,7 @@ import { parseProduct } from '../api/products';
 import { TavrixDsaApp } from '../main';
 import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
 import { createTestApp } from '../test/render';
-import { linking, navigationRef } from './app_navigator';
+import { linking, navigationRef } from './root_stack';
 
 jest.mock('expo-splash-screen', () => jest.requireActual('../test/app_mocks').splashScreenMock());
 jest.mock('react-native-safe-area-context', () =>
@@ -39,8 +39,12 @@ const rootRoutes = () => rootState().routes.map((route) => route.name);
 async function startApp(signedIn: boolean) {
   const app = createTestApp({ baseUrl: server.baseUrl, signedIn });
   render(<TavrixDsaApp core={app} />);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10000 });
-  if (signedIn) await screen.findByText('Dashboard', {}, { timeout: 10000 });
+  if (signedIn) {
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10000 });
+    await screen.findByText('Dashboard', {}, { timeout: 10000 });
+  } else {
+    await screen.findByText('Direct Sales Agent Portal', {}, { timeout: 10000 });
+  }
   return app;
 }
 
@@ -77,19 +81,11 @@ describe('the addresses', () => {
 });
 
 describe('the pages of each sign-in status', () => {
-  it.each([
-    ['/login', '/login'],
-    ['/login?phone=0977123456', '/login'],
-    ['/', '/login'],
-    ['/kyc', '/login'],
-    ['/wallet', '/login'],
-    ['/training', '/login'],
-    ['/nowhere?x=1', '/login'],
-  ])('signed out, %s shows %s, standing alone', async (path, shown) => {
+  it('signed out, the login stands alone: no navigator, so nothing to go back or forward to', async () => {
     await startApp(false);
-    open(path);
-    expect(pathNow()).toBe(shown);
-    expect(rootRoutes()).toEqual(['Login']);
+    expect(screen.getByRole('button', { name: 'Send Verification Code' })).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+    expect(screen.queryByRole('tab')).toBeNull();
   });
 
   it.each([
@@ -119,12 +115,14 @@ describe('the pages of each sign-in status', () => {
     const app = await startApp(true);
     open('/profile');
     await act(() => app.session.logout());
-    expect(rootRoutes()).toEqual(['Login']);
     await screen.findByText('Direct Sales Agent Portal');
+    expect(navigationRef.isReady()).toBe(false);
+    expect(screen.queryByRole('tab')).toBeNull();
     server.setHandler((_req, res) =>
       sendJson(res, 200, { success: true, data: { access_token: 't', dsa_id: 1 } }),
     );
     await act(() => app.session.verifyOtp('260977123456', '123456'));
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10000 });
     await waitFor(() => expect(pathNow()).toBe('/'));
     expect(rootRoutes()).toEqual(['Tabs']);
   });
