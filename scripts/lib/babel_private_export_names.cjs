@@ -1,4 +1,5 @@
-// Babel plugin for packages that export through a closing `export { a, b }` list (valibot).
+// Babel plugin for packages that export through a closing `export { a, b }` list (valibot,
+// react-hook-form).
 // Expo's web tree shaking keeps an export whose name occurs anywhere else in its module, and
 // each of valibot's schemas and actions names itself (`reference: string`), so none would ever
 // be dropped. Each listed binding gets a module-private name (`export { _string as string }`):

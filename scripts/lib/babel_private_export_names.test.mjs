@@ -17,7 +17,7 @@ const rewrite = (code, filename) =>
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [[plugin, { packages: ['valibot'] }]],
+    plugins: [[plugin, { packages: ['valibot', 'react-hook-form'] }]],
   }).code;
 
 test('valibot keeps every export and its behaviour, and no exported name occurs outside the list', async () => {
@@ -48,6 +48,42 @@ test('valibot keeps every export and its behaviour, and no exported name occurs 
   });
   assert.deepEqual(
     Object.keys(original).filter((name) => referenced.has(name)),
+    [],
+  );
+});
+
+/** The names a module exports, and those of its identifiers referenced outside its export lists. */
+function names(code) {
+  const exported = [];
+  const referenced = new Set();
+  traverse(parseSync(code, { sourceType: 'module', configFile: false, babelrc: false }), {
+    ExportSpecifier(p) {
+      exported.push(p.node.exported.name);
+    },
+    ReferencedIdentifier(p) {
+      if (!p.parentPath.isExportSpecifier()) referenced.add(p.node.name);
+    },
+  });
+  return { exported: exported.sort(), referenced };
+}
+
+test('react-hook-form keeps the same exports, and its exported names occur only in the list', () => {
+  const source = path.join(
+    path.dirname(require.resolve('react-hook-form/package.json')),
+    'dist/index.esm.mjs',
+  );
+  const code = readFileSync(source, 'utf8');
+  const before = names(code);
+  const after = names(rewrite(code, source));
+  assert.deepEqual(after.exported, before.exported);
+  assert.ok(before.exported.includes('useForm'));
+  // Unrewritten, names such as useFormContext are used inside the module; the shaker keeps those.
+  assert.notDeepEqual(
+    before.exported.filter((name) => before.referenced.has(name)),
+    [],
+  );
+  assert.deepEqual(
+    after.exported.filter((name) => after.referenced.has(name)),
     [],
   );
 });

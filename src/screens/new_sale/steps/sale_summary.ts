@@ -1,5 +1,3 @@
-import { parseISO } from 'date-fns';
-
 import { formatDay } from '../../../lib/dates';
 import type { Json } from '../../../lib/json';
 import { moneyText, wholeMoneyText } from '../../../lib/money';
@@ -54,11 +52,16 @@ function text(value: Json | undefined): string {
   return shown.trim() === '' ? NOTHING : shown;
 }
 
-/** A day the request carries as an ISO text, as the app writes days: 05 Mar 1988. */
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})(?:T|$)/;
+
+/** A day the request carries as an ISO text (its day part), as the app writes days: 05 Mar 1988. */
 function day(value: Json | undefined): string {
-  if (typeof value !== 'string') return NOTHING;
-  const parsed = parseISO(value);
-  return Number.isNaN(parsed.getTime()) ? NOTHING : formatDay(parsed);
+  const match = typeof value === 'string' ? ISO_DAY.exec(value) : null;
+  if (match === null) return NOTHING;
+  const [year, month, date] = [match[1], match[2], match[3]].map(Number);
+  const parsed = new Date(2000, 0, 1);
+  parsed.setFullYear(year, month - 1, date);
+  return formatDay(parsed);
 }
 
 /** A first and a last name as one, as the request splits or trims them. */
