@@ -68,6 +68,9 @@ function PhotoPicker({
           <Button
             mode="text"
             icon="camera-retake-outline"
+            // Dark, not the brand orange: a hovered or focused text button greys its ground, and
+            // orange on grey is too faint to read.
+            textColor={palette.onSurface}
             onPress={onCapture}
             accessibilityLabel={`Retake ${name}`}
             contentStyle={styles.retakeContent}
