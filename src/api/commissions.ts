@@ -1,9 +1,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { parse } from 'valibot';
 
-import type { JsonObject } from '../lib/json';
-import type { ApiResponse, ApiService } from '../services/api_service';
-import { useServices } from '../services/services';
+import type { JsonObject } from '@/lib/json';
+import type { ApiResponse, ApiService } from '@/services/api_service';
+import { useServices } from '@/services/services';
+
 import { listData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
 import { commissionSplitReply } from './reply_schemas';

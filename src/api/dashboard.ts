@@ -1,9 +1,10 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { parse } from 'valibot';
 
-import type { JsonObject } from '../lib/json';
-import type { ApiResponse, ApiService } from '../services/api_service';
-import { useServices } from '../services/services';
+import type { JsonObject } from '@/lib/json';
+import type { ApiResponse, ApiService } from '@/services/api_service';
+import { useServices } from '@/services/services';
+
 import { commissionsOf, commissionsQuery, commissionsQueryKey } from './commissions';
 import { objectData, useWhileShown } from './feed';
 import { type DashboardFirstReplies, FEED_PATHS } from './first_requests';

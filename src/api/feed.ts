@@ -1,9 +1,10 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { safeParse } from 'valibot';
 
-import { isJsonObject, type Json, type JsonObject } from '../lib/json';
-import { useScreenShown } from '../lib/screen_shown';
-import type { ApiResponse } from '../services/api_service';
+import { isJsonObject, type Json, type JsonObject } from '@/lib/json';
+import { useScreenShown } from '@/lib/screen_shown';
+import type { ApiResponse } from '@/services/api_service';
+
 import { listReply } from './reply_schemas';
 
 /**

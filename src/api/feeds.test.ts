@@ -1,11 +1,12 @@
 import { QueryObserver } from '@tanstack/react-query';
 
-import type { Json, JsonObject } from '../lib/json';
-import { type ApiResponse, ApiService } from '../services/api_service';
-import { StoredSession } from '../services/stored_session';
-import { apiResponse } from '../test/api_response';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { MemorySecureStore } from '../test/memory_secure_store';
+import type { Json, JsonObject } from '@/lib/json';
+import { type ApiResponse, ApiService } from '@/services/api_service';
+import { StoredSession } from '@/services/stored_session';
+import { apiResponse } from '@/test/api_response';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+
 import { fetchCommissions } from './commissions';
 import { fetchDashboard } from './dashboard';
 import { FeedRequestFailed, FeedShapeError, feedState, listData, objectData } from './feed';

@@ -1,4 +1,4 @@
-import type { ApiResponse, ApiService } from '../services/api_service';
+import type { ApiResponse, ApiService } from '@/services/api_service';
 
 /** Where each feed is fetched from. */
 export const FEED_PATHS = {

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
-import type { Json } from '../lib/json';
+import type { Json } from '@/lib/json';
+
 import {
   type clientRegisteredReply,
   type commissionSplitReply,

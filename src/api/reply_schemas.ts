@@ -15,8 +15,8 @@ import {
   unknown,
 } from 'valibot';
 
-import { type Json, textForm } from '../lib/json';
-import { amountOf } from '../lib/money';
+import { type Json, textForm } from '@/lib/json';
+import { amountOf } from '@/lib/money';
 
 // What the back office sends, member by member, as schemas: each member is declared of the kind
 // the contract gives it (the types in reply_shapes.ts are their inputs), and reads into the app's

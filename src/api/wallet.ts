@@ -1,9 +1,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { parse } from 'valibot';
 
-import type { Json, JsonObject } from '../lib/json';
-import type { ApiResponse, ApiService } from '../services/api_service';
-import { useServices } from '../services/services';
+import type { Json, JsonObject } from '@/lib/json';
+import type { ApiResponse, ApiService } from '@/services/api_service';
+import { useServices } from '@/services/services';
+
 import { objectData, useWhileShown } from './feed';
 import { FEED_PATHS } from './first_requests';
 import { walletReply, walletTransaction } from './reply_schemas';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { appBarTitle, palette } from '../config/theme';
+import { appBarTitle, palette } from '@/config/theme';
 
 /**
  * The bar at the top of a page: its title, a way back when `onBack` is given, and the actions

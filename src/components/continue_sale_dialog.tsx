@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
+import { palette } from '@/config/theme';
 
 /**
  * The question that offers a sale back (after a camera trip the phone cut short, or a sign-in

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, withOpacity } from '../config/theme';
+import { palette, withOpacity } from '@/config/theme';
 
 /**
  * Says that what is shown below is not current because a request failed. Announced to screen

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { FeedState } from '../api/feed';
-import { palette } from '../config/theme';
+import type { FeedState } from '@/api/feed';
+import { palette } from '@/config/theme';
 
 /**
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { palette } from '../config/theme';
+import { palette } from '@/config/theme';
 
 const BRAND = [palette.primary, palette.primaryDark] as const;
 

@@ -4,7 +4,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFaces, palette, withOpacity } from '../config/theme';
+import { interFaces, palette, withOpacity } from '@/config/theme';
+
 import { AppBar } from './app_bar';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette } from '../config/theme';
-import { useMountedRef } from '../lib/hooks';
+import { palette } from '@/config/theme';
+import { useMountedRef } from '@/lib/hooks';
 
 /** How far a pointer must pull down on the web before letting go refreshes. */
 const WEB_PULL_DISTANCE = 64;

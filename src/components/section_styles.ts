@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { cardStyle, interFaces, palette } from '../config/theme';
+import { cardStyle, interFaces, palette } from '@/config/theme';
 
 /** The pieces the workspace pages share: section headings, cards, card lists and icon tiles. */
 export const sectionStyles = StyleSheet.create({

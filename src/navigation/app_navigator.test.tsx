@@ -1,15 +1,16 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { parseProduct } from '../api/products';
-import { TavrixDsaApp } from '../main';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { createTestApp } from '../test/render';
+import { parseProduct } from '@/api/products';
+import { TavrixDsaApp } from '@/main';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { createTestApp } from '@/test/render';
+
 import { linking, navigationRef } from './root_stack';
 
-jest.mock('expo-splash-screen', () => jest.requireActual('../test/app_mocks').splashScreenMock());
+jest.mock('expo-splash-screen', () => jest.requireActual('@/test/app_mocks').splashScreenMock());
 jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('../test/app_mocks').phoneWindowMock(),
+  jest.requireActual('@/test/app_mocks').phoneWindowMock(),
 );
 
 let server: ScriptedServer;

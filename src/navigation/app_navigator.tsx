@@ -1,16 +1,17 @@
 import { Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { requestDashboardFeeds } from '../api/first_requests';
-import type { AppTheme } from '../config/theme';
-import { palette } from '../config/theme';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { CameraReturn } from '../screens/new_sale/camera/camera_return';
-import { loadHttpModule } from '../services/api_service';
-import { useServices } from '../services/services';
-import { useSessionStatus } from '../session/session';
-import { SessionStatus } from '../session/session_status';
-import { loginPrerendered } from '../web_start/prerendered_login';
+import { requestDashboardFeeds } from '@/api/first_requests';
+import type { AppTheme } from '@/config/theme';
+import { palette } from '@/config/theme';
+import { LoginScreen } from '@/screens/auth/login_screen';
+import { CameraReturn } from '@/screens/new_sale/camera/camera_return';
+import { loadHttpModule } from '@/services/api_service';
+import { useServices } from '@/services/services';
+import { useSessionStatus } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
+import { loginPrerendered } from '@/web_start/prerendered_login';
+
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { openRestoredSale } from './sale_opener';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { ContinueSaleDialog } from '../components/continue_sale_dialog';
-import { continueQuestion } from '../screens/new_sale/camera/saved_wizard';
-import { type KeptWizard, keptWizard, keptWizardOwner } from '../screens/new_sale/kept_wizard';
-import { useServices } from '../services/services';
-import { useSessionStatus } from '../session/session';
-import { SessionStatus } from '../session/session_status';
+import { ContinueSaleDialog } from '@/components/continue_sale_dialog';
+import { continueQuestion } from '@/screens/new_sale/camera/saved_wizard';
+import { type KeptWizard, keptWizard, keptWizardOwner } from '@/screens/new_sale/kept_wizard';
+import { useServices } from '@/services/services';
+import { useSessionStatus } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
 
 /**
  * After a sign-in: the sale that was open when the back office ended the previous session is

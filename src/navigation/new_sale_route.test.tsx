@@ -1,11 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { refreshDashboardFeeds, useDashboard } from '../api/dashboard';
-import { whenFeedsIdle } from '../api/query_client';
-import { type FeedServer, startFeedServer } from '../test/feed_server';
-import { RecordingNavigation } from '../test/recording_navigation';
-import { createTestApp, type TestApp, TestProviders } from '../test/render';
+import { refreshDashboardFeeds, useDashboard } from '@/api/dashboard';
+import { whenFeedsIdle } from '@/api/query_client';
+import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { RecordingNavigation } from '@/test/recording_navigation';
+import { createTestApp, type TestApp, TestProviders } from '@/test/render';
+
 import { useWizardFeeds } from './new_sale_route';
 
 // What the wizard's route hands it.

@@ -4,11 +4,12 @@ import { lazy, Suspense, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { markDashboardFeedsStale } from '../api/dashboard';
-import { feedState } from '../api/feed';
-import { NO_PRODUCTS, useProducts } from '../api/products';
-import { palette } from '../config/theme';
-import type { KeptWizard } from '../screens/new_sale/kept_wizard';
+import { markDashboardFeedsStale } from '@/api/dashboard';
+import { feedState } from '@/api/feed';
+import { NO_PRODUCTS, useProducts } from '@/api/products';
+import { palette } from '@/config/theme';
+import type { KeptWizard } from '@/screens/new_sale/kept_wizard';
+
 import { PageBoundary, retryableLazy } from './page_boundary';
 import type { RootStackParamList } from './types';
 

@@ -3,7 +3,7 @@ import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
+import { palette } from '@/config/theme';
 
 /** A page's code that could not be fetched (on the web, a chunk; a dropped connection, say). */
 class PageLoadError extends Error {

@@ -9,13 +9,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentType, useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { whenFeedsIdle } from '../api/query_client';
-import type { AppTheme } from '../config/theme';
-import { LeaderboardScreen } from '../screens/leaderboard/leaderboard_screen';
-import type { SavedWizard } from '../screens/new_sale/camera/saved_wizard';
-import { NotFoundScreen } from '../screens/not_found_screen';
-import { TeamScreen } from '../screens/team/team_screen';
-import { TrainingScreen } from '../screens/training/training_screen';
+import { whenFeedsIdle } from '@/api/query_client';
+import type { AppTheme } from '@/config/theme';
+import { LeaderboardScreen } from '@/screens/leaderboard/leaderboard_screen';
+import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
+import { NotFoundScreen } from '@/screens/not_found_screen';
+import { TeamScreen } from '@/screens/team/team_screen';
+import { TrainingScreen } from '@/screens/training/training_screen';
+
 import { FirstScreenContext } from './first_screen';
 import { NewSaleRoute } from './new_sale_route';
 import { setSaleOpener } from './sale_opener';

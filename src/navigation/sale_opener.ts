@@ -1,4 +1,4 @@
-import type { SavedWizard } from '../screens/new_sale/camera/saved_wizard';
+import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
 
 type Opener = (wizard: SavedWizard) => void;
 

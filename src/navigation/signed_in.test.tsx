@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { TavrixDsaApp } from '../main';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { createTestApp } from '../test/render';
-import { requestsSettled } from '../test/settle';
+import { TavrixDsaApp } from '@/main';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { createTestApp } from '@/test/render';
+import { requestsSettled } from '@/test/settle';
 
-jest.mock('expo-splash-screen', () => jest.requireActual('../test/app_mocks').splashScreenMock());
+jest.mock('expo-splash-screen', () => jest.requireActual('@/test/app_mocks').splashScreenMock());
 jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('../test/app_mocks').phoneWindowMock(),
+  jest.requireActual('@/test/app_mocks').phoneWindowMock(),
 );
 
 const FEEDS = ['/dsa/dashboard', '/dsa/wallet', '/dsa/commission/splits'];

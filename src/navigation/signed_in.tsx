@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
-import { prefetchDashboardFeeds } from '../api/dashboard';
-import { FeedsProvider } from '../api/feeds_provider';
-import type { DashboardFirstReplies } from '../api/first_requests';
-import { createQueryClient } from '../api/query_client';
-import type { AppTheme } from '../config/theme';
-import { useServices } from '../services/services';
+import { prefetchDashboardFeeds } from '@/api/dashboard';
+import { FeedsProvider } from '@/api/feeds_provider';
+import type { DashboardFirstReplies } from '@/api/first_requests';
+import { createQueryClient } from '@/api/query_client';
+import type { AppTheme } from '@/config/theme';
+import { useServices } from '@/services/services';
+
 import { KeptSaleOffer } from './new_sale_route';
 import { RootStack } from './root_stack';
 import { openRestoredSale } from './sale_opener';

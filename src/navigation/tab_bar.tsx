@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette, withOpacity } from '../config/theme';
+import { palette, withOpacity } from '@/config/theme';
+
 import type { TabParamList } from './types';
 
 const ICONS: Record<keyof TabParamList, { icon: string; selectedIcon: string }> = {

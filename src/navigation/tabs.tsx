@@ -1,9 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { CatalogueScreen } from '../screens/catalogue/catalogue_screen';
-import { DashboardScreen } from '../screens/dashboard/dashboard_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
-import { WalletScreen } from '../screens/wallet/wallet_screen';
+import { CatalogueScreen } from '@/screens/catalogue/catalogue_screen';
+import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
+import { ProfileScreen } from '@/screens/profile/profile_screen';
+import { WalletScreen } from '@/screens/wallet/wallet_screen';
+
 import { TabBar } from './tab_bar';
 import type { TabParamList } from './types';
 

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Product } from '../api/products';
-import type { SavedWizard } from '../screens/new_sale/camera/saved_wizard';
+import type { Product } from '@/api/products';
+import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
 
 /** The four tabs, in the bar's order. */
 export type TabParamList = {

@@ -3,8 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
-import type { RootStackParamList } from '../navigation/types';
+import { palette } from '@/config/theme';
+import type { RootStackParamList } from '@/navigation/types';
 
 /** Shown for an address that matches no page; names the address and leads home. */
 export function NotFoundScreen({

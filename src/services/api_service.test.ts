@@ -2,12 +2,13 @@ import { createServer as createNetServer, type Server as NetServer } from 'node:
 
 import * as fc from 'fast-check';
 
-import type { Json } from '../lib/json';
-import { Session } from '../session/session';
-import { SessionStatus } from '../session/session_status';
-import { fixClock, realClock } from '../test/clock';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { MemorySecureStore } from '../test/memory_secure_store';
+import type { Json } from '@/lib/json';
+import { Session } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
+import { fixClock, realClock } from '@/test/clock';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+
 import {
   ApiResponse,
   ApiService,

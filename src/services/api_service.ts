@@ -1,7 +1,8 @@
 import type * as Axios from 'axios';
 
-import { isJsonObject, type Json, type JsonObject, member } from '../lib/json';
-import { retryAfterSeconds } from '../lib/retry_after';
+import { isJsonObject, type Json, type JsonObject, member } from '@/lib/json';
+import { retryAfterSeconds } from '@/lib/retry_after';
+
 import type { StoredSession } from './stored_session';
 
 /** What the agent reads when a request fails without a message of its own. */

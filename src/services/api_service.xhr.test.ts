@@ -1,8 +1,9 @@
 /** @jest-environment jsdom */
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { MemorySecureStore } from '../test/memory_secure_store';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+
 import type { ApiService } from './api_service';
 import { SESSION_KEYS, StoredSession } from './stored_session';
 

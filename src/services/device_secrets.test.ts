@@ -1,10 +1,11 @@
-import { device } from '../test/camera_mock';
+import { device } from '@/test/camera_mock';
+
 import { createSealedStore } from './sealed_store';
 import { createPlatformSecureStore } from './secure_store';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../test/camera_mock').secureStoreMock());
+jest.mock('expo-secure-store', () => jest.requireActual('@/test/camera_mock').secureStoreMock());
 jest.mock('expo-file-system/legacy', () =>
-  jest.requireActual('../test/camera_mock').fileSystemMock(),
+  jest.requireActual('@/test/camera_mock').fileSystemMock(),
 );
 
 const THIS_DEVICE = 'WHEN_UNLOCKED_THIS_DEVICE_ONLY';

@@ -1,9 +1,10 @@
-import { device } from '../test/camera_mock';
+import { device } from '@/test/camera_mock';
+
 import { createSealedStore } from './sealed_store';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../test/camera_mock').secureStoreMock());
+jest.mock('expo-secure-store', () => jest.requireActual('@/test/camera_mock').secureStoreMock());
 jest.mock('expo-file-system/legacy', () =>
-  jest.requireActual('../test/camera_mock').fileSystemMock(),
+  jest.requireActual('@/test/camera_mock').fileSystemMock(),
 );
 
 const FILE = 'file:///data/user/0/app/cache/sale_record.sealed';

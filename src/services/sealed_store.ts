@@ -8,8 +8,9 @@ import {
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 
-import { randomBytes } from '../lib/instance_id';
-import { isJsonObject, type JsonObject } from '../lib/json';
+import { randomBytes } from '@/lib/instance_id';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+
 import { deleteSecret, readSecret, writeSecret } from './device_secrets';
 
 // expo-secure-store takes values of up to 2048 bytes: a record's body goes to a file, and only

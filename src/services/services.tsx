@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { SettingResult } from '../config/settings';
+import type { SettingResult } from '@/config/settings';
+
 import { ApiService, type ApiServiceOptions } from './api_service';
 import type { SecureStore } from './secure_store_types';
 import { StoredSession } from './stored_session';

@@ -1,5 +1,6 @@
-import type { Json } from '../lib/json';
-import { MemorySecureStore } from '../test/memory_secure_store';
+import type { Json } from '@/lib/json';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+
 import { SESSION_KEYS, StoredSession } from './stored_session';
 
 function fresh(): { store: MemorySecureStore; auth: StoredSession } {

@@ -1,5 +1,6 @@
-import type { Json } from '../lib/json';
-import { textForm } from '../lib/json';
+import type { Json } from '@/lib/json';
+import { textForm } from '@/lib/json';
+
 import type { SecureStore } from './secure_store_types';
 
 export const SESSION_KEYS = {

@@ -3,12 +3,13 @@ import type { ServerResponse } from 'node:http';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { JsonObject } from '../lib/json';
-import { ApiService } from '../services/api_service';
-import { SESSION_KEYS, StoredSession } from '../services/stored_session';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../test/http_server';
-import { MemorySecureStore } from '../test/memory_secure_store';
-import { createTestApp } from '../test/render';
+import type { JsonObject } from '@/lib/json';
+import { ApiService } from '@/services/api_service';
+import { SESSION_KEYS, StoredSession } from '@/services/stored_session';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+import { createTestApp } from '@/test/render';
+
 import { Session, SessionProvider, useSessionStatus } from './session';
 import { SessionStatus } from './session_status';
 import type { SignInRefusal, SignInStep } from './sign_in_refusal';

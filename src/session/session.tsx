@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
-import type { ApiService } from '../services/api_service';
-import type { StoredSession } from '../services/stored_session';
+import type { ApiService } from '@/services/api_service';
+import type { StoredSession } from '@/services/stored_session';
+
 import { SessionStatus } from './session_status';
 import { refusalOf, type SignInStep, unusableReply } from './sign_in_refusal';
 import { parseSignIn, type SignedInAgent } from './sign_in_reply';

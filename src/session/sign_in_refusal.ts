@@ -1,4 +1,4 @@
-import { type ApiResponse, apiText } from '../services/api_service';
+import { type ApiResponse, apiText } from '@/services/api_service';
 
 /** Why a step of the sign-in did not go through, sorted as the login screen tells them apart. */
 export type SignInRefusal =

@@ -1,8 +1,8 @@
 import { safeParse } from 'valibot';
 
-import { signInReply } from '../api/reply_schemas';
-import { isJsonObject, textForm } from '../lib/json';
-import type { ApiResponse } from '../services/api_service';
+import { signInReply } from '@/api/reply_schemas';
+import { isJsonObject, textForm } from '@/lib/json';
+import type { ApiResponse } from '@/services/api_service';
 
 /** Who signed in, as the session keeps it. */
 export interface SignedInAgent {

@@ -1,5 +1,5 @@
-import type { Json } from '../lib/json';
-import { ApiResponse } from '../services/api_service';
+import type { Json } from '@/lib/json';
+import { ApiResponse } from '@/services/api_service';
 
 /** A reply as a service would hand it on, for tests of the code that reads replies. */
 export function apiResponse(

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../services/secure_store_types';
+import type { SecureStore } from '@/services/secure_store_types';
 
 /** An in-memory store for tests; `failNext` makes the next operations of a kind fail. */
 export class MemorySecureStore implements SecureStore {

@@ -5,12 +5,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FeedsProvider } from '../api/feeds_provider';
-import { createQueryClient } from '../api/query_client';
-import type { SettingResult } from '../config/settings';
-import { appTheme } from '../config/theme';
-import { createServices, type Services, ServicesProvider } from '../services/services';
-import { Session, SessionProvider } from '../session/session';
+import { FeedsProvider } from '@/api/feeds_provider';
+import { createQueryClient } from '@/api/query_client';
+import type { SettingResult } from '@/config/settings';
+import { appTheme } from '@/config/theme';
+import { createServices, type Services, ServicesProvider } from '@/services/services';
+import { Session, SessionProvider } from '@/session/session';
+
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNavigation } from './recording_navigation';
 

@@ -1,4 +1,4 @@
-import { newBeneficiary, newSaleValues, type SaleValues } from '../screens/new_sale/form_values';
+import { newBeneficiary, newSaleValues, type SaleValues } from '@/screens/new_sale/form_values';
 
 /** A sale filled in on every step, as the form holds it. */
 export function filledValues(): SaleValues {

@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { parseProduct, type Product } from '../api/products';
-import { DatePickerDialog } from '../components/form/date_picker_dialog';
-import type { JsonObject } from '../lib/json';
-import { useWizardFeeds } from '../navigation/new_sale_route';
-import { NewSaleScreen } from '../screens/new_sale/new_sale_screen';
+import { parseProduct, type Product } from '@/api/products';
+import { DatePickerDialog } from '@/components/form/date_picker_dialog';
+import type { JsonObject } from '@/lib/json';
+import { useWizardFeeds } from '@/navigation/new_sale_route';
+import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
+
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 import { createTestApp, renderWithProviders, type TestApp } from './render';
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { ApiService } from '../services/api_service';
+import type { ApiService } from '@/services/api_service';
 
 /**
  * Waits, inside act, until no request is under way, nor any that the renders of the replies

@@ -7,7 +7,7 @@ import {
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { tint } from '../../config/theme';
+import { tint } from '@/config/theme';
 
 /**
  * One chip per item, bound to one text of the form; the chosen one is tinted, and tapping it

@@ -8,8 +8,9 @@ import {
 import { StyleSheet } from 'react-native';
 import { List, type MD3Theme, ThemeProvider, useTheme } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
-import { dayOf } from '../../lib/dates';
+import { palette } from '@/config/theme';
+import { dayOf } from '@/lib/dates';
+
 import { DatePickerDialog } from './date_picker_dialog';
 
 /**

@@ -14,8 +14,8 @@ import {
 import { Calendar, enGB, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDay } from '../../lib/dates';
-import { readTypedDay, shapeTypedDay, writeTypedDay } from '../../lib/typed_day';
+import { formatDay } from '@/lib/dates';
+import { readTypedDay, shapeTypedDay, writeTypedDay } from '@/lib/typed_day';
 
 // Zambia writes the day first: the calendar's language is British English.
 const PICKER_LOCALE = 'en-GB';

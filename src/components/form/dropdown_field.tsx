@@ -8,9 +8,10 @@ import {
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
 
-import { interFaces, palette } from '../../config/theme';
-import { DECORATIVE_FIELD_ICON } from '../decorative_icon';
-import { SHOWN_ONLY } from '../shown_only';
+import { DECORATIVE_FIELD_ICON } from '@/components/decorative_icon';
+import { SHOWN_ONLY } from '@/components/shown_only';
+import { interFaces, palette } from '@/config/theme';
+
 import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
 
 /**

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
+import { palette } from '@/config/theme';
 
 /** A pale box with an icon and one note for the agent, at the foot of a step. */
 export function NoteBox({

@@ -2,9 +2,9 @@ import type { KeyboardTypeOptions, StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
-import { noAutofillProps, privateInputProps } from '../../lib/private_input';
-import { DECORATIVE_FIELD_ICON } from '../decorative_icon';
+import { DECORATIVE_FIELD_ICON } from '@/components/decorative_icon';
+import { palette } from '@/config/theme';
+import { noAutofillProps, privateInputProps } from '@/lib/private_input';
 
 interface OutlinedInputProps {
   label: string;

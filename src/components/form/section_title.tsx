@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFaces, palette } from '../../config/theme';
+import { interFaces, palette } from '@/config/theme';
 
 export function SectionTitle({ title }: { title: string }) {
   return (

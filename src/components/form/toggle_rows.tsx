@@ -8,8 +8,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { palette } from '../../config/theme';
-import { SHOWN_ONLY } from '../shown_only';
+import { SHOWN_ONLY } from '@/components/shown_only';
+import { palette } from '@/config/theme';
 
 // The row is the control: the box or switch inside it only shows the state.
 function StateMark({ children }: { children: ReactNode }) {

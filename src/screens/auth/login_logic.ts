@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { useCountdown, waitText } from '../../lib/countdown';
-import { useMountedRef } from '../../lib/hooks';
-import { digitsOnly } from '../../lib/numbers';
-import { isZambianNumber } from '../../lib/phone';
-import { useSession } from '../../session/session';
-import type { SignInRefusal, SignInStep } from '../../session/sign_in_refusal';
+import { useCountdown, waitText } from '@/lib/countdown';
+import { useMountedRef } from '@/lib/hooks';
+import { digitsOnly } from '@/lib/numbers';
+import { isZambianNumber } from '@/lib/phone';
+import { useSession } from '@/session/session';
+import type { SignInRefusal, SignInStep } from '@/session/sign_in_refusal';
 
 export const loginText = {
   enterPhone: 'Enter your phone number',

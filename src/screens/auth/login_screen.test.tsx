@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { apiText } from '../../services/api_service';
-import { SessionStatus } from '../../session/session_status';
+import { apiText } from '@/services/api_service';
+import { SessionStatus } from '@/session/session_status';
 import {
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
   startScriptedServer,
-} from '../../test/http_server';
-import { createTestApp, renderWithProviders } from '../../test/render';
+} from '@/test/http_server';
+import { createTestApp, renderWithProviders } from '@/test/render';
+
 import {
   internationalPhone,
   loginText,

@@ -13,11 +13,12 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
-import { DECORATIVE_FIELD_ICON } from '../../components/decorative_icon';
-import { buttonLabel, interFaces, palette, withOpacity } from '../../config/theme';
-import { digitsOnly } from '../../lib/numbers';
-import { privateInputProps } from '../../lib/private_input';
-import { useStarted, useTypedBeforeStart } from '../../web_start/before_start';
+import { DECORATIVE_FIELD_ICON } from '@/components/decorative_icon';
+import { buttonLabel, interFaces, palette, withOpacity } from '@/config/theme';
+import { digitsOnly } from '@/lib/numbers';
+import { privateInputProps } from '@/lib/private_input';
+import { useStarted, useTypedBeforeStart } from '@/web_start/before_start';
+
 import { useSignIn } from './login_logic';
 
 type AutofillProps = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;

@@ -1,5 +1,6 @@
-import { parseProduct } from '../../api/products';
-import type { JsonObject } from '../../lib/json';
+import { parseProduct } from '@/api/products';
+import type { JsonObject } from '@/lib/json';
+
 import { productCardText } from './catalogue_model';
 
 // From the reply's record to the texts on the card.

@@ -1,5 +1,5 @@
-import type { Product } from '../../api/products';
-import { wholeMoneyText } from '../../lib/money';
+import type { Product } from '@/api/products';
+import { wholeMoneyText } from '@/lib/money';
 
 export interface ProductCardText {
   name: string;

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { type Product, productsQueryKey } from '../../api/products';
-import { PRODUCTS_FAILED } from '../../components/failed_notice';
-import { RenderProbeContext } from '../../components/render_probe';
-import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { RecordingNavigation } from '../../test/recording_navigation';
-import { createTestApp, renderWithProviders } from '../../test/render';
+import { type Product, productsQueryKey } from '@/api/products';
+import { PRODUCTS_FAILED } from '@/components/failed_notice';
+import { RenderProbeContext } from '@/components/render_probe';
+import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { RecordingNavigation } from '@/test/recording_navigation';
+import { createTestApp, renderWithProviders } from '@/test/render';
+
 import { CatalogueScreen } from './catalogue_screen';
 
 const PRODUCTS = '/client-portal/products';

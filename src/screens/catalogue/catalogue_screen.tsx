@@ -5,17 +5,18 @@ import { memo, useCallback } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { feedState } from '../../api/feed';
-import { NO_PRODUCTS, type Product, productsQueryKey, useProducts } from '../../api/products';
-import { AppBar } from '../../components/app_bar';
-import { type CardLine, CardLines, cardLinesLabel } from '../../components/card_lines';
-import { FailedNotice, PRODUCTS_FAILED } from '../../components/failed_notice';
-import { FeedView } from '../../components/feed_view';
-import { GradientPanel } from '../../components/gradient_panel';
-import { PullFlatList, PullScrollView } from '../../components/pull_refresh';
-import { RenderProbe } from '../../components/render_probe';
-import { sectionStyles } from '../../components/section_styles';
-import { cardStyle, interFaces, palette, withOpacity } from '../../config/theme';
+import { feedState } from '@/api/feed';
+import { NO_PRODUCTS, type Product, productsQueryKey, useProducts } from '@/api/products';
+import { AppBar } from '@/components/app_bar';
+import { type CardLine, CardLines, cardLinesLabel } from '@/components/card_lines';
+import { FailedNotice, PRODUCTS_FAILED } from '@/components/failed_notice';
+import { FeedView } from '@/components/feed_view';
+import { GradientPanel } from '@/components/gradient_panel';
+import { PullFlatList, PullScrollView } from '@/components/pull_refresh';
+import { RenderProbe } from '@/components/render_probe';
+import { sectionStyles } from '@/components/section_styles';
+import { cardStyle, interFaces, palette, withOpacity } from '@/config/theme';
+
 import { productCardText } from './catalogue_model';
 
 /** The catalogue, where every sale starts. */

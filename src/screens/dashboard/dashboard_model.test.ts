@@ -1,6 +1,7 @@
-import { parseCommissionSplit } from '../../api/commissions';
-import { parseDashboard } from '../../api/dashboard';
-import type { JsonObject } from '../../lib/json';
+import { parseCommissionSplit } from '@/api/commissions';
+import { parseDashboard } from '@/api/dashboard';
+import type { JsonObject } from '@/lib/json';
+
 import { commissionRow, figureTexts, recentCommissionRows } from './dashboard_model';
 
 // From the reply's data to the texts on screen.

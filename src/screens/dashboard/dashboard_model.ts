@@ -1,6 +1,6 @@
-import type { CommissionSplit } from '../../api/commissions';
-import type { DashboardFigures } from '../../api/dashboard';
-import { moneyText } from '../../lib/money';
+import type { CommissionSplit } from '@/api/commissions';
+import type { DashboardFigures } from '@/api/dashboard';
+import { moneyText } from '@/lib/money';
 
 /** The four headline figures of the dashboard, as shown. */
 export interface FigureTexts {

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { FIGURES_FAILED } from '../../components/failed_notice';
-import { RenderProbeContext } from '../../components/render_probe';
-import { palette } from '../../config/theme';
-import { ApiService } from '../../services/api_service';
-import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { RecordingNavigation } from '../../test/recording_navigation';
-import { createTestApp, renderWithProviders } from '../../test/render';
+import { FIGURES_FAILED } from '@/components/failed_notice';
+import { RenderProbeContext } from '@/components/render_probe';
+import { palette } from '@/config/theme';
+import { ApiService } from '@/services/api_service';
+import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { RecordingNavigation } from '@/test/recording_navigation';
+import { createTestApp, renderWithProviders } from '@/test/render';
+
 import { DashboardScreen } from './dashboard_screen';
 
 const WALLET = '/dsa/wallet';

@@ -5,24 +5,25 @@ import { type ComponentProps, memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { type CommissionSplit, NO_SPLITS, useCommissions } from '../../api/commissions';
+import { type CommissionSplit, NO_SPLITS, useCommissions } from '@/api/commissions';
 import {
   type DashboardFigures,
   NO_FIGURES,
   refreshDashboardFeeds,
   useDashboard,
-} from '../../api/dashboard';
-import { feedState } from '../../api/feed';
-import { FALLBACK_WALLET, useWallet } from '../../api/wallet';
-import { AppBar } from '../../components/app_bar';
-import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
-import { FeedView } from '../../components/feed_view';
-import { GradientPanel } from '../../components/gradient_panel';
-import { PullScrollView } from '../../components/pull_refresh';
-import { RenderProbe } from '../../components/render_probe';
-import { sectionStyles } from '../../components/section_styles';
-import { interFaces, palette, withOpacity } from '../../config/theme';
-import { moneyText } from '../../lib/money';
+} from '@/api/dashboard';
+import { feedState } from '@/api/feed';
+import { FALLBACK_WALLET, useWallet } from '@/api/wallet';
+import { AppBar } from '@/components/app_bar';
+import { FailedNotice, FIGURES_FAILED } from '@/components/failed_notice';
+import { FeedView } from '@/components/feed_view';
+import { GradientPanel } from '@/components/gradient_panel';
+import { PullScrollView } from '@/components/pull_refresh';
+import { RenderProbe } from '@/components/render_probe';
+import { sectionStyles } from '@/components/section_styles';
+import { interFaces, palette, withOpacity } from '@/config/theme';
+import { moneyText } from '@/lib/money';
+
 import { figureTexts, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../components/placeholder_screen';
+import { PlaceholderScreen } from '@/components/placeholder_screen';
 
 export function LeaderboardScreen() {
   return <PlaceholderScreen title="Leaderboard" icon="trophy" />;

@@ -7,8 +7,8 @@ import {
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
-} from '../../test/http_server';
-import { createTestApp } from '../../test/render';
+} from '@/test/http_server';
+import { createTestApp } from '@/test/render';
 import {
   banner,
   goToStep,
@@ -16,13 +16,11 @@ import {
   press,
   renderWizard,
   startWizardServer,
-} from '../../test/sale_wizard_kit';
+} from '@/test/sale_wizard_kit';
 
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
 
 type Reply = (res: ServerResponse) => void | Promise<void>;

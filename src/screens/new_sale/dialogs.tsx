@@ -2,7 +2,8 @@ import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { interFaces, palette } from '../../config/theme';
+import { interFaces, palette } from '@/config/theme';
+
 import type { CreatedPolicy } from './submission/progress';
 import { saleText } from './texts';
 

@@ -1,8 +1,8 @@
 // Typed dates are local calendar days: run also with TZ=Africa/Lusaka.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { A_MORNING, fixClock, realClock } from '../../test/clock';
-import type { ScriptedServer } from '../../test/http_server';
+import { A_MORNING, fixClock, realClock } from '@/test/clock';
+import type { ScriptedServer } from '@/test/http_server';
 import {
   acceptingSale,
   ANSWER_WAIT,
@@ -15,13 +15,11 @@ import {
   renderWizard,
   startWizardServer,
   type,
-} from '../../test/sale_wizard_kit';
+} from '@/test/sale_wizard_kit';
 
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
 
 let server: ScriptedServer;

@@ -1,5 +1,6 @@
-import type { StoredSession } from '../../services/stored_session';
-import { KeptSale } from '../../session/kept_sale';
+import type { StoredSession } from '@/services/stored_session';
+import { KeptSale } from '@/session/kept_sale';
+
 import { discardPhotos } from './camera/photo_cleanup';
 import { savedPhotos, type SavedWizard } from './camera/saved_wizard';
 import type { SubmissionProgress } from './submission/progress';

@@ -3,9 +3,9 @@ import { format } from 'date-fns';
 import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 
-import { palette } from '../../config/theme';
-import { A_MORNING, fixClock, realClock } from '../../test/clock';
-import type { ScriptedServer } from '../../test/http_server';
+import { palette } from '@/config/theme';
+import { A_MORNING, fixClock, realClock } from '@/test/clock';
+import type { ScriptedServer } from '@/test/http_server';
 import {
   ANSWER_WAIT,
   banner,
@@ -27,13 +27,11 @@ import {
   startWizardServer,
   title,
   type,
-} from '../../test/sale_wizard_kit';
+} from '@/test/sale_wizard_kit';
 
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
 jest.mock('expo-file-system/legacy', () => ({ deleteAsync: jest.fn(async () => undefined) }));
 

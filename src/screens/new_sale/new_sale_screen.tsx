@@ -6,13 +6,14 @@ import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import type { FeedState } from '../../api/feed';
-import type { Product } from '../../api/products';
-import { appBarTitle, palette, tint } from '../../config/theme';
-import { createRepeatTapFilter } from '../../lib/repeat_tap';
-import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import type { RootStackParamList } from '../../navigation/types';
-import { useServices } from '../../services/services';
+import type { FeedState } from '@/api/feed';
+import type { Product } from '@/api/products';
+import { appBarTitle, palette, tint } from '@/config/theme';
+import { createRepeatTapFilter } from '@/lib/repeat_tap';
+import { useScreenCaptureBlock } from '@/lib/screen_capture';
+import type { RootStackParamList } from '@/navigation/types';
+import { useServices } from '@/services/services';
+
 import type { SavedWizard } from './camera/saved_wizard';
 import { DiscardDialog, SaleDialog } from './dialogs';
 import type { CaptureTarget } from './form_values';

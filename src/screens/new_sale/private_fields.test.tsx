@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../../test/http_server';
+import type { ScriptedServer } from '@/test/http_server';
 import {
   choose,
   fillAddress,
@@ -10,13 +10,11 @@ import {
   renderWizard,
   startWizardServer,
   type,
-} from '../../test/sale_wizard_kit';
+} from '@/test/sale_wizard_kit';
 
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
 
 let server: ScriptedServer;

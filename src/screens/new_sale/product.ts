@@ -1,5 +1,5 @@
-import type { Product } from '../../api/products';
-import { type Json, jsonEquals } from '../../lib/json';
+import type { Product } from '@/api/products';
+import { type Json, jsonEquals } from '@/lib/json';
 
 /** The product a sale is for: one of the catalogue's. */
 export type SaleProduct = Product;

@@ -1,4 +1,5 @@
-import { moneyText, wholeMoneyText } from '../../lib/money';
+import { moneyText, wholeMoneyText } from '@/lib/money';
+
 import type { MissingRecord, Sending } from './submission/progress';
 
 const PHOTO_NAMES = {

@@ -2,11 +2,12 @@ import { valibotResolver } from '@hookform/resolvers/valibot';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { type Resolver, useForm } from 'react-hook-form';
 
-import { useRecheckShown } from '../../components/form/use_recheck_shown';
-import type { SettingResult } from '../../config/settings';
-import { useMountedRef } from '../../lib/hooks';
-import type { ApiService } from '../../services/api_service';
-import { useSession } from '../../session/session';
+import { useRecheckShown } from '@/components/form/use_recheck_shown';
+import type { SettingResult } from '@/config/settings';
+import { useMountedRef } from '@/lib/hooks';
+import type { ApiService } from '@/services/api_service';
+import { useSession } from '@/session/session';
+
 import { createPhotoCapture } from './camera/photo_capture';
 import { discardPhotos } from './camera/photo_cleanup';
 import { cameraRoundTrip, type SessionReader } from './camera/round_trip';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { ScriptedServer } from '../../test/http_server';
-import { sendJson } from '../../test/http_server';
+import type { ScriptedServer } from '@/test/http_server';
+import { sendJson } from '@/test/http_server';
 import {
   acceptingSale,
   banner,
@@ -15,13 +15,11 @@ import {
   startWizardServer,
   title,
   type,
-} from '../../test/sale_wizard_kit';
+} from '@/test/sale_wizard_kit';
 
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
 
 let server: ScriptedServer;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SessionStatus } from '../../session/session_status';
-import { MemorySecureStore } from '../../test/memory_secure_store';
-import { createTestApp, renderWithProviders } from '../../test/render';
+import { SessionStatus } from '@/session/session_status';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+import { createTestApp, renderWithProviders } from '@/test/render';
+
 import { ProfileScreen } from './profile_screen';
 
 /** Draws the screen and lets its reads of the stored session settle. */

@@ -5,13 +5,13 @@ import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppBar } from '../../components/app_bar';
-import { interFaces, palette, withOpacity } from '../../config/theme';
-import { useMountedRef } from '../../lib/hooks';
-import { phoneText } from '../../lib/phone';
-import { useScreenCaptureBlock } from '../../lib/screen_capture';
-import { useServices } from '../../services/services';
-import { useSession } from '../../session/session';
+import { AppBar } from '@/components/app_bar';
+import { interFaces, palette, withOpacity } from '@/config/theme';
+import { useMountedRef } from '@/lib/hooks';
+import { phoneText } from '@/lib/phone';
+import { useScreenCaptureBlock } from '@/lib/screen_capture';
+import { useServices } from '@/services/services';
+import { useSession } from '@/session/session';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

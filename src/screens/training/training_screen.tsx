@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../components/placeholder_screen';
+import { PlaceholderScreen } from '@/components/placeholder_screen';
 
 export function TrainingScreen() {
   return <PlaceholderScreen title="Training" icon="school" />;

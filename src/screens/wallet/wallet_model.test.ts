@@ -1,5 +1,6 @@
-import { parseTransaction, parseWallet } from '../../api/wallet';
-import type { Json, JsonObject } from '../../lib/json';
+import { parseTransaction, parseWallet } from '@/api/wallet';
+import type { Json, JsonObject } from '@/lib/json';
+
 import { titleParts, transactionRow, walletView } from './wallet_model';
 
 // From the reply's data to the texts on screen.

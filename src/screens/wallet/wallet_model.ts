@@ -1,5 +1,5 @@
-import type { Wallet, WalletTransaction } from '../../api/wallet';
-import { moneyText } from '../../lib/money';
+import type { Wallet, WalletTransaction } from '@/api/wallet';
+import { moneyText } from '@/lib/money';
 
 export interface TransactionRow {
   title: string;

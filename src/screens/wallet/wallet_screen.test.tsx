@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { FIGURES_FAILED } from '../../components/failed_notice';
-import { palette } from '../../config/theme';
-import { ApiService } from '../../services/api_service';
-import { type FeedServer, startFeedServer } from '../../test/feed_server';
-import { createTestApp, renderWithProviders } from '../../test/render';
-import { requestsSettled } from '../../test/settle';
-import { DashboardScreen } from '../dashboard/dashboard_screen';
+import { FIGURES_FAILED } from '@/components/failed_notice';
+import { palette } from '@/config/theme';
+import { DashboardScreen } from '@/screens/dashboard/dashboard_screen';
+import { ApiService } from '@/services/api_service';
+import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { createTestApp, renderWithProviders } from '@/test/render';
+import { requestsSettled } from '@/test/settle';
+
 import { WalletScreen } from './wallet_screen';
 
 const WALLET = '/dsa/wallet';

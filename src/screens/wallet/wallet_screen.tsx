@@ -4,16 +4,17 @@ import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
-import { feedState } from '../../api/feed';
-import { FALLBACK_WALLET, useWallet, walletQueryKey } from '../../api/wallet';
-import { AppBar } from '../../components/app_bar';
-import { FailedNotice, FIGURES_FAILED } from '../../components/failed_notice';
-import { FeedView } from '../../components/feed_view';
-import { GradientPanel } from '../../components/gradient_panel';
-import { PullScrollView } from '../../components/pull_refresh';
-import { sectionStyles } from '../../components/section_styles';
-import { interFaces, palette, withOpacity } from '../../config/theme';
-import { useScreenCaptureBlock } from '../../lib/screen_capture';
+import { feedState } from '@/api/feed';
+import { FALLBACK_WALLET, useWallet, walletQueryKey } from '@/api/wallet';
+import { AppBar } from '@/components/app_bar';
+import { FailedNotice, FIGURES_FAILED } from '@/components/failed_notice';
+import { FeedView } from '@/components/feed_view';
+import { GradientPanel } from '@/components/gradient_panel';
+import { PullScrollView } from '@/components/pull_refresh';
+import { sectionStyles } from '@/components/section_styles';
+import { interFaces, palette, withOpacity } from '@/config/theme';
+import { useScreenCaptureBlock } from '@/lib/screen_capture';
+
 import { titleParts, type TransactionRow, type WalletView, walletView } from './wallet_model';
 
 const WITHDRAW_NOTICE_MS = 4000;

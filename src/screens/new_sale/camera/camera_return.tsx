@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ContinueSaleDialog } from '../../../components/continue_sale_dialog';
-import { useServices } from '../../../services/services';
-import { useSession } from '../../../session/session';
-import { SessionStatus } from '../../../session/session_status';
+import { ContinueSaleDialog } from '@/components/continue_sale_dialog';
+import { useServices } from '@/services/services';
+import { useSession } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
+
 import { discardPhotos } from './photo_cleanup';
 import { findCameraReturn, forgetSavedWizard, signedInAgent } from './round_trip';
 import { continueQuestion, savedPhotos, type SavedWizard } from './saved_wizard';

@@ -2,7 +2,8 @@ import { deleteAsync } from 'expo-file-system/legacy';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { CapturedImage, CaptureTarget } from '../form_values';
+import type { CapturedImage, CaptureTarget } from '@/screens/new_sale/form_values';
+
 import { createPhotoCapture, takePhoto } from './photo_capture';
 
 // The camera and the image scaler are platform interfaces with no implementation under jest.

@@ -2,7 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import type { CapturedImage, CaptureTarget } from '../form_values';
+import type { CapturedImage, CaptureTarget } from '@/screens/new_sale/form_values';
+
 import { discardPhotos } from './photo_cleanup';
 
 // Photographs wider than this many pixels are scaled down to it.

@@ -3,32 +3,27 @@ import { readAsStringAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { TavrixDsaApp } from '../../../main';
-import { CACHE, device } from '../../../test/camera_mock';
-import { type ScriptedServer, sendJson, startScriptedServer } from '../../../test/http_server';
-import { MemorySecureStore } from '../../../test/memory_secure_store';
-import { createTestApp, type TestApp } from '../../../test/render';
-import { capture, FEED, press, type } from '../../../test/sale_wizard_kit';
-import { requestsSettled } from '../../../test/settle';
+import { TavrixDsaApp } from '@/main';
+import { CACHE, device } from '@/test/camera_mock';
+import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
+import { MemorySecureStore } from '@/test/memory_secure_store';
+import { createTestApp, type TestApp } from '@/test/render';
+import { capture, FEED, press, type } from '@/test/sale_wizard_kit';
+import { requestsSettled } from '@/test/settle';
+
 import * as roundTrip from './round_trip';
 
-jest.mock('expo-splash-screen', () =>
-  jest.requireActual('../../../test/app_mocks').splashScreenMock(),
-);
+jest.mock('expo-splash-screen', () => jest.requireActual('@/test/app_mocks').splashScreenMock());
 jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('../../../test/app_mocks').phoneWindowMock(),
+  jest.requireActual('@/test/app_mocks').phoneWindowMock(),
 );
-jest.mock('expo-image-picker', () =>
-  jest.requireActual('../../../test/camera_mock').imagePickerMock(),
-);
+jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
-  jest.requireActual('../../../test/camera_mock').imageManipulatorMock(),
+  jest.requireActual('@/test/camera_mock').imageManipulatorMock(),
 );
-jest.mock('expo-secure-store', () =>
-  jest.requireActual('../../../test/camera_mock').secureStoreMock(),
-);
+jest.mock('expo-secure-store', () => jest.requireActual('@/test/camera_mock').secureStoreMock());
 jest.mock('expo-file-system/legacy', () =>
-  jest.requireActual('../../../test/camera_mock').fileSystemMock(),
+  jest.requireActual('@/test/camera_mock').fileSystemMock(),
 );
 
 const launch = jest.mocked(ImagePicker.launchCameraAsync);

@@ -1,7 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { createSealedStore } from '../../../services/sealed_store';
-import type { StoredSession } from '../../../services/stored_session';
+import { createSealedStore } from '@/services/sealed_store';
+import type { StoredSession } from '@/services/stored_session';
+
 import { type CameraRoundTrip, keptPhoto } from './photo_capture';
 import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
 import {

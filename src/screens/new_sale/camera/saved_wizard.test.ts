@@ -1,5 +1,6 @@
-import { filledValues } from '../../../test/sale_fixture';
-import { newSaleValues } from '../form_values';
+import { newSaleValues } from '@/screens/new_sale/form_values';
+import { filledValues } from '@/test/sale_fixture';
+
 import {
   continueQuestion,
   decodeWizard,

@@ -17,18 +17,18 @@ import {
   string,
 } from 'valibot';
 
-import type { Product } from '../../../api/products';
-import { newInstanceId } from '../../../lib/instance_id';
-import { type Json, jsonEquals } from '../../../lib/json';
+import type { Product } from '@/api/products';
+import { newInstanceId } from '@/lib/instance_id';
+import { type Json, jsonEquals } from '@/lib/json';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   newSaleValues,
   type SaleValues,
-} from '../form_values';
-import { type NewSaleState, type Photos, startingState } from '../new_sale_state';
-import { lastStep } from '../steps/step_table';
+} from '@/screens/new_sale/form_values';
+import { type NewSaleState, type Photos, startingState } from '@/screens/new_sale/new_sale_state';
+import { lastStep } from '@/screens/new_sale/steps/step_table';
 
 // What the wizard keeps over a trip to the camera, should the phone close the app meanwhile:
 // everything it holds, as plain data. It is written just before the camera opens and deleted when

@@ -1,10 +1,11 @@
 import { useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { DropDownField } from '../../../components/form/dropdown_field';
-import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
-import type { SaleValues } from '../form_values';
+import { DropDownField } from '@/components/form/dropdown_field';
+import { SectionTitle } from '@/components/form/section_title';
+import { TextField } from '@/components/form/text_field';
+import type { SaleValues } from '@/screens/new_sale/form_values';
+
 import { PROVINCES } from './options';
 
 export function AddressStep() {

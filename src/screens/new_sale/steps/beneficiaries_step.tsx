@@ -2,12 +2,13 @@ import { type Control, useFieldArray, useFormContext, useWatch } from 'react-hoo
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, IconButton, Text } from 'react-native-paper';
 
-import { DropDownField } from '../../../components/form/dropdown_field';
-import { SectionTitle } from '../../../components/form/section_title';
-import { FieldMessage, TextField } from '../../../components/form/text_field';
-import { CheckRow } from '../../../components/form/toggle_rows';
-import { interFaces, palette } from '../../../config/theme';
-import { newBeneficiary, type SaleValues } from '../form_values';
+import { DropDownField } from '@/components/form/dropdown_field';
+import { SectionTitle } from '@/components/form/section_title';
+import { FieldMessage, TextField } from '@/components/form/text_field';
+import { CheckRow } from '@/components/form/toggle_rows';
+import { interFaces, palette } from '@/config/theme';
+import { newBeneficiary, type SaleValues } from '@/screens/new_sale/form_values';
+
 import { RELATIONSHIPS } from './options';
 import { shareLeft } from './validators';
 

@@ -2,12 +2,13 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { NoteBox } from '../../../components/form/note_box';
-import { SectionTitle } from '../../../components/form/section_title';
-import { CheckRow } from '../../../components/form/toggle_rows';
-import { interFaces, palette, tint } from '../../../config/theme';
-import type { SaleValues } from '../form_values';
-import type { Photos } from '../new_sale_state';
+import { NoteBox } from '@/components/form/note_box';
+import { SectionTitle } from '@/components/form/section_title';
+import { CheckRow } from '@/components/form/toggle_rows';
+import { interFaces, palette, tint } from '@/config/theme';
+import type { SaleValues } from '@/screens/new_sale/form_values';
+import type { Photos } from '@/screens/new_sale/new_sale_state';
+
 import { saleSummary, type SummaryLine, type SummaryPhoto } from './sale_summary';
 import type { StepKey } from './step_table';
 

@@ -1,11 +1,12 @@
 import { useFormContext, useWatch } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 
-import { ChoiceChips } from '../../../components/form/choice_chips';
-import { DropDownField } from '../../../components/form/dropdown_field';
-import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
-import type { SaleValues } from '../form_values';
+import { ChoiceChips } from '@/components/form/choice_chips';
+import { DropDownField } from '@/components/form/dropdown_field';
+import { SectionTitle } from '@/components/form/section_title';
+import { TextField } from '@/components/form/text_field';
+import type { SaleValues } from '@/screens/new_sale/form_values';
+
 import { MOBILE_NETWORKS, PAYOUT_METHODS } from './options';
 
 export function FinancialStep() {

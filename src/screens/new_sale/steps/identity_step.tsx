@@ -3,16 +3,17 @@ import { useFormContext } from 'react-hook-form';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ChoiceChips } from '../../../components/form/choice_chips';
-import { DateField } from '../../../components/form/date_field';
-import { SectionTitle } from '../../../components/form/section_title';
-import { FieldMessage, TextField } from '../../../components/form/text_field';
-import { interFaces, palette } from '../../../config/theme';
-import { dayOf, formatDay } from '../../../lib/dates';
-import { digitsOnly } from '../../../lib/numbers';
-import type { CapturedImage, CaptureTarget, SaleValues } from '../form_values';
-import type { Photos } from '../new_sale_state';
-import { saleText } from '../texts';
+import { ChoiceChips } from '@/components/form/choice_chips';
+import { DateField } from '@/components/form/date_field';
+import { SectionTitle } from '@/components/form/section_title';
+import { FieldMessage, TextField } from '@/components/form/text_field';
+import { interFaces, palette } from '@/config/theme';
+import { dayOf, formatDay } from '@/lib/dates';
+import { digitsOnly } from '@/lib/numbers';
+import type { CapturedImage, CaptureTarget, SaleValues } from '@/screens/new_sale/form_values';
+import type { Photos } from '@/screens/new_sale/new_sale_state';
+import { saleText } from '@/screens/new_sale/texts';
+
 import { GENDERS } from './options';
 import { PHOTO_TITLES } from './sale_summary';
 

@@ -1,11 +1,11 @@
 import { useFormContext, useWatch } from 'react-hook-form';
 
-import { NoteBox } from '../../../components/form/note_box';
-import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
-import { SwitchRow } from '../../../components/form/toggle_rows';
-import { palette, tint } from '../../../config/theme';
-import type { SaleValues } from '../form_values';
+import { NoteBox } from '@/components/form/note_box';
+import { SectionTitle } from '@/components/form/section_title';
+import { TextField } from '@/components/form/text_field';
+import { SwitchRow } from '@/components/form/toggle_rows';
+import { palette, tint } from '@/config/theme';
+import type { SaleValues } from '@/screens/new_sale/form_values';
 
 export function MedicalStep() {
   const { control } = useFormContext<SaleValues>();

@@ -3,18 +3,24 @@ import { useController, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import type { FeedState } from '../../../api/feed';
-import type { Product } from '../../../api/products';
-import { type CardLine, CardLines, cardLinesLabel } from '../../../components/card_lines';
-import { FailedNotice, PRODUCTS_FAILED } from '../../../components/failed_notice';
-import { DateField } from '../../../components/form/date_field';
-import { DropDownField } from '../../../components/form/dropdown_field';
-import { SectionTitle } from '../../../components/form/section_title';
-import { TextField } from '../../../components/form/text_field';
-import { cardStyle, interFaces, palette, tint } from '../../../config/theme';
-import { dayOf, formatDay } from '../../../lib/dates';
-import type { SaleValues } from '../form_values';
-import { productCategory, productTitle, type SaleProduct, sameProduct } from '../product';
+import type { FeedState } from '@/api/feed';
+import type { Product } from '@/api/products';
+import { type CardLine, CardLines, cardLinesLabel } from '@/components/card_lines';
+import { FailedNotice, PRODUCTS_FAILED } from '@/components/failed_notice';
+import { DateField } from '@/components/form/date_field';
+import { DropDownField } from '@/components/form/dropdown_field';
+import { SectionTitle } from '@/components/form/section_title';
+import { TextField } from '@/components/form/text_field';
+import { cardStyle, interFaces, palette, tint } from '@/config/theme';
+import { dayOf, formatDay } from '@/lib/dates';
+import type { SaleValues } from '@/screens/new_sale/form_values';
+import {
+  productCategory,
+  productTitle,
+  type SaleProduct,
+  sameProduct,
+} from '@/screens/new_sale/product';
+
 import { PAYMENT_MODES, PREMIUM_FREQUENCIES } from './options';
 
 // A policy may start at most ninety days from today.

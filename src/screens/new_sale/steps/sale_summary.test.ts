@@ -1,6 +1,7 @@
-import { filledValues } from '../../../test/sale_fixture';
-import { newBeneficiary, type SaleValues } from '../form_values';
-import type { Photos } from '../new_sale_state';
+import { newBeneficiary, type SaleValues } from '@/screens/new_sale/form_values';
+import type { Photos } from '@/screens/new_sale/new_sale_state';
+import { filledValues } from '@/test/sale_fixture';
+
 import { saleSummary } from './sale_summary';
 
 const front = { uri: 'file:///front.jpg' };

@@ -1,7 +1,7 @@
-import { formatDay } from '../../../lib/dates';
-import type { Json } from '../../../lib/json';
-import { moneyText, wholeMoneyText } from '../../../lib/money';
-import type { CapturedImage, CaptureTarget, SaleValues } from '../form_values';
+import { formatDay } from '@/lib/dates';
+import type { Json } from '@/lib/json';
+import { moneyText, wholeMoneyText } from '@/lib/money';
+import type { CapturedImage, CaptureTarget, SaleValues } from '@/screens/new_sale/form_values';
 import {
   beneficiaryBody,
   type DocumentType,
@@ -9,7 +9,8 @@ import {
   registerBody,
   snapshotSale,
   UPLOADED_PHOTOS,
-} from '../submission/request_bodies';
+} from '@/screens/new_sale/submission/request_bodies';
+
 import type { StepKey } from './step_table';
 
 /** One line of the summary. `id` names it for tests where a label repeats (per beneficiary). */

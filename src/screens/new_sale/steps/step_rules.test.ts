@@ -1,7 +1,8 @@
 import { getDotPath, safeParse } from 'valibot';
 
-import { filledValues } from '../../../test/sale_fixture';
-import { newBeneficiary, type SaleValues } from '../form_values';
+import { newBeneficiary, type SaleValues } from '@/screens/new_sale/form_values';
+import { filledValues } from '@/test/sale_fixture';
+
 import { fieldsReading, saleRules } from './step_rules';
 import { saleSteps } from './step_table';
 import { shareLeft } from './validators';

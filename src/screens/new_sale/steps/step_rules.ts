@@ -16,9 +16,10 @@ import {
   unknown,
 } from 'valibot';
 
-import { isNamed, type SaleValues } from '../form_values';
-import type { SaleProduct } from '../product';
-import { saleText } from '../texts';
+import { isNamed, type SaleValues } from '@/screens/new_sale/form_values';
+import type { SaleProduct } from '@/screens/new_sale/product';
+import { saleText } from '@/screens/new_sale/texts';
+
 import {
   adultBirthDate,
   amount,

@@ -4,8 +4,9 @@ import {
   type CaptureTarget,
   isNamed,
   type SaleValues,
-} from '../form_values';
-import { saleText } from '../texts';
+} from '@/screens/new_sale/form_values';
+import { saleText } from '@/screens/new_sale/texts';
+
 import { sharesTotal } from './validators';
 
 /** What a step's check at Next looks at, beyond its own fields. */

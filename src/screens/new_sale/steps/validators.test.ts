@@ -1,4 +1,5 @@
-import { newBeneficiary } from '../form_values';
+import { newBeneficiary } from '@/screens/new_sale/form_values';
+
 import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './validators';
 
 describe('required', () => {

@@ -1,6 +1,6 @@
-import { digitsOnly, parseAmount } from '../../../lib/numbers';
-import { type BeneficiaryValues, isNamed } from '../form_values';
-import { saleText } from '../texts';
+import { digitsOnly, parseAmount } from '@/lib/numbers';
+import { type BeneficiaryValues, isNamed } from '@/screens/new_sale/form_values';
+import { saleText } from '@/screens/new_sale/texts';
 
 /** The rule of a mandatory field: anything but blanks. */
 export function required(text: string | null | undefined): string | null {

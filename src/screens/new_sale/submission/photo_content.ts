@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { CapturedImage } from '../form_values';
+import type { CapturedImage } from '@/screens/new_sale/form_values';
 
 /** A photograph as an upload carries it. */
 export interface PhotoContent {

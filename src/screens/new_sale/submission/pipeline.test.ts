@@ -1,15 +1,20 @@
-import type { JsonObject } from '../../../lib/json';
+import type { JsonObject } from '@/lib/json';
+import {
+  type CapturedImage,
+  newBeneficiary,
+  type SaleValues,
+} from '@/screens/new_sale/form_values';
+import { saleText } from '@/screens/new_sale/texts';
 import {
   type Handler,
   type RecordedRequest,
   type ScriptedServer,
   sendJson,
   startScriptedServer,
-} from '../../../test/http_server';
-import { createTestServices } from '../../../test/render';
-import { filledValues } from '../../../test/sale_fixture';
-import { type CapturedImage, newBeneficiary, type SaleValues } from '../form_values';
-import { saleText } from '../texts';
+} from '@/test/http_server';
+import { createTestServices } from '@/test/render';
+import { filledValues } from '@/test/sale_fixture';
+
 import type { PhotoContent } from './photo_content';
 import { readyToSubmit, type SubmissionResult, submitSale } from './pipeline';
 import { NOTHING_RECORDED, type Sending, type SubmissionProgress } from './progress';
@@ -402,7 +407,7 @@ describe('refusals before the policy exists', () => {
   it('key code that cannot be fetched: nothing is sent, the banner says so', async () => {
     const { api } = createTestServices({ baseUrl: server.baseUrl });
     let result: SubmissionResult | undefined;
-    jest.doMock('../../../lib/request_keys', () => {
+    jest.doMock('@/lib/request_keys', () => {
       throw new Error('Loading chunk failed');
     });
     try {
@@ -416,7 +421,7 @@ describe('refusals before the policy exists', () => {
         });
       });
     } finally {
-      jest.dontMock('../../../lib/request_keys');
+      jest.dontMock('@/lib/request_keys');
     }
     expect(result?.error).toBe(saleText.submitFailed);
     expect(server.requests).toHaveLength(0);

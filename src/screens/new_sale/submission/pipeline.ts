@@ -1,13 +1,14 @@
 import { safeParse } from 'valibot';
 
-import { clientRegisteredReply, policyCreatedReply } from '../../../api/reply_schemas';
-import type { SettingResult } from '../../../config/settings';
-import { isJsonObject, type Json, type JsonObject } from '../../../lib/json';
-import type { requestKey } from '../../../lib/request_keys';
-import type { ApiResponse, ApiService } from '../../../services/api_service';
-import type { CapturedImage, SaleValues } from '../form_values';
-import { consentGiven } from '../steps/step_rules';
-import { saleText } from '../texts';
+import { clientRegisteredReply, policyCreatedReply } from '@/api/reply_schemas';
+import type { SettingResult } from '@/config/settings';
+import { isJsonObject, type Json, type JsonObject } from '@/lib/json';
+import type { requestKey } from '@/lib/request_keys';
+import type { CapturedImage, SaleValues } from '@/screens/new_sale/form_values';
+import { consentGiven } from '@/screens/new_sale/steps/step_rules';
+import { saleText } from '@/screens/new_sale/texts';
+import type { ApiResponse, ApiService } from '@/services/api_service';
+
 import { type PhotoContent, readPhoto } from './photo_content';
 import type {
   CreatedPolicy,
@@ -51,7 +52,7 @@ type RequestKey = typeof requestKey;
  * and the first submission waits for them. A failed fetch is tried again at the next submission.
  */
 export function loadRequestKeys(): Promise<RequestKey> {
-  return import('../../../lib/request_keys').then((module) => module.requestKey);
+  return import('@/lib/request_keys').then((module) => module.requestKey);
 }
 
 type Request = Omit<PendingRequest, 'what'>;

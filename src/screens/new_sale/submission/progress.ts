@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../../lib/json';
+import type { Json, JsonObject } from '@/lib/json';
 
 // What one wizard's submissions have had recorded by the back office, so that a later
 // "Submit Policy" or "Try again" resumes where the last one stopped instead of repeating what was

@@ -1,8 +1,13 @@
 // Dates are local calendar days: run also with TZ=Africa/Lusaka (UTC+2), where the local
 // midnights below fall on the previous day in UTC.
-import type { JsonObject } from '../../../lib/json';
-import { filledValues } from '../../../test/sale_fixture';
-import { type BeneficiaryValues, newBeneficiary, type SaleValues } from '../form_values';
+import type { JsonObject } from '@/lib/json';
+import {
+  type BeneficiaryValues,
+  newBeneficiary,
+  type SaleValues,
+} from '@/screens/new_sale/form_values';
+import { filledValues } from '@/test/sale_fixture';
+
 import {
   beneficiaryBody,
   beneficiaryPath,

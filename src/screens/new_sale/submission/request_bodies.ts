@@ -1,16 +1,17 @@
 import { format } from 'date-fns';
 
-import { type Json, type JsonObject, textForm } from '../../../lib/json';
-import { parseAmount } from '../../../lib/numbers';
+import { type Json, type JsonObject, textForm } from '@/lib/json';
+import { parseAmount } from '@/lib/numbers';
 import {
   type BeneficiaryValues,
   type CapturedImage,
   type CaptureTarget,
   isNamed,
   type SaleValues,
-} from '../form_values';
-import { policyProduct } from '../product';
-import { shareOf } from '../steps/validators';
+} from '@/screens/new_sale/form_values';
+import { policyProduct } from '@/screens/new_sale/product';
+import { shareOf } from '@/screens/new_sale/steps/validators';
+
 import type { PhotoContent } from './photo_content';
 
 /** Everything the requests send, as it stood when "Submit Policy" was pressed. */
