@@ -20,10 +20,10 @@ import { PageBoundary, retryableLazy } from './page_boundary';
 import type { RootStackParamList } from './types';
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
-// starts: on the web it is a chunk of its own. It takes the feeds and the navigator as plain
+// starts: on the web it is a chunk of its own. It takes the feeds and its ways out as plain
 // values and callbacks, so that its chunk carries neither the query library nor the navigation
-// library (a library in two on-demand chunks is loaded with the first page). A chunk that fails to come is told at the wizard's
-// place, with "Try again".
+// library (a library in two on-demand chunks is loaded with the first page). A chunk that fails
+// to come is told at the wizard's place, with "Try again".
 let newSaleChunkIn = false;
 const loadNewSaleChunk = () =>
   import('./new_sale_chunk').then((chunk) => {
