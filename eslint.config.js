@@ -45,6 +45,27 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
   },
   {
+    // The wizard is a chunk of its own, fetched when a sale starts; a library it shared with the
+    // signed-in chunk would be loaded with the first page. Its route hands it the navigator's part.
+    files: ['src/screens/new_sale/**/*.ts', 'src/screens/new_sale/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [paperControls],
+          patterns: [
+            {
+              group: ['@react-navigation/*'],
+              message:
+                'The wizard takes navigation from its route (src/navigation/new_sale_route.tsx).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The stand-in's command-line tools print their reports.
     files: ['backoffice/soak/**'],
     rules: { 'no-console': 'off' },

@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import * as ScreenCapture from 'expo-screen-capture';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { useScreenCaptureBlock } from './screen_capture';
+import { useScreenShown } from './screen_shown';
 
 jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
@@ -14,12 +15,13 @@ jest.mock('expo-screen-capture', () => ({
 }));
 const capture = jest.mocked(ScreenCapture);
 
+// As a screen uses it: blocked while it is the one on show.
 function Blocked() {
-  useScreenCaptureBlock();
+  useScreenCaptureBlock(useScreenShown());
   return null;
 }
 
-/** The slice of a screen's navigation object the hook uses: focus state and focus events. */
+/** The slice of a screen's navigation object the hooks use: focus state and focus events. */
 function fakeNavigation(focused: boolean) {
   const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
   const navigation = {
@@ -29,10 +31,11 @@ function fakeNavigation(focused: boolean) {
       return () => listeners[event].delete(listener);
     },
   };
-  const emit = (event: 'focus' | 'blur') => {
-    focused = event === 'focus';
-    for (const listener of listeners[event]) listener();
-  };
+  const emit = (event: 'focus' | 'blur') =>
+    act(() => {
+      focused = event === 'focus';
+      for (const listener of listeners[event]) listener();
+    });
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <NavigationContext.Provider
       value={navigation as unknown as ComponentProps<typeof NavigationContext.Provider>['value']}

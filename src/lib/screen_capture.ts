@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import * as ScreenCapture from 'expo-screen-capture';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 // The window flag and the app-switcher cover belong to the whole process, so the count of screens
@@ -28,28 +27,12 @@ function blockScreenCapture(): () => void {
 
 /**
  * Keeps screenshots, screen recordings and the recent-apps preview from showing the caller's
- * screen while it is the focused screen (or, outside a navigator, while it is mounted). A tab
- * screen stays mounted when the agent switches tabs, hence the focus events. Nothing on the web.
+ * screen while `shown` (a tab screen stays mounted when the agent switches tabs, so it passes
+ * whether it is the focused one). Nothing on the web.
  */
-export function useScreenCaptureBlock(): void {
-  const navigation = useContext(NavigationContext);
+export function useScreenCaptureBlock(shown: boolean): void {
   useEffect(() => {
-    if (Platform.OS === 'web') return;
-    let lift: (() => void) | null = null;
-    const block = () => {
-      lift ??= blockScreenCapture();
-    };
-    const unblock = () => {
-      lift?.();
-      lift = null;
-    };
-    if (!navigation || navigation.isFocused()) block();
-    const unsubscribe = navigation
-      ? [navigation.addListener('focus', block), navigation.addListener('blur', unblock)]
-      : [];
-    return () => {
-      for (const off of unsubscribe) off();
-      unblock();
-    };
-  }, [navigation]);
+    if (Platform.OS === 'web' || !shown) return undefined;
+    return blockScreenCapture();
+  }, [shown]);
 }

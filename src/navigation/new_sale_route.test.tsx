@@ -1,13 +1,18 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native-paper';
 
 import { refreshDashboardFeeds, useDashboard } from '@/api/dashboard';
 import { whenFeedsIdle } from '@/api/query_client';
+import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
 import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '@/test/render';
+import { press, startWizardServer, type } from '@/test/sale_wizard_kit';
 
-import { useWizardFeeds } from './new_sale_route';
+import { useWizardExits, useWizardFeeds } from './new_sale_route';
 
 // What the wizard's route hands it.
 describe('useWizardFeeds', () => {
@@ -80,5 +85,67 @@ describe('useWizardFeeds', () => {
     expect(afterSale.result.current.data?.policiesSold).toBe(1);
     await waitFor(() => expect(afterSale.result.current.data?.policiesSold).toBe(2));
     expect(feeds.count('/dsa/dashboard')).toBe(3);
+  });
+});
+
+// The route's hold on the wizard, in a navigator: the phone's back action and the browser's back
+// remove the route the way `goBack` does.
+describe("the wizard's hold on its route", () => {
+  type Pages = { Start: undefined; Wizard: undefined };
+  const Stack = createNativeStackNavigator<Pages>();
+  const StartPage = () => <Text>Start page</Text>;
+  const WizardPage = () => (
+    <NewSaleScreen product={null} {...useWizardFeeds()} {...useWizardExits()} />
+  );
+
+  let server: Awaited<ReturnType<typeof startWizardServer>>;
+  beforeEach(async () => {
+    server = await startWizardServer();
+  });
+  afterEach(() => server.close());
+
+  async function openWizard() {
+    const ref = createNavigationContainerRef<Pages>();
+    render(
+      <TestProviders
+        app={createTestApp({ baseUrl: server.baseUrl })}
+        nav={new RecordingNavigation()}
+      >
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator>
+            <Stack.Screen name="Start" component={StartPage} />
+            <Stack.Screen name="Wizard" component={WizardPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TestProviders>,
+    );
+    await waitFor(() => expect(ref.isReady()).toBe(true));
+    act(() => ref.navigate('Wizard'));
+    await screen.findByText('Step 1 of 7');
+    return { ref, page: () => ref.getCurrentRoute()?.name };
+  }
+
+  it('an untouched wizard leaves at once', async () => {
+    const { ref, page } = await openWizard();
+    act(() => ref.goBack());
+    await waitFor(() => expect(page()).toBe('Start'));
+    expect(screen.queryByText('Discard this sale?')).toBeNull();
+  });
+
+  it('with work in it the back action asks first: Keep editing stays, Discard leaves', async () => {
+    const { ref, page } = await openWizard();
+    type('First Name *', 'Mwila');
+    act(() => ref.goBack());
+    await screen.findByText('Discard this sale?');
+    expect(page()).toBe('Wizard');
+    press('Keep editing');
+    await waitFor(() => expect(screen.queryByText('Discard this sale?')).toBeNull());
+    expect(page()).toBe('Wizard');
+    expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
+
+    act(() => ref.goBack());
+    await screen.findByText('Discard this sale?');
+    press('Discard');
+    await waitFor(() => expect(page()).toBe('Start'));
   });
 });

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { parseProduct, type Product } from '@/api/products';
 import { DatePickerDialog } from '@/components/form/date_picker_dialog';
 import type { JsonObject } from '@/lib/json';
-import { useWizardFeeds } from '@/navigation/new_sale_route';
+import { useWizardExits, useWizardFeeds } from '@/navigation/new_sale_route';
 import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
@@ -53,9 +53,9 @@ export function renderWizard(
   return renderWithProviders(<Wizard product={product} />, { app });
 }
 
-/** The wizard as its route renders it: with the catalogue and the dashboard's refresh. */
+/** The wizard as its route renders it: with the catalogue, the dashboard's refresh and the ways out. */
 function Wizard({ product }: { product: Product | null }) {
-  return <NewSaleScreen product={product} {...useWizardFeeds()} />;
+  return <NewSaleScreen product={product} {...useWizardFeeds()} {...useWizardExits()} />;
 }
 
 export function type(label: string, text: string): void {

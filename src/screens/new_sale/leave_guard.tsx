@@ -1,5 +1,4 @@
-import { NavigationContext, usePreventRemove } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { type Control, useFormState } from 'react-hook-form';
 import { Platform } from 'react-native';
 
@@ -8,24 +7,20 @@ import { leavingLosesWork, type NewSaleState } from './new_sale_state';
 
 const ignore = () => undefined;
 
-/** Stops the route's removal while `active`, and hands the way out that was stopped to `onStopped`. */
-function RemoveGuard({
-  active,
-  onStopped,
-}: {
+/**
+ * The navigator's hold on the wizard's route: while `active` it stops the route's removal and
+ * hands the way out that was stopped to `onStopped`.
+ */
+export type RemovalStop = ComponentType<{
   active: boolean;
   onStopped: (leave: () => void) => void;
-}) {
-  const navigation = useContext(NavigationContext);
-  usePreventRemove(active, ({ data }) => onStopped(() => navigation?.dispatch(data.action)));
-  return null;
-}
+}>;
 
 /**
  * While leaving the wizard would lose work: the phone's back action, the back gesture and the
- * browser's back button are stopped and handed to `onStopped`, and on the web closing or reloading
- * the page asks the browser's own question. Outside a navigator (a screen rendered on its own) only
- * the page's question applies. While the sale is being sent, every way out is stopped and ignored.
+ * browser's back button are stopped by `RemovalStop` and handed to `onStopped`, and on the web
+ * closing or reloading the page asks the browser's own question. Without a `RemovalStop` only the
+ * page's question applies. While the sale is being sent, every way out is stopped and ignored.
  * `onChange` hears whether leaving now would lose work.
  */
 export function LeaveGuard({
@@ -33,13 +28,14 @@ export function LeaveGuard({
   state,
   onChange,
   onStopped,
+  RemovalStop,
 }: {
   control: Control<SaleValues>;
   state: NewSaleState;
   onChange: (losesWork: boolean) => void;
   onStopped: (leave: () => void) => void;
+  RemovalStop?: RemovalStop;
 }) {
-  const navigation = useContext(NavigationContext);
   // Typing re-renders only its field; the guard (not the wizard's frame) re-renders when the form
   // starts or stops holding something.
   const { isDirty } = useFormState({ control });
@@ -59,6 +55,6 @@ export function LeaveGuard({
   }, [active]);
   // While the sale is being sent nothing leaves it, and nothing is asked: the outcome comes first.
   const sending = state.submitting;
-  if (navigation === undefined) return null;
-  return <RemoveGuard active={active || sending} onStopped={sending ? ignore : onStopped} />;
+  if (RemovalStop === undefined) return null;
+  return <RemovalStop active={active || sending} onStopped={sending ? ignore : onStopped} />;
 }

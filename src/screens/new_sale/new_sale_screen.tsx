@@ -1,6 +1,4 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,14 +8,12 @@ import type { FeedState } from '@/api/feed';
 import type { Product } from '@/api/products';
 import { appBarTitle, palette, tint } from '@/config/theme';
 import { createRepeatTapFilter } from '@/lib/repeat_tap';
-import { useScreenCaptureBlock } from '@/lib/screen_capture';
-import type { RootStackParamList } from '@/navigation/types';
 import { useServices } from '@/services/services';
 
 import type { SavedWizard } from './camera/saved_wizard';
 import { DiscardDialog, SaleDialog } from './dialogs';
 import type { CaptureTarget } from './form_values';
-import { LeaveGuard } from './leave_guard';
+import { LeaveGuard, type RemovalStop } from './leave_guard';
 import { dialogPolicy, type Photos } from './new_sale_state';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
@@ -95,22 +91,27 @@ function ErrorBanner({ text }: { text: string }) {
 
 /**
  * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
- * from which `restored` brings it back). It is handed the catalogue, and told what to do once a
- * policy is created.
+ * from which `restored` brings it back). Its route hands it the catalogue and every way out:
+ * what to do once a policy is created, how to close (`onClose`) and to open the dashboard in its
+ * place (`onDashboard`), and the hold on the route that lets it ask before work is lost.
  */
 export function NewSaleScreen({
   product,
   restored = null,
   products,
   onPolicyCreated,
+  onClose,
+  onDashboard,
+  RemovalStop,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
   products: FeedState<readonly Product[]>;
   onPolicyCreated: () => void;
+  onClose: () => void;
+  onDashboard: () => void;
+  RemovalStop?: RemovalStop;
 }) {
-  useScreenCaptureBlock();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { api, storedSession, clientPin } = useServices();
   const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
     useNewSale(product, { api, auth: storedSession, clientPin, onPolicyCreated }, restored);
@@ -130,8 +131,8 @@ export function NewSaleScreen({
   };
   const close = () => {
     if (state.submitting) return;
-    if (losesWork.current) askFirst(() => navigation.goBack());
-    else navigation.goBack();
+    if (losesWork.current) askFirst(onClose);
+    else onClose();
   };
   // The way out is taken once the discard has rendered, when the guard no longer holds the route.
   const discarded = state.discarded;
@@ -235,11 +236,7 @@ export function NewSaleScreen({
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
-            // The dashboard takes the wizard's place, also in the browser's history.
-            navigation.reset({
-              index: 0,
-              routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }],
-            });
+            onDashboard();
           }}
         />
         <LeaveGuard
@@ -247,6 +244,7 @@ export function NewSaleScreen({
           state={state}
           onChange={heardLosesWork}
           onStopped={askFirst}
+          RemovalStop={RemovalStop}
         />
         {askingToDiscard ? (
           <DiscardDialog

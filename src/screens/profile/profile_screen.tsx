@@ -10,6 +10,7 @@ import { interFaces, palette, withOpacity } from '@/config/theme';
 import { useMountedRef } from '@/lib/hooks';
 import { phoneText } from '@/lib/phone';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
+import { useScreenShown } from '@/lib/screen_shown';
 import { useServices } from '@/services/services';
 import { useSession } from '@/session/session';
 
@@ -61,7 +62,7 @@ function useSessionValue(read: () => Promise<string | null>): string | null {
 }
 
 export function ProfileScreen() {
-  useScreenCaptureBlock();
+  useScreenCaptureBlock(useScreenShown());
   const { storedSession } = useServices();
   const session = useSession();
   const navigation = useNavigation();

@@ -14,6 +14,7 @@ import { PullScrollView } from '@/components/pull_refresh';
 import { sectionStyles } from '@/components/section_styles';
 import { interFaces, palette, withOpacity } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
+import { useScreenShown } from '@/lib/screen_shown';
 
 import { titleParts, type TransactionRow, type WalletView, walletView } from './wallet_model';
 
@@ -24,7 +25,7 @@ const unbroken = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle)
 
 /** The commission wallet: balances and the history of money in and out. */
 export function WalletScreen() {
-  useScreenCaptureBlock();
+  useScreenCaptureBlock(useScreenShown());
   const client = useQueryClient();
   const wallet = useWallet();
   const [notice, setNotice] = useState(false);
