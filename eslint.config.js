@@ -60,6 +60,13 @@ module.exports = defineConfig([
               message:
                 'The wizard takes navigation from its route (src/navigation/new_sale_route.tsx).',
             },
+            {
+              // The feeds' modules run the query library; their types and the reply schemas do not.
+              group: ['@tanstack/*', '@/api/*', '!@/api/reply_schemas'],
+              allowTypeImports: true,
+              message:
+                'The wizard gets its feeds as props from its route (src/navigation/new_sale_route.tsx).',
+            },
           ],
         },
       ],
