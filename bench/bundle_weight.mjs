@@ -163,6 +163,9 @@ function attribute(jsFiles) {
   return perSource;
 }
 
+/** A package's specifier, not one of the app's modules (`./x`, `../x`, `@/x`). */
+const isPackage = (specifier) => !specifier.startsWith('.') && !specifier.startsWith('@/');
+
 /** The package imports of the app's bundled source files, by specifier: default, namespace, names. */
 function appImports(sourceFiles) {
   const imports = new Map();
@@ -182,7 +185,7 @@ function appImports(sourceFiles) {
       if (
         node.type === 'ImportDeclaration' &&
         node.importKind !== 'type' &&
-        !node.source.value.startsWith('.')
+        isPackage(node.source.value)
       ) {
         const e = entry(node.source.value);
         for (const s of node.specifiers) {
@@ -196,7 +199,7 @@ function appImports(sourceFiles) {
         (node.type === 'CallExpression' && node.callee.type === 'Import')
       ) {
         const src = node.source ?? node.arguments?.[0];
-        if (src?.type === 'StringLiteral' && !src.value.startsWith('.'))
+        if (src?.type === 'StringLiteral' && isPackage(src.value))
           entry(src.value).namespace = true;
       }
       for (const k of Object.keys(node))
