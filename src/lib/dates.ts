@@ -1,8 +1,13 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
-/** A day as the app shows it: 05 Mar 1988. */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A day as the app shows it: 05 Mar 1988. date-fns' lightFormat, which has no month names, rather
+ * than its format, which brings a whole locale (about 4 KB gzip) for these twelve.
+ */
 export function formatDay(date: Date): string {
-  return format(date, 'dd MMM yyyy');
+  return `${lightFormat(date, 'dd')} ${MONTHS[date.getMonth()]} ${lightFormat(date, 'yyyy')}`;
 }
 
 /** Local midnight of the day of `date`. */

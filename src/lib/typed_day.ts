@@ -1,4 +1,4 @@
-import { format, isWithinInterval, startOfDay } from 'date-fns';
+import { isWithinInterval, lightFormat, startOfDay } from 'date-fns';
 
 /** What a day typed as DD/MM/YYYY says, against the days that may be chosen. */
 export type TypedDay =
@@ -64,5 +64,5 @@ export function readTypedDay(text: string, range: { first: Date; last: Date }): 
 
 /** A day as the typing field shows it: 15/03/1988. */
 export function writeTypedDay(day: Date): string {
-  return format(day, 'dd/MM/yyyy');
+  return lightFormat(day, 'dd/MM/yyyy');
 }

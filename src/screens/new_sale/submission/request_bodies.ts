@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 import { type Json, type JsonObject, textForm } from '@/lib/json';
 import { parseAmount } from '@/lib/numbers';
@@ -92,7 +92,7 @@ export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
     email: email === '' ? null : email,
     id_number: sale.nrc.trim(),
     // Local calendar date and time, no zone.
-    date_of_birth: sale.dob === null ? null : format(sale.dob, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+    date_of_birth: sale.dob === null ? null : lightFormat(sale.dob, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
     gender: sale.gender,
     occupation: sale.occupation.trim(),
     employer: sale.employer.trim(),
@@ -138,7 +138,7 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
     premium_frequency: sale.premiumFrequency,
     payment_mode: sale.paymentMode,
     // The local calendar day; toISOString would give the UTC day.
-    start_date: format(sale.startDate, 'yyyy-MM-dd'),
+    start_date: lightFormat(sale.startDate, 'yyyy-MM-dd'),
     status: 'Pending',
     underwriting_status: 'Pending',
     medical_conditions: sale.hasConditions ? sale.conditions.trim() : null,
