@@ -63,9 +63,10 @@ const QUICK_ACTIONS: readonly {
 ];
 
 /**
- * What a section shows of its feed. A reply is rendered in two passes: the render it causes keeps
- * the section as it was, and React then renders the section with the new value as a transition, in
- * slices, so the first figures' render does not block input in one long task.
+ * What a section shows of its feed. The first reply is rendered in two passes: the render it causes
+ * keeps the loading block, and React then renders the section with its value as a transition, in
+ * slices, so the first figures' render does not block input in one long task. Later values (a
+ * pull) are shown in the render they cause, beside the other pages that read the same feed.
  */
 function useSectionFeed<T>(query: UseQueryResult<T, Error>, empty: T): FeedState<T> {
   const { isPending, isError, error, data } = query;
@@ -73,7 +74,8 @@ function useSectionFeed<T>(query: UseQueryResult<T, Error>, empty: T): FeedState
     () => feedState({ isPending, isError, error, data }, empty),
     [isPending, isError, error, data, empty],
   );
-  return useDeferredValue(feed);
+  const shown = useDeferredValue(feed);
+  return shown.kind === 'loading' ? shown : feed;
 }
 
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
