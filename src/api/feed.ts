@@ -67,9 +67,12 @@ export type FeedState<T> =
    */
   | { kind: 'value'; value: T; failed: boolean };
 
-export function feedState<T>(query: UseQueryResult<T, Error>, empty: T): FeedState<T> {
+export function feedState<T>(
+  query: Pick<UseQueryResult<T, Error>, 'isPending' | 'isError' | 'error' | 'data'>,
+  empty: T,
+): FeedState<T> {
   if (query.isPending) return { kind: 'loading' };
-  if (query.isError && !(query.error instanceof FeedRequestFailed)) {
+  if (query.isError && query.error && !(query.error instanceof FeedRequestFailed)) {
     return { kind: 'error', error: query.error };
   }
   return { kind: 'value', value: query.data ?? empty, failed: query.isError };

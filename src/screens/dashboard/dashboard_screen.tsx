@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
-import { type ComponentProps, memo, useCallback } from 'react';
+import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { type ComponentProps, memo, useCallback, useDeferredValue, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
@@ -12,8 +12,8 @@ import {
   refreshDashboardFeeds,
   useDashboard,
 } from '@/api/dashboard';
-import { feedState } from '@/api/feed';
-import { FALLBACK_WALLET, useWallet } from '@/api/wallet';
+import { type FeedState, feedState } from '@/api/feed';
+import { FALLBACK_WALLET, useWallet, type Wallet } from '@/api/wallet';
 import { AppBar } from '@/components/app_bar';
 import { FailedNotice, FIGURES_FAILED } from '@/components/failed_notice';
 import { FeedView } from '@/components/feed_view';
@@ -63,16 +63,34 @@ const QUICK_ACTIONS: readonly {
   },
 ];
 
+/**
+ * What a section shows of its feed. The first reply is rendered in two passes: the render it causes
+ * keeps the loading block, and React then renders the section with its value as a transition, in
+ * slices, so the first figures' render does not block input in one long task. Later values (a
+ * pull) are shown in the render they cause, beside the other pages that read the same feed.
+ */
+function useSectionFeed<T>(query: UseQueryResult<T, Error>, empty: T): FeedState<T> {
+  const { isPending, isError, error, data } = query;
+  const feed = useMemo(
+    () => feedState({ isPending, isError, error, data }, empty),
+    [isPending, isError, error, data, empty],
+  );
+  const shown = useDeferredValue(feed);
+  return shown.kind === 'loading' ? shown : feed;
+}
+
 /** The dashboard: balance, quick actions, headline figures and the latest commission splits. */
 export function DashboardScreen() {
   const client = useQueryClient();
   const navigation = useNavigation<Navigation>();
-  const wallet = useWallet();
-  const dashboard = useDashboard();
+  const walletQuery = useWallet();
+  const dashboardQuery = useDashboard();
+  const wallet = useSectionFeed(walletQuery, FALLBACK_WALLET);
+  const dashboard = useSectionFeed(dashboardQuery, NO_FIGURES);
   // Only whether the commissions failed: TanStack Query re-renders a component only when a field
   // of the query that it reads changes, so their arrival re-renders their own section alone.
   const commissionsFailed = useCommissions().isError;
-  const failed = wallet.isError || dashboard.isError || commissionsFailed;
+  const failed = walletQuery.isError || dashboardQuery.isError || commissionsFailed;
 
   const refresh = useCallback(() => refreshDashboardFeeds(client), [client]);
 
@@ -88,19 +106,7 @@ export function DashboardScreen() {
       </AppBar>
       <FailedNotice visible={failed} text={FIGURES_FAILED} />
       <PullScrollView testID="dashboard-list" onPull={refresh} contentContainerStyle={styles.body}>
-        <RenderProbe id="balance">
-          <FeedView
-            feed={feedState(wallet, FALLBACK_WALLET)}
-            pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
-          >
-            {(data) => (
-              <BalanceCard
-                balance={moneyText(data.available)}
-                onViewWallet={() => navigation.navigate('Tabs', { screen: 'Wallet' })}
-              />
-            )}
-          </FeedView>
-        </RenderProbe>
+        <BalanceSection feed={wallet} />
 
         <Text style={sectionStyles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
@@ -115,17 +121,7 @@ export function DashboardScreen() {
           ))}
         </View>
 
-        <RenderProbe id="figures">
-          <FeedView
-            feed={feedState(dashboard, NO_FIGURES)}
-            pending={{
-              testID: 'dashboard-figures-loading',
-              placeholder: <Figures dashboard={NO_FIGURES} placeholder />,
-            }}
-          >
-            {(data) => <Figures dashboard={data} />}
-          </FeedView>
-        </RenderProbe>
+        <FiguresSection feed={dashboard} />
 
         <Text style={sectionStyles.heading}>Recent Commissions</Text>
         <RecentCommissions />
@@ -134,6 +130,46 @@ export function DashboardScreen() {
     </View>
   );
 }
+
+// The sections are memoised on their feed's state, so the first pass of a reply leaves them be.
+const BalanceSection = memo(function BalanceSection({ feed }: { feed: FeedState<Wallet> }) {
+  const navigation = useNavigation<Navigation>();
+  return (
+    <RenderProbe id="balance">
+      <FeedView
+        feed={feed}
+        pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
+      >
+        {(data) => (
+          <BalanceCard
+            balance={moneyText(data.available)}
+            onViewWallet={() => navigation.navigate('Tabs', { screen: 'Wallet' })}
+          />
+        )}
+      </FeedView>
+    </RenderProbe>
+  );
+});
+
+const FiguresSection = memo(function FiguresSection({
+  feed,
+}: {
+  feed: FeedState<DashboardFigures>;
+}) {
+  return (
+    <RenderProbe id="figures">
+      <FeedView
+        feed={feed}
+        pending={{
+          testID: 'dashboard-figures-loading',
+          placeholder: <Figures dashboard={NO_FIGURES} placeholder />,
+        }}
+      >
+        {(data) => <Figures dashboard={data} />}
+      </FeedView>
+    </RenderProbe>
+  );
+});
 
 function BalanceCard({ balance, onViewWallet }: { balance: string; onViewWallet: () => void }) {
   return (
@@ -262,13 +298,20 @@ const RecentCommissions = memo(function RecentCommissions() {
 });
 
 function CommissionList() {
-  const commissions = feedState(useCommissions(), NO_SPLITS);
+  return <CommissionFeed feed={useSectionFeed(useCommissions(), NO_SPLITS)} />;
+}
+
+const CommissionFeed = memo(function CommissionFeed({
+  feed,
+}: {
+  feed: FeedState<readonly CommissionSplit[]>;
+}) {
   return (
-    <FeedView feed={commissions} pending={null}>
+    <FeedView feed={feed} pending={null}>
       {(splits) => <CommissionRows splits={splits} />}
     </FeedView>
   );
-}
+});
 
 function CommissionRows({ splits }: { splits: readonly CommissionSplit[] }) {
   const rows = recentCommissionRows(splits);
