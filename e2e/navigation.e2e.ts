@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { quietConsole, signIn, tab, test, watchErrors } from './support';
+import { quietConsole, signIn, signInOnThisPage, tab, test, watchErrors } from './support';
 
 // The workspace and the navigation between its screens leave the browser console empty.
 quietConsole();
@@ -15,7 +15,7 @@ test.describe('signed out', () => {
     expect(errors).toEqual([]);
   });
 
-  for (const path of ['/kyc', '/wallet', '/training', '/nowhere']) {
+  for (const path of ['/kyc', '/wallet', '/training', '/nowhere', '/login?next=%2Fkyc']) {
     test(`a visit to ${path} lands on /login`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/login$/);
@@ -38,6 +38,36 @@ test.describe('signed in', () => {
     await page.goto('/login');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('/login with a query leads to the dashboard at /', async ({ page }) => {
+    await page.goto('/login?next=%2Fwallet');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  });
+
+  test("the browser's back and forward to the other status's entries show that status's page at a true address", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await tab(page, 'Wallet').click();
+    await expect(page).toHaveURL(/\/wallet$/);
+    await tab(page, 'Profile').click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // Back over the signed-in entries: each shows the login, and says "/login".
+    for (let i = 0; i < 2; i += 1) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Send Verification Code' })).toBeVisible();
+    }
+    await signInOnThisPage(page);
+    // Forward to an entry the login wrote: signed in, that is the dashboard at "/".
+    await page.goForward();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
     expect(errors).toEqual([]);
   });
 

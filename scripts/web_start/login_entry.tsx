@@ -22,7 +22,7 @@ interface SheetReader {
 export function renderLogin(): { html: string; css: string } {
   markLoginPrerendered();
   const core = createAppCore(emptyStore);
-  // Signed out, the login stands alone, whatever the address: no navigator reads it.
+  // Signed out, every address is the login's, so the render needs none (it has no window).
   const html = renderToString(<TavrixDsaApp core={core} />);
   // The id lets the browser's React Native Web take the element over rather than add another.
   const sheet = (StyleSheet as unknown as SheetReader).getSheet();

@@ -39,6 +39,11 @@ export function parseProduct(record: JsonObject): Product {
   };
 }
 
+/** A product's key, as a route names it: its id as JSON, whatever kind of value the id is. */
+export function productKey(product: Product): string {
+  return JSON.stringify(product.id);
+}
+
 export const productsQueryKey = ['products'] as const;
 
 /** The catalogue, in the order the back office sent it. */

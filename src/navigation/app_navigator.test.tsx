@@ -1,12 +1,13 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { getPathFromState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { parseProduct } from '@/api/products';
 import { TavrixDsaApp } from '@/main';
 import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
 import { createTestApp } from '@/test/render';
 
-import { linking, navigationRef } from './root_stack';
+import { navigationRef } from './navigation_ref';
+import { linking } from './root_stack';
+import { signedOutLinking } from './signed_out';
 
 jest.mock('expo-splash-screen', () => jest.requireActual('@/test/app_mocks').splashScreenMock());
 jest.mock('react-native-safe-area-context', () =>
@@ -22,6 +23,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const config = linking.config!;
+const stateOf = (path: string) => linking.getStateFromPath!(path, config);
+const pathOf = (state: Parameters<typeof getPathFromState>[0]) =>
+  linking.getPathFromState!(state, config);
 /** The address shown: a page opened from an address that matched nothing keeps that address. */
 function rootState() {
   const state = navigationRef.getRootState();
@@ -33,7 +37,7 @@ function rootState() {
 const pathNow = () => {
   const state = rootState();
   const top = state.routes[state.index];
-  return top?.path ?? getPathFromState(state, config);
+  return top?.path ?? pathOf(state);
 };
 const rootRoutes = () => rootState().routes.map((route) => route.name);
 
@@ -51,38 +55,61 @@ async function startApp(signedIn: boolean) {
 
 /** Opens an address as a typed address, a reload or the browser's back and forward do. */
 function open(path: string) {
-  const state = getStateFromPath(path, config);
+  const state = stateOf(path);
   act(() => navigationRef.resetRoot(state as Parameters<typeof navigationRef.resetRoot>[0]));
 }
 
 describe('the addresses', () => {
   it.each([
-    ['/login', ['Tabs', 'Login']],
     ['/kyc', ['Tabs', 'NewSale']],
     ['/training', ['Tabs', 'Training']],
     ['/nowhere', ['Tabs', 'NotFound']],
   ])('%s opens over the tabs as %j', (path, names) => {
-    expect(getStateFromPath(path, config)?.routes.map((route) => route.name)).toEqual(names);
+    expect(stateOf(path)?.routes.map((route) => route.name)).toEqual(names);
   });
 
   it.each(['/', '/sales', '/wallet', '/profile'])('%s is a tab', (path) => {
-    const state = getStateFromPath(path, config);
+    const state = stateOf(path);
     expect(state?.routes.map((route) => route.name)).toEqual(['Tabs']);
-    expect(getPathFromState(state!, config)).toBe(path);
+    expect(pathOf(state!)).toBe(path);
   });
 
-  it('never puts what the wizard is handed into the address', () => {
-    const product = parseProduct({ id: 1, product_name: 'Family Shield' });
+  it.each(['/login', '/login?next=%2Fkyc', 'login/', '/login#top'])(
+    'signed in, %s is the dashboard at "/"',
+    (path) => {
+      const state = stateOf(path)!;
+      expect(state).toEqual(stateOf('/'));
+      expect(pathOf(state)).toBe('/');
+    },
+  );
+
+  it.each(['/logins', '/login/more', '/x/login'])('%s is no login address', (path) => {
+    expect(stateOf(path)?.routes.map((route) => route.name)).toEqual(['Tabs', 'NotFound']);
+  });
+
+  it('never puts what the wizard is opened with into the address', () => {
     const state = {
-      routes: [{ name: 'Tabs' }, { name: 'NewSale', params: { product } }],
+      routes: [
+        { name: 'Tabs' },
+        { name: 'NewSale', params: { productId: '1', restored: 'sale-1' } },
+      ],
       index: 1,
     };
-    expect(getPathFromState(state, config)).toBe('/kyc');
+    expect(pathOf(state)).toBe('/kyc');
   });
+
+  it.each(['/', '/kyc', '/wallet', '/login', '/login?x=1', '/nowhere'])(
+    'signed out, %s is the login at "/login"',
+    (path) => {
+      const state = signedOutLinking.getStateFromPath!(path, signedOutLinking.config);
+      expect(state?.routes.map((route) => route.name)).toEqual(['Login']);
+      expect(getPathFromState(state!, signedOutLinking.config)).toBe('/login');
+    },
+  );
 });
 
 describe('the pages of each sign-in status', () => {
-  it('signed out, the login stands alone: no navigator, so nothing to go back or forward to', async () => {
+  it('signed out, the login stands alone: no signed-in page, so nothing to go back or forward to', async () => {
     await startApp(false);
     expect(screen.getByRole('button', { name: 'Send Verification Code' })).toBeTruthy();
     expect(navigationRef.isReady()).toBe(false);

@@ -1,10 +1,9 @@
-import { Suspense, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { requestDashboardFeeds } from '@/api/first_requests';
 import type { AppTheme } from '@/config/theme';
 import { palette } from '@/config/theme';
-import { LoginScreen } from '@/screens/auth/login_screen';
 import { CameraReturn } from '@/screens/new_sale/camera/camera_return';
 import { loadHttpModule } from '@/services/api_service';
 import { useServices } from '@/services/services';
@@ -14,7 +13,8 @@ import { loginPrerendered } from '@/web_start/prerendered_login';
 
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
 import { PageBoundary, retryableLazy } from './page_boundary';
-import { openRestoredSale } from './sale_opener';
+import { type Reopening, useReopening } from './restored_sale';
+import { SignedOutStart } from './signed_out';
 
 /**
  * While the stored session is read, a page that holds the login rendered at build time (no session
@@ -42,45 +42,23 @@ const SignedInRoot = retryableLazy(() => loadSignedIn().then((m) => m.SignedInRo
  * than after it, so the dashboard renders with its figures, not once without and again when they
  * arrive.
  */
-function SignedInTree({ theme }: { theme: AppTheme }) {
+function SignedInTree({ theme, reopen }: { theme: AppTheme; reopen: Reopening | null }) {
   const { api } = useServices();
   const [first] = useState(() => requestDashboardFeeds(api));
   return (
     <PageBoundary>
       <Suspense fallback={<View style={styles.blank} />}>
-        <SignedInRoot first={first} theme={theme} />
+        <SignedInRoot first={first} theme={theme} reopen={reopen} />
       </Suspense>
     </PageBoundary>
   );
 }
 
-/** Any address, and the browser's back and forward to any entry, show "/login" while signed out. */
-function useLoginAddress(): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const toLogin = () => {
-      if (window.location.pathname + window.location.search !== '/login')
-        window.history.replaceState(window.history.state, '', '/login');
-      document.title = 'Tavrix DSA';
-    };
-    toLogin();
-    window.addEventListener('popstate', toLogin);
-    return () => window.removeEventListener('popstate', toLogin);
-  }, []);
-}
-
-/** Signed out, the login stands alone: there is nothing to go back to. */
-function SignedOutStart({ onFirstScreen }: { onFirstScreen?: FirstScreenListener }) {
-  useLoginAddress();
-  useEffect(() => {
-    onFirstScreen?.();
-  }, [onFirstScreen]);
-  return <LoginScreen />;
-}
-
 /**
- * The root: the login alone while signed out, the signed-in pages (their own chunk, with their
- * navigator) once signed in.
+ * The root: the login in a navigator of its own while signed out, the signed-in pages (their own
+ * chunk, with their navigator) once signed in. Each status has its container, made afresh at each
+ * change, so that the browser's back and forward to an entry of the other status is an address
+ * like any other: linking shows this status's page for it.
  */
 export function AppNavigator({
   theme,
@@ -90,19 +68,21 @@ export function AppNavigator({
   onFirstScreen?: FirstScreenListener;
 }) {
   const status = useStatus();
+  // A wizard the phone closed with its camera open, held until the signed-in pages have opened it.
+  const [reopen, restore] = useReopening();
   // Until the stored session has been read, nothing is rendered or fetched for either status.
   if (status === SessionStatus.unknown) return <View style={styles.blank} />;
   return (
     <>
       {status === SessionStatus.signedOut ? (
-        <SignedOutStart onFirstScreen={onFirstScreen} />
+        <SignedOutStart theme={theme} onFirstScreen={onFirstScreen} />
       ) : (
         // The signed-in pages tell when their chunk has arrived and they have rendered.
         <FirstScreenContext.Provider value={onFirstScreen}>
-          <SignedInTree theme={theme} />
+          <SignedInTree theme={theme} reopen={reopen} />
         </FirstScreenContext.Provider>
       )}
-      <CameraReturn onRestore={openRestoredSale} />
+      <CameraReturn onRestore={restore} />
     </>
   );
 }

@@ -12,7 +12,7 @@ import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '@/test/render';
 import { press, startWizardServer, type } from '@/test/sale_wizard_kit';
 
-import { useWizardExits, useWizardFeeds } from './new_sale_route';
+import { useChosenProduct, useWizardExits, useWizardFeeds } from './new_sale_route';
 
 // What the wizard's route hands it.
 describe('useWizardFeeds', () => {
@@ -44,6 +44,24 @@ describe('useWizardFeeds', () => {
     renderHook(() => useWizardFeeds().products, { wrapper });
     await act(() => whenFeedsIdle(app.queryClient));
     expect(feeds.count('/client-portal/products')).toBe(1);
+  });
+
+  it('takes the product the route names from the catalogue, by its id of whatever kind', async () => {
+    feeds.data('/client-portal/products', [
+      { id: 1, product_name: 'Family Shield' },
+      { id: '1', product_name: 'Term Life Cover' },
+      { id: { code: 'EDU' }, product_name: 'Education Plan' },
+    ]);
+    renderHook(() => useWizardFeeds().products, { wrapper });
+    await act(() => whenFeedsIdle(app.queryClient));
+    const chosen = (key: string | undefined) =>
+      renderHook(() => useChosenProduct(key), { wrapper }).result.current?.name ?? null;
+    expect(chosen('1')).toBe('Family Shield');
+    expect(chosen('"1"')).toBe('Term Life Cover');
+    expect(chosen('{"code":"EDU"}')).toBe('Education Plan');
+    // A product the catalogue no longer holds, or none named: the wizard starts with none chosen.
+    expect(chosen('2')).toBeNull();
+    expect(chosen(undefined)).toBeNull();
   });
 
   it("marks the dashboard's three feeds stale once a policy is created", () => {

@@ -10,7 +10,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { markDashboardFeedsStale } from '@/api/dashboard';
 import { feedState } from '@/api/feed';
-import { NO_PRODUCTS, useProducts } from '@/api/products';
+import { NO_PRODUCTS, productKey, useProducts } from '@/api/products';
 import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
@@ -18,6 +18,7 @@ import type { KeptWizard } from '@/screens/new_sale/kept_wizard';
 import type { RemovalStop } from '@/screens/new_sale/leave_guard';
 
 import { PageBoundary, retryableLazy } from './page_boundary';
+import { useRestoredSale } from './restored_sale';
 import type { RootStackParamList } from './types';
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
@@ -91,11 +92,19 @@ export function useWizardExits() {
   );
 }
 
+/** The product the route names, from the catalogue's cache; none when it is not there. */
+export function useChosenProduct(key: string | undefined) {
+  const { data } = useProducts();
+  return key === undefined ? null : (data?.find((product) => productKey(product) === key) ?? null);
+}
+
 export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamList, 'NewSale'>) {
   // The wizard shows the client's personal data.
   useScreenCaptureBlock(useScreenShown());
   const feeds = useWizardFeeds();
   const exits = useWizardExits();
+  const product = useChosenProduct(route.params?.productId);
+  const restored = useRestoredSale(route.params?.restored);
   return (
     <PageBoundary>
       <Suspense
@@ -105,12 +114,7 @@ export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamLis
           </View>
         }
       >
-        <NewSaleScreen
-          product={route.params?.product ?? null}
-          restored={route.params?.restored ?? null}
-          {...feeds}
-          {...exits}
-        />
+        <NewSaleScreen product={product} restored={restored} {...feeds} {...exits} />
       </Suspense>
     </PageBoundary>
   );

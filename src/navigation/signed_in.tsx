@@ -8,8 +8,8 @@ import type { AppTheme } from '@/config/theme';
 import { useServices } from '@/services/services';
 
 import { KeptSaleOffer } from './new_sale_route';
+import { type Reopening, RestoredSalesProvider, useSaleReopener } from './restored_sale';
 import { RootStack } from './root_stack';
-import { openRestoredSale } from './sale_opener';
 
 // Everything only a signed-in agent sees, with the query library and the navigation library. The
 // app loads this module on demand, so on the web a signed-out start neither fetches nor runs it
@@ -20,19 +20,31 @@ import { openRestoredSale } from './sale_opener';
  * each sign-in (the tree is mounted when the agent signs in and goes with the sign-out), so the
  * feeds never show the previous agent's figures. It starts with the dashboard's three feeds, whose
  * requests went out before this chunk arrived: every signed-in page opens over the tabs, whose
- * first is the dashboard.
+ * first is the dashboard. `reopen`: a wizard a camera round trip saved, opened over the pages.
  */
-export function SignedInRoot({ first, theme }: { first: DashboardFirstReplies; theme: AppTheme }) {
+export function SignedInRoot({
+  first,
+  theme,
+  reopen,
+}: {
+  first: DashboardFirstReplies;
+  theme: AppTheme;
+  reopen: Reopening | null;
+}) {
   const { api } = useServices();
   const [client] = useState(() => {
     const made = createQueryClient();
     prefetchDashboardFeeds(made, api, first);
     return made;
   });
+  const [ready, setReady] = useState(false);
+  const sales = useSaleReopener(ready, reopen);
   return (
     <FeedsProvider client={client}>
-      <RootStack theme={theme} />
-      <KeptSaleOffer onRestore={openRestoredSale} />
+      <RestoredSalesProvider value={sales.held}>
+        <RootStack theme={theme} onReady={() => setReady(true)} />
+      </RestoredSalesProvider>
+      <KeptSaleOffer onRestore={sales.offer} />
     </FeedsProvider>
   );
 }

@@ -1,8 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Product } from '@/api/products';
-import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
-
 /** The four tabs, in the bar's order. */
 export type TabParamList = {
   Dashboard: undefined;
@@ -11,19 +8,21 @@ export type TabParamList = {
   Profile: undefined;
 };
 
-/**
- * The root stack. The login stands alone while signed out; every other page is there only once
- * signed in, and opens over the tabs.
- */
-export type RootStackParamList = {
+/** Signed out, the login is the one page. */
+export type SignedOutParamList = {
   Login: undefined;
+};
+
+/** The signed-in pages' stack: every page opens over the tabs. */
+export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
   /**
-   * The product is handed over in memory, never through the address: a reload of "/kyc" opens
-   * the wizard with no product chosen. `restored`: the wizard a camera round trip saved when the
-   * phone closed the app (never on the web).
+   * `productId`: the chosen product's key (`productKey`), read from the catalogue's cache.
+   * `restored`: the key of a wizard to take up again (one a camera round trip saved when the phone
+   * closed the app, or one a refused session kept), held by the signed-in root. Neither goes into
+   * the address: a reload of "/kyc" opens the wizard with no product chosen.
    */
-  NewSale: { product: Product | null; restored?: SavedWizard } | undefined;
+  NewSale: { productId?: string; restored?: string } | undefined;
   Leaderboard: undefined;
   Team: undefined;
   Training: undefined;

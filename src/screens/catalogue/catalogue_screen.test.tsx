@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { type Product, productsQueryKey } from '@/api/products';
+import { type Product, productKey, productsQueryKey } from '@/api/products';
 import { PRODUCTS_FAILED } from '@/components/failed_notice';
 import { RenderProbeContext } from '@/components/render_probe';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
@@ -84,7 +84,7 @@ describe('CatalogueScreen', () => {
     expect(screen.getByText(PRODUCTS_FAILED)).toBeTruthy();
   });
 
-  it('starts a sale with the very record that was tapped', async () => {
+  it('starts a sale with the key of the record that was tapped', async () => {
     const { nav, app } = renderCatalogue();
     await screen.findByText('Term Life Cover');
     fireEvent.press(
@@ -97,8 +97,10 @@ describe('CatalogueScreen', () => {
       category: null,
       basePremium: 1500000,
     };
-    expect(nav.calls).toEqual([{ op: 'navigate', name: 'NewSale', params: { product: chilimba } }]);
-    expect((nav.calls[0] as { params: { product: Product } }).params.product).toBe(cached?.[1]);
+    expect(cached?.[1]).toEqual(chilimba);
+    expect(nav.calls).toEqual([
+      { op: 'navigate', name: 'NewSale', params: { productId: productKey(chilimba) } },
+    ]);
   });
 
   it('shares one request between two subscribers', async () => {

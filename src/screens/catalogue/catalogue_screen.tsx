@@ -6,7 +6,13 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { feedState } from '@/api/feed';
-import { NO_PRODUCTS, type Product, productsQueryKey, useProducts } from '@/api/products';
+import {
+  NO_PRODUCTS,
+  type Product,
+  productKey,
+  productsQueryKey,
+  useProducts,
+} from '@/api/products';
 import { AppBar } from '@/components/app_bar';
 import { type CardLine, CardLines, cardLinesLabel } from '@/components/card_lines';
 import { FailedNotice, PRODUCTS_FAILED } from '@/components/failed_notice';
@@ -30,7 +36,7 @@ export function CatalogueScreen() {
     [client],
   );
   const startSale = useCallback(
-    (product: Product) => navigation.navigate('NewSale', { product }),
+    (product: Product) => navigation.navigate('NewSale', { productId: productKey(product) }),
     [navigation],
   );
   const renderItem = useCallback<ListRenderItem<Product>>(
