@@ -12,8 +12,8 @@ import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
 import type { NavigationCall } from './recording_navigation';
-import { createTestApp, type TestApp, TestProviders } from './render';
 import { RecordingNavigation } from './recording_navigation';
+import { createTestApp, type TestApp, TestProviders } from './render';
 
 export const FEED: JsonObject[] = [
   { id: 1, product_name: 'Family Shield', category: 'Funeral' },

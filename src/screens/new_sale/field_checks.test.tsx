@@ -332,8 +332,12 @@ describe('a rule that reads another field, while later steps are still empty', (
     type('Full Name *', 'Tiny Phiri');
     await next();
     expect(message('Guardian Phone *')).toHaveTextContent('Required');
+    // Unticked, the fields hide; ticked again, they show without the message.
     press('Minor (under 18)?');
+    await waitFor(() => expect(screen.queryByLabelText('Guardian Phone *')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Required')).toBeNull(), ANSWER_WAIT);
     press('Minor (under 18)?');
-    await waitFor(() => expect(message('Guardian Phone *')).toBeNull(), ANSWER_WAIT);
+    expect(screen.getByLabelText('Guardian Phone *')).toBeTruthy();
+    expect(message('Guardian Phone *')).toBeNull();
   });
 });

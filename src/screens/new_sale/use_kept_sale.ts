@@ -8,29 +8,27 @@ import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './
 /**
  * The wizard kept in memory when a refusal ends the session, for the same agent to take back
  * after signing in. It is read when taken, so `read` (the latest render's) must give the wizard as
- * it then stands, with a submission's outcome recorded after it closed. `kept()` says whether it
- * was kept: its photographs then stay.
+ * it then stands, with a submission's outcome recorded after it closed. When the wizard closes
+ * without having been kept, `onClosed` lets its photographs go; kept, they come back with it.
  */
-export function useKeptSale(read: () => KeptWizard): { kept: () => boolean } {
+export function useKeptSale(read: () => KeptWizard, onClosed: () => void): void {
   const { storedSession } = useServices();
   const session = useSession();
-  const latest = useRef(read);
+  const latest = useRef({ read, onClosed });
   useEffect(() => {
-    latest.current = read;
+    latest.current = { read, onClosed };
   });
-  const watch = useRef<{ stop: () => void; kept: () => boolean } | null>(null);
   useEffect(() => {
     const kept = keptWizard.watch(
       keptWizardOwner(storedSession),
-      () => latest.current(),
+      () => latest.current.read(),
       dropKeptWizard,
     );
-    watch.current = kept;
     const stopWatching = session.onEndedByRefusal(() => keptWizard.keep());
     return () => {
       stopWatching();
       kept.stop();
+      if (!kept.kept()) latest.current.onClosed();
     };
   }, [session, storedSession]);
-  return { kept: () => watch.current?.kept() === true };
 }

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
 import type { CaptureTarget } from './form_values';
 import type { KeptWizard } from './kept_wizard';
+import { newSaleReducer } from './new_sale_state';
 import type { SaleProduct } from './product';
 import { useKeptSale } from './use_kept_sale';
 import { useSaleForm } from './use_sale_form';
@@ -26,14 +27,14 @@ export function useNewSale(
       ? { ...start.state, submission: restored.submission }
       : start.state,
   );
-  const busy = () => submission.busy();
-  const { form, state, dispatch, checking, next, back, edit } = useSaleForm(start, initial, busy);
+  const [state, dispatch] = useReducer(newSaleReducer, initial);
   const submission = useSaleSubmission(
     start.instanceId,
     initial.submission,
     dispatch,
     onPolicyCreated,
   );
+  const { form, checking, next, back, edit } = useSaleForm(start, state, dispatch, submission.busy);
   // The wizard as it stands, as a camera round trip saves it.
   const saved = () => ({
     step: state.step,
@@ -41,13 +42,18 @@ export function useNewSale(
     instanceId: start.instanceId,
     values: storedValues(form.getValues()),
   });
-  const { kept } = useKeptSale(() => ({
-    ...saved(),
-    target: 'nrc_front',
-    taken: photos.taken(),
-    submission: submission.record(),
-  }));
-  const photos = useSalePhotos(start.taken, dispatch, { kept, sent: submission.settled });
+  const photos = useSalePhotos(start.taken, dispatch, submission.settled);
+  // However the wizard ends (dialog, close button, sign-out), its photographs go with it, unless
+  // it was kept over a refused session.
+  useKeptSale(
+    () => ({
+      ...saved(),
+      target: 'nrc_front',
+      taken: photos.taken(),
+      submission: submission.record(),
+    }),
+    photos.letGo,
+  );
 
   return {
     form,

@@ -1,12 +1,12 @@
 import { valibotResolver } from '@hookform/resolvers/valibot';
-import { type Dispatch, useEffect, useReducer, useRef, useState } from 'react';
+import { type Dispatch, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import { useMountedRef } from '@/lib/hooks';
 
 import type { WizardStart } from './camera/saved_wizard';
 import type { SaleValues } from './form_values';
-import { type NewSaleAction, newSaleReducer, type NewSaleState } from './new_sale_state';
+import type { NewSaleAction, NewSaleState } from './new_sale_state';
 import { saleRules } from './steps/step_rules';
 import { lastStep, saleSteps, type StepKey } from './steps/step_table';
 
@@ -16,13 +16,17 @@ const resolver = valibotResolver(saleRules, undefined, { raw: true });
 /**
  * The wizard's one form and the step it stands at: Next checks the step's fields, then the step's
  * own check; Back and the summary's Edit leave a step without its messages. `busy` says whether
- * the sale is being sent, when nothing moves.
+ * the sale is being sent, when no step is left.
  */
-export function useSaleForm(start: WizardStart, initial: NewSaleState, busy: () => boolean) {
+export function useSaleForm(
+  start: WizardStart,
+  state: NewSaleState,
+  dispatch: Dispatch<NewSaleAction>,
+  busy: () => boolean,
+) {
   // Every criterion of a field: otherwise the resolver stops each pipe at its first failing
   // entry, and a field would show one message where its rules give several.
   const form = useForm<SaleValues>({ defaultValues: start.values, resolver, criteriaMode: 'all' });
-  const [state, dispatch] = useReducer(newSaleReducer, initial);
   const mounted = useMountedRef();
   // Next's check of the step under way: a second tap while the first is checked adds nothing.
   const checkingNow = useRef(false);
@@ -44,7 +48,7 @@ export function useSaleForm(start: WizardStart, initial: NewSaleState, busy: () 
           dispatch({ type: 'beneficiariesChanged', beneficiaries: values.beneficiaries });
         },
       }),
-    [form],
+    [form, dispatch],
   );
 
   useEffect(() => {
@@ -81,5 +85,5 @@ export function useSaleForm(start: WizardStart, initial: NewSaleState, busy: () 
     if (!busy()) leaveStep({ type: 'edit', step: saleSteps.findIndex((s) => s.key === key) });
   };
 
-  return { form, state, dispatch: dispatch as Dispatch<NewSaleAction>, checking, next, back, edit };
+  return { form, checking, next, back, edit };
 }

@@ -1,4 +1,4 @@
-import { type Dispatch, useEffect, useState } from 'react';
+import { type Dispatch, useState } from 'react';
 
 import { useMountedRef } from '@/lib/hooks';
 import { useServices } from '@/services/services';
@@ -10,23 +10,16 @@ import type { SavedWizard } from './camera/saved_wizard';
 import type { CaptureTarget } from './form_values';
 import type { NewSaleAction } from './new_sale_state';
 
-/** What becomes of the wizard's photographs when it closes. */
-interface PhotoKeeping {
-  /** The wizard was kept over a refused session: its photographs come back with it. */
-  kept: () => boolean;
-  /** Settles once no submission is running: a running one reads them first. */
-  sent: () => Promise<void>;
-}
-
 /**
  * The wizard's photographs: the camera, its round trip (the wizard is saved while the camera is
- * open, should the phone close the app meanwhile) and their files, deleted however the wizard ends
- * (dialog, close button, sign-out) unless they come back with it.
+ * open, should the phone close the app meanwhile) and their files: `letGo` deletes them once the
+ * submission `sent` settles (a running one reads them first), but not while the camera is open
+ * and the wizard saved: they come back with it.
  */
 export function useSalePhotos(
   taken: readonly string[],
   dispatch: Dispatch<NewSaleAction>,
-  keeping: PhotoKeeping,
+  sent: () => Promise<void>,
 ) {
   const { storedSession } = useServices();
   const mounted = useMountedRef();
@@ -37,27 +30,18 @@ export function useSalePhotos(
       taken,
     }),
   );
-  useEffect(
-    () => () => {
-      // Not while its camera is open and it is saved, nor when kept over a sign-in.
-      if (camera.heldOver() || keeping.kept()) return;
-      const files = camera.taken();
-      void keeping.sent().then(() => discardPhotos(files));
-    },
-    // The wizard's own for its whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [camera],
-  );
-
   /** Takes the photograph for `target`, the wizard saved as `snapshot` says while the camera is open. */
-  const capture = (
-    target: CaptureTarget,
-    snapshot: () => Omit<SavedWizard, 'target' | 'taken'>,
-  ) =>
+  const capture = (target: CaptureTarget, snapshot: () => Omit<SavedWizard, 'target' | 'taken'>) =>
     camera.capture(
       target,
       cameraRoundTrip(storedSession, () => ({ ...snapshot(), target, taken: camera.taken() })),
     );
 
-  return { capture, taken: () => camera.taken() };
+  const letGo = () => {
+    if (camera.heldOver()) return;
+    const files = camera.taken();
+    void sent().then(() => discardPhotos(files));
+  };
+
+  return { capture, taken: () => camera.taken(), letGo };
 }

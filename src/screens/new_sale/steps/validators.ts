@@ -32,7 +32,7 @@ export const isNrc = blankOr((text) => NRC_LAYOUT.test(text.trim()));
 const isAmount = blankOr((text) => parseAmount(text) !== null);
 
 /** An amount above zero (blank passes). */
-export const isPositiveAmount = blankOr((text) => (parseAmount(text) ?? 0) > 0);
+const isPositiveAmount = blankOr((text) => (parseAmount(text) ?? 0) > 0);
 
 // A name, an @ and a domain with at least one dot; no blanks anywhere.
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
