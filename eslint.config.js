@@ -45,8 +45,9 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
   },
   {
-    // The wizard is a chunk of its own, fetched when a sale starts; a library it shared with the
-    // signed-in chunk would be loaded with the first page. Its route hands it the navigator's part.
+    // The wizard is a chunk of its own, fetched when a sale starts. It uses the navigation and
+    // query libraries the signed-in chunk has already loaded; the feeds' modules (and what they
+    // load) stay with its route, which hands it the catalogue.
     files: ['src/screens/new_sale/**/*.ts', 'src/screens/new_sale/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
@@ -56,13 +57,8 @@ module.exports = defineConfig([
           paths: [paperControls],
           patterns: [
             {
-              group: ['@react-navigation/*'],
-              message:
-                'The wizard takes navigation from its route (src/navigation/new_sale_route.tsx).',
-            },
-            {
-              // The feeds' modules run the query library; their types and the reply schemas do not.
-              group: ['@tanstack/*', '@/api/*', '!@/api/reply_schemas'],
+              // The feeds' modules run the queries; their types and the reply schemas do not.
+              group: ['@/api/*', '!@/api/reply_schemas'],
               allowTypeImports: true,
               message:
                 'The wizard gets its feeds as props from its route (src/navigation/new_sale_route.tsx).',

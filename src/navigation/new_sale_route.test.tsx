@@ -12,7 +12,7 @@ import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '@/test/render';
 import { press, startWizardServer, type } from '@/test/sale_wizard_kit';
 
-import { useChosenProduct, useWizardExits, useWizardFeeds } from './new_sale_route';
+import { useChosenProduct, useWizardFeeds } from './new_sale_route';
 
 // What the wizard's route hands it.
 describe('useWizardFeeds', () => {
@@ -112,9 +112,7 @@ describe("the wizard's hold on its route", () => {
   type Pages = { Start: undefined; Wizard: undefined };
   const Stack = createNativeStackNavigator<Pages>();
   const StartPage = () => <Text>Start page</Text>;
-  const WizardPage = () => (
-    <NewSaleScreen product={null} {...useWizardFeeds()} {...useWizardExits()} />
-  );
+  const WizardPage = () => <NewSaleScreen product={null} {...useWizardFeeds()} />;
 
   let server: Awaited<ReturnType<typeof startWizardServer>>;
   beforeEach(async () => {

@@ -1,10 +1,6 @@
-import { NavigationContext, useNavigation, usePreventRemove } from '@react-navigation/native';
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ComponentProps, lazy, Suspense, useCallback, useContext, useMemo } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -15,17 +11,15 @@ import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
 import type { KeptWizard } from '@/screens/new_sale/kept_wizard';
-import type { RemovalStop } from '@/screens/new_sale/leave_guard';
 
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { useRestoredSale } from './restored_sale';
 import type { RootStackParamList } from './types';
 
 // The wizard (with the date picker, date-fns and the camera modules) is fetched when a sale
-// starts: on the web it is a chunk of its own. It takes the feeds and its ways out as plain
-// values and callbacks, so that its chunk carries neither the query library nor the navigation
-// library (a library in two on-demand chunks is loaded with the first page). A chunk that fails
-// to come is told at the wizard's place, with "Try again".
+// starts: on the web it is a chunk of its own. It takes the feeds as plain values and callbacks,
+// and leaves its route by itself. A chunk that fails to come is told at the wizard's place, with
+// "Try again".
 let newSaleChunkIn = false;
 const loadNewSaleChunk = () =>
   import('./new_sale_chunk').then((chunk) => {
@@ -63,35 +57,6 @@ export function useWizardFeeds() {
   return { products, onPolicyCreated };
 }
 
-type StopProps = ComponentProps<RemovalStop>;
-
-function RouteRemovalStop({ active, onStopped }: StopProps) {
-  const navigation = useNavigation();
-  usePreventRemove(active, ({ data }) => onStopped(() => navigation.dispatch(data.action)));
-  return null;
-}
-
-/** The wizard's hold on its route; a wizard rendered outside a navigator's route has none. */
-function WizardRemovalStop(props: StopProps) {
-  if (useContext(NavigationContext) === undefined) return null;
-  return <RouteRemovalStop {...props} />;
-}
-
-/** The wizard's ways out of its route. */
-export function useWizardExits() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  return useMemo(
-    () => ({
-      onClose: () => navigation.goBack(),
-      // The dashboard takes the wizard's place, also in the browser's history.
-      onDashboard: () =>
-        navigation.reset({ index: 0, routes: [{ name: 'Tabs', params: { screen: 'Dashboard' } }] }),
-      RemovalStop: WizardRemovalStop,
-    }),
-    [navigation],
-  );
-}
-
 /** The product the route names, from the catalogue's cache; none when it is not there. */
 export function useChosenProduct(key: string | undefined) {
   const { data } = useProducts();
@@ -102,7 +67,6 @@ export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamLis
   // The wizard shows the client's personal data.
   useScreenCaptureBlock(useScreenShown());
   const feeds = useWizardFeeds();
-  const exits = useWizardExits();
   const product = useChosenProduct(route.params?.productId);
   const restored = useRestoredSale(route.params?.restored);
   return (
@@ -114,7 +78,7 @@ export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamLis
           </View>
         }
       >
-        <NewSaleScreen product={product} restored={restored} {...feeds} {...exits} />
+        <NewSaleScreen product={product} restored={restored} {...feeds} />
       </Suspense>
     </PageBoundary>
   );

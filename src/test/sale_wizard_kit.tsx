@@ -1,15 +1,19 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { parseProduct, type Product } from '@/api/products';
 import { DatePickerDialog } from '@/components/form/date_picker_dialog';
 import type { JsonObject } from '@/lib/json';
-import { useWizardExits, useWizardFeeds } from '@/navigation/new_sale_route';
+import { useWizardFeeds } from '@/navigation/new_sale_route';
 import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 
 import { type Handler, type ScriptedServer, sendJson, startScriptedServer } from './http_server';
-import { createTestApp, renderWithProviders, type TestApp } from './render';
+import type { NavigationCall } from './recording_navigation';
+import { RecordingNavigation } from './recording_navigation';
+import { createTestApp, type TestApp, TestProviders } from './render';
 
 export const FEED: JsonObject[] = [
   { id: 1, product_name: 'Family Shield', category: 'Funeral' },
@@ -45,17 +49,46 @@ export function productOf(record: JsonObject): Product {
   return parseProduct(record);
 }
 
+type Pages = { Tabs: undefined; NewSale: undefined };
+const Stack = createNativeStackNavigator<Pages>();
+const Tabs = () => <View />;
+
+/**
+ * The wizard as its route renders it, over the tabs in a navigator: with the catalogue and the
+ * dashboard's refresh. `nav.calls` records what it asked of the navigator.
+ */
 export function renderWizard(
   server: ScriptedServer,
   product: Product | null = null,
   app: TestApp = createTestApp({ baseUrl: server.baseUrl }),
 ) {
-  return renderWithProviders(<Wizard product={product} />, { app });
+  const ref = createNavigationContainerRef<Pages>();
+  const nav = { calls: [] as NavigationCall[] };
+  const Wizard = () => <NewSaleScreen product={product} {...useWizardFeeds()} />;
+  const result = render(
+    <TestProviders app={app} nav={new RecordingNavigation()}>
+      <NavigationContainer
+        ref={ref}
+        initialState={{ index: 1, routes: [{ name: 'Tabs' }, { name: 'NewSale' }] }}
+        onReady={() =>
+          ref.addListener('__unsafe_action__', (e) => nav.calls.push(callOf(e.data.action)))
+        }
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Tabs" component={Tabs} />
+          <Stack.Screen name="NewSale" component={Wizard} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
+  );
+  return { ...result, nav, app, page: () => ref.getCurrentRoute()?.name };
 }
 
-/** The wizard as its route renders it: with the catalogue, the dashboard's refresh and the ways out. */
-function Wizard({ product }: { product: Product | null }) {
-  return <NewSaleScreen product={product} {...useWizardFeeds()} {...useWizardExits()} />;
+function callOf(action: { type: string; payload?: object }): NavigationCall {
+  if (action.type === 'GO_BACK') return { op: 'goBack' };
+  if (action.type === 'RESET') return { op: 'reset', state: action.payload ?? {} };
+  const { name = '', params } = (action.payload ?? {}) as { name?: string; params?: object };
+  return { op: 'navigate', name, params };
 }
 
 export function type(label: string, text: string): void {

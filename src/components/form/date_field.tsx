@@ -12,6 +12,7 @@ import { palette } from '@/config/theme';
 import { dayOf } from '@/lib/dates';
 
 import { DatePickerDialog } from './date_picker_dialog';
+import { useRecheckShown } from './use_recheck_shown';
 
 /**
  * The app's theme for the calendar. The library draws its sheet, header and year list on the
@@ -57,6 +58,7 @@ export function DateField<T extends FieldValues>({
   testID: string;
 }) {
   const { field } = useController({ control, name });
+  const recheck = useRecheckShown<T>(name);
   const value: unknown = field.value;
   const day = value instanceof Date ? value : null;
   const title = describe(day);
@@ -92,6 +94,7 @@ export function DateField<T extends FieldValues>({
             onConfirm={({ date }) => {
               setPicker(null);
               field.onChange(dayOf(date));
+              recheck();
             }}
           />
         </ThemeProvider>

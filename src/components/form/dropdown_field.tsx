@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import {
   type Control,
+  type FieldPath,
   type FieldPathByValue,
   type FieldValues,
   useController,
@@ -13,6 +14,7 @@ import { SHOWN_ONLY } from '@/components/shown_only';
 import { interFaces, palette } from '@/config/theme';
 
 import { ITEM_HEIGHT, type ListPlacement, placeList } from './dropdown_placement';
+import { useRecheckShown } from './use_recheck_shown';
 
 /**
  * The one drop-down: a list of items under a read-only outlined field, bound to one text of the
@@ -25,14 +27,18 @@ export function DropDownField<T extends FieldValues>({
   label,
   icon,
   items,
+  deps = [],
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, string>;
   label: string;
   icon: string;
   items: readonly string[];
+  /** The fields whose rule reads this one. */
+  deps?: readonly FieldPath<T>[];
 }) {
-  const { field } = useController({ control, name });
+  const { field } = useController({ control, name, rules: { deps: [...deps] } });
+  const recheck = useRecheckShown<T>(name, deps);
   const value = typeof field.value === 'string' ? field.value : '';
   const anchor = useRef<View>(null);
   // Shown unplaced and unseen until the field's position on screen is known.
@@ -103,6 +109,7 @@ export function DropDownField<T extends FieldValues>({
                   onPress={() => {
                     close();
                     field.onChange(item);
+                    recheck();
                   }}
                 />
               ))}

@@ -11,6 +11,7 @@ import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import { OutlinedInput } from './outlined_input';
+import { useRecheckShown } from './use_recheck_shown';
 
 type Keyboard = 'phone' | 'number' | 'email';
 const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
@@ -39,6 +40,8 @@ interface TextFieldProps<T extends FieldValues, N extends TextPath<T>> {
   suffix?: string;
   multiline?: boolean;
   noAutofill?: boolean;
+  /** The fields whose rule reads this one. */
+  deps?: readonly FieldPath<T>[];
 }
 
 /**
@@ -57,8 +60,10 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
   suffix,
   multiline,
   noAutofill,
+  deps = [],
 }: TextFieldProps<T, N>) {
-  const { field, fieldState } = useController({ control, name });
+  const { field, fieldState } = useController({ control, name, rules: { deps: [...deps] } });
+  const recheck = useRecheckShown<T>(name, deps);
   const message = fieldState.error?.message;
   return (
     <View style={styles.fieldGap}>
@@ -66,9 +71,10 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
         label={label}
         placeholder={hint}
         value={textOf(field.value)}
-        onChangeText={(next) =>
-          field.onChange((formatters ?? []).reduce((text, format) => format(text), next))
-        }
+        onChangeText={(next) => {
+          field.onChange((formatters ?? []).reduce((text, format) => format(text), next));
+          recheck();
+        }}
         keyboardType={keyboard ? KEYBOARDS[keyboard] : 'default'}
         icon={icon}
         suffix={suffix}

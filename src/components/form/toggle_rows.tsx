@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   type Control,
+  type FieldPath,
   type FieldPathByValue,
   type FieldValues,
   useController,
@@ -10,6 +11,8 @@ import { Checkbox, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { SHOWN_ONLY } from '@/components/shown_only';
 import { palette } from '@/config/theme';
+
+import { useRecheckShown } from './use_recheck_shown';
 
 // The row is the control: the box or switch inside it only shows the state.
 function StateMark({ children }: { children: ReactNode }) {
@@ -57,16 +60,28 @@ export function CheckRow<T extends FieldValues>({
   name,
   title,
   subtitle,
+  deps = [],
 }: {
   control: Control<T>;
   name: FlagPath<T>;
   title: string;
   subtitle?: string;
+  /** The fields whose rule reads this one. */
+  deps?: readonly FieldPath<T>[];
 }) {
-  const { field } = useController({ control, name });
+  const { field } = useController({ control, name, rules: { deps: [...deps] } });
+  const recheck = useRecheckShown<T>(name, deps);
   const checked = field.value === true;
   return (
-    <ToggleRow role="checkbox" label={title} on={checked} onToggle={field.onChange}>
+    <ToggleRow
+      role="checkbox"
+      label={title}
+      on={checked}
+      onToggle={(on) => {
+        field.onChange(on);
+        recheck();
+      }}
+    >
       <StateMark>
         <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.primary} />
       </StateMark>
@@ -83,15 +98,27 @@ export function SwitchRow<T extends FieldValues>({
   control,
   name,
   label,
+  deps = [],
 }: {
   control: Control<T>;
   name: FlagPath<T>;
   label: string;
+  /** The fields whose rule reads this one. */
+  deps?: readonly FieldPath<T>[];
 }) {
-  const { field } = useController({ control, name });
+  const { field } = useController({ control, name, rules: { deps: [...deps] } });
+  const recheck = useRecheckShown<T>(name, deps);
   const value = field.value === true;
   return (
-    <ToggleRow role="switch" label={label} on={value} onToggle={field.onChange}>
+    <ToggleRow
+      role="switch"
+      label={label}
+      on={value}
+      onToggle={(on) => {
+        field.onChange(on);
+        recheck();
+      }}
+    >
       <Text style={styles.flex}>{label}</Text>
       <StateMark>
         <Switch value={value} color={palette.primary} />

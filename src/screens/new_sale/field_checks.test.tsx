@@ -8,6 +8,7 @@ import {
   ANSWER_WAIT,
   banner,
   capture,
+  choose,
   chooseBirthAndGender,
   goToStep,
   next,
@@ -287,5 +288,56 @@ describe('a rule that reads another field, while later steps are still empty', (
       expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Required');
     }
     expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+  });
+
+  // What a shown message reads changes: the message is checked again, and goes with its cause.
+  it.each<[string, number, () => Promise<void> | void, () => Promise<void> | void, string]>([
+    [
+      'paid by bank, the Mobile Money number',
+      2,
+      () => type('Mobile Money Number', 'abc'),
+      () => choose('Payout Method', 'Bank Transfer'),
+      'Mobile Money Number',
+    ],
+    [
+      'no conditions, their description',
+      5,
+      () => press('Any pre-existing medical conditions?'),
+      () => press('Any pre-existing medical conditions?'),
+      'Describe conditions',
+    ],
+  ])('%s', async (_case, step, refuse, mend, label) => {
+    renderWizard(server);
+    await goToStep(step);
+    if (step === 2) {
+      type('Occupation *', 'Teacher');
+      type('Monthly Income (K) *', '5000');
+    }
+    await refuse();
+    await next();
+    expect(message(label)).not.toBeNull();
+    await mend();
+    await waitFor(() => expect(message(label)).toBeNull(), ANSWER_WAIT);
+  });
+
+  it("a guardian's messages go when the card is no longer a minor's, or loses its name", async () => {
+    renderWizard(server);
+    await goToStep(4);
+    type('Full Name *', 'Tiny Phiri');
+    press('Minor (under 18)?');
+    await next();
+    expect(message('Guardian Name *')).toHaveTextContent('Required');
+    type('Full Name *', '');
+    await waitFor(() => expect(message('Guardian Name *')).toBeNull(), ANSWER_WAIT);
+    type('Full Name *', 'Tiny Phiri');
+    await next();
+    expect(message('Guardian Phone *')).toHaveTextContent('Required');
+    // Unticked, the fields hide; ticked again, they show without the message.
+    press('Minor (under 18)?');
+    await waitFor(() => expect(screen.queryByLabelText('Guardian Phone *')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Required')).toBeNull(), ANSWER_WAIT);
+    press('Minor (under 18)?');
+    expect(screen.getByLabelText('Guardian Phone *')).toBeTruthy();
+    expect(message('Guardian Phone *')).toBeNull();
   });
 });

@@ -1,19 +1,17 @@
-import Icon from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FormProvider } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { FeedState } from '@/api/feed';
 import type { Product } from '@/api/products';
-import { appBarTitle, palette, tint } from '@/config/theme';
+import { appBarTitle, palette } from '@/config/theme';
 import { createRepeatTapFilter } from '@/lib/repeat_tap';
-import { useServices } from '@/services/services';
 
 import type { SavedWizard } from './camera/saved_wizard';
 import { DiscardDialog, SaleDialog } from './dialogs';
 import type { CaptureTarget } from './form_values';
-import { LeaveGuard, type RemovalStop } from './leave_guard';
+import { LeaveGuard } from './leave_guard';
 import { dialogPolicy, type Photos } from './new_sale_state';
 import { AddressStep } from './steps/address_step';
 import { BeneficiariesStep } from './steps/beneficiaries_step';
@@ -25,6 +23,8 @@ import { ProductStep } from './steps/product_step';
 import { lastStep, saleSteps, stepCount, type StepKey } from './steps/step_table';
 import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
+import { useWizardExits } from './use_wizard_exits';
+import { ErrorBanner, ProgressBar } from './wizard_frame';
 
 function StepView({
   step,
@@ -61,87 +61,29 @@ function StepView({
   }
 }
 
-function ProgressBar({ step }: { step: number }) {
-  return (
-    <View style={styles.progress}>
-      {Array.from({ length: stepCount }, (_, i) => (
-        <View
-          key={i}
-          testID={`new-sale-progress-${i}`}
-          style={[
-            styles.segment,
-            { backgroundColor: i <= step ? palette.primary : palette.outline },
-          ]}
-        />
-      ))}
-    </View>
-  );
-}
-
-function ErrorBanner({ text }: { text: string }) {
-  return (
-    <View style={styles.banner} testID="new-sale-error-banner" accessibilityRole="alert">
-      <Icon name="alert-circle-outline" size={18} color={palette.error} />
-      <Text style={styles.bannerText} testID="new-sale-error-text">
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 /**
  * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
- * from which `restored` brings it back). Its route hands it the catalogue and every way out:
- * what to do once a policy is created, how to close (`onClose`) and to open the dashboard in its
- * place (`onDashboard`), and the hold on the route that lets it ask before work is lost.
+ * from which `restored` brings it back). Its route hands it the catalogue and what to do once a
+ * policy is created; it leaves its route, and holds it while work would be lost, by itself.
  */
 export function NewSaleScreen({
   product,
   restored = null,
   products,
   onPolicyCreated,
-  onClose,
-  onDashboard,
-  RemovalStop,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
   products: FeedState<readonly Product[]>;
   onPolicyCreated: () => void;
-  onClose: () => void;
-  onDashboard: () => void;
-  RemovalStop?: RemovalStop;
 }) {
-  const { api, storedSession, clientPin } = useServices();
   const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
-    useNewSale(product, { api, auth: storedSession, clientPin, onPolicyCreated }, restored);
-
-  // Told by the leave guard, which (not the frame) re-renders when the form starts holding work.
-  const losesWork = useRef(false);
-  const heardLosesWork = useCallback((value: boolean) => {
-    losesWork.current = value;
-  }, []);
-  const [askingToDiscard, setAskingToDiscard] = useState(false);
+    useNewSale(product, onPolicyCreated, restored);
+  const exits = useWizardExits(state.discarded);
   const [isRepeatTap] = useState(createRepeatTapFilter);
-  // The way out the agent took, held while the question is open.
-  const pendingLeave = useRef<(() => void) | null>(null);
-  const askFirst = (leave: () => void) => {
-    pendingLeave.current = leave;
-    setAskingToDiscard(true);
-  };
   const close = () => {
-    if (state.submitting) return;
-    if (losesWork.current) askFirst(onClose);
-    else onClose();
+    if (!state.submitting) exits.close();
   };
-  // The way out is taken once the discard has rendered, when the guard no longer holds the route.
-  const discarded = state.discarded;
-  useEffect(() => {
-    if (!discarded) return;
-    const leave = pendingLeave.current;
-    pendingLeave.current = null;
-    leave?.();
-  }, [discarded]);
 
   const step = state.step;
   const last = step === lastStep;
@@ -236,24 +178,20 @@ export function NewSaleScreen({
           onTryAgain={() => void submit()}
           onDashboard={() => {
             closeConfirmation();
-            onDashboard();
+            exits.toDashboard();
           }}
         />
         <LeaveGuard
           control={form.control}
           state={state}
-          onChange={heardLosesWork}
-          onStopped={askFirst}
-          RemovalStop={RemovalStop}
+          onChange={exits.heardLosesWork}
+          onStopped={exits.askFirst}
         />
-        {askingToDiscard ? (
+        {exits.asking ? (
           <DiscardDialog
-            onKeep={() => {
-              pendingLeave.current = null;
-              setAskingToDiscard(false);
-            }}
+            onKeep={exits.keepEditing}
             onDiscard={() => {
-              setAskingToDiscard(false);
+              exits.endAsking();
               discard();
             }}
           />
@@ -269,18 +207,7 @@ const styles = StyleSheet.create({
   appBarTitle,
   // A thumb's width at the least.
   closeButton: { width: 48, height: 48, borderRadius: 24 },
-  progress: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 8 },
-  segment: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 2 },
   counter: { fontSize: 12, color: palette.secondaryText, marginHorizontal: 16, marginBottom: 8 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: tint.error10,
-  },
-  bannerText: { flex: 1, marginLeft: 8, color: palette.error, fontSize: 13 },
   stepArea: { flex: 1 },
   sending: {
     paddingHorizontal: 16,

@@ -23,6 +23,7 @@ function BeneficiaryCard({
   onRemove?: () => void;
 }) {
   const at = `beneficiaries.${index}` as const;
+  const guardian = [`${at}.guardianName`, `${at}.guardianPhone`, `${at}.guardianNrc`] as const;
   // The guardian fields and the spouse consent show by these; hidden, they keep their values.
   const [isMinor, relationship] = useWatch({
     control,
@@ -49,6 +50,7 @@ function BeneficiaryCard({
           control={control}
           name={`${at}.name`}
           label="Full Name *"
+          deps={[`${at}.percentage`, ...guardian]}
           icon="account-outline"
         />
         <DropDownField
@@ -88,7 +90,12 @@ function BeneficiaryCard({
           icon="card-account-details-outline"
           noAutofill
         />
-        <CheckRow control={control} name={`${at}.isMinor`} title="Minor (under 18)?" />
+        <CheckRow
+          control={control}
+          name={`${at}.isMinor`}
+          title="Minor (under 18)?"
+          deps={guardian}
+        />
         {isMinor ? (
           <>
             <TextField

@@ -44,6 +44,7 @@ export function FinancialStep() {
         label="Payout Method"
         icon="credit-card-outline"
         items={PAYOUT_METHODS}
+        deps={['mobileMoney']}
       />
       {payoutMethod === 'Mobile Money' ? (
         <>

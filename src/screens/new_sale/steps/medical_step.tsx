@@ -18,6 +18,7 @@ export function MedicalStep() {
         control={control}
         name="hasConditions"
         label="Any pre-existing medical conditions?"
+        deps={['conditions']}
       />
       {hasConditions ? (
         <TextField

@@ -11,6 +11,7 @@ import { DateField } from '@/components/form/date_field';
 import { DropDownField } from '@/components/form/dropdown_field';
 import { SectionTitle } from '@/components/form/section_title';
 import { TextField } from '@/components/form/text_field';
+import { useRecheckShown } from '@/components/form/use_recheck_shown';
 import { cardStyle, interFaces, palette, tint } from '@/config/theme';
 import { dayOf, formatDay } from '@/lib/dates';
 import type { SaleValues } from '@/screens/new_sale/form_values';
@@ -75,7 +76,8 @@ function ProductCard({
 /** The catalogue's products as cards; tapping one chooses it, and there is no way to clear it. */
 function ProductList({ feed }: { feed: FeedState<readonly Product[]> }) {
   const { control, setValue } = useFormContext<SaleValues>();
-  const { field } = useController({ control, name: 'product' });
+  const { field } = useController({ control, name: 'product', rules: { deps: ['premium'] } });
+  const recheck = useRecheckShown<SaleValues>('product', ['premium']);
   if (feed.kind === 'loading') {
     return (
       <ActivityIndicator
@@ -95,7 +97,10 @@ function ProductList({ feed }: { feed: FeedState<readonly Product[]> }) {
           product={product}
           selected={sameProduct(product, field.value)}
           // Not through onChange, which would take a record with a "target" member for an event.
-          onPress={() => setValue('product', product, { shouldDirty: true })}
+          onPress={() => {
+            setValue('product', product, { shouldDirty: true });
+            recheck();
+          }}
         />
       ))}
     </View>
@@ -130,6 +135,7 @@ export function ProductStep({ products }: { products: FeedState<readonly Product
         label="Premium Frequency"
         icon="calendar"
         items={PREMIUM_FREQUENCIES}
+        deps={['premium']}
       />
       <DropDownField
         control={control}

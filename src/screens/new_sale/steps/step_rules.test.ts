@@ -3,7 +3,7 @@ import { getDotPath, safeParse } from 'valibot';
 import { newBeneficiary, type SaleValues } from '@/screens/new_sale/form_values';
 import { filledValues } from '@/test/sale_fixture';
 
-import { fieldsReading, saleRules } from './step_rules';
+import { saleRules } from './step_rules';
 import { saleSteps } from './step_table';
 import { shareLeft } from './validators';
 
@@ -171,30 +171,6 @@ describe('the rules of the form, by field', () => {
     expect(found[path]).toBe(message);
     // Each message sits on a field its own step validates at Next: that step stays.
     expect(stepOf(path)).toBe(STAYS[path.split('.')[0] ?? '']);
-  });
-});
-
-describe('fieldsReading', () => {
-  it.each([
-    ['payoutMethod', ['mobileMoney']],
-    ['premiumFrequency', ['premium']],
-    ['product', ['premium']],
-    ['hasConditions', ['conditions']],
-    [
-      'beneficiaries.1.isMinor',
-      [
-        'beneficiaries.1.guardianName',
-        'beneficiaries.1.guardianPhone',
-        'beneficiaries.1.guardianNrc',
-      ],
-    ],
-    [
-      'beneficiaries.0.name',
-      expect.arrayContaining(['beneficiaries.0.percentage', 'beneficiaries.0.guardianName']),
-    ],
-    ['firstName', []],
-  ])('%s is read by %p', (path, readers) => {
-    expect(fieldsReading(path)).toEqual(readers);
   });
 });
 

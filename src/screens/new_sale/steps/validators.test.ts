@@ -1,6 +1,32 @@
-import { newBeneficiary } from '@/screens/new_sale/form_values';
+import { type GenericSchema, safeParse } from 'valibot';
 
-import { amount, beneficiaryShare, phoneNumber, positiveAmount, required } from './validators';
+import { newBeneficiary } from '@/screens/new_sale/form_values';
+import { saleText } from '@/screens/new_sale/texts';
+
+import {
+  amountText,
+  filled,
+  phoneText,
+  positiveAmountText,
+  requiredText,
+  validShare,
+} from './validators';
+
+/** The message a field's rules give first, or null when the text passes. */
+const messageOf = (schema: GenericSchema, text: unknown): string | null => {
+  const result = safeParse(schema, text);
+  return result.success ? null : (result.issues[0]?.message ?? null);
+};
+// A text no control has touched yet is null (a guardian's): the mandatory check refuses it too.
+const required = (text: string | null | undefined) => (filled(text) ? null : saleText.required);
+const phoneNumber = (text: string | null) =>
+  text === null ? required(text) : messageOf(phoneText, text);
+const amount = (text: string | null) =>
+  text === null ? required(text) : messageOf(amountText, text);
+const positiveAmount = (text: string | null) =>
+  text === null ? required(text) : messageOf(positiveAmountText, text);
+const beneficiaryShare = (entry: { name: string; percentage: string }) =>
+  validShare(entry) ? null : saleText.invalidShare;
 
 describe('required', () => {
   it.each([
@@ -13,6 +39,7 @@ describe('required', () => {
     ['  abc  ', null],
   ])('%p gives %p', (text, expected) => {
     expect(required(text)).toBe(expected);
+    if (typeof text === 'string') expect(messageOf(requiredText, text)).toBe(expected);
   });
 });
 

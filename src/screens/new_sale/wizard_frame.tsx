@@ -1,0 +1,50 @@
+import Icon from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette, tint } from '@/config/theme';
+
+import { stepCount } from './steps/step_table';
+
+/** One segment per step, those reached tinted. */
+export function ProgressBar({ step }: { step: number }) {
+  return (
+    <View style={styles.progress}>
+      {Array.from({ length: stepCount }, (_, i) => (
+        <View
+          key={i}
+          testID={`new-sale-progress-${i}`}
+          style={[
+            styles.segment,
+            { backgroundColor: i <= step ? palette.primary : palette.outline },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function ErrorBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.banner} testID="new-sale-error-banner" accessibilityRole="alert">
+      <Icon name="alert-circle-outline" size={18} color={palette.error} />
+      <Text style={styles.bannerText} testID="new-sale-error-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 8 },
+  segment: { flex: 1, height: 4, borderRadius: 2, marginHorizontal: 2 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: tint.error10,
+  },
+  bannerText: { flex: 1, marginLeft: 8, color: palette.error, fontSize: 13 },
+});
