@@ -20,7 +20,7 @@ const SECURE_VALUE_LIMIT = 2048;
 // the ciphertext and its tag, the layout records have always had. The nonce comes from the
 // platform's generator: Hermes has no Web Crypto for the library's own.
 const KEY_BYTES = 32;
-const aesGcm = managedNonce(gcm, randomBytes);
+const aesGcm = managedNonce(gcm, (length) => randomBytes(length ?? gcm.nonceLength));
 
 /**
  * A text as bytes, two per UTF-16 code unit: lossless for any string, and it needs neither
