@@ -1,7 +1,7 @@
 import type { Json } from '@/lib/json';
 
 import { ApiResponse, type TransportFailure, type TransportFailureKind } from './api_response';
-import { decodeBody } from './http_transport';
+import { decodeBody } from './axios_client';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';

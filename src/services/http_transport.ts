@@ -1,193 +1,49 @@
 /**
- * Requests to the back office over axios, which is loaded on first use. Each exchange ends in the
- * reply as delivered (status, decoded body, Retry-After) or in the kind of failure; it never
- * throws.
+ * Requests to the back office. The transport over axios (axios_client.ts) is loaded with the first
+ * request; each exchange ends in the reply as delivered (status, decoded body, Retry-After) or in
+ * the kind of failure, and never throws.
  */
-import type * as Axios from 'axios';
+import type * as TransportModule from './axios_client';
 
-import type { Json } from '@/lib/json';
-import { retryAfterSeconds } from '@/lib/retry_after';
+export type { HttpRequest, HttpTransport } from './axios_client';
 
-import type { RawReply, TransportFailure } from './api_response';
-
-type AxiosModule = typeof Axios;
-type AxiosInstance = Axios.AxiosInstance;
-type AxiosResponse = Axios.AxiosResponse<unknown>;
-
-let httpModule: Promise<AxiosModule> | null = null;
+let transportModule: Promise<typeof TransportModule> | null = null;
 
 /**
- * The HTTP library, loaded on first use: a signed-out start sends nothing, so on the web it is a
- * chunk of its own that the first screen does not wait for. A load that fails is tried again on
- * the next request. The router calls it as soon as an agent is known to be signed in, so that the
- * first feeds do not wait for it.
+ * The transport and its HTTP library, loaded on first use: a signed-out start sends nothing, so
+ * on the web they are a chunk of their own that the first screen does not wait for. A load that
+ * fails is tried again on the next request. The router calls it as soon as an agent is known to
+ * be signed in, so that the first feeds do not wait for it.
  */
-export function loadHttpModule(): Promise<AxiosModule> {
-  httpModule ??= import('axios').catch((error: unknown) => {
-    httpModule = null;
+export function loadHttpModule(): Promise<typeof TransportModule> {
+  transportModule ??= import('./axios_client').catch((error: unknown) => {
+    transportModule = null;
     throw error;
   });
-  return httpModule;
+  return transportModule;
 }
 
-/** Decodes a reply body: JSON when the reply says so (an empty body is none), else UTF-8 text. */
-export function decodeBody(
-  contentType: string,
-  text: string,
-): { body: Json | undefined; malformedJson: boolean } {
-  if (/\bjson\b/i.test(contentType)) {
-    if (text.trim() === '') return { body: undefined, malformedJson: false };
-    try {
-      return { body: JSON.parse(text) as Json, malformedJson: false };
-    } catch {
-      return { body: undefined, malformedJson: true };
-    }
-  }
-  return { body: text === '' ? undefined : text, malformedJson: false };
-}
-
-/** A header's value, from axios's headers object (a map on the web) or a plain record. */
-function headerValue(headers: unknown, name: string): string {
-  if (headers && typeof headers === 'object') {
-    const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
-    const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
-    if (typeof value === 'string') return value;
-  }
-  return '';
-}
-
-function toRawReply(response: AxiosResponse): RawReply {
-  const header = (name: string) => headerValue(response.headers, name);
-  const text = typeof response.data === 'string' ? response.data : '';
+/** The transport, once its module is in; a module that cannot be loaded fails the request. */
+export function createHttpTransport(
+  options: TransportModule.TransportOptions,
+): TransportModule.HttpTransport {
+  let transport: Promise<TransportModule.HttpTransport> | null = null;
   return {
-    status: response.status,
-    ...decodeBody(header('content-type'), text),
-    retryAfterSeconds: retryAfterSeconds(header('retry-after'), Date.now()),
-  };
-}
-
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-]);
-
-/**
- * Sorts an HTTP-layer failure into the kinds the envelope knows. Neither XHR nor fetch can tell
- * the connect phase from the wait for the reply, so the one deadline covers both and either is a
- * timeout.
- */
-function classifyFailure(axios: AxiosModule | null, error: unknown): TransportFailure {
-  if (!axios?.isAxiosError(error)) return { kind: 'other' };
-  if (error.response) return { kind: 'errorStatus', reply: toRawReply(error.response) };
-  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') return { kind: 'timeout' };
-  if (error.code && CONNECTION_CODES.has(error.code)) return { kind: 'noConnection' };
-  return { kind: 'other' };
-}
-
-export interface TransportOptions {
-  baseUrl: string;
-  /** The deadline of a whole exchange, connection and reply. */
-  timeoutMs: number;
-  /** The credential sent with a request that names none of its own. */
-  token(): Promise<string | null>;
-  /**
-   * Told of a 401 with the Authorization the refused request carried; the reply is passed on once
-   * it has settled, whether or not it succeeded.
-   */
-  refused(sentAuthorization: string | null): Promise<void>;
-}
-
-export interface HttpRequest {
-  method: 'get' | 'post';
-  path: string;
-  /** The JSON text of the body, if any. */
-  body?: string;
-  /** Added to the defaults for this request only. */
-  headers?: Record<string, string>;
-}
-
-type Exchange = { reply: RawReply; failure?: undefined } | { failure: TransportFailure };
-
-export interface HttpTransport {
-  send(request: HttpRequest): Promise<Exchange>;
-}
-
-function createClient(axios: AxiosModule, options: TransportOptions): AxiosInstance {
-  const http = axios.create({
-    baseURL: options.baseUrl,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    timeout: options.timeoutMs,
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: false },
-    // Bodies go out as the JSON text the caller made; nothing else touches them.
-    transformRequest: [(data: unknown) => data],
-    // Decoded by decodeBody, so that a broken JSON body is seen as such and not passed on as text.
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: (status) => status >= 200 && status <= 299,
-    maxRedirects: 0,
-  });
-
-  http.interceptors.request.use(async (config) => {
-    // A request that names its own credential keeps it (the sign-out's, sent with the token
-    // that the store no longer holds).
-    if (config.headers.has('Authorization')) return config;
-    const token = await options.token();
-    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
-  });
-
-  http.interceptors.response.use(undefined, async (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401) {
-      const sent = error.config?.headers?.get('Authorization');
-      await options.refused(typeof sent === 'string' ? sent : null).catch(() => undefined);
-    }
-    throw error;
-  });
-  return http;
-}
-
-export function createHttpTransport(options: TransportOptions): HttpTransport {
-  let client: Promise<{ axios: AxiosModule; http: AxiosInstance }> | null = null;
-  const connect = () => {
-    client ??= loadHttpModule().then(
-      (axios) => ({ axios, http: createClient(axios, options) }),
-      (error: unknown) => {
-        client = null;
-        throw error;
-      },
-    );
-    return client;
-  };
-
-  return {
-    async send({ method, path, body, headers }) {
-      let axios: AxiosModule | null = null;
+    async send(request) {
+      transport ??= loadHttpModule().then(
+        (module) => module.createAxiosTransport(options),
+        (error: unknown) => {
+          transport = null;
+          throw error;
+        },
+      );
+      let loaded: TransportModule.HttpTransport;
       try {
-        const loaded = await connect();
-        axios = loaded.axios;
-        const response = await loaded.http.request<unknown>({
-          method,
-          url: path,
-          // The XHR adapter (web and native) drops Content-Type when the data is undefined; a null
-          // body keeps the default headers on every request and still sends nothing.
-          data: body ?? null,
-          headers,
-        });
-        return { reply: toRawReply(response) };
-      } catch (error) {
-        try {
-          return { failure: classifyFailure(axios, error) };
-        } catch {
-          return { failure: { kind: 'other' } };
-        }
+        loaded = await transport;
+      } catch {
+        return { failure: { kind: 'other' } };
       }
+      return loaded.send(request).catch(() => ({ failure: { kind: 'other' } }));
     },
   };
 }
