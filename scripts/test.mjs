@@ -16,12 +16,7 @@ const steps = [
   [
     'web server and build steps',
     'node',
-    [
-      '--test',
-      'scripts/serve_web.test.mjs',
-      'scripts/web_start/start_hints.test.mjs',
-      'scripts/lib/babel_private_export_names.test.mjs',
-    ],
+    ['--test', 'scripts/serve_web.test.mjs', 'scripts/web_start/start_hints.test.mjs'],
   ],
   ['outbox watcher of npm start', 'node', ['--test', 'scripts/lib/outbox_watch.test.mjs']],
   // Prebuild for Android and iOS into a temporary copy, plus the Hermes bundles (about a minute).

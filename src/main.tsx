@@ -2,9 +2,8 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { registerRootComponent, reloadAppAsync } from 'expo';
+import { reloadAppAsync } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { PaperIcon } from './components/paper_icon';
 import { getSettings } from './config/settings';
 import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
+import { startAppRoot } from './lib/app_root';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppNavigator } from './navigation/app_navigator';
 import { RootErrorBoundary } from './navigation/page_boundary';
@@ -154,23 +154,23 @@ function reloadApp(): void {
 /** Start-up: portrait only (not awaited), then the services and the root application. */
 export function main(): void {
   holdSplash();
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  // Loaded on demand: the web's first frame does not wait for it.
+  import('expo-screen-orientation')
+    .then(({ lockAsync, OrientationLock }) => lockAsync(OrientationLock.PORTRAIT))
+    .catch(() => undefined);
 
   const core = createAppCore();
-  const start = () =>
-    registerRootComponent(function Root() {
-      return <TavrixDsaApp core={core} />;
-    });
+  function Root() {
+    return <TavrixDsaApp core={core} />;
+  }
   if (Platform.OS !== 'web') {
-    start();
+    startAppRoot(Root, false);
     return;
   }
   claimPrerenderedLogin((hydrate) => {
-    // Expo's web root hydrates the page's markup when this is set, and draws anew otherwise.
-    (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = hydrate;
     // In a transition React renders (and hydrates) in slices, yielding to input between them,
     // rather than in one long task.
-    startTransition(start);
+    startTransition(() => startAppRoot(Root, hydrate));
   });
 }
 

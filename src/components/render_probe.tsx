@@ -7,15 +7,12 @@ import {
 } from 'react';
 
 /**
- * The one hook through which tests and the render benchmark see which section of a screen
- * re-renders: a listener put into this context from the test side receives React's Profiler reports,
- * named by each probe's id. Screens never provide it.
+ * Where tests and the render benchmark listen for React's Profiler reports of a screen's
+ * sections, named by each section's id. Screens never provide it.
  */
 export const RenderProbeContext = createContext<ProfilerOnRenderCallback | null>(null);
 
-type ProbeProps = { id: string; children: ReactNode };
-
-function ListeningProbe({ id, children }: ProbeProps) {
+function ListeningProfiler({ id, children }: { id: string; children: ReactNode }) {
   const onRender = useContext(RenderProbeContext);
   if (!onRender) return children;
   return (
@@ -25,9 +22,11 @@ function ListeningProbe({ id, children }: ProbeProps) {
   );
 }
 
-function PassThrough({ children }: ProbeProps) {
-  return children;
-}
-
-/** Marks a section for the listener above; a production build renders only the children. */
-export const RenderProbe = process.env.NODE_ENV === 'production' ? PassThrough : ListeningProbe;
+/**
+ * A section of a screen under React's Profiler in Jest's build only (the tests and the render
+ * benchmark); every app build renders the section itself, with nothing around it.
+ */
+export const probed: (id: string, section: ReactNode) => ReactNode =
+  process.env.NODE_ENV === 'test'
+    ? (id, section) => <ListeningProfiler id={id}>{section}</ListeningProfiler>
+    : (_id, section) => section;

@@ -104,6 +104,24 @@ describe('a sealed record', () => {
     expect(await createSealedStore('sale_record').find()).toBeNull();
   });
 
+  it('opens a record written before the cipher took its nonce itself', async () => {
+    // As the previous version wrote it: nonce, then the ciphertext and its tag, in hex.
+    device.secrets.set(
+      'dsa_camera_record',
+      JSON.stringify({
+        key: '530b781f1c1aa2321483388aad7ae06932652cf6df98c370be46526b17e0618e',
+        label: { savedAt: 1767225600000, agentId: '7' },
+      }),
+    );
+    device.files.set(
+      FILE.replace('sale_record', 'dsa_camera_record'),
+      '5249bc4a343e75153fe4e2bc43df0daded34be239cad1de91a88d4960e3e3c78e0f44ea6378e3fbc49c8ec28' +
+        '99043d40fc160fcb3e878cb7dcd38d2b6f3c8a065515ac7d04c3dfbdc8b5796bea583c1a352ac21a57bf1b1a',
+    );
+    const found = await createSealedStore('dsa_camera_record').find();
+    expect(await found?.open()).toBe('{"step":2,"name":"Chileshe ✓"}');
+  });
+
   it('is removed key first, so that a file left behind cannot be opened', async () => {
     const store = createSealedStore('sale_record');
     await store.write({}, BODY);

@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, concatBytes, hexToBytes } from '@noble/ciphers/utils.js';
+import { bytesToHex, hexToBytes, managedNonce } from '@noble/ciphers/utils.js';
 import {
   cacheDirectory,
   deleteAsync,
@@ -16,13 +16,16 @@ import { deleteSecret, readSecret, writeSecret } from './device_secrets';
 // expo-secure-store takes values of up to 2048 bytes: a record's body goes to a file, and only
 // its key and its label stay in the store.
 const SECURE_VALUE_LIMIT = 2048;
-// AES-256-GCM with the standard 96-bit nonce, fresh for every write.
+// AES-256-GCM; the library draws the standard 96-bit nonce for every write and puts it before
+// the ciphertext and its tag, the layout records have always had. The nonce comes from the
+// platform's generator: Hermes has no Web Crypto for the library's own.
 const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
+const aesGcm = managedNonce(gcm, (length) => randomBytes(length ?? gcm.nonceLength));
 
 /**
  * A text as bytes, two per UTF-16 code unit: lossless for any string, and it needs neither
- * TextEncoder nor TextDecoder, which Hermes has not always had.
+ * TextEncoder nor TextDecoder, which Hermes has not always had. Records on phones are written so,
+ * which is why it is not the library's UTF-8.
  */
 function textBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length * 2);
@@ -101,15 +104,14 @@ export function createSealedStore(name: string): SealedStore {
   return {
     async write(label, body) {
       const key = randomBytes(KEY_BYTES);
-      const nonce = randomBytes(NONCE_BYTES);
-      const sealed = gcm(key, nonce, boundData(label)).encrypt(textBytes(body));
+      const sealed = aesGcm(key, boundData(label)).encrypt(textBytes(body));
       const entry = JSON.stringify({ key: bytesToHex(key), label });
       // The label is the caller's; the entry must stay within what the store takes (a UTF-16
       // code unit is at most three bytes of UTF-8).
       if (entry.length * 3 > SECURE_VALUE_LIMIT) {
         throw new Error('label too large for the secure store');
       }
-      await writeAsStringAsync(fileUri(), bytesToHex(concatBytes(nonce, sealed)));
+      await writeAsStringAsync(fileUri(), bytesToHex(sealed));
       await writeSecret(name, entry);
     },
 
@@ -120,11 +122,9 @@ export function createSealedStore(name: string): SealedStore {
         label: entry.label,
         async open() {
           try {
-            const stored = hexToBytes((await readAsStringAsync(fileUri())).trim());
-            const nonce = stored.subarray(0, NONCE_BYTES);
-            const sealed = stored.subarray(NONCE_BYTES);
+            const sealed = hexToBytes((await readAsStringAsync(fileUri())).trim());
             const aad = boundData(entry.label);
-            return bytesText(gcm(hexToBytes(entry.key), nonce, aad).decrypt(sealed));
+            return bytesText(aesGcm(hexToBytes(entry.key), aad).decrypt(sealed));
           } catch {
             return null;
           }

@@ -9,6 +9,7 @@ import { SESSION_KEYS, StoredSession } from '@/services/stored_session';
 import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
 import { MemorySecureStore } from '@/test/memory_secure_store';
 import { createTestApp } from '@/test/render';
+import { requestsAnswered, watchRequests } from '@/test/settle';
 
 import { Session, SessionProvider, useSessionStatus } from './session';
 import { SessionStatus } from './session_status';
@@ -39,11 +40,9 @@ async function setUp(token: string | null = null): Promise<{
   const store = new MemorySecureStore();
   if (token !== null) store.entries.set(SESSION_KEYS.token, token);
   const auth = new StoredSession(store);
-  const api = new ApiService(auth, {
-    baseUrl: server.baseUrl,
-    connectTimeoutMs: 300,
-    receiveTimeoutMs: 300,
-  });
+  const api = watchRequests(
+    new ApiService(auth, { baseUrl: server.baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 }),
+  );
   const sessionStore = new Session(auth, api);
   await sessionStore.ready;
   const heard = jest.fn();
@@ -333,11 +332,11 @@ describe('logout', () => {
     expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     // The sign-out's request is not awaited by logout.
-    await api.idle();
+    await requestsAnswered(api);
     expect(storeAtRequest).toBe(0);
     // A later sign-out finds nothing to end.
     await sessionStore.logout();
-    await api.idle();
+    await requestsAnswered(api);
     expect(signOuts()).toEqual([['POST', `Bearer ${TOKEN}`, {}]]);
   });
 
@@ -358,7 +357,7 @@ describe('logout', () => {
       await expect(sessionStore.logout()).resolves.toBeUndefined();
       expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
       // Until the answer came, or the request timed out.
-      await api.idle();
+      await requestsAnswered(api);
       expect(signOuts()).toHaveLength(1);
       expect(store.entries.get(SESSION_KEYS.token)).toBe('new');
     },
@@ -373,12 +372,12 @@ describe('logout', () => {
     sessionStore.onEndedByRefusal(ended);
     reply(401, { detail: 'Token expired' });
     await Promise.all([api.get('/dsa/wallet'), api.get('/dsa/dashboard')]);
-    await api.idle();
+    await requestsAnswered(api);
     expect(store.entries.size).toBe(0);
     expect(sessionStore.getStatus()).toBe(SessionStatus.signedOut);
     expect([heard.mock.calls.length, ended.mock.calls.length]).toEqual([1, 1]);
     await sessionStore.logout();
-    await api.idle();
+    await requestsAnswered(api);
     expect(signOuts()).toEqual([]);
   });
 
@@ -389,7 +388,7 @@ describe('logout', () => {
     expect(sessionStore.getStatus()).toBe(SessionStatus.signedIn);
     expect(store.entries.get(SESSION_KEYS.token)).toBe(TOKEN);
     expect(heard).not.toHaveBeenCalled();
-    await api.idle();
+    await requestsAnswered(api);
     expect(signOuts()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { SecureStore } from '@/services/secure_store_types';
+import { SESSION_KEYS } from '@/services/stored_session';
 
 /** An in-memory store for tests; `failNext` makes the next operations of a kind fail. */
 export class MemorySecureStore implements SecureStore {
@@ -37,4 +38,14 @@ export class MemorySecureStore implements SecureStore {
     this.log.push('deleteAll');
     this.entries.clear();
   }
+}
+
+/** A store holding a signed-in agent's session, with this token (null: none). */
+export function storeWithSession(token: string | null): MemorySecureStore {
+  const store = new MemorySecureStore();
+  if (token !== null) store.entries.set(SESSION_KEYS.token, token);
+  store.entries.set(SESSION_KEYS.id, '17');
+  store.entries.set(SESSION_KEYS.name, 'Mary Banda');
+  store.entries.set(SESSION_KEYS.phone, '260971234567');
+  return store;
 }

@@ -14,6 +14,7 @@ import { Session, SessionProvider } from '@/session/session';
 
 import { MemorySecureStore } from './memory_secure_store';
 import { RecordingNavigation } from './recording_navigation';
+import { watchRequests } from './settle';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -51,6 +52,7 @@ export function createTestApp(options: {
     clientPin: clientPin ?? { ok: true, value: '4321' },
     ...api,
   });
+  watchRequests(services.api);
   return {
     services,
     session: new Session(services.storedSession, services.api),

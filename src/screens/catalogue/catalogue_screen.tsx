@@ -19,7 +19,7 @@ import { FailedNotice, PRODUCTS_FAILED } from '@/components/failed_notice';
 import { FeedView } from '@/components/feed_view';
 import { GradientPanel } from '@/components/gradient_panel';
 import { PullFlatList, PullScrollView } from '@/components/pull_refresh';
-import { RenderProbe } from '@/components/render_probe';
+import { probed } from '@/components/render_probe';
 import { sectionStyles } from '@/components/section_styles';
 import { cardStyle, interFaces, palette, withOpacity } from '@/config/theme';
 
@@ -107,30 +107,29 @@ const ProductCard = memo(function ProductCard({
     { text: text.category, style: styles.category },
     ...(text.premium === null ? [] : [{ text: text.premium, style: styles.premium }]),
   ];
-  return (
-    <RenderProbe id="productCard">
-      <Card style={sectionStyles.card} mode="contained">
-        <TouchableRipple
-          onPress={() => onPress(product)}
-          borderless
-          style={styles.ripple}
-          rippleColor={withOpacity(palette.primary, 0.12)}
-          accessibilityRole="button"
-          accessibilityLabel={cardLinesLabel(lines)}
-          testID="catalogue-product"
-        >
-          <View style={styles.row}>
-            <GradientPanel style={styles.emblem}>
-              <MaterialCommunityIcons name="shield" size={24} color={palette.onPrimary} />
-            </GradientPanel>
-            <View style={styles.texts}>
-              <CardLines lines={lines} />
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.secondaryText} />
+  return probed(
+    'productCard',
+    <Card style={sectionStyles.card} mode="contained">
+      <TouchableRipple
+        onPress={() => onPress(product)}
+        borderless
+        style={styles.ripple}
+        rippleColor={withOpacity(palette.primary, 0.12)}
+        accessibilityRole="button"
+        accessibilityLabel={cardLinesLabel(lines)}
+        testID="catalogue-product"
+      >
+        <View style={styles.row}>
+          <GradientPanel style={styles.emblem}>
+            <MaterialCommunityIcons name="shield" size={24} color={palette.onPrimary} />
+          </GradientPanel>
+          <View style={styles.texts}>
+            <CardLines lines={lines} />
           </View>
-        </TouchableRipple>
-      </Card>
-    </RenderProbe>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.secondaryText} />
+        </View>
+      </TouchableRipple>
+    </Card>,
   );
 });
 

@@ -19,7 +19,7 @@ import { FailedNotice, FIGURES_FAILED } from '@/components/failed_notice';
 import { FeedView } from '@/components/feed_view';
 import { GradientPanel } from '@/components/gradient_panel';
 import { PullScrollView } from '@/components/pull_refresh';
-import { RenderProbe } from '@/components/render_probe';
+import { probed } from '@/components/render_probe';
 import { sectionStyles } from '@/components/section_styles';
 import { interFaces, palette, withOpacity } from '@/config/theme';
 import { moneyText } from '@/lib/money';
@@ -134,20 +134,19 @@ export function DashboardScreen() {
 // The sections are memoised on their feed's state, so the first pass of a reply leaves them be.
 const BalanceSection = memo(function BalanceSection({ feed }: { feed: FeedState<Wallet> }) {
   const navigation = useNavigation<Navigation>();
-  return (
-    <RenderProbe id="balance">
-      <FeedView
-        feed={feed}
-        pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
-      >
-        {(data) => (
-          <BalanceCard
-            balance={moneyText(data.available)}
-            onViewWallet={() => navigation.navigate('Tabs', { screen: 'Wallet' })}
-          />
-        )}
-      </FeedView>
-    </RenderProbe>
+  return probed(
+    'balance',
+    <FeedView
+      feed={feed}
+      pending={{ testID: 'dashboard-balance-loading', placeholder: <BalancePlaceholder /> }}
+    >
+      {(data) => (
+        <BalanceCard
+          balance={moneyText(data.available)}
+          onViewWallet={() => navigation.navigate('Tabs', { screen: 'Wallet' })}
+        />
+      )}
+    </FeedView>,
   );
 });
 
@@ -156,18 +155,17 @@ const FiguresSection = memo(function FiguresSection({
 }: {
   feed: FeedState<DashboardFigures>;
 }) {
-  return (
-    <RenderProbe id="figures">
-      <FeedView
-        feed={feed}
-        pending={{
-          testID: 'dashboard-figures-loading',
-          placeholder: <Figures dashboard={NO_FIGURES} placeholder />,
-        }}
-      >
-        {(data) => <Figures dashboard={data} />}
-      </FeedView>
-    </RenderProbe>
+  return probed(
+    'figures',
+    <FeedView
+      feed={feed}
+      pending={{
+        testID: 'dashboard-figures-loading',
+        placeholder: <Figures dashboard={NO_FIGURES} placeholder />,
+      }}
+    >
+      {(data) => <Figures dashboard={data} />}
+    </FeedView>,
   );
 });
 
@@ -290,11 +288,7 @@ function Action({
 
 /** Subscribes to the commissions by itself, so their arrival re-renders this section alone. */
 const RecentCommissions = memo(function RecentCommissions() {
-  return (
-    <RenderProbe id="recentCommissions">
-      <CommissionList />
-    </RenderProbe>
-  );
+  return probed('recentCommissions', <CommissionList />);
 });
 
 function CommissionList() {
