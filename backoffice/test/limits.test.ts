@@ -434,6 +434,34 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     assert.deepEqual(found, []);
   });
 
+  test("a stranger's code and its wrong tries outlive a restart as an agent's do", async () => {
+    const db = tempFile('restart.sqlite');
+    const replies: Record<string, unknown[]> = {};
+    for (const phone of [AGENT_2, UNKNOWN_PHONE]) {
+      const seenHere: unknown[] = [];
+      let t = await startTarget({ db });
+      let { ask, verify } = calls(t);
+      seenHere.push(seen(await ask(phone)));
+      const code = latestCode(t.outbox, phone) ?? '123456';
+      // Three wrong before the restart, three after: the fifth ends the code.
+      for (let k = 1; k <= 3; k++) seenHere.push(seen(await verify(phone, wrong(code, k))));
+      await t.close();
+      t = await startTarget({ db });
+      ({ ask, verify } = calls(t));
+      t.clock.advance(31 * SECOND);
+      seenHere.push(seen(await ask(phone)));
+      for (let k = 4; k <= 6; k++) seenHere.push(seen(await verify(phone, wrong(code, k))));
+      await t.close();
+      replies[phone] = seenHere;
+    }
+    assert.deepEqual(
+      (replies[AGENT_2] as unknown[][]).map((r) => r[0]),
+      [200, 401, 401, 401, 200, 401, 401, 429],
+      'the fifth wrong try ends the code, across the restart',
+    );
+    assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2]);
+  });
+
   /** A code asked for, then five wrong ones: the number waits 15 minutes. */
   async function lock(t: Target, phone: string) {
     const { ask, verify } = calls(t);
