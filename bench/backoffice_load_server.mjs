@@ -40,6 +40,7 @@ const backoffice = await startBackoffice({
   logger,
   otpResendSeconds: 0,
   otpMaxPerHour: 1000,
+  otpNumberMaxPerHour: 1000,
   // The load comes from one address.
   otpRequestsPerMinute: 1_000_000,
   otpChecksPerMinute: 1_000_000,

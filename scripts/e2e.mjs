@@ -109,6 +109,7 @@ try {
       // The tests sign in many times with the same demo numbers.
       BACKOFFICE_OTP_RESEND_SECONDS: '0',
       BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+      BACKOFFICE_OTP_NUMBER_MAX_PER_HOUR: '1000',
       // ... and all from one address.
       BACKOFFICE_RATE_OTP_REQUESTS: '100000',
       BACKOFFICE_RATE_OTP_CHECKS: '100000',

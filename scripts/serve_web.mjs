@@ -3,7 +3,8 @@
 // every reply with the security headers the app runs under.
 // Settings: WEB_DIR (default dist), WEB_HOST (127.0.0.1), WEB_PORT (8081; 0 picks a free port),
 // EXPO_PUBLIC_API_BASE_URL (the back office the build talks to; its origin is the only other one
-// the page may connect to).
+// the page may connect to), WEB_BEHIND_TLS (1 when a TLS end in front serves the site over HTTPS:
+// every reply then asks browsers to use HTTPS only, by Strict-Transport-Security).
 // A runner that must start this server before the back office's address is known (scripts/e2e.mjs)
 // starts it with an IPC channel and sends {apiBaseUrl} later; the reply is {event:"configured"}.
 // `node scripts/serve_web.mjs --headers` prints the headers for the build in WEB_DIR and exits, for
@@ -44,8 +45,18 @@ function backOfficeOrigin(baseUrl) {
   return url.origin;
 }
 
+/** Whether the site is served over HTTPS by a TLS end in front: "1" yes, "0" or unset no. */
+function behindTls(value) {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`WEB_BEHIND_TLS must be 1 (behind TLS) or 0, not "${value}"`);
+}
+
 let apiOrigin;
+let hsts;
 try {
+  hsts = behindTls(process.env.WEB_BEHIND_TLS);
   apiOrigin = backOfficeOrigin(process.env.EXPO_PUBLIC_API_BASE_URL);
 } catch (error) {
   console.error(`serve_web: ${error.message}`);
@@ -146,6 +157,8 @@ function securityHeaders() {
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy':
       'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), display-capture=()',
+    // A year, as browsers' preload lists ask; only ever sent where the site is HTTPS.
+    ...(hsts ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
   };
 }
 

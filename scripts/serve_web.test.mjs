@@ -2,6 +2,7 @@
 // Run: node --test scripts/serve_web.test.mjs (part of npm test).
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -91,7 +92,49 @@ function assertSecurityHeaders(res) {
   assert.match(res.headers['permissions-policy'], /(^|, )camera=\(self\)(,|$)/);
   assert.match(res.headers['permissions-policy'], /microphone=\(\)/);
   assert.match(res.headers['permissions-policy'], /geolocation=\(\)/);
+  // Plain HTTP unless told it is behind TLS.
+  assert.equal(res.headers['strict-transport-security'], undefined);
 }
+
+describe('HSTS, when told the site is behind TLS', () => {
+  const headers = (value) =>
+    spawnSync(process.execPath, ['scripts/serve_web.mjs', '--headers'], {
+      env: { ...process.env, WEB_DIR: path.join(work, 'web'), WEB_BEHIND_TLS: value },
+      encoding: 'utf8',
+    });
+
+  it('is sent with WEB_BEHIND_TLS=1, not with 0, and another value is refused', () => {
+    const hsts = 'Strict-Transport-Security: max-age=31536000; includeSubDomains';
+    assert.ok(headers('1').stdout.split('\n').includes(hsts));
+    assert.ok(!headers('0').stdout.includes('Strict-Transport-Security'));
+    const refused = headers('yes');
+    assert.equal(refused.status, 2);
+    assert.match(refused.stderr, /WEB_BEHIND_TLS must be 1 \(behind TLS\) or 0, not "yes"/);
+  });
+
+  it('is on every reply of a server behind TLS', async () => {
+    const behind = await startListening('scripts/serve_web.mjs', {
+      label: 'web behind TLS',
+      env: { WEB_DIR: path.join(work, 'web'), WEB_PORT: '0', WEB_BEHIND_TLS: '1' },
+    });
+    try {
+      for (const target of ['/', SCRIPT_PATH, '/%']) {
+        const { hostname, port } = new URL(behind.url);
+        const res = await new Promise((resolve, reject) =>
+          request({ hostname, port, path: target }, resolve).on('error', reject).end(),
+        );
+        res.resume();
+        assert.equal(
+          res.headers['strict-transport-security'],
+          'max-age=31536000; includeSubDomains',
+          target,
+        );
+      }
+    } finally {
+      await behind.stop();
+    }
+  });
+});
 
 describe('bad requests get a clear status and the server goes on', () => {
   const cases = [

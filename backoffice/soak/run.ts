@@ -13,8 +13,10 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { openDatabase, seed } from '../src/db.ts';
+import { reencode } from '../src/images.ts';
 import { latestCode } from '../src/outbox.ts';
 import type { ReplyBody } from '../test/support.ts';
 
@@ -81,6 +83,7 @@ function startChild(): Promise<string> {
     // Many sign-ins of the same numbers in a short time.
     BACKOFFICE_OTP_RESEND_SECONDS: '0',
     BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+    BACKOFFICE_OTP_NUMBER_MAX_PER_HOUR: '1000',
     // All of the soak's traffic comes from one address.
     BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
     BACKOFFICE_RATE_OTP_CHECKS: '1000000',
@@ -88,6 +91,9 @@ function startChild(): Promise<string> {
     // Every sale of the soak is one demo agent's.
     BACKOFFICE_RATE_AGENT_WRITES: '1000000',
     BACKOFFICE_IDEMPOTENCY_MAX_WAITERS_PER_AGENT: '100000',
+    // Every connection may be mid-upload at once, and one agent uploads every image.
+    BACKOFFICE_UPLOADS_IN_FLIGHT: '1000',
+    BACKOFFICE_UPLOAD_BYTES_PER_DAY: String(100 * 1024 ** 3),
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env,
@@ -197,11 +203,13 @@ interface PolicyWrite {
 }
 const writes = {
   clients: [] as { id: number; agentId: number; nrc: string }[],
-  documents: [] as { id: number; clientId: number; filePath: string; image: Buffer }[],
+  documents: [] as { id: number; clientId: number; filePath: string; stored: Buffer }[],
   policies: [] as PolicyWrite[],
   beneficiaries: [] as { id: number; policyId: number; first: string; share: number }[],
   commissions: [] as { policy: PolicyWrite; credited: boolean; amount: number }[],
 };
+
+let imagesMade = 0;
 
 /** One whole sale, as the app makes it; records each step that was answered as accepted. */
 async function sale(
@@ -231,8 +239,20 @@ async function sale(
   const clientId = reg.body.data.client_id;
   writes.clients.push({ id: clientId, agentId: agent.agentId, nrc });
   if (shouldStop()) return;
-  // A JPEG's first bytes and the sale's tag: each stored image can be told from the others.
-  const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(tag)]);
+  // A small JPEG of a size of the sale's own, and what the stand-in stores of it (the same
+  // re-encoding here as there): each stored image can be told from the others.
+  imagesMade += 1;
+  const image = await sharp({
+    create: {
+      width: 1 + (imagesMade % 61),
+      height: 1 + (Math.floor(imagesMade / 61) % 61),
+      channels: 3,
+      background: '#7f7f7f',
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  const stored = await reencode(image, 'image/jpeg');
   const doc = await call(base, 'POST', '/documents/upload', agent.token, {
     client_id: clientId,
     document_type: 'NRC_Front',
@@ -245,7 +265,7 @@ async function sale(
       id: doc.body.data.document_id,
       clientId,
       filePath: `/soak/${tag}.jpg`,
-      image,
+      stored,
     });
   if (shouldStop()) return;
   const premium = 100 + (stats.requests % 900);
@@ -363,7 +383,7 @@ function checkWrites(db: Database.Database): { rows: number; misses: string[] } 
   };
   for (const c of writes.clients) need(q.client.get(c.id, c.agentId, c.nrc), `client ${c.id}`);
   for (const d of writes.documents)
-    need(q.document.get(d.id, d.clientId, d.filePath, d.image), `document ${d.id}`);
+    need(q.document.get(d.id, d.clientId, d.filePath, d.stored), `document ${d.id}`);
   for (const p of writes.policies)
     need(q.policy.get(p.id, p.number, p.clientId, p.agentId, p.premiumNgwee), `policy ${p.id}`);
   for (const b of writes.beneficiaries)

@@ -25,20 +25,25 @@ export interface Settings {
   outbox: string | null;
   otpTtlSeconds: number;
   otpResendSeconds: number;
+  /** codes sent per number and hour at one source's request */
   otpMaxPerHour: number;
+  /** codes sent per number and hour, whoever asks */
+  otpNumberMaxPerHour: number;
   otpMaxTries: number;
   tokenTtlHours: number;
   /** bytes */
   bodyLimit: number;
   /** bytes of one uploaded image once decoded; the upload's body may be this in base64 plus bodyLimit */
   uploadMaxBytes: number;
+  /** uploads being received or decoded at once, all agents together; beyond it 503 */
+  uploadsInFlight: number;
+  /** bytes of stored images per agent in any 24 hours; beyond it 429 */
+  uploadBytesPerDay: number;
   /** per client address and minute: code requests, and code checks */
   otpRequestsPerMinute: number;
   otpChecksPerMinute: number;
   /** per minute, all addresses together: both sign-in endpoints */
   signInCeilingPerMinute: number;
-  /** numbers of no agent whose codes are kept in memory at once */
-  unknownNumbersKept: number;
   /** rows of the failure table (every number, per source and whole), checked once a minute */
   signInFailuresKept: number;
   /** longest wait, in real milliseconds, of a write for an earlier one under the same Idempotency-Key */
@@ -244,20 +249,28 @@ export function loadSettings(env: Env = process.env): Settings {
     otpTtlSeconds: intSetting(env, 'BACKOFFICE_OTP_TTL_SECONDS', 600, 30, 600),
     otpResendSeconds: intSetting(env, 'BACKOFFICE_OTP_RESEND_SECONDS', 30, 0, 3600),
     otpMaxPerHour: intSetting(env, 'BACKOFFICE_OTP_MAX_PER_HOUR', 5, 1, 1000),
+    otpNumberMaxPerHour: intSetting(env, 'BACKOFFICE_OTP_NUMBER_MAX_PER_HOUR', 10, 1, 1000),
     otpMaxTries: intSetting(env, 'BACKOFFICE_OTP_MAX_TRIES', 5, 1, 5),
     tokenTtlHours: intSetting(env, 'BACKOFFICE_TOKEN_TTL_HOURS', 12, 1, 24 * 30),
     bodyLimit: intSetting(env, 'BACKOFFICE_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
     uploadMaxBytes: intSetting(
       env,
       'BACKOFFICE_UPLOAD_MAX_BYTES',
-      3 * 1024 * 1024,
+      1024 * 1024,
       1024,
       20 * 1024 * 1024,
+    ),
+    uploadsInFlight: intSetting(env, 'BACKOFFICE_UPLOADS_IN_FLIGHT', 4, 1, 1000),
+    uploadBytesPerDay: intSetting(
+      env,
+      'BACKOFFICE_UPLOAD_BYTES_PER_DAY',
+      50 * 1024 * 1024,
+      1024,
+      100 * 1024 * 1024 * 1024,
     ),
     otpRequestsPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_REQUESTS', 10, 1, 1_000_000),
     otpChecksPerMinute: intSetting(env, 'BACKOFFICE_RATE_OTP_CHECKS', 30, 1, 1_000_000),
     signInCeilingPerMinute: intSetting(env, 'BACKOFFICE_RATE_SIGN_IN_CEILING', 600, 1, 1_000_000),
-    unknownNumbersKept: intSetting(env, 'BACKOFFICE_UNKNOWN_NUMBERS_KEPT', 100_000, 1, 10_000_000),
     signInFailuresKept: intSetting(
       env,
       'BACKOFFICE_SIGN_IN_FAILURES_KEPT',

@@ -28,21 +28,35 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 -- Each sign-in drops expired sessions; without this it would read the whole table.
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS otp_codes (
+-- Sign-in codes of every number, agent's or not, under a keyed hash of the number
+-- (sign_in_state.ts): the code itself comes from the salt under the database's sign-in key.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
   id INTEGER PRIMARY KEY,
-  phone_number TEXT NOT NULL,
-  agent_id INTEGER REFERENCES agents(id),
-  code_hash TEXT,
+  number_key TEXT NOT NULL,
   salt TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER,
-  superseded INTEGER NOT NULL DEFAULT 0,
-  -- A keyed hash of the source that asked for it: the spacing and hourly count are per source.
-  source_key TEXT NOT NULL DEFAULT ''
+  -- when it signed someone in; -1 when it was cancelled
+  used_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS otp_codes_by_phone ON otp_codes(phone_number, created_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_number ON sign_in_codes(number_key, id);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_expiry ON sign_in_codes(expires_at);
+-- Every code sent (or, for a number of no agent, as good as sent), for the limits per number
+-- and per source; kept an hour.
+CREATE TABLE IF NOT EXISTS sign_in_sends (
+  number_key TEXT NOT NULL,
+  source_key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_sends_by_number ON sign_in_sends(number_key, at);
+CREATE INDEX IF NOT EXISTS sign_in_sends_by_time ON sign_in_sends(at);
+-- Sources that signed in on a number (a keyed hash of the pair): served first at the ceiling.
+CREATE TABLE IF NOT EXISTS sign_in_known (
+  key TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sign_in_known_by_time ON sign_in_known(at);
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,
   product_name TEXT NOT NULL,
@@ -76,10 +90,19 @@ CREATE TABLE IF NOT EXISTS documents (
   document_type TEXT NOT NULL,
   file_path TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  -- The image as sent, checked against its type; both null for an upload that sent none.
+  -- The image decoded and re-encoded as JPEG; both null for an upload that sent none.
   content_type TEXT,
   content BLOB
 );
+-- One current document per client and type: an upload replaces the one before.
+CREATE INDEX IF NOT EXISTS documents_by_client ON documents(client_id, document_type);
+-- Bytes of images stored per agent, for the daily budget; kept a day.
+CREATE TABLE IF NOT EXISTS upload_bytes (
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  at INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_bytes_by_agent ON upload_bytes(agent_id, at);
 CREATE TABLE IF NOT EXISTS policies (
   id INTEGER PRIMARY KEY,
   policy_number TEXT UNIQUE,
@@ -144,12 +167,15 @@ CREATE INDEX IF NOT EXISTS wallet_by_agent ON wallet_transactions(agent_id, crea
 -- (sign_in_state.ts): no number or address is stored in clear.
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   key TEXT PRIMARY KEY,
+  -- the number's own row has key = number_key
+  number_key TEXT NOT NULL,
   wrong_in_row INTEGER NOT NULL,
   lockouts INTEGER NOT NULL,
   locked_until INTEGER NOT NULL,
   touched INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_use ON sign_in_failures(touched);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_number ON sign_in_failures(number_key);
 -- The first reply to a write sent with an Idempotency-Key, kept for a day.
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   agent_id INTEGER NOT NULL REFERENCES agents(id),
@@ -271,21 +297,20 @@ export function openDatabase(file: string): Database.Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // A file of an earlier schema: its codes get the source column, and its per-agent streaks
-  // give way to the failure table.
-  const table = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'otp_codes'").pluck();
-  if (table.get() === 1) {
-    const columns = db
-      .prepare<[], string>("SELECT name FROM pragma_table_info('otp_codes')")
-      .pluck();
-    if (!columns.all().includes('source_key'))
-      db.exec("ALTER TABLE otp_codes ADD COLUMN source_key TEXT NOT NULL DEFAULT ''");
-  }
-  addMissingColumns(db, 'documents', { content_type: 'TEXT', content: 'BLOB' });
+  // A file of an earlier schema: its codes (agents' only, by number in clear) give way to the
+  // codes of every number under keyed hashes; a code lives ten minutes, so a new one is asked
+  // for. Its failure rows counted codes asked for as failures and lack the number's key, so
+  // they give way too, as the per-agent streaks before them did.
+  db.exec('DROP TABLE IF EXISTS otp_codes');
   db.exec('DROP TABLE IF EXISTS sign_in_streaks');
+  const failureColumns = db
+    .prepare<[], string>("SELECT name FROM pragma_table_info('sign_in_failures')")
+    .pluck()
+    .all();
+  if (failureColumns.length > 0 && !failureColumns.includes('number_key'))
+    db.exec('DROP TABLE sign_in_failures');
+  addMissingColumns(db, 'documents', { content_type: 'TEXT', content: 'BLOB' });
   db.exec(SCHEMA);
-  // Only agents' codes are kept: a row for a number that is no agent's is removed at open.
-  db.prepare('DELETE FROM otp_codes WHERE agent_id IS NULL').run();
   return db;
 }
 

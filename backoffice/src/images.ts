@@ -1,6 +1,18 @@
 // The photographs of a sale: what an upload may carry, checked before anything is stored.
+// Each image is decoded by sharp, bounded in pixels, and stored re-encoded as JPEG: never the
+// bytes as sent, so nothing that follows or hides in the image (EXIF, GPS, a script) is kept.
+import sharp, { type Metadata } from 'sharp';
+
 import type { Settings } from './config.ts';
 import { HttpError } from './rules.ts';
+
+// Nothing is kept between uploads: an image is decoded once.
+sharp.cache(false);
+
+/** The most pixels an image may have a side, and in all (decoded, 16 Mpx is 48 MB as RGB). */
+const MAX_SIDE = 4096;
+const MAX_PIXELS = 16_000_000;
+const JPEG_QUALITY = 85;
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png'] as const;
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -32,10 +44,10 @@ export const uploadBodyLimit = (settings: Pick<Settings, 'bodyLimit' | 'uploadMa
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /**
- * The image of an upload, decoded and checked: standard base64, within the size limit, and
+ * The bytes of an upload's image, checked: standard base64, within the size limit, and
  * starting with the bytes of the type it is declared as. Anything else is refused, never stored.
  */
-export function decodeImage(content: string, contentType: ImageType, maxBytes: number): Buffer {
+export function imageBytes(content: string, contentType: ImageType, maxBytes: number): Buffer {
   if (content.length === 0)
     throw new HttpError(400, '"content" is empty: send the image in base64');
   // The length tells the decoded size before anything is decoded.
@@ -64,4 +76,50 @@ export function decodeImage(content: string, contentType: ImageType, maxBytes: n
       `"content" is ${SIGNATURES[actual].name} image, but "content_type" says ${contentType}`,
     );
   return image;
+}
+
+const notAnImage = (contentType: ImageType) =>
+  new HttpError(
+    400,
+    `"content" is not a whole ${SIGNATURES[contentType].name.slice(2)} image: it does not decode`,
+  );
+
+/**
+ * The image decoded and re-encoded as a JPEG: refused with 400 when it does not decode (cut
+ * short, or something else after a valid header), is of another type than declared, or is over
+ * MAX_SIDE a side or MAX_PIXELS in all, which is read from its header before any pixel is.
+ */
+export async function reencode(bytes: Buffer, contentType: ImageType): Promise<Buffer> {
+  const format = contentType === 'image/png' ? 'png' : 'jpeg';
+  let info: Metadata;
+  try {
+    info = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw notAnImage(contentType);
+  }
+  if (info.format !== format)
+    throw new HttpError(
+      400,
+      `"content" is ${info.format ?? 'not an'} image, but "content_type" says ${contentType}`,
+    );
+  const { width = 0, height = 0 } = info;
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
+    throw new HttpError(
+      400,
+      `The image is ${width} x ${height} pixels: at most ${MAX_SIDE} a side and ${MAX_PIXELS / 1_000_000} megapixels`,
+    );
+  try {
+    return await sharp(bytes, {
+      failOn: 'error',
+      limitInputPixels: MAX_PIXELS,
+      sequentialRead: true,
+    })
+      // Upright as the camera meant it, since the orientation tag goes with the rest of EXIF.
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: JPEG_QUALITY })
+      .toBuffer();
+  } catch {
+    throw notAnImage(contentType);
+  }
 }

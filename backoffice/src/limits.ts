@@ -88,16 +88,18 @@ type Check = (request: FastifyRequest) => Promise<void>;
 interface RouteLimits {
   /** The client's buckets: its address (IPv4), or its /48 and its /64 (IPv6). */
   onRequest: Check;
-  /**
-   * The ceiling for all addresses together, once the body is valid: a request refused for its
-   * body takes nothing from the agents' share.
-   */
-  preHandler: Check;
 }
 
 export interface SignInLimits {
   requestOtp: RouteLimits;
   verifyOtp: RouteLimits;
+  /**
+   * The ceiling for all addresses together, run by the handler once the body is valid (a
+   * request refused for its body takes nothing from the agents' share). A source that has
+   * signed in on the number before draws on a share of its own, so a flood of strangers that
+   * fills the ceiling does not keep it out.
+   */
+  ceiling: (request: FastifyRequest, known: boolean) => Promise<void>;
   /** Each agent's signed-in writes: runs after the token check. */
   agentWrites: Check;
 }
@@ -148,14 +150,16 @@ export async function signInLimits(
   now: () => number,
 ): Promise<SignInLimits> {
   await registerBuckets(app, now);
-  const ceilingCheck = app.createRateLimit({
-    max: settings.signInCeilingPerMinute,
-    timeWindow: MINUTE,
-    keyGenerator: () => 'all',
-  });
+  const ceilingOf = (key: string) =>
+    app.createRateLimit({
+      max: settings.signInCeilingPerMinute,
+      timeWindow: MINUTE,
+      keyGenerator: () => key,
+    });
+  const [anyone, known] = [ceilingOf('all'), ceilingOf('known')];
   const tooMany = refusal('sign-in requests right now');
-  const ceiling: Check = async (request) => {
-    const result = await ceilingCheck(request);
+  const ceiling = async (request: FastifyRequest, isKnown: boolean) => {
+    const result = await (isKnown ? known : anyone)(request);
     if (!result.isAllowed && result.isExceeded) throw tooMany(request, result);
   };
 
@@ -171,8 +175,9 @@ export async function signInLimits(
     if (!result.isAllowed && result.isExceeded) throw tooManyWrites(request, result);
   };
   return {
-    requestOtp: { onRequest: buckets(settings.otpRequestsPerMinute), preHandler: ceiling },
-    verifyOtp: { onRequest: buckets(settings.otpChecksPerMinute), preHandler: ceiling },
+    requestOtp: { onRequest: buckets(settings.otpRequestsPerMinute) },
+    verifyOtp: { onRequest: buckets(settings.otpChecksPerMinute) },
+    ceiling,
     agentWrites,
   };
 }

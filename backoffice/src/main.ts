@@ -1,6 +1,8 @@
 // Command-line start: settings from the environment, one machine-readable line when listening.
+// `unlock <number>` instead runs the operator's unlock (unlock.ts) and exits.
 import { type Backoffice, startBackoffice } from './app.ts';
 import { loadSettings, type Settings, SettingsError } from './config.ts';
+import { unlockCommand } from './unlock.ts';
 
 let settings: Settings;
 try {
@@ -8,6 +10,18 @@ try {
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   process.stderr.write(`backoffice: ${err.message}\n`);
+  process.exit(2);
+}
+
+const [command, ...args] = process.argv.slice(2);
+if (command === 'unlock') {
+  const { status, line } = unlockCommand(args, settings);
+  (status === 0 ? process.stdout : process.stderr).write(`${line}\n`);
+  process.exit(status);
+} else if (command !== undefined) {
+  process.stderr.write(
+    `backoffice: unknown command "${command}": start it without one, or use unlock <number>\n`,
+  );
   process.exit(2);
 }
 

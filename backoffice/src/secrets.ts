@@ -1,14 +1,9 @@
-// Codes, tokens and PINs: random from the OS, kept only as hashes.
+// Tokens, salts and PINs: random from the OS, kept only as hashes.
 import crypto from 'node:crypto';
 
 export function sha256Hex(text: string): string {
   // The one-shot form: no Hash object per call (the token is hashed on every request).
   return crypto.hash('sha256', text, 'hex');
-}
-
-/** Six decimal digits, uniformly drawn. */
-export function newOtpCode(): string {
-  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** 32 random bytes (256 bits), URL-safe text. */
@@ -18,11 +13,6 @@ export function newToken(): string {
 
 export function newSalt(): string {
   return crypto.randomBytes(16).toString('hex');
-}
-
-/** Hash of a one-time code with its own salt, so equal codes do not give equal rows. */
-export function hashOtp(salt: string, code: string): string {
-  return sha256Hex(`${salt}:${code}`);
 }
 
 /** Constant-time comparison of two hex digests of the same algorithm. */

@@ -1,11 +1,12 @@
-// What the sign-in endpoints keep about a number: its codes (the database for an agent's number,
-// memory for any other), and its failures, per source and for the number as a whole, in one
-// table for every number under keyed hashes, so that no rule tells an agent's number from
-// another.
+// What the sign-in endpoints keep about a number, alike for every number whether an agent's or
+// not: its codes and the codes sent, its failures per source and as a whole, and the sources
+// that have signed in on it. All in the database under keyed hashes, so that the file holds no
+// number or address in clear and no rule, reply or restart tells an agent's number from another.
 import crypto from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
-import { LRUCache } from 'lru-cache';
+
+import { sameDigest } from './secrets.ts';
 
 const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
@@ -13,123 +14,27 @@ const DAY = 24 * HOUR;
 /** Wrong codes in a row from one source after which that source waits for the number. */
 const WRONG_IN_A_ROW = 5;
 /**
- * Failures in a row from all sources together (wrong codes and codes sent) after which the
- * whole number waits: the cap of NIST SP 800-63B-4, 3.2.2. A sign-in clears the count.
+ * Wrong codes in a row for one number, from all sources together, after which its code sign-in
+ * is off until an operator lifts it: the cap of NIST SP 800-63B-4, 3.2.2. Only a sign-in (or
+ * the operator) clears the count; codes asked for never add to it.
  */
-export const NUMBER_FAILURES_IN_A_ROW = 100;
+export const NUMBER_WRONG_IN_A_ROW = 100;
 const FIRST_WAIT_MS = 15 * MINUTE;
 const LONGEST_WAIT_MS = DAY;
-/** How long failures are kept after the last one, once no wait runs. */
+/** How long a source's streak is kept once it is quiet and its number has no streak. */
 const FAILURES_KEPT_MS = DAY;
+/** How long a source that signed in on a number counts as known there. */
+const KNOWN_KEPT_MS = 90 * DAY;
 
 /** The n-th wait (n from 1): 15 minutes, doubled each time, at most a day. */
 export const waitAfter = (lockouts: number): number =>
   Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(lockouts - 1, 16));
 
-interface LiveCode {
+export interface Code {
   id: number;
-  code_hash: string | null;
   salt: string;
   expires_at: number;
   wrong_tries: number;
-}
-
-/** Where the codes of a number are kept. `source` is a keyed hash of the requester's source. */
-export interface CodeBook {
-  /** Times of the codes sent at the request of `source` since `since`, newest first. */
-  sentSince(phone: string, source: string, since: number): number[];
-  /** The number's newest code, whoever asked for it. */
-  live(phone: string): LiveCode | undefined;
-  issue(
-    phone: string,
-    agentId: number | null,
-    hash: string | null,
-    salt: string,
-    t: number,
-    source: string,
-  ): void;
-  cancel(phone: string): void;
-  /** Counts a wrong try on the code. */
-  wrongTry(phone: string, code: LiveCode): void;
-  /** A request about the number: a use, for a book that forgets the least recently used. */
-  used(phone: string): void;
-}
-
-/** The codes of agents' numbers: rows of otp_codes, kept while the hourly count needs them. */
-export function databaseCodes(db: Database, ttlMs: number): CodeBook {
-  const recentCodes = db
-    .prepare<[string, string, number], number>(
-      'SELECT created_at FROM otp_codes WHERE phone_number = ? AND source_key = ? AND created_at > ? ORDER BY created_at DESC, id DESC',
-    )
-    .pluck();
-  const liveCode = db.prepare<[string], LiveCode>(
-    'SELECT id, code_hash, salt, expires_at, wrong_tries FROM otp_codes WHERE phone_number = ? AND superseded = 0 AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-  );
-  const supersede = db.prepare<[string]>(
-    'UPDATE otp_codes SET superseded = 1 WHERE phone_number = ? AND superseded = 0',
-  );
-  const insertCode = db.prepare<
-    [string, number | null, string | null, string, number, number, string]
-  >(
-    `INSERT INTO otp_codes (phone_number, agent_id, code_hash, salt, created_at, expires_at, source_key)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const countWrong = db.prepare<[number]>(
-    'UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?',
-  );
-  const issue = db.transaction(
-    (...[phone, agentId, hash, salt, t, source]: Parameters<CodeBook['issue']>) => {
-      supersede.run(phone);
-      insertCode.run(phone, agentId, hash, salt, t, t + ttlMs, source);
-    },
-  );
-  return {
-    sentSince: (phone, source, since) => recentCodes.all(phone, source, since),
-    live: (phone) => liveCode.get(phone),
-    issue,
-    cancel: (phone) => void supersede.run(phone),
-    wrongTry: (_phone, code) => void countWrong.run(code.id),
-    used: () => {},
-  };
-}
-
-interface UnknownNumber {
-  sent: { at: number; source: string }[];
-  code: LiveCode | null;
-}
-
-/**
- * The same for numbers of no agent, in memory: each kept a day after its last use and at most
- * `kept` at once, the least recently used going first (lru-cache, on the stand-in's clock).
- */
-export function memoryCodes(ttlMs: number, kept: number, now: () => number): CodeBook {
-  const numbers = new LRUCache<string, UnknownNumber>({
-    max: Math.max(1, kept),
-    ttl: DAY,
-    updateAgeOnGet: true,
-    ttlResolution: 0,
-    perf: { now },
-  });
-  return {
-    sentSince: (phone, source, since) =>
-      (numbers.get(phone)?.sent ?? [])
-        .filter((s) => s.source === source && s.at > since)
-        .map((s) => s.at)
-        .sort((a, b) => b - a),
-    live: (phone) => numbers.get(phone)?.code ?? undefined,
-    issue(phone, _agentId, hash, salt, t, source) {
-      const e = numbers.get(phone) ?? { sent: [], code: null };
-      e.sent = [...e.sent.filter((s) => s.at > t - HOUR), { at: t, source }];
-      e.code = { id: 0, code_hash: hash, salt, expires_at: t + ttlMs, wrong_tries: 0 };
-      numbers.set(phone, e);
-    },
-    cancel(phone) {
-      const e = numbers.get(phone);
-      if (e) e.code = null;
-    },
-    wrongTry: (_phone, code) => void (code.wrong_tries += 1),
-    used: (phone) => void numbers.get(phone),
-  };
 }
 
 interface Streak {
@@ -140,104 +45,247 @@ interface Streak {
 
 const NO_STREAK: Streak = { wrong_in_row: 0, lockouts: 0, locked_until: 0 };
 
-/** The streak after one more failure: every `every`-th in a row starts a wait. */
-function nextStreak(s: Streak, t: number, every: number): Streak {
-  const wrong = s.wrong_in_row + 1;
-  if (wrong % every !== 0) return { ...s, wrong_in_row: wrong };
-  const lockouts = s.lockouts + 1;
-  return { wrong_in_row: wrong, lockouts, locked_until: t + waitAfter(lockouts) };
+/** The sign-in key of a database, made at first use: every keyed hash and code comes from it. */
+function signInKey(db: Database): Buffer {
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('sign_in_key', ?)").run(
+    crypto.randomBytes(32).toString('hex'),
+  );
+  return Buffer.from(
+    db.prepare<[], string>("SELECT value FROM meta WHERE key = 'sign_in_key'").pluck().get()!,
+    'hex',
+  );
 }
 
 /** The number as a whole, in the failure table; a source is never this text. */
 const WHOLE_NUMBER = '*';
 
-export interface Failures {
-  /** A keyed hash of a source, as codes are stored with it. */
+function keys(secret: Buffer) {
+  const keyOf = (...parts: string[]) =>
+    crypto.createHmac('sha256', secret).update(parts.join('\n')).digest('hex');
+  return {
+    number: (phone: string) => keyOf(phone, WHOLE_NUMBER),
+    pair: (phone: string, source: string) => keyOf(phone, source),
+    source: (source: string) => keyOf(WHOLE_NUMBER, source),
+    /**
+     * A code's six digits, from its row's random salt under the key: a code can be sent again
+     * while it is live, and the row holds nothing a reader of the file could type in without
+     * the key (which, like the salted hash of six digits before it, the file also holds).
+     */
+    code(salt: string): string {
+      const mac = crypto.createHmac('sha256', secret).update(`code\n${salt}`).digest();
+      return String(mac.readBigUInt64BE(0) % 1_000_000n).padStart(6, '0');
+    },
+  };
+}
+
+export interface SignInState {
+  numberKey(phone: string): string;
+  pairKey(phone: string, source: string): string;
   sourceKey(source: string): string;
-  /** How long the number waits for this source, in ms: the longer of its two waits; 0: none. */
-  wait(phone: string, source: string, t: number): number;
-  /** A wrong code from the source. True when the number as a whole starts to wait. */
-  wrongCode(phone: string, source: string, t: number): boolean;
-  /** A code sent at the source's request: one more in the number's run, none in the source's. */
-  codeSent(phone: string, t: number): void;
-  /** A sign-in from the source clears its streak and the number's. */
-  signedIn(phone: string, source: string): void;
-  /** Forgets streaks quiet for a day, and keeps the table within its bound. */
+  /** The code that this row stands for. */
+  codeOf(code: Code): string;
+  /** Whether `typed` is the row's code, in constant time. */
+  matches(code: Code, typed: string): boolean;
+
+  /** Times of the codes sent for the number since `since`, newest first; of one source if given. */
+  sentSince(numberKey: string, since: number, sourceKey?: string): number[];
+  /** The number's newest code not used, cancelled or expired at `t`. */
+  live(numberKey: string, t: number): Code | undefined;
+  /** A new code for the number. */
+  issue(numberKey: string, salt: string, t: number, ttlMs: number): Code;
+  /** A code sent (or, for a number of no agent, as good as sent) at the source's request. */
+  sent(numberKey: string, sourceKey: string, t: number): void;
+  cancel(code: Code): void;
+  wrongTry(code: Code): void;
+  /** Marks the code used; false when another request used it first. */
+  use(code: Code, t: number): boolean;
+
+  /** Whether the number's code sign-in is off (a hundred wrong codes in a row). */
+  blocked(numberKey: string): boolean;
+  /** How long the source waits for the number, in ms; 0: none. */
+  wait(pairKey: string, t: number): number;
+  /** A wrong code from the source. True when it blocks the number. */
+  wrongCode(numberKey: string, pairKey: string, t: number): boolean;
+  /** A sign-in from the source: clears its streak and the number's, and knows the source. */
+  signedIn(numberKey: string, pairKey: string, t: number): void;
+  /** Whether the source has signed in on the number. */
+  known(pairKey: string, t: number): boolean;
+  /** Drops what no rule needs any more, and keeps the failure table within `most` rows. */
   sweep(t: number): void;
 }
 
 /**
- * Failures of every number, keyed by HMAC-SHA-256 of the number and the source under a key
- * kept in the database: the file holds no number or address in clear. At most `most` rows are
- * kept (checked at each sweep): beyond that the least recently failed go first, those whose
- * wait is over before any whose wait runs.
+ * The sign-in state of a database. The failure table keeps at most `most` rows (checked at each
+ * sweep); beyond it, rows whose loss frees the least go first: sources whose wait is over, then
+ * numbers with the shortest streak, then the sources waiting least long. A blocked number's row
+ * is never dropped.
  */
-export function failureTable(db: Database, most: number): Failures {
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('sign_in_key', ?)").run(
-    crypto.randomBytes(32).toString('hex'),
+export function signInState(db: Database, most: number): SignInState {
+  const key = keys(signInKey(db));
+
+  const sentAll = db
+    .prepare<[string, number], number>(
+      'SELECT at FROM sign_in_sends WHERE number_key = ? AND at > ? ORDER BY at DESC',
+    )
+    .pluck();
+  const sentBy = db
+    .prepare<[string, number, string], number>(
+      'SELECT at FROM sign_in_sends WHERE number_key = ? AND at > ? AND source_key = ? ORDER BY at DESC',
+    )
+    .pluck();
+  const insertSent = db.prepare<[string, string, number]>(
+    'INSERT INTO sign_in_sends (number_key, source_key, at) VALUES (?, ?, ?)',
   );
-  const secret = Buffer.from(
-    db.prepare<[], string>("SELECT value FROM meta WHERE key = 'sign_in_key'").pluck().get()!,
-    'hex',
+  const liveCode = db.prepare<[string, number], Code>(
+    `SELECT id, salt, expires_at, wrong_tries FROM sign_in_codes
+    WHERE number_key = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
   );
-  const keyOf = (...parts: string[]) =>
-    crypto.createHmac('sha256', secret).update(parts.join('\n')).digest('hex');
+  const insertCode = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sign_in_codes (number_key, salt, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const cancelCode = db.prepare<[number]>(
+    'UPDATE sign_in_codes SET used_at = -1 WHERE id = ? AND used_at IS NULL',
+  );
+  const countWrong = db.prepare<[number]>(
+    'UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?',
+  );
+  const markUsed = db.prepare<[number, number]>(
+    'UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  );
+  const dropCodes = db.prepare<[number, number]>(
+    'DELETE FROM sign_in_codes WHERE expires_at <= ? AND created_at <= ?',
+  );
+  const dropSends = db.prepare<[number]>('DELETE FROM sign_in_sends WHERE at <= ?');
+
   const read = db.prepare<[string], Streak>(
     'SELECT wrong_in_row, lockouts, locked_until FROM sign_in_failures WHERE key = ?',
   );
-  const save = db.prepare<[Streak & { key: string; t: number }]>(
-    `INSERT INTO sign_in_failures (key, wrong_in_row, lockouts, locked_until, touched)
-    VALUES (@key, @wrong_in_row, @lockouts, @locked_until, @t)
+  const save = db.prepare<[Streak & { key: string; number_key: string; t: number }]>(
+    `INSERT INTO sign_in_failures (key, number_key, wrong_in_row, lockouts, locked_until, touched)
+    VALUES (@key, @number_key, @wrong_in_row, @lockouts, @locked_until, @t)
     ON CONFLICT (key) DO UPDATE SET wrong_in_row = excluded.wrong_in_row,
       lockouts = excluded.lockouts, locked_until = excluded.locked_until, touched = excluded.touched`,
   );
   const drop = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?');
-  const dropQuiet = db.prepare<[number, number]>(
-    'DELETE FROM sign_in_failures WHERE touched <= ? AND locked_until <= ?',
+  // A source's streak goes once it has been quiet for a day after its last failure or wait,
+  // and only while its number has no streak: a streak that stands keeps every source's waits.
+  const dropQuiet = db.prepare<[number]>(
+    `DELETE FROM sign_in_failures WHERE key <> number_key AND MAX(touched, locked_until) <= ?
+      AND NOT EXISTS (SELECT 1 FROM sign_in_failures n WHERE n.key = sign_in_failures.number_key)`,
   );
   const count = db.prepare<[], number>('SELECT COUNT(*) FROM sign_in_failures').pluck();
-  const dropOldest = db.prepare<[number, number]>(
+  const dropOverSources = db.prepare<[number, number]>(
     `DELETE FROM sign_in_failures WHERE key IN (SELECT key FROM sign_in_failures
-      WHERE locked_until <= ? ORDER BY touched LIMIT ?)`,
+      WHERE key <> number_key AND locked_until <= ? ORDER BY touched LIMIT ?)`,
   );
-  const dropOldestWaits = db.prepare<[number]>(
+  const dropOverNumbers = db.prepare<[number, number]>(
     `DELETE FROM sign_in_failures WHERE key IN (SELECT key FROM sign_in_failures
-      ORDER BY locked_until LIMIT ?)`,
+      WHERE key = number_key AND wrong_in_row < ? ORDER BY wrong_in_row, touched LIMIT ?)`,
   );
-  const streakOf = (key: string) => read.get(key) ?? NO_STREAK;
-  const fail = (key: string, t: number, every: number): Streak => {
-    const next = nextStreak(streakOf(key), t, every);
-    save.run({ ...next, key, t });
-    return next;
-  };
-  const numberKey = (phone: string) => keyOf(phone, WHOLE_NUMBER);
-  const pairKey = (phone: string, source: string) => keyOf(phone, source);
+  const dropOverWaits = db.prepare<[number]>(
+    `DELETE FROM sign_in_failures WHERE key IN (SELECT key FROM sign_in_failures
+      WHERE key <> number_key ORDER BY locked_until LIMIT ?)`,
+  );
+
+  const knownRow = db
+    .prepare<[string, number], number>('SELECT 1 FROM sign_in_known WHERE key = ? AND at > ?')
+    .pluck();
+  const remember = db.prepare<[string, number]>(
+    'INSERT INTO sign_in_known (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
+  );
+  const dropKnown = db.prepare<[number]>('DELETE FROM sign_in_known WHERE at <= ?');
+
+  const streakOf = (k: string) => read.get(k) ?? NO_STREAK;
 
   return {
-    sourceKey: (source) => keyOf(WHOLE_NUMBER, source),
-    wait(phone, source, t) {
-      const until = Math.max(
-        streakOf(numberKey(phone)).locked_until,
-        streakOf(pairKey(phone, source)).locked_until,
-      );
-      return Math.max(0, until - t);
+    numberKey: key.number,
+    pairKey: key.pair,
+    sourceKey: key.source,
+    codeOf: (code) => key.code(code.salt),
+    matches: (code, typed) =>
+      sameDigest(
+        crypto.hash('sha256', key.code(code.salt), 'hex'),
+        crypto.hash('sha256', typed, 'hex'),
+      ),
+
+    sentSince: (numberKey, since, sourceKey) =>
+      sourceKey === undefined
+        ? sentAll.all(numberKey, since)
+        : sentBy.all(numberKey, since, sourceKey),
+    live: (numberKey, t) => liveCode.get(numberKey, t),
+    issue(numberKey, salt, t, ttlMs) {
+      const id = Number(insertCode.run(numberKey, salt, t, t + ttlMs).lastInsertRowid);
+      return { id, salt, expires_at: t + ttlMs, wrong_tries: 0 };
     },
-    wrongCode: db.transaction((phone: string, source: string, t: number): boolean => {
-      fail(pairKey(phone, source), t, WRONG_IN_A_ROW);
-      const whole = fail(numberKey(phone), t, NUMBER_FAILURES_IN_A_ROW);
-      return whole.locked_until > t && whole.wrong_in_row % NUMBER_FAILURES_IN_A_ROW === 0;
+    sent: (numberKey, sourceKey, t) => void insertSent.run(numberKey, sourceKey, t),
+    cancel: (code) => void cancelCode.run(code.id),
+    wrongTry(code) {
+      countWrong.run(code.id);
+      code.wrong_tries += 1;
+    },
+    use: (code, t) => markUsed.run(t, code.id).changes === 1,
+
+    blocked: (numberKey) => streakOf(numberKey).wrong_in_row >= NUMBER_WRONG_IN_A_ROW,
+    wait: (pairKey, t) => Math.max(0, streakOf(pairKey).locked_until - t),
+    wrongCode: db.transaction((numberKey: string, pairKey: string, t: number): boolean => {
+      const pair = streakOf(pairKey);
+      const wrong = pair.wrong_in_row + 1;
+      const next =
+        wrong % WRONG_IN_A_ROW === 0
+          ? {
+              wrong_in_row: wrong,
+              lockouts: pair.lockouts + 1,
+              locked_until: t + waitAfter(pair.lockouts + 1),
+            }
+          : { ...pair, wrong_in_row: wrong };
+      save.run({ ...next, key: pairKey, number_key: numberKey, t });
+      const whole = streakOf(numberKey).wrong_in_row + 1;
+      save.run({ ...NO_STREAK, wrong_in_row: whole, key: numberKey, number_key: numberKey, t });
+      return whole === NUMBER_WRONG_IN_A_ROW;
     }),
-    codeSent: (phone, t) => void fail(numberKey(phone), t, NUMBER_FAILURES_IN_A_ROW),
-    signedIn: db.transaction((phone: string, source: string) => {
-      drop.run(numberKey(phone));
-      drop.run(pairKey(phone, source));
+    signedIn: db.transaction((numberKey: string, pairKey: string, t: number) => {
+      drop.run(numberKey);
+      drop.run(pairKey);
+      remember.run(pairKey, t);
     }),
+    known: (pairKey, t) => knownRow.get(pairKey, t - KNOWN_KEPT_MS) !== undefined,
+
     sweep(t) {
-      dropQuiet.run(t - FAILURES_KEPT_MS, t);
-      const over = count.get()! - most;
+      // A code row is kept while the hourly counts may still need it.
+      dropCodes.run(t, t - HOUR);
+      dropSends.run(t - HOUR);
+      dropKnown.run(t - KNOWN_KEPT_MS);
+      dropQuiet.run(t - FAILURES_KEPT_MS);
+      let over = count.get()! - most;
       if (over <= 0) return;
-      const dropped = dropOldest.run(t, over).changes;
-      if (over > dropped) dropOldestWaits.run(over - dropped);
+      over -= dropOverSources.run(t, over).changes;
+      if (over > 0) over -= dropOverNumbers.run(NUMBER_WRONG_IN_A_ROW, over).changes;
+      if (over > 0) dropOverWaits.run(over);
     },
   };
+}
+
+export interface Unlocked {
+  /** Whether the number's code sign-in was off. */
+  wasBlocked: boolean;
+  /** Failure rows removed (the number's and its sources'). */
+  rows: number;
+}
+
+/**
+ * The operator's unlock: the number's streak and its sources' go, so its code sign-in is on
+ * again and every source starts afresh.
+ */
+export function unlockNumber(db: Database, phone: string): Unlocked {
+  const numberKey = keys(signInKey(db)).number(phone);
+  return db.transaction((): Unlocked => {
+    const whole = db
+      .prepare<[string], number>('SELECT wrong_in_row FROM sign_in_failures WHERE key = ?')
+      .pluck()
+      .get(numberKey);
+    const { changes } = db
+      .prepare<[string]>('DELETE FROM sign_in_failures WHERE number_key = ?')
+      .run(numberKey);
+    return { wasBlocked: (whole ?? 0) >= NUMBER_WRONG_IN_A_ROW, rows: changes };
+  })();
 }

@@ -132,12 +132,7 @@ describe('guessing codes', { skip: LOCAL_ONLY }, () => {
     assert.equal(right.status, 429);
     assert.equal(right.body.data, undefined);
     assert.equal(
-      t.db
-        .prepare(
-          'SELECT wrong_tries FROM otp_codes WHERE phone_number = ? ORDER BY id DESC LIMIT 1',
-        )
-        .pluck()
-        .get(AGENT_1),
+      t.db.prepare('SELECT wrong_tries FROM sign_in_codes ORDER BY id DESC LIMIT 1').pluck().get(),
       5,
     );
     assert.equal(sessionsMadeNow(), before);
@@ -202,11 +197,12 @@ describe('guessing codes', { skip: LOCAL_ONLY }, () => {
         },
       ],
       [
-        'replaced by a newer code',
+        // While a code is live a request sends it again; a new one comes once it has expired.
+        'replaced by a newer code once expired',
         async () => {
           await ask(AGENT_1);
           const old = latestCode(t.outbox, AGENT_1);
-          t.clock.advance(31 * SECOND);
+          t.clock.advance(10 * MINUTE);
           await ask(AGENT_1);
           const fresh = latestCode(t.outbox, AGENT_1);
           return [AGENT_1, old === fresh ? wrong(fresh) : old];
@@ -562,6 +558,16 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
         if (endpoint === '/client-portal/register')
           texts.id_number = `${texts.id_number.slice(0, 30)}#${newNrc()}`.slice(-40);
         const before = counts();
+        // An upload replaces the client's document of its type.
+        const replaced =
+          endpoint === '/documents/upload'
+            ? (t.db
+                .prepare(
+                  "SELECT COUNT(*) FROM documents WHERE client_id = ? AND document_type = 'NRC_Front'",
+                )
+                .pluck()
+                .get(theirs.clientId) as number)
+            : 0;
         const r = await send(endpoint, texts);
         const what = `${endpoint} with ${why}`;
         const data = ok(r, what);
@@ -574,8 +580,8 @@ describe('hostile texts', { skip: LOCAL_ONLY }, () => {
         const after = counts();
         assert.deepEqual(
           after,
-          { ...before, [table]: before[table] + 1 },
-          `${what}: one row added, nothing else`,
+          { ...before, [table]: before[table] + 1 - replaced },
+          `${what}: one row added (in place of the one it replaces), nothing else`,
         );
         seen.push(what);
       }

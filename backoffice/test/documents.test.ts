@@ -1,13 +1,18 @@
-// The photographs of a sale: an upload carries its image, which is checked and stored as sent;
-// an upload without one is still taken.
+// The photographs of a sale: an upload carries its image, which is decoded, bounded and stored
+// re-encoded as JPEG, one per client and type; an upload without one is still taken.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { openDatabase } from '../src/db.ts';
 import { uploadBodyLimit } from '../src/images.ts';
+import { greyPng, NOT_IMAGES } from './image_fixtures.ts';
 import {
+  AGENT_1,
+  HOUR,
   JPEG,
   LOCAL_ONLY,
   PNG,
@@ -47,13 +52,21 @@ const stored = (id: number) =>
     )
     .get(id);
 
-/** A JPEG's first bytes and then filler, `size` bytes in all. */
-const jpegOf = (size: number) => Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size - 4, 7)]);
+/** A whole JPEG and then filler, `size` bytes in all: what follows an image is not read. */
+const jpegOf = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)]);
 const jpeg = { type: 'image/jpeg', bytes: JPEG };
 const png = { type: 'image/png', bytes: PNG };
 
+/** What a stored image is once decoded. */
+async function decoded(bytes: Buffer | null | undefined) {
+  assert.ok(bytes, 'an image is stored');
+  const { format, width, height, exif } = await sharp(bytes).metadata();
+  return { format, width, height, exif: exif !== undefined };
+}
+const REENCODED_2X2 = { format: 'jpeg', width: 2, height: 2, exif: false };
+
 describe('an upload with its image (contract)', () => {
-  test('is taken, and the stand-in keeps the image as sent', async (ctx) => {
+  test('is taken, and the stand-in keeps it re-encoded as JPEG', async (ctx) => {
     const r = await t.api.post('/documents/upload', uploadBody(clientId, jpeg), token);
     if (!t.local) {
       // Another deployment is told about, not failed: what the app needs of it is a deployment note.
@@ -66,29 +79,47 @@ describe('an upload with its image (contract)', () => {
     assert.deepEqual(r.body.data, { document_id: r.body.data.document_id, client_id: clientId });
     const row = stored(r.body.data.document_id)!;
     assert.equal(row.content_type, 'image/jpeg');
-    assert.ok(row.content?.equals(JPEG), 'the stored image is the one sent');
+    assert.deepEqual(await decoded(row.content), REENCODED_2X2);
+  });
+
+  test('a non-image declared as a JPEG is refused', async (ctx) => {
+    const [, type, bytes] = NOT_IMAGES[0]!;
+    const r = await t.api.post('/documents/upload', uploadBody(clientId, { type, bytes }), token);
+    if (!t.local) {
+      ctx.diagnostic(
+        `Images: HTML after a JPEG header answered ${r.status}${r.status >= 400 && r.status < 500 ? ' (refused: the back office checks what it stores)' : ' (taken: the back office stores bytes that are no image)'}`,
+      );
+      return;
+    }
+    assert.equal(r.status, 400, r.text);
+    assert.equal(r.body.detail, '"content" is not a whole JPEG image: it does not decode');
   });
 });
 
 describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
-  const ACCEPTED: [
-    string,
-    () => Record<string, unknown>,
-    { type: string; bytes: Buffer } | null,
-  ][] = [
-    ['a JPEG', () => uploadBody(clientId, jpeg), jpeg],
-    ['a PNG', () => uploadBody(clientId, png), png],
-    ['the back of the NRC', () => uploadBody(clientId, jpeg, { document_type: 'NRC_Back' }), jpeg],
-    ['a selfie', () => uploadBody(clientId, png, { document_type: 'Selfie' }), png],
-    ['no image (an earlier app)', () => uploadBody(clientId, null), null],
+  const ACCEPTED: [string, () => Record<string, unknown>, boolean][] = [
+    ['a JPEG', () => uploadBody(clientId, jpeg), true],
+    ['a PNG', () => uploadBody(clientId, png), true],
+    ['the back of the NRC', () => uploadBody(clientId, jpeg, { document_type: 'NRC_Back' }), true],
+    ['a selfie', () => uploadBody(clientId, png, { document_type: 'Selfie' }), true],
+    [
+      'a JPEG with HTML after its end',
+      () =>
+        uploadBody(clientId, {
+          type: 'image/jpeg',
+          bytes: Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script></html>')]),
+        }),
+      true,
+    ],
+    ['no image (an earlier app)', () => uploadBody(clientId, null), false],
     [
       'no image, as nulls',
       () => uploadBody(clientId, null, { content: null, content_type: null }),
-      null,
+      false,
     ],
   ];
 
-  test('accepted bodies are stored, the image byte for byte', async () => {
+  test('accepted bodies are stored, the image decoded and re-encoded as JPEG', async () => {
     for (const [why, makeBody, image] of ACCEPTED) {
       const body = makeBody();
       const r = await t.api.post('/documents/upload', body, token);
@@ -97,10 +128,37 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       assert.equal(row.client_id, clientId, why);
       assert.equal(row.document_type, body.document_type, why);
       assert.equal(row.file_path, body.file_path, why);
-      assert.equal(row.content_type, image?.type ?? null, why);
-      if (image) assert.ok(row.content?.equals(image.bytes), `${why}: the image as sent`);
-      else assert.equal(row.content, null, why);
+      assert.equal(row.content_type, image ? 'image/jpeg' : null, why);
+      if (image) {
+        assert.deepEqual(await decoded(row.content), REENCODED_2X2, why);
+        assert.ok(!row.content!.includes('<html>'), `${why}: nothing after the image is kept`);
+      } else assert.equal(row.content, null, why);
     }
+  });
+
+  test('a photograph with EXIF and GPS is stored without them', async () => {
+    const gps = 'GPS 15.4167S 28.2833E';
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#808080' },
+    })
+      .jpeg()
+      .withExif({ IFD0: { Copyright: gps } })
+      .toBuffer();
+    assert.ok(photo.includes(gps), 'the fixture carries the text');
+    const r = await t.api.post(
+      '/documents/upload',
+      uploadBody(clientId, { type: 'image/jpeg', bytes: photo }),
+      token,
+    );
+    assert.equal(r.status, 201, r.text);
+    const row = stored(r.body.data.document_id)!;
+    assert.deepEqual(await decoded(row.content), {
+      format: 'jpeg',
+      width: 64,
+      height: 48,
+      exif: false,
+    });
+    assert.ok(!row.content!.includes(gps));
   });
 
   const max = () => t.server.settings.uploadMaxBytes;
@@ -122,6 +180,32 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       () => uploadBody(clientId, { type: 'image/jpeg', bytes: Buffer.from('%PDF-1.7 hello') }),
       400,
       /"content" is not a JPEG or PNG image/,
+    ],
+    ...NOT_IMAGES.map(
+      ([why, type, bytes]): [string, () => Record<string, unknown>, number, RegExp] => [
+        why,
+        () => uploadBody(clientId, { type, bytes }),
+        400,
+        /^"content" is not a whole (JPEG|PNG) image: it does not decode$/,
+      ],
+    ),
+    [
+      'the pixel flood: 16000 x 16000 in 249 KB',
+      () => uploadBody(clientId, { type: 'image/png', bytes: greyPng(16000, 16000) }),
+      400,
+      /^The image is 16000 x 16000 pixels: at most 4096 a side and 16 megapixels$/,
+    ],
+    [
+      'one pixel wider than 4096',
+      () => uploadBody(clientId, { type: 'image/png', bytes: greyPng(4097, 8) }),
+      400,
+      /The image is 4097 x 8 pixels/,
+    ],
+    [
+      'over 16 megapixels within 4096 a side',
+      () => uploadBody(clientId, { type: 'image/png', bytes: greyPng(4000, 4001, 1) }),
+      400,
+      /The image is 4000 x 4001 pixels/,
     ],
     [
       'not base64',
@@ -193,7 +277,7 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       'one byte over the image limit',
       () => uploadBody(clientId, { type: 'image/jpeg', bytes: jpegOf(max() + 1) }),
       413,
-      /The image is too large: at most 3 MB \(3145728 bytes\) once decoded/,
+      /The image is too large: at most 1 MB \(1048576 bytes\) once decoded/,
     ],
     [
       'a body over the route limit',
@@ -202,8 +286,8 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
           content: 'A'.repeat(uploadBodyLimit(t.server.settings) + 1),
         }),
       413,
-      // 3 MB in base64 (4,194,304) and the 64 KB of the other routes
-      /The request body is larger than 4259840 bytes/,
+      // 1 MB in base64 (1,398,104) and the 64 KB of the other routes
+      /The request body is larger than 1463640 bytes/,
     ],
   ];
 
@@ -225,7 +309,7 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       token,
     );
     assert.equal(r.status, 201, r.text.slice(0, 300));
-    assert.ok(stored(r.body.data.document_id)!.content?.equals(big));
+    assert.deepEqual(await decoded(stored(r.body.data.document_id)!.content), REENCODED_2X2);
     const elsewhere = await t.api.post(
       '/client-portal/register',
       registerBody({ padding: big.toString('base64') }),
@@ -236,6 +320,35 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       elsewhere.body.detail,
       `The request body is larger than ${t.server.settings.bodyLimit} bytes`,
     );
+  });
+
+  test("a new upload replaces the client's document of its type, and only that one", async () => {
+    const client = (await t.api.post('/client-portal/register', registerBody(), token)).body.data
+      .client_id;
+    const ids = [];
+    for (const [type, image] of [
+      ['NRC_Front', jpeg],
+      ['Selfie', png],
+      ['NRC_Front', png],
+      ['NRC_Front', jpeg],
+    ] as const) {
+      const r = await t.api.post(
+        '/documents/upload',
+        uploadBody(client, image, { document_type: type, file_path: `/${ids.length}.jpg` }),
+        token,
+      );
+      assert.equal(r.status, 201, r.text);
+      ids.push(r.body.data.document_id);
+    }
+    const rows = t.db
+      .prepare<[number], { id: number; document_type: string; file_path: string }>(
+        'SELECT id, document_type, file_path FROM documents WHERE client_id = ? ORDER BY id',
+      )
+      .all(client);
+    assert.deepEqual(rows, [
+      { id: ids[1], document_type: 'Selfie', file_path: '/1.jpg' },
+      { id: ids[3], document_type: 'NRC_Front', file_path: '/3.jpg' },
+    ]);
   });
 
   test("another agent's client is not found, with or without an image, and nothing is stored", async () => {
@@ -266,6 +379,111 @@ describe('images on /documents/upload', { skip: LOCAL_ONLY }, () => {
       .pluck()
       .get(first.body.data.document_id);
     assert.equal(rows, 1);
+  });
+});
+
+describe('bounds of uploads', { skip: LOCAL_ONLY }, () => {
+  test("an agent's stored images are bounded in any 24 hours; beyond, 429 with the wait", async () => {
+    // Each 2 x 2 image is stored in 268 bytes: three fit in 1024, a fourth does not.
+    const u = await startTarget({ uploadBytesPerDay: 1024 });
+    try {
+      let tk = await u.signIn(AGENT_1);
+      const client = (await u.api.post('/client-portal/register', registerBody(), tk)).body.data
+        .client_id;
+      const up = () => u.api.post('/documents/upload', uploadBody(client, jpeg), tk);
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await up()).status, 201);
+        u.clock.advance(HOUR);
+      }
+      const over = await up();
+      assert.equal(over.status, 429, over.text);
+      assert.equal(
+        over.body.detail,
+        'Too many images from this agent today: at most 1024 bytes in 24 hours. Try again in 1260 minutes.',
+      );
+      assert.equal(over.headers.get('retry-after'), String(21 * 60 * 60));
+      const none = await u.api.post('/documents/upload', uploadBody(client, null), tk);
+      assert.equal(none.status, 201, 'an upload without an image costs nothing');
+      u.clock.advance(21 * HOUR);
+      tk = await u.signIn(AGENT_1);
+      assert.equal((await up()).status, 201, 'the first left the 24 hours');
+    } finally {
+      await u.close();
+    }
+  });
+
+  test('uploads in flight are capped before their bodies are read; a finished or dropped one frees its place', async () => {
+    const u = await startTarget({ uploadsInFlight: 1 });
+    try {
+      const tk = await u.signIn(AGENT_1);
+      const client = (await u.api.post('/client-portal/register', registerBody(), tk)).body.data
+        .client_id;
+      const body = JSON.stringify(uploadBody(client, jpeg));
+      interface Answer {
+        status: number | undefined;
+        retryAfter: string | undefined;
+        detail: string;
+      }
+      /** An upload that sends its headers and the start of its body, and waits. */
+      const slowUpload = () => {
+        const slow = http.request(`${u.base}/documents/upload`, {
+          method: 'POST',
+          agent: false,
+          headers: {
+            authorization: `Bearer ${tk}`,
+            'content-type': 'application/json',
+            'content-length': String(body.length),
+          },
+        });
+        slow.on('error', () => {});
+        const answered = new Promise<Answer>((resolve) =>
+          slow.once('response', (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode,
+                retryAfter: res.headers['retry-after'],
+                detail: (JSON.parse(text) as { detail?: string }).detail ?? '',
+              }),
+            );
+          }),
+        );
+        slow.write(body.slice(0, 100));
+        return { slow, answered };
+      };
+      /** Two slow uploads: the second to arrive is refused at once, the first holds the place. */
+      const holdThePlace = async () => {
+        const both = [slowUpload(), slowUpload()];
+        const refused = await Promise.race(both.map((one) => one.answered.then(() => one)));
+        const held = both.find((one) => one !== refused)!;
+        return { held, refused: await refused.answered };
+      };
+      /** Tries an upload until it is taken, while the server frees the place. */
+      const taken = async () => {
+        for (let i = 0; i < 50; i++) {
+          const r = await u.api.post('/documents/upload', JSON.parse(body), tk);
+          if (r.status === 201) return r;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        throw new Error('no upload was taken');
+      };
+      const first = await holdThePlace();
+      assert.deepEqual(first.refused, {
+        status: 503,
+        retryAfter: '5',
+        detail: 'Too many uploads at once. Try again in 5 seconds.',
+      });
+      first.held.slow.end(body.slice(100));
+      assert.equal((await first.held.answered).status, 201);
+      await taken();
+      const second = await holdThePlace();
+      assert.equal(second.refused.status, 503);
+      second.held.slow.destroy();
+      await taken();
+    } finally {
+      await u.close();
+    }
   });
 });
 

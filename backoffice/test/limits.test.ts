@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { startBackoffice } from '../src/app.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import { latestCode } from '../src/outbox.ts';
-import { waitAfter } from '../src/sign_in_state.ts';
+import { signInState, waitAfter } from '../src/sign_in_state.ts';
 import {
   AGENT_1,
   AGENT_2,
@@ -411,7 +411,7 @@ describe('per-address limits', { skip: LOCAL_ONLY }, () => {
 });
 
 describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
-  test('leave no row and no trace in the database file, however many are asked about', async () => {
+  test('leave no trace of the number in the database file, however many are asked about', async () => {
     const db = tempFile('strangers.sqlite');
     const t = await startTarget({ db });
     const { ask, verify } = calls(t);
@@ -419,7 +419,7 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     for (const phone of numbers) {
       assert.equal((await ask(phone)).status, 200);
       for (let k = 1; k <= 5; k++) await verify(phone, wrong('0', k));
-      assert.equal((await ask(phone)).status, 429, 'its wait is kept in memory');
+      assert.equal((await ask(phone)).status, 429, 'its wait is kept');
     }
     // An agent's code is in the file, so the search below would find a number that was stored.
     t.clock.advance(HOUR);
@@ -434,6 +434,34 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     assert.deepEqual(found, []);
   });
 
+  test("a stranger's code and its wrong tries outlive a restart as an agent's do", async () => {
+    const db = tempFile('restart.sqlite');
+    const replies: Record<string, unknown[]> = {};
+    for (const phone of [AGENT_2, UNKNOWN_PHONE]) {
+      const seenHere: unknown[] = [];
+      let t = await startTarget({ db });
+      let { ask, verify } = calls(t);
+      seenHere.push(seen(await ask(phone)));
+      const code = latestCode(t.outbox, phone) ?? '123456';
+      // Three wrong before the restart, three after: the fifth ends the code.
+      for (let k = 1; k <= 3; k++) seenHere.push(seen(await verify(phone, wrong(code, k))));
+      await t.close();
+      t = await startTarget({ db });
+      ({ ask, verify } = calls(t));
+      t.clock.advance(31 * SECOND);
+      seenHere.push(seen(await ask(phone)));
+      for (let k = 4; k <= 6; k++) seenHere.push(seen(await verify(phone, wrong(code, k))));
+      await t.close();
+      replies[phone] = seenHere;
+    }
+    assert.deepEqual(
+      (replies[AGENT_2] as unknown[][]).map((r) => r[0]),
+      [200, 401, 401, 401, 200, 401, 401, 429],
+      'the fifth wrong try ends the code, across the restart',
+    );
+    assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2]);
+  });
+
   /** A code asked for, then five wrong ones: the number waits 15 minutes. */
   async function lock(t: Target, phone: string) {
     const { ask, verify } = calls(t);
@@ -444,31 +472,8 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
   }
   const stranger = (i: number) => `2609554${String(i).padStart(5, '0')}`;
 
-  test('beyond the most kept, the least recently used number goes first', async () => {
-    const t = await startTarget({ unknownNumbersKept: 3 });
-    try {
-      const { ask } = calls(t);
-      const [a, b, c, d] = [1, 2, 3, 4].map(stranger) as [string, string, string, string];
-      assert.equal((await ask(a)).status, 200);
-      assert.equal((await ask(b)).status, 200);
-      t.clock.advance(SECOND);
-      // A refused request is a use too: a is now more recent than b.
-      assert.deepEqual(seen(await ask(a)), [
-        429,
-        'Please wait 29 seconds before asking for a new code.',
-        '29',
-      ]);
-      assert.equal((await ask(c)).status, 200);
-      assert.equal((await ask(d)).status, 200, 'the fourth number: b, the least recent, goes');
-      assert.equal((await ask(a)).status, 429, 'a is still known: within its 30 seconds');
-      assert.equal((await ask(b)).status, 200, 'b was forgotten, its 30 seconds with it');
-    } finally {
-      await t.close();
-    }
-  });
-
-  test("a streak outlives the book of codes, and answers exactly as an agent's does", async () => {
-    const t = await startTarget({ unknownNumbersKept: 3 });
+  test("a stranger's streak outlives other numbers' codes, and answers exactly as an agent's does", async () => {
+    const t = await startTarget();
     try {
       const { ask, verify } = calls(t);
       const seenOf = async (phone: string) => {
@@ -477,7 +482,7 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
         replies.push(await ask(phone));
         const code = latestCode(t.outbox, phone) ?? '123456';
         for (let k = 1; k <= 4; k++) replies.push(await verify(phone, wrong(code, k)));
-        // Ten fresh numbers through a book of three: the stranger's codes are forgotten.
+        // Ten fresh numbers asked about in between change nothing.
         for (let i = 0; i < 10; i++) assert.equal((await ask(stranger(300 + i))).status, 200);
         t.clock.advance(31 * SECOND);
         replies.push(await ask(phone));
@@ -497,7 +502,7 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     }
   });
 
-  test('the failure table keeps its bound: rows with no wait go first, then the oldest wait', async () => {
+  test('the failure table keeps its bound: sources with no wait go first, then the shortest streaks, then the oldest wait', async () => {
     const t = await startTarget({ signInFailuresKept: 1 });
     try {
       const { ask } = calls(t);
@@ -506,23 +511,24 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
       t.clock.advance(SECOND);
       await lock(t, AGENT_2);
       t.clock.advance(MINUTE);
-      // The sweep before this request finds four rows: the two numbers' runs (no wait) go,
-      // then the older of the two waits.
+      // The sweep before this request finds four rows: the two numbers' streaks (five each)
+      // go, then the older of the two sources' waits.
       assert.equal((await ask(second)).status, 200);
       assert.equal((await ask(AGENT_2)).status, 429, 'the younger wait is kept');
       assert.equal((await ask(first)).status, 200, 'the oldest wait was forgotten');
       assert.equal((await ask(third)).status, 200);
-      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 4);
+      // Codes asked for are no failures: no row was added.
+      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 1);
       t.clock.advance(MINUTE);
       await ask(stranger(204));
-      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 2);
+      assert.equal(t.db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 1);
       assert.equal((await ask(AGENT_2)).status, 429, 'a running wait outlasts rows with none');
     } finally {
       await t.close();
     }
   });
 
-  test('a quiet day forgets a streak, alike for an agent and a stranger', async () => {
+  test('a quiet day does not forget a streak that stands, alike for an agent and a stranger', async () => {
     const t = await startTarget();
     try {
       const { ask, verify } = calls(t);
@@ -538,7 +544,11 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
         const next = latestCode(t.outbox, phone) ?? '123456';
         replies[phone] = [seen(await verify(phone, wrong(next))), seen(await ask(phone))];
       }
-      assert.equal((replies[AGENT_2]![1] as unknown[])[0], 429, 'the spacing, not a wait');
+      assert.deepEqual(replies[AGENT_2]![1], [
+        429,
+        'Too many wrong codes for this number. Try again in 15 minutes.',
+        String(15 * 60),
+      ]);
       assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2]);
     } finally {
       await t.close();
@@ -549,8 +559,12 @@ describe('numbers of no agent', { skip: LOCAL_ONLY }, () => {
     const t = await startTarget();
     try {
       const { ask } = calls(t);
+      const keys = signInState(t.db, 1);
       const rows = (phone: string) =>
-        t.db.prepare('SELECT COUNT(*) FROM otp_codes WHERE phone_number = ?').pluck().get(phone);
+        t.db
+          .prepare('SELECT COUNT(*) FROM sign_in_codes WHERE number_key = ?')
+          .pluck()
+          .get(keys.numberKey(phone));
       await ask(AGENT_1);
       // A code row goes once it has expired and the hourly count no longer needs it.
       t.clock.advance(HOUR - 10 * SECOND);

@@ -1,13 +1,23 @@
 // The command-line server: its listening line, settings, clean stop, and that an answered
 // write survives a kill.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { openDatabase } from '../src/db.ts';
 import { latestCode } from '../src/outbox.ts';
-import { AGENT_1, type Client, client, LOCAL_ONLY, registerBody, tempFile } from './support.ts';
+import { NUMBER_WRONG_IN_A_ROW, signInState } from '../src/sign_in_state.ts';
+import {
+  AGENT_1,
+  AGENT_2,
+  type Client,
+  client,
+  LOCAL_ONLY,
+  registerBody,
+  tempFile,
+} from './support.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 
@@ -126,5 +136,42 @@ describe('the server process', { skip: LOCAL_ONLY }, () => {
       assert.match(end.err, /BACKOFFICE_MODE=dev .*loopback/, host);
       assert.doesNotMatch(end.out, /"listening"/, host);
     }
+  });
+});
+
+describe('the unlock command', () => {
+  const unlock = (db: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', MAIN, 'unlock', ...args], {
+      env: { ...process.env, BACKOFFICE_DB: db },
+      encoding: 'utf8',
+    });
+
+  test("turns a blocked number's code sign-in back on, and refuses what is not a number", () => {
+    const file = tempFile('blocked.sqlite');
+    let db = openDatabase(file);
+    const state = signInState(db, 1000);
+    const number = state.numberKey(AGENT_1);
+    for (let i = 1; i <= NUMBER_WRONG_IN_A_ROW; i++)
+      state.wrongCode(number, state.pairKey(AGENT_1, `192.0.2.${i % 20}`), i);
+    assert.equal(state.blocked(number), true);
+    db.close();
+
+    const done = unlock(file, AGENT_1);
+    assert.deepEqual(
+      [done.status, done.stdout.trim()],
+      [0, `${AGENT_1}: unlocked; its code sign-in is on again`],
+    );
+    db = openDatabase(file);
+    assert.equal(signInState(db, 1000).blocked(number), false);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM sign_in_failures').pluck().get(), 0);
+    db.close();
+    assert.match(unlock(file, AGENT_1).stdout, /was not blocked/);
+
+    for (const args of [[], ['0977123456x'], [AGENT_1, AGENT_2]]) {
+      const refused = unlock(file, ...args);
+      assert.equal(refused.status, 2, args.join(' '));
+      assert.match(refused.stderr, /^usage: npm run backoffice -- unlock <number>/);
+    }
+    assert.match(unlock(':memory:', AGENT_1).stderr, /:memory:/);
   });
 });

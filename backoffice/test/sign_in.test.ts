@@ -81,7 +81,7 @@ describe('one-time codes', { skip: LOCAL_ONLY }, () => {
     assert.ok(again.body.detail);
 
     const dump =
-      JSON.stringify(t.db.prepare('SELECT * FROM otp_codes').all()) +
+      JSON.stringify(t.db.prepare('SELECT * FROM sign_in_codes').all()) +
       JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
     assert.ok(!dump.includes(d.access_token), 'token not stored in clear');
     assert.ok(!dump.includes(`"${code}"`), 'code not stored in clear');

@@ -1,7 +1,9 @@
-// Sign-in per source: a stranger's failures make the stranger wait, not the agent; the number
-// as a whole waits only after a hundred in a row. Also who a source is (the hops of
+// Sign-in per source: a stranger's failures make the stranger wait, not the agent; a stranger's
+// requests send the agent's live code again, within limits per number; a hundred wrong codes in
+// a row block the number until an operator unlocks it. Also who a source is (the hops of
 // X-Forwarded-For), the ceiling counting valid requests only, and the bucket stores when full.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
@@ -12,7 +14,7 @@ import { clientAddress, parseHop, proxyRanges, sourceOf } from '../src/client_ad
 import { clientBuckets, tokenBuckets } from '../src/limits.ts';
 import { latestCode } from '../src/outbox.ts';
 import type { HttpError } from '../src/rules.ts';
-import { NUMBER_FAILURES_IN_A_ROW } from '../src/sign_in_state.ts';
+import { NUMBER_WRONG_IN_A_ROW, unlockNumber, waitAfter } from '../src/sign_in_state.ts';
 import {
   AGENT_1,
   AGENT_2,
@@ -52,9 +54,10 @@ describe('a stranger cannot lock an agent out', { skip: LOCAL_ONLY }, () => {
   const A = '203.0.113.50';
   const B = '198.51.100.7';
 
-  /** B, another source, asks for a code and signs in with it. */
+  /** B, another source, asks for a code (past the number's spacing) and signs in with it. */
   async function agentSignsIn(phone: string, hop: string) {
     const { ask, verify } = calls(t);
+    t.clock.advance(31 * SECOND);
     const asked = await ask(phone, hop);
     assert.equal(asked.status, 200, asked.text);
     const signed = await verify(phone, latestCode(t.outbox, phone), hop);
@@ -88,7 +91,7 @@ describe('a stranger cannot lock an agent out', { skip: LOCAL_ONLY }, () => {
     assert.equal((await ask(AGENT_1, A)).status, 200);
     assert.equal((await ask(AGENT_1, A)).status, 429, 'the spacing');
     await agentSignsIn(AGENT_1, B);
-    // The hourly count is the source's too.
+    // Five an hour at one source's request.
     for (let i = 0; i < 4; i++) {
       t.clock.advance(31 * SECOND);
       assert.equal((await ask(AGENT_1, A)).status, 200);
@@ -99,42 +102,139 @@ describe('a stranger cannot lock an agent out', { skip: LOCAL_ONLY }, () => {
     await agentSignsIn(AGENT_1, B);
   });
 
-  test('a hundred failures in a row from all sources make the whole number wait, alike for a stranger; a sign-in clears them', async () => {
+  test("a hundred code requests from twenty sources send the agent's live code again, and it signs in", async () => {
+    const { ask, verify } = calls(t);
+    t.clock.advance(2 * HOUR);
+    const lines = () => fs.readFileSync(t.outbox, 'utf8').trim().split('\n').length;
+    assert.equal((await ask(AGENT_2, B)).status, 200);
+    const code = latestCode(t.outbox, AGENT_2);
+    const sentBefore = lines();
+    const statuses: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      t.clock.advance(3 * SECOND);
+      const r = await ask(AGENT_2, `192.0.2.${1 + (i % 20)}`);
+      statuses.push(r.status);
+      assert.equal(latestCode(t.outbox, AGENT_2), code, 'the same code, whoever asks');
+      if (r.status === 429) {
+        assert.match(r.body.detail, /Please wait|Too many codes asked/);
+        assert.ok(Number(r.headers.get('retry-after')) > 0);
+      }
+    }
+    // Five minutes of requests: one every 30 seconds was sent, 9 beside the agent's own.
+    assert.equal(statuses.filter((s) => s === 200).length, 9, statuses.join(' '));
+    assert.equal(lines() - sentBefore, 9);
+    const signed = await verify(AGENT_2, code, B);
+    assert.equal(signed.status, 200, signed.text);
+  });
+
+  test('codes sent per number, whoever asks: one every 30 seconds, ten an hour; beyond, 429 and no SMS while the live code stays good', async () => {
+    const { ask, verify } = calls(t);
+    t.clock.advance(2 * HOUR);
+    const lines = () => fs.readFileSync(t.outbox, 'utf8').trim().split('\n').length;
+    const sentBefore = lines();
+    assert.equal((await ask(AGENT_1, '192.0.2.30')).status, 200);
+    const code = latestCode(t.outbox, AGENT_1);
+    t.clock.advance(10 * SECOND);
+    assert.deepEqual(seen(await ask(AGENT_1, '192.0.2.31')), [
+      429,
+      'Please wait 20 seconds before asking for a new code.',
+      '20',
+    ]);
+    for (let i = 1; i < 10; i++) {
+      t.clock.advance(30 * SECOND);
+      assert.equal((await ask(AGENT_1, `192.0.2.${31 + i}`)).status, 200, `code ${i + 1}`);
+    }
+    t.clock.advance(30 * SECOND);
+    // The first of the ten leaves the hour in 55 minutes.
+    assert.deepEqual(seen(await ask(AGENT_1, B)), [
+      429,
+      'Too many codes asked for this number. Try again in 55 minutes.',
+      String(55 * 60 - 10),
+    ]);
+    assert.equal(lines() - sentBefore, 10, 'ten sent, the refused ones not');
+    assert.equal(latestCode(t.outbox, AGENT_1), code);
+    assert.equal((await verify(AGENT_1, code, B)).status, 200, 'the live code stays good');
+  });
+
+  test('a hundred wrong codes from twenty sources over three days block the number until unlocked, alike for a stranger; not one more code is checked', async () => {
     const { ask, verify } = calls(t);
     const replies: Record<string, unknown[]> = {};
+    const tries = () =>
+      t.db.prepare('SELECT COALESCE(SUM(wrong_tries), 0) FROM sign_in_codes').pluck().get();
+    const blocked = [
+      429,
+      'Sign-in for this number is blocked. Ask your supervisor to unlock it.',
+      null,
+    ];
     for (const phone of [AGENT_2, UNKNOWN_PHONE]) {
       t.clock.advance(2 * HOUR);
-      // Each source: a code (one failure of the number's run) and five wrong (five more).
-      let failures = 0;
-      let source = 0;
-      while (failures < NUMBER_FAILURES_IN_A_ROW) {
-        source += 1;
-        const hop = `192.0.2.${source}`;
+      let wrongCodes = 0;
+      for (let source = 1; source <= 20; source++) {
+        // Twenty sources spread over three days.
+        t.clock.advance((72 * HOUR) / 20);
+        const hop = `192.0.2.${100 + source}`;
         assert.equal((await ask(phone, hop)).status, 200, `${phone} from ${hop}`);
-        failures += 1;
-        for (let k = 1; k <= 5 && failures < NUMBER_FAILURES_IN_A_ROW; k++) {
+        for (let k = 1; k <= 5; k++) {
           assert.equal((await verify(phone, wrong('0', k), hop)).status, 401);
-          failures += 1;
+          wrongCodes += 1;
         }
       }
-      assert.equal(source, 17);
-      const fresh = await ask(phone, B);
-      replies[phone] = [seen(fresh), seen(await verify(phone, '000000', B))];
-      assert.deepEqual(seen(fresh), [
-        429,
-        'Too many wrong codes for this number. Try again in 15 minutes.',
-        String(15 * 60),
-      ]);
+      assert.equal(wrongCodes, NUMBER_WRONG_IN_A_ROW);
+      const checked = tries();
+      const right = phone === AGENT_2 ? latestCode(t.outbox, phone) : '123456';
+      const seenHere = [seen(await ask(phone, B)), seen(await verify(phone, right, B))];
+      assert.equal(tries(), checked, 'no code was checked once blocked');
+      t.clock.advance(30 * 24 * HOUR);
+      seenHere.push(seen(await ask(phone, B)), seen(await verify(phone, '000000', B)));
+      for (const r of seenHere) assert.deepEqual(r, blocked);
+      replies[phone] = seenHere;
     }
     assert.deepEqual(replies[UNKNOWN_PHONE], replies[AGENT_2]);
-    // After the wait, the agent signs in, and the run starts again from nothing.
-    t.clock.advance(15 * MINUTE);
+    const unlocked = unlockNumber(t.db, AGENT_2);
+    // The number's row, its twenty strangers', and any older source still waiting on it.
+    assert.equal(unlocked.wasBlocked, true);
+    assert.ok(unlocked.rows >= 21, String(unlocked.rows));
     await agentSignsIn(AGENT_2, B);
-    for (let i = 1; i <= 98; i++) {
-      t.clock.advance(31 * SECOND);
-      await ask(AGENT_2, `192.0.2.${100 + (i % 50)}`);
+    // The strangers start afresh too: their waits went with the streak.
+    assert.equal((await ask(AGENT_2, '192.0.2.101')).status, 429, 'the spacing only');
+    t.clock.advance(31 * SECOND);
+    assert.equal((await ask(AGENT_2, '192.0.2.101')).status, 200);
+  });
+
+  test('only a sign-in clears the count: 99 wrong, a sign-in, 99 more, and the number is not blocked', async () => {
+    const { ask, verify } = calls(t);
+    t.clock.advance(2 * HOUR);
+    for (const round of [0, 1]) {
+      for (let n = 0; n < 99; n++) {
+        const hop = `198.18.${round}.${Math.floor(n / 5)}`;
+        if (n % 5 === 0) {
+          t.clock.advance(7 * MINUTE);
+          assert.equal((await ask(AGENT_1, hop)).status, 200, `${round} ${n}`);
+        }
+        assert.equal((await verify(AGENT_1, wrong('0', 1 + (n % 5)), hop)).status, 401);
+      }
+      t.clock.advance(7 * MINUTE);
+      await agentSignsIn(AGENT_1, B);
     }
-    assert.equal((await ask(AGENT_2, B)).status, 200, '99 in a row: no wait');
+  });
+
+  test('waits from one source never wear off while the streak stands: after a day-long wait, five more wrong start another', async () => {
+    const { ask, verify } = calls(t);
+    t.clock.advance(2 * HOUR);
+    const hop = '198.51.100.99';
+    let wait = 0;
+    for (let lockout = 1; lockout <= 9; lockout++) {
+      // Each wait over, and a quiet day beside it.
+      t.clock.advance(wait * SECOND + 24 * HOUR);
+      await ask(UNKNOWN_PHONE, '192.0.2.250'); // the sweep
+      assert.equal((await ask(AGENT_1, hop)).status, 200, `lockout ${lockout}`);
+      for (let k = 1; k <= 5; k++) await verify(AGENT_1, wrong('0', k), hop);
+      t.clock.advance(31 * SECOND);
+      wait = Number((await ask(AGENT_1, hop)).headers.get('retry-after')) + 31;
+      assert.equal(wait * 1000, waitAfter(lockout), `lockout ${lockout}`);
+    }
+    assert.equal(wait, 24 * 60 * 60);
+    await agentSignsIn(AGENT_1, B);
   });
 
   test('five wrong from one source, spread over its codes, still make it wait; the code dies after five from any', async () => {
@@ -145,15 +245,43 @@ describe('a stranger cannot lock an agent out', { skip: LOCAL_ONLY }, () => {
     t.clock.advance(31 * SECOND);
     assert.equal((await ask(AGENT_1, A)).status, 200);
     const code = latestCode(t.outbox, AGENT_1);
-    // Two more from A (five in a row: A waits), three from other sources: the code is dead.
-    await verify(AGENT_1, wrong(code, 1), A);
+    // One more from A (four in a row), one from another source: five on the code, which dies.
+    assert.equal((await verify(AGENT_1, wrong(code, 1), A)).status, 401);
     assert.equal((await verify(AGENT_1, wrong(code, 2), '192.0.2.201')).status, 401);
-    assert.equal((await verify(AGENT_1, wrong(code, 3), '192.0.2.202')).status, 401);
-    assert.equal((await verify(AGENT_1, wrong(code, 4), '192.0.2.203')).status, 401);
-    assert.equal((await verify(AGENT_1, wrong(code, 5), '192.0.2.204')).status, 401);
     assert.equal((await verify(AGENT_1, code, B)).status, 429, 'the code is dead');
+    // A's fifth in a row, on a new code: A waits.
+    t.clock.advance(31 * SECOND);
+    assert.equal((await ask(AGENT_1, A)).status, 200);
+    assert.equal((await verify(AGENT_1, wrong(latestCode(t.outbox, AGENT_1)), A)).status, 401);
     assert.equal((await ask(AGENT_1, A)).status, 429, 'A waits');
     await agentSignsIn(AGENT_1, B);
+  });
+});
+
+describe('known sources at the ceiling', { skip: LOCAL_ONLY }, () => {
+  test('a source that signed in on the number before is served when strangers fill the ceiling', async () => {
+    const t = await startTarget({ trustProxy: ['127.0.0.1'], signInCeilingPerMinute: 10 });
+    try {
+      const { ask, verify } = calls(t);
+      const B = '198.51.100.7';
+      assert.equal((await ask(AGENT_1, B)).status, 200);
+      assert.equal((await verify(AGENT_1, latestCode(t.outbox, AGENT_1), B)).status, 200);
+      t.clock.advance(MINUTE);
+      for (let i = 0; i < 10; i++)
+        assert.equal(
+          (await ask(`2609556100${String(i).padStart(2, '0')}`, `10.9.${i}.1`)).status,
+          200,
+        );
+      const stranger = await ask(`260955610099`, '10.9.99.1');
+      assert.match(stranger.body.detail, /Too many sign-in requests right now/);
+      const newcomer = await ask(AGENT_1, '10.9.100.1');
+      assert.match(newcomer.body.detail, /right now/, 'a source new to the number waits');
+      const known = await ask(AGENT_1, B);
+      assert.equal(known.status, 200, known.text);
+      assert.equal((await verify(AGENT_1, latestCode(t.outbox, AGENT_1), B)).status, 200);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -99,6 +99,7 @@ export async function startStack({ label = 'bench', floor = false } = {}) {
           BACKOFFICE_CORS_ORIGINS: webOrigin,
           BACKOFFICE_OTP_RESEND_SECONDS: '0',
           BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
+          BACKOFFICE_OTP_NUMBER_MAX_PER_HOUR: '1000',
           BACKOFFICE_RATE_OTP_REQUESTS: '1000000',
           BACKOFFICE_RATE_OTP_CHECKS: '1000000',
           BACKOFFICE_RATE_SIGN_IN_CEILING: '1000000',

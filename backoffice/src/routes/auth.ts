@@ -1,7 +1,8 @@
-// Sign-in by one-time code. A number that belongs to no agent gets the same replies and the
-// same limits as an agent's, only no code is made or sent for it; its codes live in memory and
-// its failures, as every number's, under keyed hashes (sign_in_state.ts).
+// Sign-in by one-time code. A number that belongs to no agent gets the same replies, the same
+// limits and the same work as an agent's, only no code is sent for it: its codes, codes sent
+// and failures are kept in the same tables under keyed hashes (sign_in_state.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { tokenHashOf } from '../authenticate.ts';
 import { sourceOf } from '../client_address.ts';
@@ -21,8 +22,8 @@ import {
 } from '../replies.ts';
 import { HttpError } from '../rules.ts';
 import { requestOtpBody, verifyOtpBody } from '../schemas.ts';
-import { hashOtp, newOtpCode, newSalt, newToken, sameDigest, sha256Hex } from '../secrets.ts';
-import { databaseCodes, failureTable, HOUR, memoryCodes } from '../sign_in_state.ts';
+import { newSalt, newToken, sha256Hex } from '../secrets.ts';
+import { type Code, HOUR, signInState } from '../sign_in_state.ts';
 
 const MINUTE = 60 * 1000;
 const SWEEP_EVERY = MINUTE;
@@ -30,6 +31,9 @@ const SWEEP_EVERY = MINUTE;
 const minutesFrom = (ms: number): number => Math.max(1, Math.ceil(ms / 60000));
 const wrongOrExpired = () =>
   new HttpError(401, 'The code is wrong or has expired. Ask for a new code.');
+/** No Retry-After: no passing of time lifts it, only an operator. */
+const blockedNumber = () =>
+  new HttpError(429, 'Sign-in for this number is blocked. Ask your supervisor to unlock it.');
 
 interface AgentRow {
   id: number;
@@ -45,28 +49,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
 }> = async (app, { ctx, limits }) => {
   const { db, settings, now, sender } = ctx;
   const ttlMs = settings.otpTtlSeconds * 1000;
-  const agents = databaseCodes(db, ttlMs);
-  const strangers = memoryCodes(ttlMs, settings.unknownNumbersKept, now);
-  const failures = failureTable(db, settings.signInFailuresKept);
+  const state = signInState(db, settings.signInFailuresKept);
   const agentByPhone = db.prepare<[string], AgentRow>(
     'SELECT id, first_name, last_name, phone_number FROM agents WHERE phone_number = ?',
-  );
-  const markUsed = db.prepare<[number, number]>(
-    'UPDATE otp_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
   );
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const dropExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  // A code row is kept while the hourly count may still need it.
-  const dropExpiredCodes = db.prepare<[number, number]>(
-    'DELETE FROM otp_codes WHERE expires_at <= ? AND created_at <= ?',
-  );
-  // A number of no agent costs the same one write as an agent's, so the time of the reply
-  // does not tell them apart; it rewrites one fixed row.
-  const padWrite = db.prepare<[string]>(
-    "INSERT INTO meta (key, value) VALUES ('sign_in_pad', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
 
   // Expired sessions and codes are dropped at most once a minute, not by every request.
   let sweptAt = -Infinity;
@@ -74,8 +64,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     if (t - sweptAt < SWEEP_EVERY && t >= sweptAt) return;
     sweptAt = t;
     dropExpiredSessions.run(t);
-    dropExpiredCodes.run(t, t - HOUR);
-    failures.sweep(t);
+    state.sweep(t);
   };
 
   // Whether the sender failed last time: until it sends again, a number of no agent gets the
@@ -83,23 +72,58 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
   let senderFailing = false;
 
   const signIn = db.transaction(
-    (codeId: number, tokenHash: string, agentId: number, t: number, expiresAt: number): boolean => {
+    (code: Code, tokenHash: string, agentId: number, t: number, expiresAt: number): boolean => {
       // Only one of two simultaneous uses of the same code wins.
-      if (markUsed.run(t, codeId).changes !== 1) return false;
+      if (!state.use(code, t)) return false;
       insertSession.run(tokenHash, agentId, t, expiresAt);
       return true;
     },
   );
 
-  /** The number's wait for this source, as a refusal; null when it need not wait. */
-  const lockedOut = (phone: string, source: string, t: number): HttpError | null => {
-    const wait = failures.wait(phone, source, t);
-    if (wait <= 0) return null;
-    return new HttpError(
-      429,
-      `Too many wrong codes for this number. Try again in ${minutesFrom(wait)} minutes.`,
-      { 'retry-after': String(Math.ceil(wait / 1000)) },
-    );
+  /** What every sign-in request of a number goes through first, in this order. */
+  const admit = async (phone: string, source: string, request: FastifyRequest) => {
+    const numberKey = state.numberKey(phone);
+    const pairKey = state.pairKey(phone, source);
+    const t = now();
+    await limits.ceiling(request, state.known(pairKey, t));
+    sweep(t);
+    if (state.blocked(numberKey)) throw blockedNumber();
+    const wait = state.wait(pairKey, t);
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        `Too many wrong codes for this number. Try again in ${minutesFrom(wait)} minutes.`,
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
+    return { numberKey, pairKey, t };
+  };
+
+  /** The spacing and the hourly count: of the number whoever asks, and of this source. */
+  const checkSends = (numberKey: string, sourceKey: string, t: number): void => {
+    const all = state.sentSince(numberKey, t - HOUR);
+    const newest = all[0];
+    if (newest !== undefined) {
+      const wait = newest + settings.otpResendSeconds * 1000 - t;
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        throw new HttpError(429, `Please wait ${seconds} seconds before asking for a new code.`, {
+          'retry-after': String(seconds),
+        });
+      }
+    }
+    const mine = state.sentSince(numberKey, t - HOUR, sourceKey);
+    for (const [sent, most] of [
+      [all, settings.otpNumberMaxPerHour],
+      [mine, settings.otpMaxPerHour],
+    ] as const) {
+      if (sent.length < most) continue;
+      const wait = sent[most - 1]! + HOUR - t;
+      throw new HttpError(
+        429,
+        `Too many codes asked for this number. Try again in ${minutesFrom(wait)} minutes.`,
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
+    }
   };
 
   app.post(
@@ -111,46 +135,24 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     async (request): Promise<Envelope<CodeRequested>> => {
       const phone = request.body.phone_number;
       const source = sourceOf(request.client);
-      const t = now();
-      sweep(t);
+      const { numberKey, t } = await admit(phone, source, request);
       const agent = agentByPhone.get(phone);
-      const book = agent ? agents : strangers;
-      book.used(phone);
-      const locked = lockedOut(phone, source, t);
-      if (locked) throw locked;
-      // Spacing and the hourly count are the source's: another source's requests do not
-      // keep an agent from a code.
-      const sourceKey = failures.sourceKey(source);
-      const recent = book.sentSince(phone, sourceKey, t - HOUR);
-      const newest = recent[0];
-      if (newest !== undefined) {
-        const wait = newest + settings.otpResendSeconds * 1000 - t;
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
-          throw new HttpError(429, `Please wait ${seconds} seconds before asking for a new code.`, {
-            'retry-after': String(seconds),
-          });
-        }
-      }
-      if (recent.length >= settings.otpMaxPerHour) {
-        const oldest = recent[settings.otpMaxPerHour - 1]!;
-        const wait = oldest + HOUR - t;
-        throw new HttpError(
-          429,
-          `Too many codes asked for this number. Try again in ${minutesFrom(wait)} minutes.`,
-          { 'retry-after': String(Math.ceil(wait / 1000)) },
-        );
-      }
-      const salt = newSalt();
-      const code = agent ? newOtpCode() : null;
-      const hash = hashOtp(salt, code ?? newOtpCode());
-      book.issue(phone, agent?.id ?? null, code ? hash : null, salt, t, sourceKey);
-      failures.codeSent(phone, t);
-      if (!agent) padWrite.run(String(t));
-      let failed = !code && senderFailing;
-      if (code) {
+      const sourceKey = state.sourceKey(source);
+      checkSends(numberKey, sourceKey, t);
+      // While a code is live it is sent again: whoever asks, the code in the agent's messages
+      // stays good.
+      const live = state.live(numberKey, t);
+      const fresh = live === undefined || live.wrong_tries >= settings.otpMaxTries;
+      const code = fresh ? state.issue(numberKey, newSalt(), t, ttlMs) : live;
+      state.sent(numberKey, sourceKey, t);
+      let failed = !agent && senderFailing;
+      if (agent) {
         try {
-          sender.send({ phone_number: phone, otp_code: code, sent_at: new Date(t).toISOString() });
+          sender.send({
+            phone_number: phone,
+            otp_code: state.codeOf(code),
+            sent_at: new Date(t).toISOString(),
+          });
           senderFailing = false;
         } catch (err) {
           ctx.log.error(sendFailure(err), 'otp_send_failed');
@@ -159,7 +161,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
         }
       }
       if (failed) {
-        book.cancel(phone);
+        // A code that never reached the phone is not left live; one sent before stays good.
+        if (fresh) state.cancel(code);
         throw new HttpError(503, 'The code could not be sent. Please try again.');
       }
       return {
@@ -176,33 +179,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
       ...limits.verifyOtp,
     },
     async (request): Promise<Envelope<Session>> => {
-      const { phone_number: phone, otp_code: code } = request.body;
+      const { phone_number: phone, otp_code: typed } = request.body;
       const source = sourceOf(request.client);
-      const t = now();
-      sweep(t);
+      const { numberKey, pairKey, t } = await admit(phone, source, request);
       const agent = agentByPhone.get(phone);
-      const book = agent ? agents : strangers;
-      book.used(phone);
-      const locked = lockedOut(phone, source, t);
-      if (locked) throw locked;
-      const row = book.live(phone);
-      if (!row || row.expires_at <= t) throw wrongOrExpired();
-      if (row.wrong_tries >= settings.otpMaxTries) {
+      const code = state.live(numberKey, t);
+      if (!code) throw wrongOrExpired();
+      if (code.wrong_tries >= settings.otpMaxTries) {
         throw new HttpError(429, 'Too many wrong codes. Ask for a new code later.');
       }
-      const digest = hashOtp(row.salt, code);
-      const right = row.code_hash !== null && sameDigest(digest, row.code_hash);
+      // Checked alike for every number; a number of no agent has no right code.
+      const right = state.matches(code, typed);
       if (!right || !agent) {
-        book.wrongTry(phone, row);
-        // The whole number waits: its code goes with it.
-        if (failures.wrongCode(phone, source, t)) book.cancel(phone);
-        if (!agent) padWrite.run(String(t));
+        state.wrongTry(code);
+        // At the hundredth in a row the number is blocked, and its code goes with it.
+        if (state.wrongCode(numberKey, pairKey, t)) state.cancel(code);
         throw wrongOrExpired();
       }
       const token = newToken();
       const expiresAt = t + settings.tokenTtlHours * HOUR;
-      if (!signIn(row.id, sha256Hex(token), agent.id, t, expiresAt)) throw wrongOrExpired();
-      failures.signedIn(phone, source);
+      if (!signIn(code, sha256Hex(token), agent.id, t, expiresAt)) throw wrongOrExpired();
+      state.signedIn(numberKey, pairKey, t);
       return {
         success: true,
         data: {

@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { idempotency, type Idempotent, type Keep, type Outcome } from '../idempotency.ts';
-import { decodeImage, type ImageType, uploadBodyLimit } from '../images.ts';
+import { imageBytes, type ImageType, reencode, uploadBodyLimit } from '../images.ts';
 import {
   type BeneficiaryAdded,
   beneficiaryAdded,
@@ -184,6 +184,42 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
     `INSERT INTO documents (client_id, document_type, file_path, content_type, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const dropDocument = db.prepare<[number, string]>(
+    'DELETE FROM documents WHERE client_id = ? AND document_type = ?',
+  );
+  const spentRows = db.prepare<[number, number], { at: number; bytes: number }>(
+    'SELECT at, bytes FROM upload_bytes WHERE agent_id = ? AND at > ? ORDER BY at',
+  );
+  const spend = db.prepare<[number, number, number]>(
+    'INSERT INTO upload_bytes (agent_id, at, bytes) VALUES (?, ?, ?)',
+  );
+  const dropSpent = db.prepare<[number]>('DELETE FROM upload_bytes WHERE at <= ?');
+  const DAY = 24 * 60 * 60 * 1000;
+  const budget = settings.uploadBytesPerDay;
+  const budgetText =
+    budget % (1024 * 1024) === 0 ? `${budget / (1024 * 1024)} MB` : `${budget} bytes`;
+
+  /** Refuses an upload of `bytes` more that would take the agent's last 24 hours over budget. */
+  const checkBudget = (agentId: number, bytes: number, t: number): void => {
+    const rows = spentRows.all(agentId, t - DAY);
+    let spent = rows.reduce((sum, r) => sum + r.bytes, 0);
+    if (spent + bytes <= budget) return;
+    // The wait: until enough of the day's uploads have left the 24 hours.
+    let freeAt = t + DAY;
+    for (const row of rows) {
+      spent -= row.bytes;
+      if (spent + bytes <= budget) {
+        freeAt = row.at + DAY;
+        break;
+      }
+    }
+    const seconds = Math.max(1, Math.ceil((freeAt - t) / 1000));
+    throw new HttpError(
+      429,
+      `Too many images from this agent today: at most ${budgetText} in 24 hours. Try again in ${Math.ceil(seconds / 60)} minutes.`,
+      { 'retry-after': String(seconds) },
+    );
+  };
 
   const uploadDocument = db.transaction(
     (
@@ -193,13 +229,21 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
       keep: Keep,
     ): Outcome<Envelope<DocumentUploaded>> => {
       if (!ownClient.get(b.client_id, agentId)) throw clientNotFound();
+      const t = now();
+      if (image) {
+        dropSpent.run(t - DAY);
+        checkBudget(agentId, image.bytes.length, t);
+        spend.run(agentId, t, image.bytes.length);
+      }
+      // The newest upload of a type is the client's document of that type.
+      dropDocument.run(b.client_id, b.document_type);
       const { lastInsertRowid } = insertDocument.run(
         b.client_id,
         b.document_type,
         b.file_path,
         image?.type ?? null,
         image?.bytes ?? null,
-        now(),
+        t,
       );
       const outcome = {
         status: 201,
@@ -213,12 +257,40 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
+  // Uploads being received or decoded: each holds a body of up to a few MB and a decoder, so
+  // only a few at once; the others are asked to come back.
+  let inFlight = 0;
+  const counted = new WeakSet<object>();
+  const release = (request: object) => {
+    if (counted.delete(request)) inFlight -= 1;
+  };
+
   app.post(
     '/documents/upload',
     {
       // Room for one image in base64; every other route keeps the small limit.
       bodyLimit: uploadBodyLimit(settings),
       schema: { body: uploadBody, response: { 201: envelope(documentUploaded), ...refusals } },
+      // Before the body is read, so that a refused upload holds no memory.
+      onRequest: (request, _reply, done) => {
+        if (inFlight >= settings.uploadsInFlight)
+          return done(
+            new HttpError(503, 'Too many uploads at once. Try again in 5 seconds.', {
+              'retry-after': '5',
+            }),
+          );
+        inFlight += 1;
+        counted.add(request);
+        done();
+      },
+      onResponse: (request, _reply, done) => {
+        release(request);
+        done();
+      },
+      onRequestAbort: (request, done) => {
+        release(request);
+        done();
+      },
     },
     async (request, reply): Promise<Envelope<DocumentUploaded>> => {
       const b = request.body;
@@ -229,10 +301,13 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
         throw badRequest('"content_type" is required with "content": "image/jpeg" or "image/png"');
       if (content === null && contentType !== null)
         throw badRequest('"content" is required with "content_type": send the image in base64');
-      const image =
-        content !== null && contentType !== null
-          ? { type: contentType, bytes: decodeImage(content, contentType, settings.uploadMaxBytes) }
-          : null;
+      let image: { type: ImageType; bytes: Buffer } | null = null;
+      if (content !== null && contentType !== null) {
+        const sent = imageBytes(content, contentType, settings.uploadMaxBytes);
+        // An agent already over budget costs no decoding.
+        checkBudget(request.agentId, 0, now());
+        image = { type: 'image/jpeg', bytes: await reencode(sent, contentType) };
+      }
       return answer(
         reply,
         await idem.run(request, (keep) => uploadDocument(request.agentId, b, image, keep)),
