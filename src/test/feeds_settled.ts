@@ -1,4 +1,4 @@
-import { notifyManager,type QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 
 import { whenFeedsIdle } from '@/api/query_client';
