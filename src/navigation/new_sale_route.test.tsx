@@ -6,11 +6,11 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native-paper';
 
 import { markDashboardFeedsStale, refreshDashboardFeeds, useDashboard } from '@/api/dashboard';
-import { whenFeedsIdle } from '@/api/query_client';
 import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 import { NOTHING_RECORDED } from '@/screens/new_sale/submission/progress';
 import { snapshotSale } from '@/screens/new_sale/submission/request_bodies';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { feedsSettled } from '@/test/feeds_settled';
 import { type Handler, sendJson } from '@/test/http_server';
 import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '@/test/render';
@@ -47,7 +47,7 @@ describe('useWizardFeeds', () => {
       failed: false,
     });
     renderHook(() => useWizardFeeds().products, { wrapper });
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/client-portal/products')).toBe(1);
   });
 
@@ -58,7 +58,7 @@ describe('useWizardFeeds', () => {
       { id: { code: 'EDU' }, product_name: 'Education Plan' },
     ]);
     renderHook(() => useWizardFeeds().products, { wrapper });
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     const chosen = (key: string | undefined) =>
       renderHook(() => useChosenProduct(key), { wrapper }).result.current?.name ?? null;
     expect(chosen('1')).toBe('Family Shield');
@@ -82,13 +82,13 @@ describe('useWizardFeeds', () => {
 
     feeds.data('/dsa/dashboard', { policies_sold: 2 });
     const again = shown();
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     expect(again.result.current.data?.policiesSold).toBe(1);
     again.unmount();
 
     act(() => markDashboardFeedsStale(app.queryClient));
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     const afterSale = shown();
     // The old figures until the new arrive.
