@@ -79,6 +79,9 @@ CREATE TABLE IF NOT EXISTS clients (
   address TEXT NOT NULL,
   city TEXT NOT NULL,
   province TEXT NOT NULL,
+  alternate_phone TEXT,
+  emergency_contact_name TEXT,
+  emergency_contact_phone TEXT,
   pin_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
@@ -120,6 +123,11 @@ CREATE TABLE IF NOT EXISTS policies (
   status TEXT NOT NULL,
   underwriting_status TEXT NOT NULL,
   medical_conditions TEXT,
+  -- 1, 0, or null when the app did not say (its earlier versions).
+  smoker INTEGER,
+  payout_method TEXT,
+  payout_network TEXT,
+  payout_number TEXT,
   terms_accepted INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   commission_processed_at INTEGER
@@ -311,6 +319,17 @@ export function openDatabase(file: string): Database.Database {
   if (failureColumns.length > 0 && !failureColumns.includes('number_key'))
     db.exec('DROP TABLE sign_in_failures');
   addMissingColumns(db, 'documents', { content_type: 'TEXT', content: 'BLOB' });
+  addMissingColumns(db, 'clients', {
+    alternate_phone: 'TEXT',
+    emergency_contact_name: 'TEXT',
+    emergency_contact_phone: 'TEXT',
+  });
+  addMissingColumns(db, 'policies', {
+    smoker: 'INTEGER',
+    payout_method: 'TEXT',
+    payout_network: 'TEXT',
+    payout_number: 'TEXT',
+  });
   db.exec(SCHEMA);
   return db;
 }

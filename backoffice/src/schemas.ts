@@ -23,6 +23,16 @@ const dateOrDateTime = Type.Optional(
   }),
 );
 const phoneDigits = Type.String({ pattern: '^[0-9]{9,15}$', description: '9 to 15 digits' });
+/** An optional phone: null, or 9 to 15 digits as the client's own. */
+const optPhone = Type.Optional(
+  Type.Unsafe<string | null>({
+    type: ['string', 'null'],
+    pattern: '^[0-9]{9,15}$',
+    description: '9 to 15 digits',
+  }),
+);
+const optOneOf = <T extends string>(values: readonly T[]) =>
+  Type.Optional(Type.Unsafe<T | null>({ type: ['string', 'null'], enum: [...values, null] }));
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
 
 export const requestOtpBody = Type.Object({ phone_number: phoneDigits });
@@ -50,6 +60,10 @@ export const registerBody = Type.Object({
   address: nonBlank(200),
   city: nonBlank(100),
   province: nonBlank(60),
+  // Earlier apps send none of these three.
+  alternate_phone: optPhone,
+  emergency_contact_name: optText(100),
+  emergency_contact_phone: optPhone,
   pin: Type.String({ pattern: '^[0-9]{4}$', description: 'four digits' }),
 });
 
@@ -96,6 +110,11 @@ export const policyBody = Type.Object({
   status: Type.Optional(oneOf(['Pending'])),
   underwriting_status: Type.Optional(oneOf(['Pending'])),
   medical_conditions: optText(2000),
+  // Earlier apps send none of these four; a payout number goes with Mobile Money only.
+  smoker: Type.Optional(Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] })),
+  payout_method: optOneOf(['Mobile Money', 'Bank Transfer'] as const),
+  payout_network: optOneOf(['Airtel', 'MTN', 'Zamtel'] as const),
+  payout_number: optPhone,
   terms_accepted: Type.Unsafe<true>({ type: 'boolean', const: true }),
 });
 

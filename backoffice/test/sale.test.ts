@@ -2,6 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
+import { openDatabase } from '../src/db.ts';
 import {
   beneficiaryBody,
   LOCAL_ONLY,
@@ -12,6 +15,7 @@ import {
   startTarget,
   tableCounts,
   type Target,
+  tempFile,
   tokens,
 } from './support.ts';
 
@@ -230,20 +234,41 @@ describe('commission', () => {
 });
 
 describe('clients', () => {
-  test('registering the same NRC again keeps the client and updates its contact details', async () => {
-    const first = registerBody();
-    const a = ok(await t.api.post('/client-portal/register', first, seller), 'first');
+  const register = (body: Record<string, unknown>, token: string | null = seller) =>
+    t.api.post('/client-portal/register', body, token);
+  const storedClient = (nrc: string) =>
+    t.db
+      .prepare<[string], Record<string, string | null>>(
+        `SELECT first_name, last_name, date_of_birth, phone_number, email, city, occupation,
+          alternate_phone, emergency_contact_name, emergency_contact_phone
+        FROM clients WHERE id_number = ? AND agent_id = 2`,
+      )
+      .all(nrc);
+
+  test('registering the same person again returns the client and changes none of its details', async () => {
+    const first = registerBody({
+      alternate_phone: '0966123456',
+      emergency_contact_name: 'Bwalya Tembo',
+      emergency_contact_phone: '260955123456',
+    });
+    const a = ok(await register(first), 'first');
+    assert.equal(a.created, true);
+    // The same name however typed, and the same day of birth with or without its time.
     const again = {
       ...first,
-      first_name: 'Changed',
+      first_name: '  MWILA ',
+      last_name: 'tembo',
+      date_of_birth: '1988-03-05',
       phone_number: '0966000999',
       email: 'mwila@example.zm',
       city: 'Kitwe',
+      alternate_phone: null,
     };
-    const b = ok(await t.api.post('/client-portal/register', again, seller), 'again');
+    const b = ok(await register(again), 'again');
     assert.equal(b.client_id, a.client_id);
+    assert.equal(b.created, false);
     if (other) {
-      const c = ok(await t.api.post('/client-portal/register', first, other), 'other agent');
+      const c = ok(await register(first, other), 'other agent');
       assert.notEqual(
         c.client_id,
         a.client_id,
@@ -251,15 +276,177 @@ describe('clients', () => {
       );
     }
     if (!t.local) return;
-    const rows = t.db
-      .prepare(
-        'SELECT first_name, phone_number, email, city FROM clients WHERE id_number = ? AND agent_id = 2',
-      )
-      .all(first.id_number);
-    assert.deepEqual(rows, [
-      { first_name: 'Mwila', phone_number: '0966000999', email: 'mwila@example.zm', city: 'Kitwe' },
+    assert.deepEqual(storedClient(first.id_number), [
+      {
+        first_name: 'Mwila',
+        last_name: 'Tembo',
+        date_of_birth: '1988-03-05T00:00:00.000',
+        phone_number: '0977555123',
+        email: null,
+        city: 'Lusaka',
+        occupation: 'Nurse',
+        alternate_phone: '0966123456',
+        emergency_contact_name: 'Bwalya Tembo',
+        emergency_contact_phone: '260955123456',
+      },
     ]);
   });
+
+  const ANOTHER: [string, Record<string, unknown>][] = [
+    ['another first name', { first_name: 'Peter' }],
+    ['another last name', { last_name: 'Banda' }],
+    ['another birth date', { date_of_birth: '1975-05-01T00:00:00.000' }],
+    ['no birth date', { date_of_birth: null }],
+  ];
+  test('an NRC of a client registered under another name or birth date is refused', async (ctx) => {
+    const first = registerBody();
+    const a = ok(await register(first), 'first');
+    for (const [why, change] of ANOTHER) {
+      const r = await register({ ...first, phone_number: '0977000111', city: 'Monze', ...change });
+      if (!t.local) {
+        // Another deployment is told about: what the app needs of it is a deployment note.
+        ctx.diagnostic(
+          `One NRC, two people (${why}): the registration answered ${r.status}${r.status === 409 ? ' (refused)' : r.status < 300 ? ` (taken: client ${JSON.stringify(r.body.data?.client_id)}, the first is ${a.client_id})` : ` (${JSON.stringify(r.body?.detail ?? r.text.slice(0, 200))})`}`,
+        );
+        continue;
+      }
+      assert.equal(r.status, 409, `${why}: ${r.text}`);
+      assert.equal(
+        r.body.detail,
+        'This NRC is registered to another client. Check the NRC number.',
+        why,
+      );
+    }
+    if (!t.local) return;
+    const rows = storedClient(first.id_number);
+    assert.equal(rows.length, 1);
+    assert.deepEqual(
+      [rows[0]!.first_name, rows[0]!.phone_number, rows[0]!.city],
+      ['Mwila', '0977555123', 'Lusaka'],
+      "the registered client's details stay as they were",
+    );
+  });
+});
+
+describe('what a sale carries beside the contract of old', () => {
+  test('the client keeps its alternate phone and emergency contact, the policy its smoker answer and payout', async () => {
+    const reg = ok(
+      await t.api.post(
+        '/client-portal/register',
+        registerBody({
+          alternate_phone: '0966123456',
+          emergency_contact_name: "Chanda O'Neil-Mwale",
+          emergency_contact_phone: '0955123456',
+        }),
+        seller,
+      ),
+      'register',
+    );
+    const policy = ok(
+      await t.api.post(
+        '/policies/',
+        policyBody(reg.client_id, {
+          smoker: true,
+          payout_method: 'Mobile Money',
+          payout_network: 'MTN',
+          payout_number: '0966123456',
+        }),
+        seller,
+      ),
+      'policy',
+    );
+    if (!t.local) return;
+    assert.deepEqual(
+      t.db
+        .prepare(
+          'SELECT alternate_phone, emergency_contact_name, emergency_contact_phone FROM clients WHERE id = ?',
+        )
+        .get(reg.client_id),
+      {
+        alternate_phone: '0966123456',
+        emergency_contact_name: "Chanda O'Neil-Mwale",
+        emergency_contact_phone: '0955123456',
+      },
+    );
+    assert.deepEqual(
+      t.db
+        .prepare(
+          'SELECT smoker, payout_method, payout_network, payout_number FROM policies WHERE id = ?',
+        )
+        .get(policy.id),
+      {
+        smoker: 1,
+        payout_method: 'Mobile Money',
+        payout_network: 'MTN',
+        payout_number: '0966123456',
+      },
+    );
+  });
+
+  const REFUSED: [string, string, Record<string, unknown>, string][] = [
+    [
+      'register',
+      'an alternate phone of letters',
+      { alternate_phone: 'call me' },
+      '"alternate_phone" must be 9 to 15 digits',
+    ],
+    [
+      'register',
+      'an emergency phone as a number',
+      { emergency_contact_phone: 977123456 },
+      '"emergency_contact_phone" must be a text or null',
+    ],
+    [
+      'policy',
+      'a smoker answer as text',
+      { smoker: 'yes' },
+      '"smoker" must be true or false or null',
+    ],
+    [
+      'policy',
+      'a payout method of no kind',
+      { payout_method: 'Cheque' },
+      '"payout_method" must be one of "Mobile Money", "Bank Transfer", null',
+    ],
+    [
+      'policy',
+      'a network of no kind',
+      { payout_network: 'Vodafone' },
+      '"payout_network" must be one of "Airtel", "MTN", "Zamtel", null',
+    ],
+    [
+      'policy',
+      'a payout number of letters',
+      { payout_method: 'Mobile Money', payout_number: 'x' },
+      '"payout_number" must be 9 to 15 digits',
+    ],
+    [
+      'policy',
+      'a Mobile Money number on a bank transfer',
+      { payout_method: 'Bank Transfer', payout_number: '0966123456' },
+      '"payout_network" and "payout_number" go with "payout_method": "Mobile Money" only',
+    ],
+  ];
+  test(
+    'a new member of the wrong shape is refused by name, and nothing is written',
+    { skip: LOCAL_ONLY },
+    async () => {
+      const reg = ok(
+        await t.api.post('/client-portal/register', registerBody(), seller),
+        'register',
+      );
+      for (const [route, why, change, detail] of REFUSED) {
+        const before = tableCounts(t.db);
+        const r =
+          route === 'register'
+            ? await t.api.post('/client-portal/register', registerBody(change), seller)
+            : await t.api.post('/policies/', policyBody(reg.client_id, change), seller);
+        assert.equal(r.status, 400, `${why}: ${r.text}`);
+        assert.equal(r.body.detail, detail, why);
+        assert.deepEqual(tableCounts(t.db), before, why);
+      }
+    },
+  );
 });
 
 describe("another agent's records", () => {
@@ -333,5 +520,55 @@ describe('catalogue', () => {
     );
     assert.equal(unknown.status, 400);
     assert.match(unknown.body.detail, /"product_id"/);
+  });
+});
+
+describe('a database file of the schema before the new members', () => {
+  test('gets their columns at open and keeps its clients and policies', () => {
+    const file = tempFile('old.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE clients (id INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL,
+        id_number TEXT NOT NULL, first_name TEXT NOT NULL);
+      CREATE TABLE policies (id INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL,
+        client_id INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      INSERT INTO clients VALUES (1, 1, '123456/78/1', 'Mwila');
+      INSERT INTO policies VALUES (1, 1, 1, 0);`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      assert.deepEqual(
+        db
+          .prepare(
+            'SELECT first_name, alternate_phone, emergency_contact_name, emergency_contact_phone FROM clients',
+          )
+          .all(),
+        [
+          {
+            first_name: 'Mwila',
+            alternate_phone: null,
+            emergency_contact_name: null,
+            emergency_contact_phone: null,
+          },
+        ],
+      );
+      assert.deepEqual(
+        db
+          .prepare(
+            'SELECT client_id, smoker, payout_method, payout_network, payout_number FROM policies',
+          )
+          .all(),
+        [
+          {
+            client_id: 1,
+            smoker: null,
+            payout_method: null,
+            payout_network: null,
+            payout_number: null,
+          },
+        ],
+      );
+    } finally {
+      db.close();
+    }
   });
 });

@@ -40,6 +40,34 @@ import {
 } from '../schemas.ts';
 import { hashPinAsync } from '../secrets.ts';
 
+interface ClientIdentity {
+  first_name: string;
+  last_name: string;
+  date_of_birth: string | null;
+}
+
+interface RegisteredClient extends ClientIdentity {
+  id: number;
+}
+
+/** A name as compared: case, blanks around it and runs of blanks inside it do not count. */
+const nameKey = (name: string): string => name.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** The day of a birth date sent as a date or as a date and time; null when none was sent. */
+const birthDay = (value: string | null): string | null =>
+  value === null ? null : value.slice(0, 10);
+
+/** The registration names the client already registered on its NRC. */
+function samePerson(client: ClientIdentity, sent: ClientIdentity): boolean {
+  return (
+    nameKey(client.first_name) === nameKey(sent.first_name) &&
+    nameKey(client.last_name) === nameKey(sent.last_name) &&
+    birthDay(client.date_of_birth) === birthDay(sent.date_of_birth)
+  );
+}
+
+const nrcOfAnother = () =>
+  new HttpError(409, 'This NRC is registered to another client. Check the NRC number.');
 const clientNotFound = () => new HttpError(404, 'Client not found');
 const policyNotFound = () => new HttpError(404, 'Policy not found');
 
@@ -63,6 +91,10 @@ interface NewPolicy {
   payment_mode: string;
   start_date: string;
   medical_conditions: string | null;
+  smoker: number | null;
+  payout_method: string | null;
+  payout_network: string | null;
+  payout_number: string | null;
   t: number;
 }
 
@@ -95,37 +127,33 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
   const ownPolicy = db.prepare<[number, number], PolicyRow>(
     'SELECT * FROM policies WHERE id = ? AND agent_id = ?',
   );
-  const clientByNrc = db
-    .prepare<[number, string], number>(
-      'SELECT id FROM clients WHERE agent_id = ? AND id_number = ?',
-    )
-    .pluck();
+  const clientByNrc = db.prepare<[number, string], RegisteredClient>(
+    'SELECT id, first_name, last_name, date_of_birth FROM clients WHERE agent_id = ? AND id_number = ?',
+  );
   const product = db.prepare<[number], { id: number }>('SELECT id FROM products WHERE id = ?');
 
-  // Same NRC for the same agent: keep the client and refresh the contact and work details.
-  // The name, birth date, gender and PIN stay as first registered.
-  const upsertClient = db.prepare<
-    [Record<string, string | number | null>],
-    { id: number }
-  >(`INSERT INTO clients (agent_id, id_number, first_name, last_name, phone_number, email,
-      date_of_birth, gender, occupation, employer, monthly_income_ngwee, address, city, province, pin_hash, created_at, updated_at)
+  // A registration never changes a client already registered: an NRC of the agent's clients
+  // either names the same person, who is returned as registered, or it is refused.
+  const insertClient = db.prepare<[Record<string, string | number | null>]>(
+    `INSERT INTO clients (agent_id, id_number, first_name, last_name, phone_number, email,
+      date_of_birth, gender, occupation, employer, monthly_income_ngwee, address, city, province,
+      alternate_phone, emergency_contact_name, emergency_contact_phone, pin_hash, created_at, updated_at)
     VALUES (@agent_id, @id_number, @first_name, @last_name, @phone_number, @email, @date_of_birth, @gender, @occupation,
-      @employer, @monthly_income_ngwee, @address, @city, @province, @pin_hash, @t, @t)
-    ON CONFLICT (agent_id, id_number) DO UPDATE SET phone_number = excluded.phone_number, email = excluded.email,
-      address = excluded.address, city = excluded.city, province = excluded.province, occupation = excluded.occupation,
-      employer = excluded.employer, monthly_income_ngwee = excluded.monthly_income_ngwee, updated_at = excluded.updated_at
-    RETURNING id`);
+      @employer, @monthly_income_ngwee, @address, @city, @province, @alternate_phone, @emergency_contact_name,
+      @emergency_contact_phone, @pin_hash, @t, @t)`,
+  );
   const registerClient = db.transaction(
     (
-      values: Record<string, string | number | null>,
-      existing: boolean,
+      values: Record<string, string | number | null> & ClientIdentity,
       keep: Keep,
     ): Outcome<Envelope<ClientRegistered>> => {
-      // RETURNING gives the row both when it is inserted and when it is updated.
-      const row = upsertClient.get(values)!;
+      // Looked at again inside the transaction: another registration may have come first.
+      const existing = clientByNrc.get(Number(values.agent_id), String(values.id_number));
+      if (existing && !samePerson(existing, values)) throw nrcOfAnother();
+      const id = existing ? existing.id : Number(insertClient.run(values).lastInsertRowid);
       const outcome = {
         status: existing ? 200 : 201,
-        body: { success: true as const, data: { client_id: row.id, created: !existing } },
+        body: { success: true as const, data: { client_id: id, created: !existing } },
       };
       keep(outcome);
       return outcome;
@@ -148,8 +176,15 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
       const b = request.body;
       checkDate(b.date_of_birth, 'date_of_birth');
       const income = toNgwee(b.monthly_income, 'monthly_income');
+      const identity: ClientIdentity = {
+        first_name: b.first_name,
+        last_name: b.last_name,
+        date_of_birth: b.date_of_birth ?? null,
+      };
       const outcome = await idem.run(request, async (keep) => {
-        const existing = clientByNrc.get(request.agentId, b.id_number) !== undefined;
+        const existing = clientByNrc.get(request.agentId, b.id_number);
+        // Refused before the PIN is hashed: a second person on an NRC costs no hashing.
+        if (existing && !samePerson(existing, identity)) throw nrcOfAnother();
         const pinHash = existing ? 'unchanged' : await hashPinAsync(b.pin);
         return registerClient(
           {
@@ -167,10 +202,12 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
             address: b.address,
             city: b.city,
             province: b.province,
+            alternate_phone: b.alternate_phone ?? null,
+            emergency_contact_name: b.emergency_contact_name ?? null,
+            emergency_contact_phone: b.emergency_contact_phone ?? null,
             pin_hash: pinHash,
             t: now(),
           },
-          existing,
           keep,
         );
       });
@@ -319,9 +356,10 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
     [NewPolicy]
   >(`INSERT INTO policies (agent_id, client_id, product_id, product_name, policy_type,
       sum_insured_ngwee, premium_ngwee, premium_frequency, payment_mode, start_date, status, underwriting_status,
-      medical_conditions, terms_accepted, created_at)
+      medical_conditions, smoker, payout_method, payout_network, payout_number, terms_accepted, created_at)
     VALUES (@agent_id, @client_id, @product_id, @product_name, @policy_type, @sum_insured_ngwee, @premium_ngwee,
-      @premium_frequency, @payment_mode, @start_date, 'Pending', 'Pending', @medical_conditions, 1, @t)`);
+      @premium_frequency, @payment_mode, @start_date, 'Pending', 'Pending', @medical_conditions, @smoker,
+      @payout_method, @payout_network, @payout_number, 1, @t)`);
   const numberPolicy = db.prepare<[string, number]>(
     'UPDATE policies SET policy_number = ? WHERE id = ?',
   );
@@ -355,6 +393,13 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
       const b = request.body;
       checkDate(b.start_date, 'start_date');
       const sum = toNgwee(b.sum_insured, 'sum_insured');
+      if (
+        b.payout_method !== 'Mobile Money' &&
+        ((b.payout_network ?? null) !== null || (b.payout_number ?? null) !== null)
+      )
+        throw badRequest(
+          '"payout_network" and "payout_number" go with "payout_method": "Mobile Money" only',
+        );
       const premium = toNgwee(b.premium_amount, 'premium_amount');
       let productId: number | null = null;
       if (b.product_id !== null && b.product_id !== undefined) {
@@ -378,6 +423,10 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
             payment_mode: b.payment_mode,
             start_date: b.start_date,
             medical_conditions: b.medical_conditions ?? null,
+            smoker: b.smoker === null || b.smoker === undefined ? null : b.smoker ? 1 : 0,
+            payout_method: b.payout_method ?? null,
+            payout_network: b.payout_network ?? null,
+            payout_number: b.payout_number ?? null,
             t: now(),
           },
           keep,
