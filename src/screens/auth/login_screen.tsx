@@ -1,125 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
-  // The prefixed phone field renders the platform input itself, inside Paper's outline.
+  // The code field's ref is the platform input's.
   // eslint-disable-next-line no-restricted-imports
-  TextInput as NativeInput,
-  type TextInputProps,
+  type TextInput as NativeInput,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { DECORATIVE_FIELD_ICON } from '@/components/decorative_icon';
 import { buttonLabel, interFaces, palette, withOpacity } from '@/config/theme';
-import { digitsOnly } from '@/lib/numbers';
-import { privateInputProps } from '@/lib/private_input';
-import { useStarted, useTypedBeforeStart } from '@/web_start/before_start';
+import { useStarted } from '@/web_start/before_start';
 
+import { CODE_AUTOFILL, LoginField, PHONE_AUTOFILL } from './login_field';
 import { useSignIn } from './login_logic';
-
-type AutofillProps = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
-
-// What each field asks the platform to fill in: the phone's own number, and the code from the SMS.
-const PHONE_AUTOFILL = Platform.select<AutofillProps>({
-  ios: { autoComplete: 'tel', textContentType: 'telephoneNumber' },
-  default: { autoComplete: 'tel' },
-});
-const CODE_AUTOFILL = Platform.select<AutofillProps>({
-  android: { autoComplete: 'sms-otp' },
-  ios: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' },
-  default: { autoComplete: 'one-time-code' },
-});
-
-function LoginField({
-  value,
-  onChange,
-  label,
-  hint,
-  icon,
-  disabled,
-  maxLength,
-  keyboardType,
-  prefix,
-  inputRef,
-  onSubmit,
-  autofill,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  label: string;
-  hint: string;
-  icon: string;
-  disabled?: boolean;
-  maxLength?: number;
-  keyboardType: 'phone-pad' | 'number-pad';
-  prefix?: string;
-  inputRef?: RefObject<NativeInput | null>;
-  onSubmit?: () => void;
-  autofill: AutofillProps;
-}) {
-  const [focused, setFocused] = useState(false);
-  // Digits only, whether typed, pasted or typed before the app took the page over. The length is
-  // cut here, after the digits are kept, and not by the input: a pasted "798 108" is 798108.
-  const takeText = (next: string) => {
-    const digits = digitsOnly(next);
-    onChange(maxLength ? digits.slice(0, maxLength) : digits);
-  };
-  const keepTyped = useTypedBeforeStart<NativeInput>((typed) => {
-    if (value === '') takeText(typed);
-  });
-  return (
-    <TextInput
-      ref={inputRef}
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      placeholder={hint}
-      value={value}
-      onChangeText={takeText}
-      keyboardType={keyboardType}
-      inputMode="numeric"
-      disabled={disabled}
-      left={<TextInput.Icon icon={icon} {...DECORATIVE_FIELD_ICON} />}
-      outlineColor={palette.outline}
-      activeOutlineColor={palette.primary}
-      outlineStyle={styles.outline}
-      style={styles.field}
-      returnKeyType={onSubmit ? 'done' : undefined}
-      onSubmitEditing={onSubmit}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      {...privateInputProps}
-      {...autofill}
-      render={
-        prefix
-          ? (props) => {
-              // The prefix shows once the label has floated away: while focused or holding text.
-              // Paper moves the input clear of the icon with a left margin; the row takes it over.
-              const flat = StyleSheet.flatten(props.style) ?? {};
-              const marginStart = Number(flat.marginLeft ?? 0);
-              const showPrefix = focused || value !== '';
-              return (
-                <View style={[styles.prefixRow, { marginLeft: marginStart }]}>
-                  {showPrefix && (
-                    <Text style={[styles.prefix, disabled && styles.prefixDisabled]}>{prefix}</Text>
-                  )}
-                  <NativeInput
-                    {...props}
-                    ref={keepTyped(props.ref)}
-                    style={[props.style, styles.prefixedInput]}
-                  />
-                </View>
-              );
-            }
-          : undefined
-      }
-    />
-  );
-}
 
 export function LoginScreen() {
   const state = useSignIn();
@@ -295,8 +192,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.surface, borderRadius: 16 },
   cardContent: { gap: 12, paddingVertical: 20 },
   heading: { fontFamily: interFaces.semiBold, fontWeight: '600', color: palette.onSurface },
-  field: { backgroundColor: palette.surface },
-  outline: { borderRadius: 10 },
   resendRow: { alignItems: 'flex-end', marginTop: -8 },
   // A whole thumb: a text button is 40 points high by default.
   resendContent: { minHeight: 48, minWidth: 48 },
@@ -304,9 +199,5 @@ const styles = StyleSheet.create({
   mainButtonContent: { paddingVertical: 6, minHeight: 48 },
   wait: { textAlign: 'center', color: palette.secondaryText, marginTop: -4 },
   changeButton: { borderRadius: 10, borderColor: palette.outline },
-  prefixRow: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
-  prefix: { color: palette.onSurface, fontSize: 16, fontFamily: interFaces.regular },
-  prefixDisabled: { color: palette.secondaryText },
-  prefixedInput: { flex: 1, marginLeft: 0, paddingLeft: 0 },
   footer: { textAlign: 'center', color: palette.secondaryText, marginTop: 24 },
 });
