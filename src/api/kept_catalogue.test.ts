@@ -105,6 +105,19 @@ describe('the kept catalogue', () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it('ages from the fetch, however often the kept text is written again', async () => {
+    fixClock(FETCHED);
+    const storage = new MemoryStorage();
+    const client = signedInClient();
+    await keepFrom(client, storage);
+    // Six days on, the dashboard's figures come again: the catalogue is written anew, unchanged.
+    fixClock(new Date(FETCHED).getTime() + KEPT_CATALOGUE_MAX_AGE - 86_400_000);
+    client.setQueryData(['dashboard'], { ...FIGURES, policiesSold: 32 });
+    await keepFrom(client, storage);
+    fixClock(new Date(FETCHED).getTime() + KEPT_CATALOGUE_MAX_AGE + 1);
+    expect((await restoreInto(storage)).getQueryData(['products'])).toBeUndefined();
+  });
+
   it('keeps one within its seven days', async () => {
     fixClock(FETCHED);
     const storage = new MemoryStorage();

@@ -34,7 +34,7 @@ export interface KeptCatalogueStorage {
 
 const STORAGE_KEY = 'tavrix.kept_catalogue';
 
-/** A kept catalogue older than this is dropped: its prices are too old to sell from. */
+/** A catalogue fetched longer ago than this is dropped: its prices are too old to sell from. */
 export const KEPT_CATALOGUE_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
 
 const productId = union([
@@ -80,7 +80,9 @@ function readKeptCatalogue(text: string): PersistedClient {
   const kept: KeptClient = parse(keptClient, JSON.parse(text));
   return {
     buster: kept.buster,
-    timestamp: kept.timestamp,
+    // Aged from the products' fetch, not from the last write: the text is written again whenever
+    // another feed changes, and the prices are no younger for it.
+    timestamp: kept.clientState.queries[0]?.state.dataUpdatedAt ?? kept.timestamp,
     clientState: {
       mutations: [],
       queries: kept.clientState.queries.map(({ state }) => ({
