@@ -13,7 +13,10 @@ const VERSION = '1.0.0';
 const ORANGE = '#F68620';
 const CAMERA_TEXT = "The camera photographs the client's NRC and a selfie for the sale.";
 
-/** Android keeps only CAMERA and INTERNET; these are what the libraries would otherwise add. */
+/**
+ * Android keeps only CAMERA, INTERNET and ACCESS_NETWORK_STATE (NetInfo's, to tell the app when the
+ * connection comes and goes); these are what the libraries would otherwise add.
+ */
 const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -25,7 +28,6 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.RECORD_AUDIO',
   'android.permission.DETECT_SCREEN_CAPTURE',
-  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
@@ -133,7 +135,11 @@ export default (_context: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.tavrix.dsa',
       versionCode: versionCodeOf(VERSION),
-      permissions: ['android.permission.CAMERA', 'android.permission.INTERNET'],
+      permissions: [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+      ],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       // Sessions and sale drafts stay on the device; the secure store's backup rules cover the rest.
       allowBackup: false,

@@ -22,6 +22,9 @@ export default defineConfig({
     browserName: 'chromium',
     // The agents' own: "today" in the app is the day in Lusaka (see support.ts for the clock).
     timezoneId: 'Africa/Lusaka',
+    // Each test measures a first start and routes the page's own requests, which a service worker
+    // would answer from its cache; offline.e2e.ts lets it run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

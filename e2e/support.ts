@@ -54,7 +54,7 @@ const LOUD = new Set(['error', 'warning', 'assert']);
  * warning, so a test can say there were
  * none. The one line let through is the browser's own "Failed to load resource" for a refused
  * request (a 401, a 500, a failed connection): the tests provoke those on purpose, and the browser
- * writes it, not the app.
+ * writes it, not the app; so is Playwright's own word that it kept the service worker out.
  */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -69,7 +69,12 @@ export function watchErrors(page: Page): string[] {
     const text = message.text();
     // A refusal by the page's policy is the app's, whatever the line's kind.
     const policy = /Content Security Policy|Refused to|CSP violation/.test(text);
-    if (policy || (LOUD.has(message.type()) && !/^Failed to load resource/.test(text))) {
+    // Playwright says so when the config's serviceWorkers: 'block' keeps the app's worker out.
+    const harness = /^Service Worker registration blocked by Playwright/.test(text);
+    if (
+      policy ||
+      (LOUD.has(message.type()) && !harness && !/^Failed to load resource/.test(text))
+    ) {
       errors.push(`console ${message.type()}: ${text}`);
     }
   });

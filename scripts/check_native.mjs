@@ -32,7 +32,12 @@ const plist = createRequire(require.resolve('@expo/config-plugins/package.json')
 
 const APP_NAME = 'TavrixDSA';
 const ORANGE = '#F68620';
-const ALLOWED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+// NetInfo's ACCESS_NETWORK_STATE tells the app when the connection comes and goes.
+const ALLOWED_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+];
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const FORBIDDEN_PLIST_KEY = /^(NSPhotoLibrary|NSMicrophone|NSLocation|NSFaceID)/;
 // Every Hermes bytecode file starts with this magic number (little-endian 0x1F1903C103BC1FC6).

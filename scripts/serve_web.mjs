@@ -75,10 +75,23 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.map']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.ttf',
+  '.svg',
+  '.map',
+  '.webmanifest',
+]);
 // Content-hashed by the export: a changed file gets a new name.
 const HASHED = ['/_expo/', '/assets/'];
+// The service worker (asked again at every start, as index.html is) and the app's manifest: a
+// missing one is a 404, never the page, which a browser would refuse to run as a worker.
+const SHELL_FILES = ['/sw.js', '/manifest.webmanifest'];
 
 /** Reads `file` once per state (modification time and size) and keeps what `derive` makes of it. */
 function perFileState(derive) {
@@ -146,6 +159,9 @@ function securityHeaders() {
     // Captured photos are shown from blob: and data: addresses.
     "img-src 'self' blob: data:",
     ["connect-src 'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' '),
+    // The installable app's manifest, and its service worker (sw.js, from this origin only).
+    "manifest-src 'self'",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -217,7 +233,7 @@ async function handle(req, res) {
   const hashed = HASHED.some((prefix) => rel.startsWith(prefix));
   if (!isFile(file)) {
     // A missing hashed file is a stale or mistyped asset, not an address of the app.
-    if (hashed) {
+    if (hashed || SHELL_FILES.includes(rel)) {
       refuse(res, 404, 'Not found');
       return;
     }

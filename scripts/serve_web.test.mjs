@@ -46,6 +46,7 @@ before(async () => {
   mkdirSync(path.join(root, 'assets'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), INDEX);
   writeFileSync(path.join(root, SCRIPT_PATH), SCRIPT);
+  writeFileSync(path.join(root, 'sw.js'), SCRIPT);
   writeFileSync(path.join(root, 'assets/icon.0123abcd.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   // What a climb out of the build folder would reach.
   writeFileSync(path.join(work, 'secret.txt'), SECRET);
@@ -84,6 +85,8 @@ function assertSecurityHeaders(res) {
   assert.deepEqual(csp['font-src'], ["'self'"]);
   assert.deepEqual(csp['img-src'], ["'self'", 'blob:', 'data:']);
   assert.deepEqual(csp['connect-src'], ["'self'", 'https://backoffice.example:8443']);
+  assert.deepEqual(csp['manifest-src'], ["'self'"]);
+  assert.deepEqual(csp['worker-src'], ["'self'"]);
   assert.deepEqual(csp['object-src'], ["'none'"]);
   assert.deepEqual(csp['base-uri'], ["'none'"]);
   assert.deepEqual(csp['frame-ancestors'], ["'none'"]);
@@ -268,6 +271,21 @@ describe('what it serves', () => {
       writeFileSync(index, INDEX);
     }
     assert.deepEqual(directives(await get('/'))['script-src'], ["'self'"]);
+  });
+
+  it('the service worker: a script asked again at every start, under the same headers', async () => {
+    const res = await get('/sw.js');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'text/javascript; charset=utf-8');
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.equal(res.body.toString(), SCRIPT);
+    assertSecurityHeaders(res);
+  });
+
+  it('a missing manifest is a 404, not the page', async () => {
+    const res = await get('/manifest.webmanifest');
+    assert.equal(res.status, 404);
+    assert.ok(!res.body.toString().includes('<html'));
   });
 
   it('a missing hashed file is a 404, not the page', async () => {

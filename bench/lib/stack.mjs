@@ -55,6 +55,8 @@ async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir }) {
         EXPO_PUBLIC_API_BASE_URL: apiUrl,
         EXPO_PUBLIC_CLIENT_PIN: '4321',
         WEB_BUILD_DIR: buildDir,
+        // Every run measures a first start: no service worker answers from a cache.
+        WEB_SERVICE_WORKER: '0',
         ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
       },
       quiet: true,

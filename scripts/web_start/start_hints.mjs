@@ -19,7 +19,7 @@ export const START_NAMES = JSON.parse(
 const LATER = ['new_sale_chunk'];
 
 /** The script's source: the same for the same chunk addresses, so its hash is stable per build. */
-export function startScript(chunks) {
+export function startScript(chunks, serviceWorker = null) {
   const { outputFiles } = buildSync({
     entryPoints: [SCRIPT],
     bundle: true,
@@ -29,7 +29,7 @@ export function startScript(chunks) {
     target: 'es2019',
     legalComments: 'none',
     logLevel: 'warning',
-    define: { START_CHUNKS: JSON.stringify(chunks) },
+    define: { START_CHUNKS: JSON.stringify(chunks), SERVICE_WORKER: JSON.stringify(serviceWorker) },
   });
   const code = outputFiles[0].text.trim();
   // esbuild escapes "</script" in strings; an inline script holding it would end early.
@@ -52,23 +52,26 @@ export function startChunkImports(startSources) {
 }
 
 /** index.html with the script after #root (before the start chunks), or as it was for a page that loads nothing later. */
-export function withStartHints(html, chunks) {
+export function withStartHints(html, chunks, serviceWorker = null) {
   if (chunks.length === 0) return html;
   const at = html.indexOf('<script src=');
   if (at < 0 || html.lastIndexOf('<div id="root">', at) < 0) {
     throw new Error('index.html has no #root followed by the start chunks');
   }
-  return `${html.slice(0, at)}<script>${startScript(chunks)}</script>${html.slice(at)}`;
+  return `${html.slice(0, at)}<script>${startScript(chunks, serviceWorker)}</script>${html.slice(at)}`;
 }
 
-/** Rewrites the export's index.html in `dir`; returns the chunks it names. */
-export function addStartHints(dir) {
+/**
+ * Rewrites the export's index.html in `dir`; returns the chunks it names. `serviceWorker`: the
+ * address of the worker the page registers once loaded, or null for none.
+ */
+export function addStartHints(dir, { serviceWorker = null } = {}) {
   const indexFile = path.join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   const starts = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)"/g)].map((m) =>
     readFileSync(path.join(dir, m[1]), 'utf8'),
   );
   const chunks = startChunkImports(starts);
-  writeFileSync(indexFile, withStartHints(html, chunks));
+  writeFileSync(indexFile, withStartHints(html, chunks, serviceWorker));
   return chunks;
 }

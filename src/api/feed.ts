@@ -78,6 +78,21 @@ export function feedState<T>(
   return { kind: 'value', value: query.data ?? empty, failed: query.isError };
 }
 
+/**
+ * When the oldest of the values shown that are not current was fetched: of the feeds whose last
+ * request failed (or of all of them when `offline`), those that hold a value. Null when every
+ * value shown is current, or none is held.
+ */
+export function keptSince(
+  queries: readonly Pick<UseQueryResult<unknown, Error>, 'isError' | 'data' | 'dataUpdatedAt'>[],
+  offline = false,
+): Date | null {
+  const times = queries
+    .filter((q) => (offline || q.isError) && q.data !== undefined && q.dataUpdatedAt > 0)
+    .map((q) => q.dataUpdatedAt);
+  return times.length === 0 ? null : new Date(Math.min(...times));
+}
+
 /** A feed whose last request failed waits for a pull, as before; only one marked stale is asked. */
 const askedWhenShown = (query: { state: { status: string } }) => query.state.status !== 'error';
 

@@ -1,12 +1,14 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { parse } from 'valibot';
 
+import { formatDayTime } from '@/lib/dates';
 import type { JsonObject } from '@/lib/json';
 import type { ApiService } from '@/services/api_service';
 import { useServices } from '@/services/services';
 
-import { listData } from './feed';
+import { keptSince, listData } from './feed';
 import { FEED_PATHS } from './first_requests';
+import { useOnline } from './online';
 import { productReply } from './reply_schemas';
 
 /**
@@ -53,7 +55,13 @@ export async function fetchProducts(api: ApiService): Promise<readonly Product[]
 }
 
 const productsQuery = (api: ApiService) =>
-  queryOptions({ queryKey: productsQueryKey, queryFn: () => fetchProducts(api) });
+  queryOptions({
+    queryKey: productsQueryKey,
+    queryFn: () => fetchProducts(api),
+    // A catalogue kept from an earlier start comes marked stale and is asked for once shown; a
+    // failed request waits for a pull, as for every feed.
+    refetchOnMount: (query) => query.state.status !== 'error',
+  });
 
 /** The value the catalogue shows when its first request fails. */
 export const NO_PRODUCTS: readonly Product[] = [];
@@ -61,4 +69,13 @@ export const NO_PRODUCTS: readonly Product[] = [];
 export function useProducts() {
   const { api } = useServices();
   return useQuery(productsQuery(api));
+}
+
+/**
+ * "Prices as of 3 Jan, 09:41" (when the products shown were fetched) while the catalogue is not
+ * current: its last request failed or the phone is offline; otherwise null.
+ */
+export function usePricesAsOf(): string | null {
+  const since = keptSince([useProducts()], !useOnline());
+  return since === null ? null : `Prices as of ${formatDayTime(since)}`;
 }

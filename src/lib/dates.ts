@@ -14,3 +14,8 @@ export function formatDay(date: Date): string {
 export function dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/** A moment of today or of a recent day as the app shows it: 3 Jan, 09:41 (local time). */
+export function formatDayTime(date: Date): string {
+  return `${lightFormat(date, 'd')} ${MONTHS[date.getMonth()]}, ${lightFormat(date, 'HH:mm')}`;
+}

@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { markDashboardFeedsStale } from '@/api/dashboard';
 import { feedState } from '@/api/feed';
-import { NO_PRODUCTS, productKey, useProducts } from '@/api/products';
+import { NO_PRODUCTS, productKey, usePricesAsOf, useProducts } from '@/api/products';
 import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
@@ -68,7 +68,7 @@ export function useSaleSubmitter() {
 /** What the wizard reads of the feeds, the catalogue, and how it submits. */
 export function useWizardFeeds() {
   const products = feedState(useProducts(), NO_PRODUCTS);
-  return { products, runSubmission: useSaleSubmitter() };
+  return { products, runSubmission: useSaleSubmitter(), pricesAsOf: usePricesAsOf() };
 }
 
 /** The product the route names, from the catalogue's cache; none when it is not there. */

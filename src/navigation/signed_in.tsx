@@ -3,6 +3,9 @@ import { useState } from 'react';
 import { prefetchDashboardFeeds } from '@/api/dashboard';
 import { FeedsProvider } from '@/api/feeds_provider';
 import type { DashboardFirstReplies } from '@/api/first_requests';
+import { keptCatalogueOptions } from '@/api/kept_catalogue';
+import { keptCatalogueStorage } from '@/api/kept_catalogue_storage';
+import { followTheConnection } from '@/api/online';
 import { createQueryClient } from '@/api/query_client';
 import type { AppTheme } from '@/config/theme';
 import { useServices } from '@/services/services';
@@ -33,14 +36,17 @@ export function SignedInRoot({
 }) {
   const { api } = useServices();
   const [client] = useState(() => {
+    followTheConnection();
     const made = createQueryClient();
     prefetchDashboardFeeds(made, api, first);
     return made;
   });
+  // Only the catalogue outlives a sign-out; the agent's own figures stay in this client's memory.
+  const [keep] = useState(() => keptCatalogueOptions(keptCatalogueStorage));
   const [ready, setReady] = useState(false);
   const sales = useSaleReopener(ready, reopen);
   return (
-    <FeedsProvider client={client}>
+    <FeedsProvider client={client} keep={keep}>
       <RestoredSalesProvider value={sales.held}>
         <RootStack theme={theme} onReady={() => setReady(true)} />
       </RestoredSalesProvider>

@@ -21,3 +21,8 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual<Record<string, unknown>>('expo-font'),
   isLoaded: () => true,
 }));
+
+// NetInfo's native module is not there under jest; its own stand-in reports a connection.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

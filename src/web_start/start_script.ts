@@ -15,6 +15,8 @@ import names from './start_names.json';
 
 /** The chunk addresses a signed-in start preloads; the build puts them in. */
 declare const START_CHUNKS: readonly string[];
+/** The service worker's address, or null in a build that registers none (the benchmarks'). */
+declare const SERVICE_WORKER: string | null;
 
 const html = document.documentElement;
 const root = document.getElementById('root');
@@ -116,4 +118,17 @@ try {
   };
 } catch {
   answer(false);
+}
+
+// Once the page has loaded, so that the worker's precaching does not compete with the start. A
+// browser that refuses it (a private window, say) runs the app online only.
+try {
+  if (SERVICE_WORKER && 'serviceWorker' in navigator) {
+    const worker = SERVICE_WORKER;
+    addEventListener('load', () => {
+      navigator.serviceWorker.register(worker).catch(() => undefined);
+    });
+  }
+} catch {
+  // No worker: the page still starts.
 }

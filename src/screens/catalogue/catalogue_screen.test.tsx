@@ -1,10 +1,16 @@
+import { onlineManager } from '@tanstack/react-query';
+import { persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { FeedsProvider } from '@/api/feeds_provider';
+import { keptCatalogueOptions, type KeptCatalogueStorage } from '@/api/kept_catalogue';
 import { type Product, productKey, productsQueryKey } from '@/api/products';
+import { createQueryClient } from '@/api/query_client';
 import { PRODUCTS_FAILED } from '@/components/failed_notice';
 import { RenderProbeContext } from '@/components/render_probe';
+import { fixClock, realClock } from '@/test/clock';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
 import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, renderWithProviders } from '@/test/render';
@@ -172,5 +178,80 @@ describe('CatalogueScreen', () => {
     expect(built.length).toBeGreaterThanOrEqual(7);
     expect(built.length).toBeLessThanOrEqual(24);
     expect(screen.queryByText('Plan 4999')).toBeNull();
+  });
+});
+
+describe('CatalogueScreen with a kept catalogue', () => {
+  const FETCHED = '2027-01-03T09:41:00+02:00';
+  const keptProducts: Product[] = [
+    { id: 9, name: 'Kept Funeral Plan', category: 'Funeral', basePremium: 900 },
+  ];
+
+  class MemoryStorage implements KeptCatalogueStorage {
+    readonly items = new Map<string, string>();
+    getItem = async (key: string) => this.items.get(key) ?? null;
+    setItem = async (key: string, value: string) => void this.items.set(key, value);
+    removeItem = async (key: string) => void this.items.delete(key);
+  }
+
+  /** A catalogue fetched at FETCHED by an earlier start; the screen opens two days later. */
+  async function keptStorage() {
+    fixClock(FETCHED);
+    const storage = new MemoryStorage();
+    const earlier = createQueryClient();
+    earlier.setQueryData(productsQueryKey, keptProducts);
+    await persistQueryClientSave({ queryClient: earlier, ...keptCatalogueOptions(storage) });
+    fixClock('2027-01-05T12:00:00+02:00');
+    return storage;
+  }
+
+  function renderKept(storage: MemoryStorage) {
+    const app = createTestApp({ baseUrl: feeds.baseUrl });
+    renderWithProviders(
+      <FeedsProvider client={app.queryClient} keep={keptCatalogueOptions(storage)}>
+        <CatalogueScreen />
+      </FeedsProvider>,
+      { app },
+    );
+  }
+
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    realClock();
+  });
+
+  it('sells from the kept catalogue when the request fails, saying when its prices are from', async () => {
+    const storage = await keptStorage();
+    feeds.reply(PRODUCTS, 502, { detail: 'down' });
+    renderKept(storage);
+    expect(await screen.findByText(PRODUCTS_FAILED)).toBeTruthy();
+    expect(cardLabels()).toEqual(['Kept Funeral Plan, Funeral, From K900/yr']);
+    expect(screen.getByTestId('catalogue-as-of').props.children).toBe('Prices as of 3 Jan, 09:41');
+    expect(feeds.count(PRODUCTS)).toBe(1);
+    // The failure does not overwrite what was kept.
+    expect([...storage.items.values()].join('')).toContain('Kept Funeral Plan');
+  });
+
+  it('asks once and shows the new catalogue in its place, which is kept in turn', async () => {
+    const storage = await keptStorage();
+    renderKept(storage);
+    await screen.findByText('Family Funeral Plan');
+    expect(screen.queryByText('Kept Funeral Plan')).toBeNull();
+    expect(screen.queryByTestId('catalogue-as-of')).toBeNull();
+    expect(feeds.count(PRODUCTS)).toBe(1);
+    await waitFor(() =>
+      expect([...storage.items.values()].join('')).toContain('Family Funeral Plan'),
+    );
+  });
+
+  it('says when its prices are from while the phone is offline', async () => {
+    fixClock(FETCHED);
+    renderCatalogue();
+    await screen.findByText('Family Funeral Plan');
+    expect(screen.queryByTestId('catalogue-as-of')).toBeNull();
+    act(() => onlineManager.setOnline(false));
+    expect(screen.getByTestId('catalogue-as-of').props.children).toBe('Prices as of 3 Jan, 09:41');
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByTestId('catalogue-as-of')).toBeNull();
   });
 });

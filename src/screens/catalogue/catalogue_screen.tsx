@@ -11,6 +11,7 @@ import {
   type Product,
   productKey,
   productsQueryKey,
+  usePricesAsOf,
   useProducts,
 } from '@/api/products';
 import { AppBar } from '@/components/app_bar';
@@ -31,6 +32,7 @@ export function CatalogueScreen() {
   const navigation = useNavigation();
   const query = useProducts();
   const products = feedState(query, NO_PRODUCTS);
+  const pricesAsOf = usePricesAsOf();
   const refresh = useCallback(
     () => void client.invalidateQueries({ queryKey: productsQueryKey, exact: true }),
     [client],
@@ -85,6 +87,11 @@ export function CatalogueScreen() {
     <View style={styles.page}>
       <AppBar title="Sell a Policy" />
       <FailedNotice visible={query.isError} text={PRODUCTS_FAILED} />
+      {pricesAsOf === null ? null : (
+        <Text style={styles.asOf} testID="catalogue-as-of">
+          {pricesAsOf}
+        </Text>
+      )}
       {body}
     </View>
   );
@@ -138,6 +145,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', color: palette.secondaryText },
+  asOf: { paddingHorizontal: 16, paddingTop: 8, fontSize: 13, color: palette.secondaryText },
   gap: { height: 12 },
   ripple: { borderRadius: cardStyle.borderRadius },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },

@@ -1,5 +1,6 @@
 import type { CommissionSplit } from '@/api/commissions';
 import type { DashboardFigures } from '@/api/dashboard';
+import { formatDayTime } from '@/lib/dates';
 import { moneyText } from '@/lib/money';
 
 /** The four headline figures of the dashboard, as shown. */
@@ -40,4 +41,9 @@ export function commissionRow(split: CommissionSplit): CommissionRow {
 
 export function recentCommissionRows(splits: readonly CommissionSplit[]): CommissionRow[] {
   return splits.slice(0, RECENT_COMMISSIONS).map(commissionRow);
+}
+
+/** Under the failed notice: when the figures shown were fetched. */
+export function figuresAsOfText(since: Date): string {
+  return `Figures as of ${formatDayTime(since)}`;
 }

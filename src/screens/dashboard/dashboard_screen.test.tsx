@@ -6,6 +6,7 @@ import { FIGURES_FAILED } from '@/components/failed_notice';
 import { RenderProbeContext } from '@/components/render_probe';
 import { palette } from '@/config/theme';
 import { ApiService } from '@/services/api_service';
+import { fixClock, realClock } from '@/test/clock';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
 import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, renderWithProviders } from '@/test/render';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  realClock();
   jest.restoreAllMocks();
   await feeds.close();
 });
@@ -204,22 +206,36 @@ describe('DashboardScreen', () => {
   });
 
   it('keeps the figures under the notice when a pull fails, and drops the notice on a good pull', async () => {
+    fixClock('2027-01-03T09:41:00+02:00');
     renderDashboard();
     await screen.findByText('#3');
     await screen.findAllByTestId('commission-row');
     expect(screen.queryByText(FIGURES_FAILED)).toBeNull();
+    expect(screen.queryByTestId('dashboard-as-of')).toBeNull();
 
     // Only the wallet fails: one failed feed is enough for the notice.
+    fixClock('2027-01-03T11:05:00+02:00');
     feeds.reply(WALLET, 500, { detail: 'down' });
     await pull();
     expect(await screen.findByText(FIGURES_FAILED)).toBeTruthy();
     expect(screen.getByTestId('dashboard-balance').props.children).toBe('K1,500.50');
     expect(screen.getByText('#3')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-as-of').props.children).toBe('Figures as of 3 Jan, 09:41');
 
     feeds.data(WALLET, { available: 99 });
     await pull();
     expect(await screen.findByText('K99.00')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText(FIGURES_FAILED)).toBeNull());
+    expect(screen.queryByTestId('dashboard-as-of')).toBeNull();
+    realClock();
+  });
+
+  it('gives no time under the notice when the failed feeds never brought figures', async () => {
+    feeds.reply(WALLET, 500, { detail: 'down' });
+    renderDashboard();
+    expect(await screen.findByText(FIGURES_FAILED)).toBeTruthy();
+    await screen.findByText('#3');
+    expect(screen.queryByTestId('dashboard-as-of')).toBeNull();
   });
 
   it('pushes each destination', async () => {

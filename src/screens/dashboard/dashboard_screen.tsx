@@ -12,7 +12,7 @@ import {
   refreshDashboardFeeds,
   useDashboard,
 } from '@/api/dashboard';
-import { type FeedState, feedState } from '@/api/feed';
+import { type FeedState, feedState, keptSince } from '@/api/feed';
 import { FALLBACK_WALLET, useWallet, type Wallet } from '@/api/wallet';
 import { AppBar } from '@/components/app_bar';
 import { FailedNotice, FIGURES_FAILED } from '@/components/failed_notice';
@@ -24,7 +24,7 @@ import { sectionStyles } from '@/components/section_styles';
 import { interFaces, palette, withOpacity } from '@/config/theme';
 import { moneyText } from '@/lib/money';
 
-import { figureTexts, recentCommissionRows } from './dashboard_model';
+import { figuresAsOfText, figureTexts, recentCommissionRows } from './dashboard_model';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -87,10 +87,13 @@ export function DashboardScreen() {
   const dashboardQuery = useDashboard();
   const wallet = useSectionFeed(walletQuery, FALLBACK_WALLET);
   const dashboard = useSectionFeed(dashboardQuery, NO_FIGURES);
-  // Only whether the commissions failed: TanStack Query re-renders a component only when a field
-  // of the query that it reads changes, so their arrival re-renders their own section alone.
-  const commissionsFailed = useCommissions().isError;
-  const failed = walletQuery.isError || dashboardQuery.isError || commissionsFailed;
+  // Of the commissions, only whether they failed (and, once failed, when they were fetched):
+  // TanStack Query re-renders a component only when a field of the query that it reads changes,
+  // so their arrival re-renders their own section alone.
+  const commissionsQuery = useCommissions();
+  const failed = walletQuery.isError || dashboardQuery.isError || commissionsQuery.isError;
+  // Kept in memory only, for as long as the app runs: they are the agent's own.
+  const since = keptSince([walletQuery, dashboardQuery, commissionsQuery]);
 
   const refresh = useCallback(() => refreshDashboardFeeds(client), [client]);
 
@@ -105,6 +108,11 @@ export function DashboardScreen() {
         />
       </AppBar>
       <FailedNotice visible={failed} text={FIGURES_FAILED} />
+      {failed && since !== null ? (
+        <Text style={styles.asOf} testID="dashboard-as-of">
+          {figuresAsOfText(since)}
+        </Text>
+      ) : null}
       <PullScrollView testID="dashboard-list" onPull={refresh} contentContainerStyle={styles.body}>
         <BalanceSection feed={wallet} />
 
@@ -349,6 +357,7 @@ function CommissionRows({ splits }: { splits: readonly CommissionSplit[] }) {
 }
 
 const styles = StyleSheet.create({
+  asOf: { paddingHorizontal: 16, paddingTop: 8, fontSize: 13, color: palette.secondaryText },
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { padding: 16 },
   balanceShadow: {

@@ -34,6 +34,7 @@ function StepView({
   onCapture,
   onEdit,
   products,
+  pricesAsOf,
 }: {
   step: number;
   photos: Photos;
@@ -41,6 +42,7 @@ function StepView({
   onCapture: (target: CaptureTarget) => void;
   onEdit: (step: StepKey) => void;
   products: FeedState<readonly Product[]>;
+  pricesAsOf: string | null;
 }) {
   switch (saleSteps[step]?.key) {
     case 'identity':
@@ -50,7 +52,7 @@ function StepView({
     case 'financial':
       return <FinancialStep />;
     case 'product':
-      return <ProductStep products={products} />;
+      return <ProductStep products={products} pricesAsOf={pricesAsOf} />;
     case 'beneficiaries':
       return <BeneficiariesStep total={total} />;
     case 'medical':
@@ -72,11 +74,14 @@ export function NewSaleScreen({
   restored = null,
   products,
   runSubmission,
+  pricesAsOf = null,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
   products: FeedState<readonly Product[]>;
   runSubmission: RunSubmission;
+  /** Set while the catalogue shown is the one kept from its last fetch. */
+  pricesAsOf?: string | null;
 }) {
   const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
     useNewSale(product, runSubmission, restored);
@@ -124,6 +129,7 @@ export function NewSaleScreen({
               onCapture={(t) => void capture(t)}
               onEdit={edit}
               products={products}
+              pricesAsOf={pricesAsOf}
             />
           </View>
         </ScrollView>

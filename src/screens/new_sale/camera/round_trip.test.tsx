@@ -18,6 +18,14 @@ jest.mock('expo-splash-screen', () => jest.requireActual('@/test/app_mocks').spl
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('@/test/app_mocks').phoneWindowMock(),
 );
+// The kept catalogue (no sale's data) has a file of its own, which these checks leave out.
+jest.mock('@/api/kept_catalogue_storage', () => ({
+  keptCatalogueStorage: {
+    getItem: async () => null,
+    setItem: async () => {},
+    removeItem: async () => {},
+  },
+}));
 jest.mock('expo-image-picker', () => jest.requireActual('@/test/camera_mock').imagePickerMock());
 jest.mock('expo-image-manipulator', () =>
   jest.requireActual('@/test/camera_mock').imageManipulatorMock(),

@@ -107,11 +107,22 @@ function ProductList({ feed }: { feed: FeedState<readonly Product[]> }) {
   );
 }
 
-export function ProductStep({ products }: { products: FeedState<readonly Product[]> }) {
+export function ProductStep({
+  products,
+  pricesAsOf,
+}: {
+  products: FeedState<readonly Product[]>;
+  pricesAsOf: string | null;
+}) {
   const { control } = useFormContext<SaleValues>();
   return (
     <>
       <SectionTitle title="Select Product" />
+      {pricesAsOf === null ? null : (
+        <Text style={styles.asOf} testID="product-step-as-of">
+          {pricesAsOf}
+        </Text>
+      )}
       <ProductList feed={products} />
       <View style={styles.gap} />
       <SectionTitle title="Coverage & Premium" />
@@ -158,6 +169,7 @@ export function ProductStep({ products }: { products: FeedState<readonly Product
 }
 
 const styles = StyleSheet.create({
+  asOf: { fontSize: 13, color: palette.secondaryText, marginTop: -4, marginBottom: 8 },
   spinner: { marginVertical: 16 },
   failed: { color: palette.error, marginVertical: 8 },
   gap: { height: 8 },
