@@ -155,16 +155,20 @@ function reloadApp(): void {
 
 /**
  * Error reports, when the build names where they go: the reporter is a chunk of its own, loaded
- * only then. Unset at build time, this folds away and the build carries none of it.
+ * only then. Unset at build time, the setting is inlined as undefined and the build drops the
+ * branch, import and all, before it collects the modules. The import must stay inside the branch:
+ * after an early return it would be dead code, but still collected and bundled.
  */
 function startErrorReports(): void {
-  if (!process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN) return;
-  const dsn = getSettings().errorReportsDsn;
-  if (!dsn.ok || dsn.value === null) return;
-  const address = dsn.value;
-  import('./reporting/reporter')
-    .then(({ startReports }) => setReportSink(startReports(address)))
-    .catch(() => undefined);
+  if (process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN) {
+    const dsn = getSettings().errorReportsDsn;
+    if (dsn.ok && dsn.value !== null) {
+      const address = dsn.value;
+      import('./reporting/reporter')
+        .then(({ startReports }) => setReportSink(startReports(address)))
+        .catch(() => undefined);
+    }
+  }
 }
 
 /** Start-up: portrait only (not awaited), then the services and the root application. */
