@@ -32,15 +32,3 @@ export function noteStep(step: Step): void {
 export function noteError(error: unknown, caughtBy: string): void {
   sink?.error(error, caughtBy);
 }
-
-/**
- * The path of a request as a template: no query string or fragment, and every segment that is not
- * a plain lower-case word (a number, an id, anything a person typed) as {id}.
- */
-export function pathTemplate(path: string): string {
-  const bare = path.split(/[?#]/, 1)[0] ?? '';
-  return bare
-    .split('/')
-    .map((segment) => (segment === '' || /^[a-z][a-z_-]{0,39}$/.test(segment) ? segment : '{id}'))
-    .join('/');
-}

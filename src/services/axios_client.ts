@@ -4,12 +4,12 @@
  */
 import { type AxiosInstance, type AxiosResponse, create, isAxiosError } from 'axios';
 
-import { noteStep, pathTemplate } from '@/lib/field_reports';
-import { newInstanceId } from '@/lib/instance_id';
+import { noteStep } from '@/lib/field_reports';
 import type { Json } from '@/lib/json';
 import { retryAfterSeconds } from '@/lib/retry_after';
 
 import type { RawReply, TransportFailure } from './api_response';
+import { newRequestId } from './request_id';
 
 export interface TransportOptions {
   baseUrl: string;
@@ -136,10 +136,16 @@ function createClient(options: TransportOptions): AxiosInstance {
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
 
-/** The id of one request: random, so that it tells nothing of what the request holds. */
-export function newRequestId(): string {
-  const hex = newInstanceId();
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/**
+ * The path of a request as a template: no query string or fragment, and every segment that is not
+ * a plain lower-case word (a number, an id, anything a person typed) as {id}.
+ */
+function pathTemplate(path: string): string {
+  const bare = path.split(/[?#]/, 1)[0] ?? '';
+  return bare
+    .split('/')
+    .map((segment) => (segment === '' || /^[a-z][a-z_-]{0,39}$/.test(segment) ? segment : '{id}'))
+    .join('/');
 }
 
 async function exchange(http: AxiosInstance, request: HttpRequest, id: string): Promise<Exchange> {
