@@ -3,7 +3,9 @@
  * promises and what the boundaries catch, each with the app's version and build, the platform, the
  * screen and the last steps, scrubbed (scrub.ts) before anything leaves the phone.
  */
-import * as Sentry from '@sentry/react-native';
+// Named imports only: the build keeps just these of the library (its navigation container and
+// feedback form would otherwise come along, and with them modules shared with the app's chunks).
+import { addBreadcrumb, captureException, init, setTag, setTags } from '@sentry/react-native';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -24,7 +26,7 @@ function appBuild(): string {
 export function startReports(dsn: string): ReportSink {
   const version = Constants.expoConfig?.version ?? 'unknown';
   const build = appBuild();
-  Sentry.init({
+  init({
     dsn,
     release: `tavrix-dsa@${version}+${build}`,
     dist: build,
@@ -37,20 +39,20 @@ export function startReports(dsn: string): ReportSink {
     beforeBreadcrumb: scrubBreadcrumb,
     beforeSend: scrubEvent,
   });
-  Sentry.setTags({ platform: Platform.OS, app_version: version, app_build: build });
+  setTags({ platform: Platform.OS, app_version: version, app_build: build });
   return {
     step(step: Step) {
       if (step.kind === 'screen') {
-        Sentry.setTag('screen', step.name);
-        Sentry.addBreadcrumb({
+        setTag('screen', step.name);
+        addBreadcrumb({
           category: 'step.screen',
           type: 'navigation',
           data: { screen: step.name },
         });
         return;
       }
-      Sentry.setTag('request_id', step.requestId);
-      Sentry.addBreadcrumb({
+      setTag('request_id', step.requestId);
+      addBreadcrumb({
         category: 'step.request',
         type: 'http',
         data: {
@@ -62,7 +64,7 @@ export function startReports(dsn: string): ReportSink {
       });
     },
     error(error: unknown, caughtBy: string) {
-      Sentry.captureException(error, { tags: { caught_by: caughtBy } });
+      captureException(error, { tags: { caught_by: caughtBy } });
     },
   };
 }
