@@ -17,18 +17,31 @@ export type Step =
 export interface ReportSink {
   step(step: Step): void;
   error(error: unknown, caughtBy: string): void;
+  /** The signed-in agent's id (never the name or number), or null when signed out. */
+  agent(id: string | null): void;
 }
 
 let sink: ReportSink | null = null;
+// The reporter arrives after start-up: it is told who is signed in and what is on screen.
+let agentId: string | null = null;
+let lastScreen: Step | null = null;
 
 export function setReportSink(next: ReportSink | null): void {
   sink = next;
+  next?.agent(agentId);
+  if (lastScreen) next?.step(lastScreen);
 }
 
 export function noteStep(step: Step): void {
+  if (step.kind === 'screen') lastScreen = step;
   sink?.step(step);
 }
 
 export function noteError(error: unknown, caughtBy: string): void {
   sink?.error(error, caughtBy);
+}
+
+export function noteAgent(id: string | null): void {
+  agentId = id;
+  sink?.agent(id);
 }

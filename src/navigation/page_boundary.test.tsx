@@ -92,6 +92,7 @@ describe('what the boundaries report', () => {
     setReportSink({
       step: () => undefined,
       error: (error, by) => caught.push([(error as Error).name, by]),
+      agent: () => undefined,
     });
   });
   afterEach(() => setReportSink(null));

@@ -5,7 +5,14 @@
  */
 // Named imports only: the build keeps just these of the library (its navigation container and
 // feedback form would otherwise come along, and with them modules shared with the app's chunks).
-import { addBreadcrumb, captureException, init, setTag, setTags } from '@sentry/react-native';
+import {
+  addBreadcrumb,
+  captureException,
+  init,
+  setTag,
+  setTags,
+  setUser,
+} from '@sentry/react-native';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -62,6 +69,9 @@ export function startReports(dsn: string): ReportSink {
           request_id: step.requestId,
         },
       });
+    },
+    agent(id: string | null) {
+      setUser(id === null ? null : { id });
     },
     error(error: unknown, caughtBy: string) {
       captureException(error, { tags: { caught_by: caughtBy } });

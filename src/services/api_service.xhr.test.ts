@@ -66,7 +66,11 @@ describe('ApiService over XMLHttpRequest', () => {
 
   it('names each request with an id of its own and notes its method, path template and status, never its query', async () => {
     const steps: Step[] = [];
-    const sink: ReportSink = { step: (s) => steps.push(s), error: () => undefined };
+    const sink: ReportSink = {
+      step: (s) => steps.push(s),
+      error: () => undefined,
+      agent: () => undefined,
+    };
     setReportSink(sink);
     server.requests.length = 0;
     try {
