@@ -55,6 +55,9 @@ const config: KnipConfig = {
         // scripts/check_native.mjs reaches @expo/plist through it; Expo ships it inside expo
         // (as expo/config-plugins) and asks projects not to install it themselves.
         '@expo/config-plugins',
+        // The peer that babel-jest, babel-preset-expo and Metro's transformer compile with;
+        // nothing imports it by name.
+        '@babel/core',
       ],
     },
     backoffice: {
