@@ -112,6 +112,14 @@ function versionCodeOf(version: string): number {
   return Number(match[1]) * 10000 + Number(match[2]) * 100 + Number(match[3]);
 }
 
+/**
+ * The reporter's native part, only in a build that sends error reports: the native crash handler
+ * and the build steps that name the release. Without the setting the phone build has none of it.
+ */
+function reportsPlugins(env: NodeJS.ProcessEnv): ExpoConfig['plugins'] {
+  return env.EXPO_PUBLIC_ERROR_REPORTS_DSN?.trim() ? ['@sentry/react-native/expo'] : [];
+}
+
 export default (_context: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env);
   return {
@@ -180,6 +188,7 @@ export default (_context: ConfigContext): ExpoConfig => {
           backgroundColor: ORANGE,
         },
       ],
+      ...(reportsPlugins(process.env) ?? []),
     ],
   };
 };

@@ -307,6 +307,27 @@ async function checkReleaseRefusals() {
   );
 }
 
+const REPORTS_PLUGIN = '@sentry/react-native/expo';
+
+/** The error reporter's config plugin is in the phone build exactly when reports are turned on. */
+async function checkReportsPlugin() {
+  await Promise.all(
+    [
+      ['without EXPO_PUBLIC_ERROR_REPORTS_DSN', '', false],
+      ['with EXPO_PUBLIC_ERROR_REPORTS_DSN', 'https://key@reports.example.com/7', true],
+    ].map(async ([what, dsn, expected]) => {
+      const { code, output } = await run('npx', ['expo', 'config', '--json'], {
+        env: { EXPO_PUBLIC_ERROR_REPORTS_DSN: dsn },
+      });
+      if (code !== 0) return fault(`config failed ${what}:\n${output}`);
+      const config = JSON.parse(output.slice(output.indexOf('{')));
+      const names = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+      if (names.includes(REPORTS_PLUGIN) !== expected)
+        fault(`the config ${what} ${expected ? 'lacks' : 'has'} ${REPORTS_PLUGIN}`);
+    }),
+  );
+}
+
 /** A copy of the project without its dependencies, history or builds; node_modules is linked. */
 function temporaryCopy() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-native-'));
@@ -348,6 +369,7 @@ async function main() {
         dist,
       ]),
       checkReleaseRefusals(),
+      checkReportsPlugin(),
       run('npx', ['expo', 'install', '--check']).then(({ code, output }) => {
         if (code !== 0)
           fault(`expo install --check finds dependencies out of line with the SDK:\n${output}`);
@@ -372,7 +394,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    `native check: Android and iOS projects, icons, splash, release refusals, profiles, dependency versions and Hermes bundles ok (${seconds} s)`,
+    `native check: Android and iOS projects, icons, splash, release refusals, the reporter's plugin only with its setting, profiles, dependency versions and Hermes bundles ok (${seconds} s)`,
   );
 }
 

@@ -15,6 +15,7 @@ import { getSettings } from './config/settings';
 import { appTheme, palette } from './config/theme';
 import { driveAnimationsInJsOnWeb } from './config/web_animation';
 import { startAppRoot } from './lib/app_root';
+import { setReportSink } from './lib/field_reports';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppNavigator } from './navigation/app_navigator';
 import { RootErrorBoundary } from './navigation/page_boundary';
@@ -63,6 +64,7 @@ export function createAppCore(
 ): AppCore | string {
   const settings = getSettings();
   if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
+  if (!settings.errorReportsDsn.ok) return settings.errorReportsDsn.message;
   const services = createServices({
     secureStore,
     baseUrl: settings.apiBaseUrl.value,
@@ -151,6 +153,24 @@ function reloadApp(): void {
   else reloadAppAsync().catch(() => undefined);
 }
 
+/**
+ * Error reports, when the build names where they go: the reporter is a chunk of its own, loaded
+ * only then. Unset at build time, the setting is inlined as undefined and the build drops the
+ * branch, import and all, before it collects the modules. The import must stay inside the branch:
+ * after an early return it would be dead code, but still collected and bundled.
+ */
+function startErrorReports(): void {
+  if (process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN) {
+    const dsn = getSettings().errorReportsDsn;
+    if (dsn.ok && dsn.value !== null) {
+      const address = dsn.value;
+      import('./reporting/reporter')
+        .then(({ startReports }) => setReportSink(startReports(address)))
+        .catch(() => undefined);
+    }
+  }
+}
+
 /** Start-up: portrait only (not awaited), then the services and the root application. */
 export function main(): void {
   holdSplash();
@@ -160,6 +180,7 @@ export function main(): void {
     .catch(() => undefined);
 
   const core = createAppCore();
+  startErrorReports();
   function Root() {
     return <TavrixDsaApp core={core} />;
   }

@@ -1,4 +1,5 @@
 // The server: envelope, errors, access control, request log, start and stop.
+import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import cors from '@fastify/cors';
@@ -86,6 +87,17 @@ function toRefusal(error: unknown, settings: Settings, bodyLimit: number | undef
   };
 }
 
+const REQUEST_ID_HEADER = 'x-request-id';
+// What a client may name its request with: short and plain, so that it cannot change what a log
+// line says. Anything else gets an id of ours.
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The request's id: the one the client sent, if it is plain, else a fresh one. */
+function requestIdOf(headers: Record<string, string | string[] | undefined>): string {
+  const sent = headers[REQUEST_ID_HEADER];
+  return typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : randomUUID();
+}
+
 /** Builds the server on an open database. Exposed for tests that want a Fastify instance. */
 async function buildApp(ctx: AppContext): Promise<Api> {
   const { settings } = ctx;
@@ -94,6 +106,10 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     // One line per request, written below; Fastify's own pair of lines would be two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    // Every line of a request names its id (reqId), which the reply echoes: a phone's error
+    // report names the same id. The header is read by genReqId, which checks it.
+    requestIdHeader: false,
+    genReqId: (request) => requestIdOf(request.headers),
     // Only the listed proxies are believed: the client is the rightmost X-Forwarded-For hop
     // outside them (proxy-addr), so what a client writes at the left of the header is never
     // taken. Without a list the connection's address is the client's.
@@ -132,8 +148,9 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    reply.header(REQUEST_ID_HEADER, request.id);
     done(null, payload);
   });
 
@@ -141,9 +158,10 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     origin: (origin, done) =>
       done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    // The app reads how long a refusal asks it to wait; a browser hides the header otherwise.
-    exposedHeaders: ['Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'X-Request-Id'],
+    // The app reads how long a refusal asks it to wait, and which id the stand-in logged its
+    // request under; a browser hides the headers otherwise.
+    exposedHeaders: ['Retry-After', 'X-Request-Id'],
     maxAge: 600,
   });
 

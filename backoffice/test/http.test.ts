@@ -58,7 +58,7 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
       headers: {
         origin,
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
+        'access-control-request-headers': 'authorization, x-request-id',
       },
     });
 
@@ -67,11 +67,15 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
     assert.ok(pre.status < 300);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-request-id/i);
     const refused = await t.api.get('/dsa/wallet', undefined, {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(refused.status, 401);
     assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // The app reads the id the stand-in logged the request under.
+    assert.match(refused.headers.get('access-control-expose-headers') ?? '', /x-request-id/i);
+    assert.ok(refused.headers.get('x-request-id'));
   });
 
   test("a refusal's Retry-After is exposed to the app origin", async () => {

@@ -60,6 +60,49 @@ describe('the request log', { skip: LOCAL_ONLY }, () => {
     destination.end();
   });
 
+  test("each request's line names its id, the reply echoes it, and an id the client cannot be trusted with is replaced", async () => {
+    let text = '';
+    const s = await startBackoffice({
+      port: 0,
+      db: ':memory:',
+      mode: 'production',
+      logger: { write: (line: string) => void (text += line) },
+      now: () => START,
+    });
+    try {
+      const api = client(s.apiUrl);
+      const sent = [
+        '6f1c2e8a-3b4d-4e5f-9a0b-1c2d3e4f5a6b',
+        'short',
+        'x'.repeat(65),
+        'id with spaces "and" quotes',
+        '../../etc/passwd',
+        undefined,
+        undefined,
+      ];
+      const echoed: string[] = [];
+      for (const id of sent) {
+        const headers: Record<string, string> = id === undefined ? {} : { 'x-request-id': id };
+        const reply = await api.get('/dsa/wallet', undefined, { headers });
+        assert.equal(reply.status, 401);
+        echoed.push(reply.headers.get('x-request-id') ?? '');
+      }
+      await s.close();
+      const logged = parse(text)
+        .filter((l) => l.event === 'request')
+        .map((l) => l.reqId);
+      assert.deepEqual(logged, echoed);
+      assert.equal(echoed[0], sent[0]);
+      const made = echoed.slice(1);
+      for (const id of made)
+        assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      assert.equal(new Set(made).size, made.length);
+      for (const hostile of sent.slice(1, 5)) assert.ok(!text.includes(hostile!), hostile);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a process that dies of an uncaught exception still writes its gathered lines', () => {
     const loggingUrl = new URL('../src/logging.ts', import.meta.url).href;
     const script = `

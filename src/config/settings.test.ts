@@ -1,4 +1,4 @@
-import { parseApiBaseUrl, parseClientPin } from './settings';
+import { parseApiBaseUrl, parseClientPin, parseErrorReportsDsn } from './settings';
 
 describe('EXPO_PUBLIC_API_BASE_URL', () => {
   it.each([
@@ -46,5 +46,36 @@ describe('EXPO_PUBLIC_CLIENT_PIN', () => {
     const result = parseClientPin(raw);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.message).toContain('EXPO_PUBLIC_CLIENT_PIN');
+  });
+});
+
+describe('EXPO_PUBLIC_ERROR_REPORTS_DSN', () => {
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['https://abc123@reports.example.com/42', 'https://abc123@reports.example.com/42'],
+    [
+      'https://abc123@reports.example.com:8443/sub/42',
+      'https://abc123@reports.example.com:8443/sub/42',
+    ],
+    ['http://public@127.0.0.1:9000/1', 'http://public@127.0.0.1:9000/1'],
+  ])('takes %p as %p', (raw, value) => {
+    expect(parseErrorReportsDsn(raw)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['https://reports.example.com/42', /not a valid reporting address/],
+    ['https://abc@reports.example.com/', /not a valid reporting address/],
+    ['https://abc@reports.example.com/42?x=1', /not a valid reporting address/],
+    ['ftp://abc@reports.example.com/42', /not a valid reporting address/],
+    ['https://abc@reports.example.com:70000/42', /not a valid reporting address/],
+    ['http://abc@reports.example.com/42', /plain http .*"reports.example.com"/],
+  ])('refuses %p with a message that says what it must hold', (raw, message) => {
+    const result = parseErrorReportsDsn(raw);
+    expect(result.ok).toBe(false);
+    if (!result.ok) {
+      expect(result.message).toMatch(message);
+      expect(result.message).toContain('https://<key>@<host>/<project>');
+    }
   });
 });

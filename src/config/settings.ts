@@ -56,6 +56,32 @@ export function parseClientPin(raw: string | undefined): SettingResult<string> {
   return { ok: true, value: text };
 }
 
+/**
+ * Optional: where error reports go, as the reporting service's key address
+ * (https://<key>@<host>/<project>). Unset or empty, the app reports nothing.
+ */
+export function parseErrorReportsDsn(raw: string | undefined): SettingResult<string | null> {
+  const name = 'EXPO_PUBLIC_ERROR_REPORTS_DSN';
+  const must = `${name} must be empty (no error reports) or hold https://<key>@<host>/<project> (plain http only for 127.0.0.1, localhost or [::1])`;
+  const text = (raw ?? '').trim();
+  if (text === '') return { ok: true, value: null };
+  const match =
+    /^(https?):\/\/([A-Za-z0-9]+)@(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?((?:\/[A-Za-z0-9._-]+)*\/\d+)$/i.exec(
+      text,
+    );
+  if (!match || (match[4] !== undefined && Number(match[4]) > 65535)) {
+    return { ok: false, message: `${name} is not a valid reporting address. ${must}.` };
+  }
+  const host = match[3].toLowerCase();
+  if (match[1].toLowerCase() === 'http' && !LOOPBACK_HOSTS.has(host)) {
+    return {
+      ok: false,
+      message: `${name} uses plain http for a host that is not on this device ("${host}"). ${must}.`,
+    };
+  }
+  return { ok: true, value: text };
+}
+
 /** Optional, for tests only: shorter request timeouts, in milliseconds. Never set in a release build. */
 function parseTimeoutOverride(raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -66,6 +92,8 @@ function parseTimeoutOverride(raw: string | undefined): number | undefined {
 export interface Settings {
   apiBaseUrl: SettingResult<string>;
   clientPin: SettingResult<string>;
+  /** null: no error reports. */
+  errorReportsDsn: SettingResult<string | null>;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
@@ -78,6 +106,10 @@ export function getSettings(): Settings {
     cached = {
       apiBaseUrl: parseApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
       clientPin: parseClientPin(process.env.EXPO_PUBLIC_CLIENT_PIN),
+      // Unset at build time, the whole check folds away: a build without reports carries none of it.
+      errorReportsDsn: process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN
+        ? parseErrorReportsDsn(process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN)
+        : { ok: true, value: null },
       connectTimeoutMs: parseTimeoutOverride(process.env.EXPO_PUBLIC_TEST_CONNECT_TIMEOUT_MS),
       receiveTimeoutMs: parseTimeoutOverride(process.env.EXPO_PUBLIC_TEST_RECEIVE_TIMEOUT_MS),
     };

@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode, Suspense, useState } from 'react';
 import { PaperProvider, Text, TextInput } from 'react-native-paper';
 
+import { setReportSink } from '@/lib/field_reports';
+
 import { PageBoundary, pageText, retryableLazy, RootErrorBoundary } from './page_boundary';
 
 function Page({ name }: { name: string }) {
@@ -80,5 +82,32 @@ describe('the root error boundary', () => {
     expect(screen.queryByText(pageText.notLoaded)).toBeNull();
     fireEvent.press(screen.getByLabelText(pageText.reload));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the boundaries report', () => {
+  const caught: [string, string][] = [];
+  beforeEach(() => {
+    caught.length = 0;
+    setReportSink({
+      step: () => undefined,
+      error: (error, by) => caught.push([(error as Error).name, by]),
+      agent: () => undefined,
+    });
+  });
+  afterEach(() => setReportSink(null));
+
+  it.each([
+    [
+      'a failed load, by the page',
+      () => retryableLazy(() => Promise.reject(new Error('offline'))),
+      [['PageLoadError', 'page']],
+    ],
+    ['a render error, once, by the root', () => Broken, [['Error', 'root']]],
+  ])('%s', async (_what, make, expected) => {
+    const Shown = make() as () => ReactNode;
+    render(app(<Shown />));
+    await screen.findByRole('alert');
+    expect(caught).toEqual(expected);
   });
 });

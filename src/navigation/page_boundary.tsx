@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette } from '@/config/theme';
+import { noteError } from '@/lib/field_reports';
 
 /** A page's code that could not be fetched (on the web, a chunk; a dropped connection, say). */
 class PageLoadError extends Error {
@@ -95,7 +96,14 @@ function PageNotLoaded({ error, resetErrorBoundary }: FallbackProps) {
 /** Where a page loaded on demand is shown: its load's failure is told there, with "Try again". */
 export function PageBoundary({ children }: { children: ReactNode }) {
   return (
-    <ErrorBoundary FallbackComponent={PageNotLoaded} onReset={retryFailedLoads}>
+    <ErrorBoundary
+      FallbackComponent={PageNotLoaded}
+      onReset={retryFailedLoads}
+      // Any other error is reported by the root's boundary, which shows it.
+      onError={(error) => {
+        if (error instanceof PageLoadError) noteError(error, 'page');
+      }}
+    >
       {children}
     </ErrorBoundary>
   );
@@ -114,6 +122,7 @@ export function RootErrorBoundary({
 }) {
   return (
     <ErrorBoundary
+      onError={(error) => noteError(error, 'root')}
       fallbackRender={() => (
         <Problem
           message={pageText.somethingWrong}

@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 
 import { whenFeedsIdle } from '@/api/query_client';
 import type { AppTheme } from '@/config/theme';
+import { noteStep } from '@/lib/field_reports';
 import { LeaderboardScreen } from '@/screens/leaderboard/leaderboard_screen';
 import { NotFoundScreen } from '@/screens/not_found_screen';
 import { TeamScreen } from '@/screens/team/team_screen';
@@ -96,6 +97,10 @@ export function RootStack({ theme, onReady }: { theme: AppTheme; onReady: () => 
       linking={linking}
       documentTitle={{ formatter: () => 'Tavrix DSA' }}
       onReady={onReady}
+      onStateChange={() => {
+        const screen = navigationRef.getCurrentRoute()?.name;
+        if (screen) noteStep({ kind: 'screen', name: screen });
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="Tabs">
         <Stack.Screen name="Tabs" component={TabsPage} />

@@ -15,6 +15,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import type { AppTheme } from '@/config/theme';
+import { noteStep } from '@/lib/field_reports';
 import { LoginScreen } from '@/screens/auth/login_screen';
 
 import type { FirstScreenListener } from './first_screen';
@@ -77,6 +78,7 @@ export function SignedOutStart({
   useEffect(() => {
     onFirstScreen?.();
   }, [onFirstScreen]);
+  useEffect(() => noteStep({ kind: 'screen', name: 'Login' }), []);
   return (
     <NavigationContainer
       theme={theme}

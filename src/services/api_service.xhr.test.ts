@@ -1,6 +1,7 @@
 /** @jest-environment jsdom */
 import { TextDecoder, TextEncoder } from 'node:util';
 
+import { type ReportSink, setReportSink, type Step } from '@/lib/field_reports';
 import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
 import { MemorySecureStore } from '@/test/memory_secure_store';
 
@@ -24,7 +25,7 @@ describe('ApiService over XMLHttpRequest', () => {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
           'Access-Control-Allow-Methods': 'GET, POST',
-          'Access-Control-Allow-Headers': 'content-type, accept, authorization',
+          'Access-Control-Allow-Headers': 'content-type, accept, authorization, x-request-id',
         });
         res.end();
         return;
@@ -61,6 +62,48 @@ describe('ApiService over XMLHttpRequest', () => {
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers.authorization).toBe('Bearer tok');
     expect(request?.body).toBe(body);
+  });
+
+  it('names each request with an id of its own and notes its method, path template and status, never its query', async () => {
+    const steps: Step[] = [];
+    const sink: ReportSink = {
+      step: (s) => steps.push(s),
+      error: () => undefined,
+      agent: () => undefined,
+    };
+    setReportSink(sink);
+    server.requests.length = 0;
+    try {
+      await api.get('/policies/4471/beneficiaries?nrc=123456/78/9');
+      await api.post('/wait/hidden', { phone: '0977123456' });
+      await api.get('/policies/4471/beneficiaries');
+    } finally {
+      setReportSink(null);
+    }
+    const ids = server.requests
+      .filter((r) => r.method !== 'OPTIONS')
+      .map((r) => r.headers['x-request-id']);
+    expect(ids).toHaveLength(3);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(3);
+    expect(steps).toEqual([
+      {
+        kind: 'request',
+        method: 'GET',
+        path: '/policies/{id}/beneficiaries',
+        status: 200,
+        requestId: ids[0],
+      },
+      { kind: 'request', method: 'POST', path: '/wait/hidden', status: 429, requestId: ids[1] },
+      {
+        kind: 'request',
+        method: 'GET',
+        path: '/policies/{id}/beneficiaries',
+        status: 200,
+        requestId: ids[2],
+      },
+    ]);
   });
 
   it.each([

@@ -4,10 +4,12 @@
  */
 import { type AxiosInstance, type AxiosResponse, create, isAxiosError } from 'axios';
 
+import { noteStep } from '@/lib/field_reports';
 import type { Json } from '@/lib/json';
 import { retryAfterSeconds } from '@/lib/retry_after';
 
 import type { RawReply, TransportFailure } from './api_response';
+import { newRequestId } from './request_id';
 
 export interface TransportOptions {
   baseUrl: string;
@@ -132,24 +134,56 @@ function createClient(options: TransportOptions): AxiosInstance {
   return http;
 }
 
-/** Requests over axios; each ends in the reply as delivered or in the kind of failure. */
+export const REQUEST_ID_HEADER = 'X-Request-Id';
+
+/**
+ * The path of a request as a template: no query string or fragment, and every segment that is not
+ * a plain lower-case word (a number, an id, anything a person typed) as {id}.
+ */
+function pathTemplate(path: string): string {
+  const bare = path.split(/[?#]/, 1)[0] ?? '';
+  return bare
+    .split('/')
+    .map((segment) => (segment === '' || /^[a-z][a-z_-]{0,39}$/.test(segment) ? segment : '{id}'))
+    .join('/');
+}
+
+async function exchange(http: AxiosInstance, request: HttpRequest, id: string): Promise<Exchange> {
+  try {
+    const response = await http.request<unknown>({
+      method: request.method,
+      url: request.path,
+      // The XHR adapter (web and native) drops Content-Type when the data is undefined; a null
+      // body keeps the default headers on every request and still sends nothing.
+      data: request.body ?? null,
+      headers: { ...request.headers, [REQUEST_ID_HEADER]: id },
+    });
+    return { reply: toRawReply(response) };
+  } catch (error) {
+    return { failure: classifyFailure(error) };
+  }
+}
+
+/**
+ * Requests over axios; each ends in the reply as delivered or in the kind of failure. Each carries
+ * an id of its own, which the back office logs its line under.
+ */
 export function createAxiosTransport(options: TransportOptions): HttpTransport {
   const http = createClient(options);
   return {
-    async send({ method, path, body, headers }) {
-      try {
-        const response = await http.request<unknown>({
-          method,
-          url: path,
-          // The XHR adapter (web and native) drops Content-Type when the data is undefined; a null
-          // body keeps the default headers on every request and still sends nothing.
-          data: body ?? null,
-          headers,
-        });
-        return { reply: toRawReply(response) };
-      } catch (error) {
-        return { failure: classifyFailure(error) };
-      }
+    async send(request) {
+      const requestId = newRequestId();
+      const result = await exchange(http, request, requestId);
+      noteStep({
+        kind: 'request',
+        method: request.method.toUpperCase(),
+        path: pathTemplate(request.path),
+        status: result.failure
+          ? (result.failure.reply?.status ?? result.failure.kind)
+          : result.reply.status,
+        requestId,
+      });
+      return result;
     },
   };
 }

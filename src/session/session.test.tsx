@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { setReportSink } from '@/lib/field_reports';
 import type { JsonObject } from '@/lib/json';
 import { ApiService } from '@/services/api_service';
 import { SESSION_KEYS, StoredSession } from '@/services/stored_session';
@@ -305,6 +306,31 @@ describe('verifyOtp', () => {
     await sessionStore.logout();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(other).not.toHaveBeenCalled();
+  });
+});
+
+describe('the agent error reports name', () => {
+  const told: (string | null)[] = [];
+  beforeEach(() => {
+    told.length = 0;
+    setReportSink({ step: () => undefined, error: () => undefined, agent: (id) => told.push(id) });
+  });
+  afterEach(() => setReportSink(null));
+
+  it('is the id alone: the stored one at start, the new one at sign-in, none once signed out', async () => {
+    const store = new MemorySecureStore();
+    store.entries.set(SESSION_KEYS.token, 'tok');
+    store.entries.set(SESSION_KEYS.id, 'D7');
+    store.entries.set(SESSION_KEYS.name, 'Mary Banda');
+    const session = storeOver(store);
+    await session.ready;
+    await waitFor(() => expect(told.at(-1)).toBe('D7'));
+    await session.logout();
+    expect(told.at(-1)).toBeNull();
+    reply(200, { success: true, data: { access_token: 't', dsa_id: 'D9', first_name: 'Mary' } });
+    await session.verifyOtp(PHONE, '123456');
+    await waitFor(() => expect(told.at(-1)).toBe('D9'));
+    expect(told.filter((id) => id !== null)).toEqual(['D7', 'D9']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
+import { noteAgent } from '@/lib/field_reports';
 import type { ApiService } from '@/services/api_service';
 import type { StoredSession } from '@/services/stored_session';
 
@@ -59,6 +60,13 @@ export class Session {
   private setStatus(next: SessionStatus): void {
     if (next === this.status) return;
     this.status = next;
+    // Error reports name the agent by id only.
+    if (next === SessionStatus.signedIn) {
+      this.stored
+        .getAgentId()
+        .then(noteAgent)
+        .catch(() => undefined);
+    } else noteAgent(null);
     for (const listener of [...this.listeners]) listener();
   }
 
