@@ -13,6 +13,7 @@ import {
   goToStep,
   next,
   press,
+  relate,
   renderWizard,
   startWizardServer,
   type,
@@ -121,7 +122,7 @@ describe('a message goes with its cause', () => {
     type('First Name *', '');
 
     // While refused, the message follows the text, until the text passes.
-    await edit('Phone Number *', '0977', 'Invalid phone');
+    await edit('Phone Number *', '0977', 'Enter a Zambian mobile number such as 0977 123 456');
     await edit('Phone Number *', '', 'Required');
     await edit('Phone Number *', '097712345', null);
     // Checked after the first name's edit, the phone has answered: the first name was not
@@ -155,6 +156,7 @@ describe('a message goes with its cause', () => {
     await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
     // Named again: the share waits for Next to be checked.
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
   });
@@ -265,7 +267,13 @@ describe('a day typed in the picker', () => {
 
 describe('a rule that reads another field, while later steps are still empty', () => {
   it.each([
-    ['a Mobile Money number of abc', 2, 'Mobile Money Number', 'abc', 'Invalid phone'],
+    [
+      'a Mobile Money number of abc',
+      2,
+      'Mobile Money Number',
+      'abc',
+      'Enter a Zambian mobile number such as 0977 123 456',
+    ],
     ['an empty Mobile Money number', 2, 'Mobile Money Number', '', 'Required'],
   ])('%s keeps the step with its message', async (_case, step, label, text, message) => {
     renderWizard(server);
@@ -330,6 +338,7 @@ describe('a rule that reads another field, while later steps are still empty', (
     type('Full Name *', '');
     await waitFor(() => expect(message('Guardian Name *')).toBeNull(), ANSWER_WAIT);
     type('Full Name *', 'Tiny Phiri');
+    await relate(1);
     await next();
     expect(message('Guardian Phone *')).toHaveTextContent('Required');
     // Unticked, the fields hide; ticked again, they show without the message.

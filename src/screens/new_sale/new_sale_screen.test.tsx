@@ -22,6 +22,7 @@ import {
   openPicker,
   press,
   productOf,
+  relate,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -84,7 +85,9 @@ describe('the frame', () => {
 
     type('Phone Number *', '97712345');
     await next();
-    expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent('Invalid phone');
+    expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent(
+      'Enter a Zambian mobile number such as 0977 123 456',
+    );
     expect(banner()).toBe('Please capture NRC front photo and selfie');
 
     type('Phone Number *', '977123456');
@@ -285,7 +288,8 @@ describe('address and financial steps', () => {
   it('a chosen province survives Back and Next', async () => {
     renderWizard(server);
     await goToStep(1);
-    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('Lusaka');
+    // No province until the agent chooses one.
+    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('');
     await choose('Province *', 'North-Western');
     expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
     press('Back');
@@ -364,6 +368,7 @@ describe('product step', () => {
     type('Premium Amount (K) *', '50');
     await next();
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     await next();
     await screen.findByText('Step 7 of 7');
@@ -456,14 +461,16 @@ describe('product step', () => {
     type('Sum Assured (K) *', 'abc');
     type('Premium Amount (K) *', '0');
     await next();
-    for (const label of ['Sum Assured (K) *', 'Premium Amount (K) *']) {
-      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Enter an amount in kwacha');
-    }
+    expect(screen.getByTestId('error-Sum Assured (K) *')).toHaveTextContent(
+      'Enter an amount in kwacha',
+    );
+    expect(screen.getByTestId('error-Premium Amount (K) *')).toHaveTextContent('Enter at least K1');
     type('Sum Assured (K) *', '50,000');
     type('Premium Amount (K) *', '1,250.50');
     await next();
     await screen.findByText('Step 5 of 7');
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();

@@ -73,7 +73,7 @@ it('every typed field of the wizard reaches the platform input with autocorrect,
   noAutofill.push(...checkInputs());
   await goToStep(1);
   noAutofill.push(...checkInputs());
-  fillAddress();
+  await fillAddress();
   await next();
   await screen.findByText('Step 3 of 7');
   noAutofill.push(...checkInputs());

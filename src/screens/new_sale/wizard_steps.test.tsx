@@ -10,6 +10,7 @@ import {
   next,
   press,
   productOf,
+  relate,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -45,13 +46,20 @@ describe('beneficiaries step', () => {
     expect(screen.getByText('Total allocation must equal 100%')).toBeTruthy();
   });
 
-  it('an unnamed list is refused; a name of blanks passes', async () => {
+  it('an unnamed list is refused; a name of blanks is refused on its card', async () => {
     renderWizard(server);
     await goToStep(4);
     type('Full Name *', '');
     await next();
     expect(banner()).toBe('Add at least one beneficiary');
     type('Full Name *', ' ');
+    await relate(1);
+    await next();
+    expect(screen.getByTestId('error-Full Name *')).toHaveTextContent(
+      "Enter the beneficiary's name in letters",
+    );
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+    type('Full Name *', 'Mary');
     await next();
     expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
     expect(banner()).toBeNull();
@@ -77,6 +85,8 @@ describe('beneficiaries step', () => {
     press('Add');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben');
     fireEvent.changeText(card(2).getByLabelText('%'), '100');
+    await relate(1);
+    await relate(2);
     await next();
     expect(total()).toHaveTextContent('Shares add up to 160%');
     expect(banner()).toBeNull();
