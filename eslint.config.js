@@ -45,9 +45,10 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
   },
   {
-    // The wizard is a chunk of its own, fetched when a sale starts. It uses the navigation and
-    // query libraries the signed-in chunk has already loaded; the feeds' modules (and what they
-    // load) stay with its route, which hands it the catalogue.
+    // The wizard is a chunk of its own, fetched when a sale starts. A library it shares with the
+    // signed-in chunk would be moved into the chunk every start loads, the login's included: its
+    // route runs the query library for it (the catalogue, the submission's mutation). The
+    // navigation library is already in the start chunk, for the signed-out login's links.
     files: ['src/screens/new_sale/**/*.ts', 'src/screens/new_sale/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
@@ -58,10 +59,10 @@ module.exports = defineConfig([
           patterns: [
             {
               // The feeds' modules run the queries; their types and the reply schemas do not.
-              group: ['@/api/*', '!@/api/reply_schemas'],
+              group: ['@tanstack/*', '@/api/*', '!@/api/reply_schemas'],
               allowTypeImports: true,
               message:
-                'The wizard gets its feeds as props from its route (src/navigation/new_sale_route.tsx).',
+                "The wizard gets its feeds and its submission's mutation as props from its route (src/navigation/new_sale_route.tsx).",
             },
           ],
         },

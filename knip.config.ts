@@ -21,6 +21,8 @@ const config: KnipConfig = {
         'src/**/*.test.{ts,tsx}',
         // npm scripts and the tools they start by path.
         'scripts/*.mjs',
+        // scripts/test.mjs runs Jest a second time with it: the step rules on valibot's ES build.
+        'jest.valibot_esm.config.js',
         'scripts/**/*.test.mjs',
         // bench/run.mjs starts every bench/*.mjs; bench/renders.mjs runs Jest on bench/jest/
         // with its own render hook.

@@ -147,7 +147,8 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await field(page, 'First Name *').fill('Chanda');
   await field(page, 'Last Name *').fill('Mwale');
   await field(page, 'Phone Number *').fill('0977000111');
-  await field(page, 'NRC Number *').fill('123456/78/1');
+  // An NRC of its own: the stand-in refuses one NRC for two people, and other tests sell on 123456/78/1.
+  await field(page, 'NRC Number *').fill('123457/78/1');
   await chooseAdultAndGender(page);
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');

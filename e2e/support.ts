@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expect, type Page, test as base } from '@playwright/test';
 
 import { choosePhoto, shown } from './gestures.mjs';
-import { latestCodeIn } from './outbox.mjs';
+import { codesSentIn, latestCodeIn } from './outbox.mjs';
 import { testToday } from './today.mjs';
 
 export { pullDown, shown } from './gestures.mjs';
@@ -39,6 +39,11 @@ export const DEMO2 = { national: '0966123456', international: '260966123456' };
 /** The newest code the stand-in sent to a phone, read from its outbox file. */
 export function latestCode(phone: string): string | null {
   return latestCodeIn(env.outbox, phone);
+}
+
+/** How many codes the stand-in sent to a phone (a live code is sent again, not replaced). */
+export function codesSent(phone: string): number {
+  return codesSentIn(env.outbox, phone);
 }
 
 /** Console lines that count against the app: every error and every warning. */
@@ -85,8 +90,8 @@ export function quietConsole(): void {
 }
 
 /**
- * Runs `fn` while no other worker signs in with the same phone. Only a phone's newest code is
- * valid and each is usable once, so two sign-ins that overlap would take each other's code.
+ * Runs `fn` while no other worker signs in with the same phone. A code is usable once, so two
+ * sign-ins that overlap (and are sent the same live code) would take each other's code.
  */
 async function oneSignInAtATime<T>(phone: string, fn: () => Promise<T>): Promise<T> {
   const lock = path.join(path.dirname(env.outbox), `sign-in-${phone}.lock`);
@@ -128,10 +133,10 @@ export async function signInOnThisPage(page: Page, phone = DEMO): Promise<void> 
 
 async function exchangeCode(page: Page, phone: typeof DEMO): Promise<void> {
   await page.getByLabel('Phone Number', { exact: true }).fill(phone.national);
-  const before = latestCode(phone.international);
+  const before = codesSent(phone.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();
   await expect(page.getByLabel('Verification Code', { exact: true })).toBeVisible();
-  await expect.poll(() => latestCode(phone.international)).not.toBe(before);
+  await expect.poll(() => codesSent(phone.international)).toBeGreaterThan(before);
   await page
     .getByLabel('Verification Code', { exact: true })
     .fill(latestCode(phone.international) ?? '');

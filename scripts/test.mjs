@@ -12,6 +12,12 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   // In the agents' own time zone, not UTC, so that a date built from UTC parts shows up as wrong.
   ['app tests', 'npx', ['jest', '--ci', ...process.argv.slice(2)], { TZ: 'Africa/Lusaka' }],
+  [
+    "the wizard's step rules on valibot's ES module build",
+    'npx',
+    ['jest', '--ci', '--config', 'jest.valibot_esm.config.js'],
+    { TZ: 'Africa/Lusaka' },
+  ],
   ['back-office contract suite', 'npm', ['test', '--workspace', 'backoffice']],
   [
     'web server and build steps',

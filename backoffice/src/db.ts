@@ -97,8 +97,9 @@ CREATE TABLE IF NOT EXISTS documents (
   content_type TEXT,
   content BLOB
 );
--- One current document per client and type: an upload replaces the one before.
-CREATE INDEX IF NOT EXISTS documents_by_client ON documents(client_id, document_type);
+-- One current document per client and type: an upload replaces the one before, found by
+-- its client (a client has at most three rows).
+CREATE INDEX IF NOT EXISTS documents_by_client ON documents(client_id);
 -- Bytes of images stored per agent, for the daily budget; kept a day.
 CREATE TABLE IF NOT EXISTS upload_bytes (
   agent_id INTEGER NOT NULL REFERENCES agents(id),

@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openDatabase } from '../src/db.ts';
-
 import {
   beneficiaryBody,
   LOCAL_ONLY,
@@ -239,7 +238,7 @@ describe('clients', () => {
     t.api.post('/client-portal/register', body, token);
   const storedClient = (nrc: string) =>
     t.db
-      .prepare(
+      .prepare<[string], Record<string, string | null>>(
         `SELECT first_name, last_name, date_of_birth, phone_number, email, city, occupation,
           alternate_phone, emergency_contact_name, emergency_contact_phone
         FROM clients WHERE id_number = ? AND agent_id = 2`,

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { latestCodeIn } from '../../e2e/outbox.mjs';
+import { codesSentIn, latestCodeIn } from '../../e2e/outbox.mjs';
 import { freePort, loadNote, patience, run, startListening } from '../../scripts/lib/processes.mjs';
 
 const DEMO = { national: '0977123456', international: '260977123456' };
@@ -181,13 +181,17 @@ export function signIn(page, { webUrl, outbox }, phone = DEMO) {
     await page.goto(`${webUrl}/`, { timeout });
     await page.waitForURL(/\/login$/, { timeout });
     await page.getByLabel('Phone Number').fill(phone.national, { timeout });
-    const before = latestCodeIn(outbox, phone.international);
+    const before = codesSentIn(outbox, phone.international);
     await page.getByRole('button', { name: 'Send Verification Code' }).click({ timeout });
     await page.getByLabel('Verification Code', { exact: true }).waitFor({ timeout });
-    const code = await until(() => {
-      const c = latestCodeIn(outbox, phone.international);
-      return c && c !== before ? c : null;
-    }, 'the one-time code in the outbox');
+    // A live code is sent again rather than replaced: a new message is told by the count.
+    const code = await until(
+      () =>
+        codesSentIn(outbox, phone.international) > before
+          ? latestCodeIn(outbox, phone.international)
+          : null,
+      'the one-time code in the outbox',
+    );
     await page.getByLabel('Verification Code', { exact: true }).fill(code, { timeout });
     await page.getByRole('button', { name: 'Verify & Sign In' }).click({ timeout });
     await page.waitForURL(/\/$/, { timeout });

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { DEMO2, env, latestCode, test } from '../support';
+import { codesSent, DEMO2, env, latestCode, test } from '../support';
 import {
   clearFaults,
   clearFaultsAroundEachTest,
@@ -37,13 +37,13 @@ async function call(
 test.beforeAll(async () => {
   // Demo agent 2's session, straight from the stand-in, for the feeds that need one.
   await clearFaults();
-  const before = latestCode(DEMO2.international);
+  const before = codesSent(DEMO2.international);
   const asked = await call('POST', '/portal-auth/request-otp', {
     body: { phone_number: DEMO2.international },
     token: null,
   });
   expect(asked.response.status).toBe(200);
-  await expect.poll(() => latestCode(DEMO2.international)).not.toBe(before);
+  await expect.poll(() => codesSent(DEMO2.international)).toBeGreaterThan(before);
   const verified = await call('POST', '/portal-auth/verify-otp', {
     body: { phone_number: DEMO2.international, otp_code: latestCode(DEMO2.international) },
     token: null,

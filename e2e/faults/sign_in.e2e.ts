@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { DEMO2, latestCode, test, watchErrors } from '../support';
+import { codesSent, DEMO2, latestCode, test, watchErrors } from '../support';
 import {
   clearFaults,
   clearFaultsAroundEachTest,
@@ -23,10 +23,10 @@ async function openLogin(page: Page) {
 }
 
 async function sendCode(page: Page) {
-  const before = latestCode(DEMO2.international);
+  const before = codesSent(DEMO2.international);
   await page.getByRole('button', { name: 'Send Verification Code' }).click();
   await expect(page.getByLabel('Verification Code', { exact: true })).toBeVisible();
-  await expect.poll(() => latestCode(DEMO2.international)).not.toBe(before);
+  await expect.poll(() => codesSent(DEMO2.international)).toBeGreaterThan(before);
   return latestCode(DEMO2.international) ?? '';
 }
 

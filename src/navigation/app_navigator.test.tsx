@@ -41,6 +41,15 @@ const pathNow = () => {
 };
 const rootRoutes = () => rootState().routes.map((route) => route.name);
 
+/** Waits until the dashboard shows its feeds: its figures, its balance and its commissions. */
+async function dashboardLoaded() {
+  await screen.findByText('No commissions yet', {}, { timeout: 10000 });
+  await waitFor(() => {
+    expect(screen.queryByTestId('dashboard-figures-loading')).toBeNull();
+    expect(screen.queryByTestId('dashboard-balance-loading')).toBeNull();
+  });
+}
+
 async function startApp(signedIn: boolean) {
   const app = createTestApp({ baseUrl: server.baseUrl, signedIn });
   render(<TavrixDsaApp core={app} />);
@@ -117,16 +126,17 @@ describe('the pages of each sign-in status', () => {
   });
 
   it.each([
-    ['/login', '/', ['Tabs']],
-    ['/', '/', ['Tabs']],
-    ['/wallet', '/wallet', ['Tabs']],
-    ['/kyc', '/kyc', ['Tabs', 'NewSale']],
-    ['/nowhere', '/nowhere', ['Tabs', 'NotFound']],
-  ])('signed in, %s shows %s', async (path, shown, routes) => {
+    ['/login', '/', ['Tabs'], 'Quick Actions'],
+    ['/', '/', ['Tabs'], 'Quick Actions'],
+    ['/wallet', '/wallet', ['Tabs'], 'Available'],
+    ['/kyc', '/kyc', ['Tabs', 'NewSale'], 'Step 1 of 7'],
+    ['/nowhere', '/nowhere', ['Tabs', 'NotFound'], 'No route matches the location "/nowhere".'],
+  ])('signed in, %s shows %s', async (path, shown, routes, text) => {
     await startApp(true);
     open(path);
     expect(pathNow()).toBe(shown);
     expect(rootRoutes()).toEqual(routes);
+    expect(await screen.findByText(text, {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('the not-found page names the address without its query, and Home leads to the dashboard', async () => {
@@ -153,5 +163,6 @@ describe('the pages of each sign-in status', () => {
     await waitFor(() => expect(navigationRef.isReady()).toBe(true), { timeout: 10000 });
     await waitFor(() => expect(pathNow()).toBe('/'));
     expect(rootRoutes()).toEqual(['Tabs']);
+    await dashboardLoaded();
   });
 });

@@ -1,18 +1,23 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { onlineManager } from '@tanstack/react-query';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native-paper';
 
-import { refreshDashboardFeeds, useDashboard } from '@/api/dashboard';
-import { whenFeedsIdle } from '@/api/query_client';
+import { markDashboardFeedsStale, refreshDashboardFeeds, useDashboard } from '@/api/dashboard';
 import { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
+import { NOTHING_RECORDED } from '@/screens/new_sale/submission/progress';
+import { snapshotSale } from '@/screens/new_sale/submission/request_bodies';
 import { type FeedServer, startFeedServer } from '@/test/feed_server';
+import { feedsSettled } from '@/test/feeds_settled';
+import { type Handler, sendJson } from '@/test/http_server';
 import { RecordingNavigation } from '@/test/recording_navigation';
 import { createTestApp, type TestApp, TestProviders } from '@/test/render';
-import { press, startWizardServer, type } from '@/test/sale_wizard_kit';
+import { filledValues } from '@/test/sale_fixture';
+import { acceptingSale, press, startWizardServer, type } from '@/test/sale_wizard_kit';
 
-import { useChosenProduct, useWizardFeeds } from './new_sale_route';
+import { useChosenProduct, useSaleSubmitter, useWizardFeeds } from './new_sale_route';
 
 // What the wizard's route hands it.
 describe('useWizardFeeds', () => {
@@ -42,7 +47,7 @@ describe('useWizardFeeds', () => {
       failed: false,
     });
     renderHook(() => useWizardFeeds().products, { wrapper });
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/client-portal/products')).toBe(1);
   });
 
@@ -53,7 +58,7 @@ describe('useWizardFeeds', () => {
       { id: { code: 'EDU' }, product_name: 'Education Plan' },
     ]);
     renderHook(() => useWizardFeeds().products, { wrapper });
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     const chosen = (key: string | undefined) =>
       renderHook(() => useChosenProduct(key), { wrapper }).result.current?.name ?? null;
     expect(chosen('1')).toBe('Family Shield');
@@ -62,18 +67,6 @@ describe('useWizardFeeds', () => {
     // A product the catalogue no longer holds, or none named: the wizard starts with none chosen.
     expect(chosen('2')).toBeNull();
     expect(chosen(undefined)).toBeNull();
-  });
-
-  it("marks the dashboard's three feeds stale once a policy is created", () => {
-    const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
-    const { result } = renderHook(() => useWizardFeeds().onPolicyCreated, { wrapper });
-    act(() => result.current());
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['dashboard'],
-      ['wallet'],
-      ['commissions'],
-    ]);
-    invalidate.mockRestore();
   });
 
   it('a failed refresh is not asked again by a screen shown again; marked stale, it is', async () => {
@@ -89,14 +82,13 @@ describe('useWizardFeeds', () => {
 
     feeds.data('/dsa/dashboard', { policies_sold: 2 });
     const again = shown();
-    await act(() => whenFeedsIdle(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     expect(again.result.current.data?.policiesSold).toBe(1);
     again.unmount();
 
-    const mark = renderHook(() => useWizardFeeds().onPolicyCreated, { wrapper });
-    act(() => mark.result.current());
-    await act(() => whenFeedsIdle(app.queryClient));
+    act(() => markDashboardFeedsStale(app.queryClient));
+    await feedsSettled(app.queryClient);
     expect(feeds.count('/dsa/dashboard')).toBe(2);
     const afterSale = shown();
     // The old figures until the new arrive.
@@ -104,6 +96,69 @@ describe('useWizardFeeds', () => {
     await waitFor(() => expect(afterSale.result.current.data?.policiesSold).toBe(2));
     expect(feeds.count('/dsa/dashboard')).toBe(3);
   });
+});
+
+// The submission the route runs for the wizard, as a mutation whose function is the pipeline of
+// the wizard's chunk.
+describe('useSaleSubmitter', () => {
+  let server: Awaited<ReturnType<typeof startWizardServer>>;
+  // Phones on a slow network often report themselves offline: the sale goes out anyway.
+  beforeEach(() => onlineManager.setOnline(false));
+  afterEach(async () => {
+    onlineManager.setOnline(true);
+    await server.close();
+  });
+
+  const refusingRegistration: Handler = (req, res) =>
+    req.path === '/client-portal/register'
+      ? sendJson(res, 400, { detail: 'Phone number already registered' })
+      : acceptingSale(req, res);
+
+  it.each([
+    [
+      "a created policy marks the dashboard's three feeds stale",
+      acceptingSale,
+      'POL-9',
+      null,
+      [['dashboard'], ['wallet'], ['commissions']],
+    ],
+    [
+      'a refused registration marks no feed stale',
+      refusingRegistration,
+      null,
+      'Phone number already registered',
+      [],
+    ],
+  ])(
+    '%s, also when the wizard closed meanwhile',
+    async (_, backOffice, policyNumber, error, stale) => {
+      server = await startWizardServer(backOffice);
+      const app = createTestApp({ baseUrl: server.baseUrl });
+      const invalidate = jest.spyOn(app.queryClient, 'invalidateQueries');
+      const { result, unmount } = renderHook(() => useSaleSubmitter(), {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <TestProviders app={app} nav={new RecordingNavigation()}>
+            {children}
+          </TestProviders>
+        ),
+      });
+      const photos = { nrc_front: null, nrc_back: null, selfie: null };
+      const attempt = result.current({
+        sale: snapshotSale(filledValues(), photos),
+        record: NOTHING_RECORDED,
+        deps: {
+          api: app.services.api,
+          pin: '4321',
+          instanceId: '00112233445566778899aabbccddeeff',
+        },
+      });
+      unmount();
+      const outcome = await attempt;
+      expect(outcome.record.policy?.policyNumber ?? null).toBe(policyNumber);
+      expect(outcome.error).toBe(error);
+      expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(stale);
+    },
+  );
 });
 
 // The route's hold on the wizard, in a navigator: the phone's back action and the browser's back

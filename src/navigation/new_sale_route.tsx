@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
 import type { KeptWizard } from '@/screens/new_sale/kept_wizard';
+import type { SubmissionAttempt } from '@/screens/new_sale/submission/pipeline';
 
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { useRestoredSale } from './restored_sale';
@@ -46,15 +47,28 @@ export function KeptSaleOffer({ onRestore }: { onRestore: (wizard: KeptWizard) =
 }
 
 /**
- * What the wizard reads of the feeds: the catalogue, and what a created policy changes (the
- * dashboard's three feeds are asked again when it is next shown, keeping the old figures until
- * the new come).
+ * The wizard's submission as a mutation of the route, so that the query library stays out of the
+ * wizard's chunk: each attempt runs the pipeline that chunk brought. A created policy marks the
+ * dashboard's three feeds stale (asked again when next shown, the old figures kept until the new
+ * come), also when the wizard was closed meanwhile.
  */
+export function useSaleSubmitter() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (attempt: SubmissionAttempt) =>
+      loadNewSaleChunk().then((chunk) => chunk.runSubmission(attempt)),
+    // Phones on a slow network often report themselves offline; the sale is sent anyway.
+    networkMode: 'always',
+    onSuccess: (result) => {
+      if (result.figuresChanged) markDashboardFeedsStale(client);
+    },
+  }).mutateAsync;
+}
+
+/** What the wizard reads of the feeds, the catalogue, and how it submits. */
 export function useWizardFeeds() {
   const products = feedState(useProducts(), NO_PRODUCTS);
-  const client = useQueryClient();
-  const onPolicyCreated = useCallback(() => markDashboardFeedsStale(client), [client]);
-  return { products, onPolicyCreated };
+  return { products, runSubmission: useSaleSubmitter() };
 }
 
 /** The product the route names, from the catalogue's cache; none when it is not there. */

@@ -23,6 +23,7 @@ import { ProductStep } from './steps/product_step';
 import { lastStep, saleSteps, stepCount, type StepKey } from './steps/step_table';
 import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
+import type { RunSubmission } from './use_sale_submission';
 import { useWizardExits } from './use_wizard_exits';
 import { ErrorBanner, ProgressBar } from './wizard_frame';
 
@@ -63,22 +64,22 @@ function StepView({
 
 /**
  * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
- * from which `restored` brings it back). Its route hands it the catalogue and what to do once a
- * policy is created; it leaves its route, and holds it while work would be lost, by itself.
+ * from which `restored` brings it back). Its route hands it the catalogue and the mutation that
+ * runs its submission; it leaves its route, and holds it while work would be lost, by itself.
  */
 export function NewSaleScreen({
   product,
   restored = null,
   products,
-  onPolicyCreated,
+  runSubmission,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
   products: FeedState<readonly Product[]>;
-  onPolicyCreated: () => void;
+  runSubmission: RunSubmission;
 }) {
   const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
-    useNewSale(product, onPolicyCreated, restored);
+    useNewSale(product, runSubmission, restored);
   const exits = useWizardExits(state.discarded);
   const [isRepeatTap] = useState(createRepeatTapFilter);
   const close = () => {

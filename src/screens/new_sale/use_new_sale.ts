@@ -8,7 +8,7 @@ import type { SaleProduct } from './product';
 import { useKeptSale } from './use_kept_sale';
 import { useSaleForm } from './use_sale_form';
 import { useSalePhotos } from './use_sale_photos';
-import { useSaleSubmission } from './use_sale_submission';
+import { type RunSubmission, useSaleSubmission } from './use_sale_submission';
 
 /**
  * The New Sale wizard's logic: a new wizard, or the one a camera round trip saved when the phone
@@ -18,7 +18,7 @@ import { useSaleSubmission } from './use_sale_submission';
  */
 export function useNewSale(
   product: SaleProduct | null,
-  onPolicyCreated: () => void,
+  runSubmission: RunSubmission,
   restored: SavedWizard | KeptWizard | null = null,
 ) {
   const [start] = useState(() => wizardStart(product, restored, new Date()));
@@ -32,7 +32,7 @@ export function useNewSale(
     start.instanceId,
     initial.submission,
     dispatch,
-    onPolicyCreated,
+    runSubmission,
   );
   const { form, checking, next, back, edit } = useSaleForm(start, state, dispatch, submission.busy);
   // The wizard as it stands, as a camera round trip saves it.

@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { type Dispatch, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '@/services/services';
@@ -6,9 +5,14 @@ import { useServices } from '@/services/services';
 import type { CapturedImage, SaleValues } from './form_values';
 import type { NewSaleAction, Photos } from './new_sale_state';
 import { type PhotoContent, readPhoto } from './submission/photo_content';
-import { loadRequestKeys, readyToSubmit, submitSale } from './submission/pipeline';
+import {
+  loadRequestKeys,
+  readyToSubmit,
+  type SubmissionAttempt,
+  type SubmissionResult,
+} from './submission/pipeline';
 import type { SubmissionProgress } from './submission/progress';
-import { type SaleSnapshot, snapshotSale } from './submission/request_bodies';
+import { snapshotSale } from './submission/request_bodies';
 
 /** A photograph reads the same at every attempt, so that its upload keeps its key. */
 function photoReader() {
@@ -23,17 +27,20 @@ function photoReader() {
   };
 }
 
+/** Runs one attempt of the submission pipeline: the route's mutation, which tells the feeds. */
+export type RunSubmission = (attempt: SubmissionAttempt) => Promise<SubmissionResult>;
+
 /**
- * "Submit Policy", and once the policy exists "Try again": the submission pipeline as a mutation,
- * each attempt resuming from what the back office has recorded. Random, made once per wizard,
- * `instanceId` gives the requests their idempotency keys. A submission goes on when the wizard
- * closes: its outcome is recorded (`record`) and a created policy told (`onPolicyCreated`).
+ * "Submit Policy", and once the policy exists "Try again": the submission pipeline, run by
+ * `runSubmission`, each attempt resuming from what the back office has recorded. Random, made
+ * once per wizard, `instanceId` gives the requests their idempotency keys. A submission goes on
+ * when the wizard closes, and its outcome is still recorded (`record`).
  */
 export function useSaleSubmission(
   instanceId: string,
   initial: SubmissionProgress,
   dispatch: Dispatch<NewSaleAction>,
-  onPolicyCreated: () => void,
+  runSubmission: RunSubmission,
 ) {
   const { api, clientPin } = useServices();
   const [read] = useState(photoReader);
@@ -42,24 +49,6 @@ export function useSaleSubmission(
   const running = useRef<Promise<unknown> | null>(null);
   // Fetched while the agent fills the steps; a failure here is met again at submission.
   useEffect(() => void loadRequestKeys().catch(() => undefined), []);
-  const { mutateAsync } = useMutation({
-    mutationFn: (attempt: { sale: SaleSnapshot; pin: string }) =>
-      submitSale(attempt.sale, record.current, {
-        api,
-        pin: attempt.pin,
-        instanceId,
-        readPhoto: read,
-        onSending: (what) => dispatch({ type: 'sending', what }),
-      }),
-    // Phones on a slow network often report themselves offline; the sale is sent anyway.
-    networkMode: 'always',
-    // Also when the wizard was closed meanwhile: the dashboard asks again when next shown.
-    onSuccess: (result) => {
-      record.current = result.record;
-      if (result.figuresChanged) onPolicyCreated();
-    },
-  });
-
   const submit = async (values: SaleValues, photos: Photos) => {
     if (running.current !== null) return;
     // The missing records of an existing policy go out as they first did: nothing to check.
@@ -69,12 +58,23 @@ export function useSaleSubmission(
         : ({ ok: true, pin: '' } as const);
     if (!ready.ok) return dispatch({ type: 'refused', message: ready.message });
     dispatch({ type: 'submitStarted' });
-    const attempt = mutateAsync({ sale: snapshotSale(values, photos), pin: ready.pin });
+    const attempt = runSubmission({
+      sale: snapshotSale(values, photos),
+      record: record.current,
+      deps: {
+        api,
+        pin: ready.pin,
+        instanceId,
+        readPhoto: read,
+        onSending: (what) => dispatch({ type: 'sending', what }),
+      },
+    });
     running.current = attempt;
     // The pipeline never throws: every outcome is a result.
     const result = await attempt.finally(() => {
       running.current = null;
     });
+    record.current = result.record;
     dispatch({ type: 'submitEnded', record: result.record, error: result.error });
   };
 

@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from '@/main';
 import { CACHE, device } from '@/test/camera_mock';
+import { feedsSettled } from '@/test/feeds_settled';
 import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
 import { MemorySecureStore } from '@/test/memory_secure_store';
 import { createTestApp, type TestApp } from '@/test/render';
@@ -186,21 +187,28 @@ describe('a wizard closed by the phone while its camera is open', () => {
   );
 
   describe('without a photograph back (cancelled, or the app closed later)', () => {
-    async function offerAfterRestart(session: MemorySecureStore): Promise<void> {
+    async function offerAfterRestart(session: MemorySecureStore): Promise<TestApp> {
       const view = await start(newApp(session));
       await leaveCameraOpen();
       view.unmount();
-      await start(newApp(session));
+      const app = newApp(session);
+      await start(app);
       await screen.findByText('Continue the sale for Mwila Banda?');
       // Offered once: the record is already gone.
       expect(recordKept()).toBe(false);
+      return app;
     }
 
     it('Continue opens the wizard as it was, without a selfie', async () => {
       const session = signedInSession();
-      await offerAfterRestart(session);
+      const app = await offerAfterRestart(session);
       press('Continue');
       await screen.findByText('Step 1 of 7', {}, { timeout: 10000 });
+      // The offer fades out; the wizard's route reads the catalogue.
+      await waitFor(() =>
+        expect(screen.queryByText('Continue the sale for Mwila Banda?')).toBeNull(),
+      );
+      await feedsSettled(app.queryClient);
       expect(value('First Name *')).toBe('Mwila');
       expect(value('Phone Number *')).toBe('0977123456');
       expect(captured('NRC Front Photo *')).toBe(true);

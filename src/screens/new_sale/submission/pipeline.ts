@@ -131,7 +131,7 @@ export interface SubmissionResult {
   figuresChanged: boolean;
 }
 
-interface SubmissionDeps {
+export interface SubmissionDeps {
   api: ApiService;
   /** The initial client PIN every registration carries. */
   pin: string;
@@ -288,3 +288,13 @@ async function sendMissing(
     figuresChanged: true,
   };
 }
+
+/** One attempt as the wizard hands it to the mutation its route runs. */
+export interface SubmissionAttempt {
+  sale: SaleSnapshot;
+  record: SubmissionProgress;
+  deps: SubmissionDeps;
+}
+
+export const runSubmission = (attempt: SubmissionAttempt) =>
+  submitSale(attempt.sale, attempt.record, attempt.deps);
