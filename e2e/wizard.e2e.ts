@@ -4,9 +4,11 @@ import {
   back,
   button,
   capture,
+  choose,
   chooseAdultAndGender,
   CONSENTS,
   DEMO2,
+  dropDownValue,
   env,
   expectStep,
   field,
@@ -113,15 +115,6 @@ async function expectUnselectable(page: Page, from: Day, day: Day): Promise<Day>
   return from;
 }
 
-/** A Paper drop-down: the read-only field opens a menu; an item closes it and shows itself. */
-async function choose(page: Page, dropDown: string, item: string) {
-  await button(page, dropDown).click();
-  await shown(page.getByRole('menuitem', { name: item, exact: true })).click();
-  await expect(shown(page.getByRole('menuitem'))).toHaveCount(0);
-  await expect(dropDownValue(page, dropDown)).toHaveValue(item);
-}
-const dropDownValue = (page: Page, dropDown: string) => button(page, dropDown).locator('input');
-
 /** The colours of the icon glyphs inside an element. */
 const iconColours = (locator: Locator) =>
   locator.evaluate((element) =>
@@ -224,6 +217,7 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await next(page, 2);
   await field(page, 'Street Address *').fill(c.address);
   await field(page, 'City *').fill(c.city);
+  await choose(page, 'Province *', 'Lusaka');
   await field(page, 'Email (optional)').fill(c.email);
   await shot(page, 'step-2');
   await next(page, 3);
@@ -369,13 +363,13 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     }
     await next(page, 2);
 
-    // Address, with the province drop-down.
-    await expect(dropDownValue(page, 'Province *')).toHaveValue('Lusaka');
+    // Address, with the province drop-down: none until the agent chooses one.
+    await expect(dropDownValue(page, 'Province *')).toHaveValue('');
     await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
     await field(page, 'City *').fill('Solwezi');
     await choose(page, 'Province *', 'North-Western');
     await field(page, 'Email (optional)').fill('chanda@example.com');
-    await field(page, 'Alternate Phone').fill('+260 955 000111');
+    await field(page, 'Alternate Phone').fill('260955000111');
     await field(page, 'Contact Name').fill('Bupe Mwale');
     await field(page, 'Contact Phone').fill('0966000222');
     await next(page, 3);
@@ -443,7 +437,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(field(page, 'City *')).toHaveValue('Solwezi');
     await expect(dropDownValue(page, 'Province *')).toHaveValue('North-Western');
     await expect(field(page, 'Email (optional)')).toHaveValue('chanda@example.com');
-    await expect(field(page, 'Alternate Phone')).toHaveValue('+260 955 000111');
+    await expect(field(page, 'Alternate Phone')).toHaveValue('260955000111');
     await expect(field(page, 'Contact Name')).toHaveValue('Bupe Mwale');
     await expect(field(page, 'Contact Phone')).toHaveValue('0966000222');
     await back(page, 1);
@@ -503,6 +497,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expectThumbSized(button(page, 'Add'));
     await expectThumbSized(checkbox(page, 'Minor (under 18)?').first());
     await second.getByLabel('Full Name *', { exact: true }).fill('Mwila');
+    await choose(page, 'Relationship *', 'Other', second);
     await shot(page, 'step-5');
     await next(page, 6);
 
@@ -784,22 +779,34 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await field(page, 'Street Address *').fill(c.address);
     await field(page, 'City *').fill(c.city);
     await field(page, 'Email (optional)').fill('not-an-email');
-    await refused(2, [['Email (optional)', 'Enter a valid e-mail address']]);
+    await refused(2, [
+      ['Email (optional)', 'Enter a valid e-mail address'],
+      ['Province *', 'Select the province'],
+    ]);
     await field(page, 'Email (optional)').fill(c.email);
+    await choose(page, 'Province *', 'Lusaka');
     await next(page, 3);
 
     await field(page, 'Occupation *').fill(c.occupation);
     await field(page, 'Monthly Income (K) *').fill(c.income);
     await field(page, 'Mobile Money Number').fill('abc');
-    await refused(3, [['Mobile Money Number', 'Invalid phone']]);
+    await refused(3, [
+      ['Mobile Money Number', 'Enter a Zambian mobile number such as 0977 123 456'],
+    ]);
+    await field(page, 'Mobile Money Number').fill('0961234567');
+    await refused(3, [['Mobile Money Number', 'Airtel numbers begin with 097 or 077']]);
     await field(page, 'Mobile Money Number').fill(c.phone);
     await next(page, 4);
 
     await field(page, 'Sum Assured (K) *').fill('1');
     await field(page, 'Premium Amount (K) *').fill('0.01');
+    await refused(4, [['Premium Amount (K) *', 'Enter at least K1']]);
+    await field(page, 'Premium Amount (K) *').fill('1');
     await refused(4, [
       ['Premium Amount (K) *', 'The premium for this plan starts at K3,600 a year'],
+      ['Sum Assured (K) *', 'The cover must be at least the premium for a year'],
     ]);
+    await field(page, 'Sum Assured (K) *').fill(c.sum);
     await field(page, 'Premium Amount (K) *').fill(c.premium);
     await next(page, 5);
 
@@ -811,6 +818,13 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await second.getByLabel('Full Name *', { exact: true }).fill('Tiny Phiri');
     await second.getByLabel('%', { exact: true }).fill('100');
     await checkbox(page, 'Minor (under 18)?').nth(1).click();
+    await button(page, 'Next').click();
+    for (const card of [first, second]) {
+      await expect(card.getByTestId('error-Relationship *')).toHaveText('Select the relationship');
+    }
+    await expectStep(page, 5);
+    await choose(page, 'Relationship *', 'Spouse', first);
+    await choose(page, 'Relationship *', 'Child', second);
     await refused(5, [
       ['Guardian Name *', 'Required'],
       ['Guardian Phone *', 'Required'],
@@ -862,6 +876,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await byTestId(page, 'new-sale-beneficiary-card-1')
       .getByLabel('Full Name *', { exact: true })
       .fill('Mwila');
+    await choose(page, 'Relationship *', 'Child');
     await next(page, 6);
     await next(page, 7);
 
@@ -944,6 +959,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const share = first.getByLabel('%', { exact: true });
     const refusal = first.getByText('Enter a whole percentage from 1 to 100', { exact: true });
     await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await choose(page, 'Relationship *', 'Parent');
     // A second card without a name is left out, whatever its share holds.
     await button(page, 'Add').click();
     await byTestId(page, 'new-sale-beneficiary-card-2')

@@ -56,6 +56,7 @@ async function edit(label: string, text: string, shows: string | null): Promise<
 async function toNamedCard(): Promise<void> {
   await goToStep(4);
   type('Full Name *', 'Mary Jane Phiri');
+  await relate(1);
 }
 
 describe('the share of a named beneficiary', () => {
@@ -95,6 +96,7 @@ describe('the share of a named beneficiary', () => {
     press('Add');
     expect(card(2).getByLabelText('%').props.value).toBe('60');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
+    await relate(2);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();
@@ -117,14 +119,14 @@ describe('a message goes with its cause', () => {
     renderWizard(server);
     await next();
     expect(message('First Name *')).toHaveTextContent('Required');
-    await edit('First Name *', 'M', null);
+    await edit('First Name *', 'Mw', null);
     // Valid again, the field goes back to being checked at Next only.
     type('First Name *', '');
 
     // While refused, the message follows the text, until the text passes.
     await edit('Phone Number *', '0977', 'Enter a Zambian mobile number such as 0977 123 456');
     await edit('Phone Number *', '', 'Required');
-    await edit('Phone Number *', '097712345', null);
+    await edit('Phone Number *', '0977123456', null);
     // Checked after the first name's edit, the phone has answered: the first name was not
     // checked again, and the other fields' messages stay until their own texts change.
     expect(message('First Name *')).toBeNull();

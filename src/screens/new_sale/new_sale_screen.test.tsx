@@ -402,7 +402,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     expect(await screen.findByText('Failed to load products')).toBeTruthy();
-    type('Sum Assured (K) *', '1000');
+    type('Sum Assured (K) *', '3000');
     type('Premium Amount (K) *', '250');
     await next();
     expect(await screen.findByText('Step 5 of 7')).toBeTruthy();

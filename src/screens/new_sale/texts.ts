@@ -12,8 +12,7 @@ const PHOTO_NAMES = {
 export const saleText = {
   required: 'Required',
   invalidPhone: 'Enter a Zambian mobile number such as 0977 123 456',
-  wrongNetwork: (network: string, prefixes: string) =>
-    `Enter a ${network} number: it begins with ${prefixes}`,
+  wrongNetwork: (network: string, prefixes: string) => `${network} numbers begin with ${prefixes}`,
   firstName: "Enter the client's first name as on the NRC",
   lastName: "Enter the client's last name as on the NRC",
   guardianName: "Enter the guardian's full name as on the NRC",

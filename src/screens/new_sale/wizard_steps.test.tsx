@@ -161,11 +161,14 @@ describe('beneficiaries step', () => {
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Mary Jane Phiri');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     fireEvent.changeText(card(2).getByLabelText('%'), '60');
+    await relate(1);
+    await relate(2, 'Child');
     await next();
     await screen.findByText('Step 6 of 7');
     press('Back');
     expect(valueIn(1, 'Full Name *')).toBe('Mary Jane Phiri');
     expect([valueIn(2, 'Full Name *'), valueIn(2, '%')]).toEqual(['Ben Tembo', '60']);
+    expect(card(2).getByLabelText('Relationship *').props.accessibilityValue.text).toBe('Child');
   });
 });
 
@@ -206,6 +209,8 @@ describe('consent step and submission', () => {
     fireEvent.changeText(card(3).getByLabelText('Full Name *'), 'Cleo');
     fireEvent.changeText(card(1).getByLabelText('%'), '50');
     fireEvent.changeText(card(3).getByLabelText('%'), '50');
+    await relate(1);
+    await relate(3);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();
@@ -376,6 +381,8 @@ describe('while the submission runs', () => {
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann Banda');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     fireEvent.changeText(card(2).getByLabelText('Phone'), '0977000002');
+    await relate(1);
+    await relate(2);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();

@@ -221,11 +221,12 @@ describe('the real-world rule of each field', () => {
     ['last name Mwale Banda', { lastName: 'Mwale Banda' }, 'lastName', undefined],
     ['last name B.', { lastName: 'B.' }, 'lastName', "Enter the client's last name as on the NRC"],
     ['last name -', { lastName: '-' }, 'lastName', "Enter the client's last name as on the NRC"],
-    // Phones: 0 or 260, then nine digits beginning with 7 or 9.
+    // Phones: nine digits beginning with 7 or 9, after 0, after 260 or on their own.
     ['phone 123456789', { phone: '123456789' }, 'phone', PHONE],
     ['phone 0123456789', { phone: '0123456789' }, 'phone', PHONE],
     ['phone 097712345 (short)', { phone: '097712345' }, 'phone', PHONE],
-    ['phone without its 0', { phone: '977123456' }, 'phone', PHONE],
+    ['phone without its 0', { phone: '977123456' }, 'phone', undefined],
+    ['phone 2600977123456 (260 and 0)', { phone: '2600977123456' }, 'phone', PHONE],
     ['phone 0977123456', { phone: '0977123456' }, 'phone', undefined],
     ['phone 260771234567', { phone: '260771234567' }, 'phone', undefined],
     ['phone 0981234567 (no one network)', { phone: '0981234567' }, 'phone', undefined],
@@ -240,19 +241,19 @@ describe('the real-world rule of each field', () => {
       'Airtel with an MTN number',
       { mobileNetwork: 'Airtel', mobileMoney: '0966123456' },
       'mobileMoney',
-      'Enter a Airtel number: it begins with 097 or 077',
+      'Airtel numbers begin with 097 or 077',
     ],
     [
       'MTN with an Airtel number',
       { mobileNetwork: 'MTN', mobileMoney: '0771234567' },
       'mobileMoney',
-      'Enter a MTN number: it begins with 096 or 076',
+      'MTN numbers begin with 096 or 076',
     ],
     [
       'Zamtel with a 098 number',
       { mobileNetwork: 'Zamtel', mobileMoney: '0981234567' },
       'mobileMoney',
-      'Enter a Zamtel number: it begins with 095 or 075',
+      'Zamtel numbers begin with 095 or 075',
     ],
     ['MTN 076', { mobileNetwork: 'MTN', mobileMoney: '260761234567' }, 'mobileMoney', undefined],
     [

@@ -1,6 +1,6 @@
 import { check, date, nullable, pipe, string } from 'valibot';
 
-import { digitsOnly, parseAmount } from '@/lib/numbers';
+import { parseAmount } from '@/lib/numbers';
 import { type BeneficiaryValues, isNamed } from '@/screens/new_sale/form_values';
 import { saleText } from '@/screens/new_sale/texts';
 
@@ -16,11 +16,11 @@ const blankOr =
   (text: string | null | undefined): boolean =>
     !filled(text) || rule(text ?? '');
 
-// A Zambian mobile number: 0 or 260, then nine digits beginning with 7 or 9. The networks'
-// prefixes follow the carrier table of Google's libphonenumber for +260, which cites the
-// national numbering plan; 78, 79, 98 and the like belong to no one network, so a plain phone
-// takes any 7x or 9x.
-const ZAMBIAN_MOBILE = /^(?:0|260)([79]\d)\d{7}$/;
+// A Zambian mobile number in digits: nine digits beginning with 7 or 9, after 0, after 260 or on
+// their own (as the sign-in takes them). The networks' prefixes follow the carrier table of
+// libphonenumber for +260, which follows the national numbering plan; 78, 79, 98 and the like
+// belong to no one network, so a plain phone takes any 7x or 9x.
+const ZAMBIAN_MOBILE = /^(?:0|260)?([79]\d)\d{7}$/;
 
 /** A Zambian mobile number as typed, digits only (blank passes). */
 export const isPhone = blankOr((text) => ZAMBIAN_MOBILE.test(text.trim()));
@@ -63,7 +63,7 @@ export const isFirstAndLastName = blankOr((text) => {
 });
 
 /** A text with at least two letters in it: a street, a city, an occupation (blank passes). */
-export const hasTwoLetters = blankOr((text) => letterCount(text) >= 2);
+const hasTwoLetters = blankOr((text) => letterCount(text) >= 2);
 
 const MEDICAL_MIN = 5;
 
