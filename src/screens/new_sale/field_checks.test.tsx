@@ -59,6 +59,20 @@ async function toNamedCard(): Promise<void> {
   await relate(1);
 }
 
+it('a named card without a relationship keeps the step, with the message on that card', async () => {
+  renderWizard(server);
+  await goToStep(4);
+  type('Full Name *', 'Mary Jane Phiri');
+  await next();
+  expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('new-sale-beneficiary-card-1')).getByTestId('error-Relationship *'),
+  ).toHaveTextContent('Select the relationship');
+  await relate(1, 'Sibling');
+  await next();
+  expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
+});
+
 describe('the share of a named beneficiary', () => {
   it.each(['150', '50.5', '0', '101', 'abc', ''])(
     '%p keeps the step, with the message under the share',

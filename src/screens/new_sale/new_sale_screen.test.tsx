@@ -285,6 +285,20 @@ describe('identity step', () => {
 });
 
 describe('address and financial steps', () => {
+  it('a province not chosen keeps the step with its message, which goes once one is chosen', async () => {
+    renderWizard(server);
+    await goToStep(1);
+    type('Street Address *', '12 Cairo Road');
+    type('City *', 'Monze');
+    await next();
+    expect(screen.getByText('Step 2 of 7')).toBeTruthy();
+    expect(screen.getByTestId('error-Province *')).toHaveTextContent('Select the province');
+    await choose('Province *', 'Southern');
+    await waitFor(() => expect(screen.queryByTestId('error-Province *')).toBeNull(), ANSWER_WAIT);
+    await next();
+    expect(await screen.findByText('Step 3 of 7')).toBeTruthy();
+  });
+
   it('a chosen province survives Back and Next', async () => {
     renderWizard(server);
     await goToStep(1);
