@@ -172,6 +172,9 @@ interface Client {
   address: string;
   city: string;
   email: string;
+  altPhone: string;
+  contactName: string;
+  contactPhone: string;
   occupation: string;
   employer: string;
   income: string;
@@ -189,6 +192,9 @@ function newClient(): Client {
     address: 'Plot 12, Kabulonga Road',
     city: 'Lusaka',
     email: 'chanda@example.com',
+    altPhone: '0955000111',
+    contactName: 'Bupe Mwale',
+    contactPhone: '260966000222',
     occupation: 'Teacher',
     employer: 'Ministry of Education',
     income: '5000',
@@ -219,6 +225,9 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await field(page, 'City *').fill(c.city);
   await choose(page, 'Province *', 'Lusaka');
   await field(page, 'Email (optional)').fill(c.email);
+  await field(page, 'Alternate Phone').fill(c.altPhone);
+  await field(page, 'Contact Name').fill(c.contactName);
+  await field(page, 'Contact Phone').fill(c.contactPhone);
   await shot(page, 'step-2');
   await next(page, 3);
   await field(page, 'Occupation *').fill(c.occupation);
@@ -514,6 +523,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(smoker).toBeChecked();
     await smoker.click();
     await expect(smoker).not.toBeChecked();
+    await smoker.click();
+    await expect(smoker).toBeChecked();
     await field(page, 'Describe conditions').fill('  Asthma, mild  ');
     await shot(page, 'step-6');
     await next(page, 7);
@@ -529,9 +540,14 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       City: c.city,
       Province: 'Lusaka',
       Email: c.email,
+      'Alternate Phone': c.altPhone,
+      'Emergency Contact': `${c.contactName}, ${c.contactPhone}`,
       Occupation: c.occupation,
       Employer: c.employer,
       'Monthly Income': 'K5,000',
+      'Payout Method': 'Mobile Money',
+      'Mobile Network': 'Airtel',
+      'Mobile Money Number': c.phone,
       Product: 'Whole Life Assurance',
       Type: 'Life',
       'Sum Assured': 'K50,000',
@@ -547,6 +563,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       'Beneficiary 2 Relationship': 'Other',
       'Beneficiary 2 Share': '60%',
       'Medical Conditions': 'Asthma, mild',
+      Smoker: 'Yes',
     };
     for (const [label, value] of Object.entries(summary)) {
       await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
@@ -646,6 +663,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       address: c.address,
       city: c.city,
       province: 'Lusaka',
+      alternate_phone: c.altPhone,
+      emergency_contact_name: c.contactName,
+      emergency_contact_phone: c.contactPhone,
     });
     const clientId = clients[0].id;
     const documents = query<Record<string, unknown>>(
@@ -678,6 +698,10 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       status: 'Pending',
       underwriting_status: 'Pending',
       medical_conditions: 'Asthma, mild',
+      smoker: 1,
+      payout_method: 'Mobile Money',
+      payout_network: 'Airtel',
+      payout_number: c.phone,
       terms_accepted: 1,
     });
     const beneficiaries = query<Record<string, unknown>>(
