@@ -4,6 +4,7 @@ import type { ScriptedServer } from '@/test/http_server';
 import { sendJson } from '@/test/http_server';
 import {
   acceptingSale,
+  ANSWER_WAIT,
   banner,
   choose,
   goToStep,
@@ -312,6 +313,69 @@ describe('consent step and submission', () => {
       ],
     });
     await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
+  });
+
+  it('an NRC of another client: the words on the banner, "Edit Identity", and a sale once mended', async () => {
+    const CONFLICT = 'This NRC is registered to another client. Check the NRC number.';
+    server.setHandler((req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      const body = req.json as { id_number?: string } | undefined;
+      if (req.path === '/client-portal/register' && body?.id_number === '123456/78/1') {
+        return sendJson(res, 409, { detail: CONFLICT });
+      }
+      return acceptingSale(req, res);
+    });
+    renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    await waitFor(() => expect(banner()).toBe(CONFLICT), ANSWER_WAIT);
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/client-portal/register',
+    ]);
+    expect(screen.getByText('Step 7 of 7')).toBeTruthy();
+    // The banner's button beside the summary's own "Edit" of the section.
+    expect(screen.getByTestId('new-sale-error-edit')).toHaveTextContent('Edit Identity');
+
+    fireEvent.press(screen.getByTestId('new-sale-error-edit'));
+    expect(title()).toBe('New Sale — Identity');
+    // The words stay while the NRC is mended; the button that led here goes.
+    expect(banner()).toBe(CONFLICT);
+    expect(screen.queryByTestId('new-sale-error-edit')).toBeNull();
+    type('NRC Number *', '223456/78/1');
+    for (let step = 2; step <= 7; step += 1) {
+      await next();
+      await screen.findByText(`Step ${step} of 7`);
+    }
+    expect(banner()).toBeNull();
+    press('Submit Policy');
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    const registrations = server.requests.filter((r) => r.path === '/client-portal/register');
+    expect(registrations.map((r) => (r.json as { id_number: string }).id_number)).toEqual([
+      '123456/78/1',
+      '223456/78/1',
+    ]);
+  });
+
+  it.each([
+    [400, 'The back office refused this'],
+    [500, 'Server error'],
+  ])('a registration refused with %i shows its words without an "Edit"', async (status, words) => {
+    server.setHandler((req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      if (req.path === '/client-portal/register') return sendJson(res, status, { detail: words });
+      return acceptingSale(req, res);
+    });
+    renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    await waitFor(() => expect(banner()).not.toBeNull(), ANSWER_WAIT);
+    expect(screen.queryByTestId('new-sale-error-edit')).toBeNull();
   });
 
   it('the close button waits for the outcome; a wizard gone meanwhile still sends it all', async () => {
