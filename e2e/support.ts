@@ -286,7 +286,8 @@ export function newSale(): Sale {
   const n = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
   return {
     first: 'Chanda',
-    last: `Mwale ${n.slice(-3)}`,
+    // Names are letters only: the sale's own digits, spelt as letters.
+    last: `Mwale ${[...n.slice(-3)].map((d) => 'abcdefghij'[Number(d)]).join('')}`,
     phone: '0971234567',
     nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
     address: 'Plot 12, Kabulonga Road',
