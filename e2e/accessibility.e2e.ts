@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   button,
   capture,
+  choose,
   chooseAdultAndGender,
   DEMO2,
   expectStep,
@@ -157,6 +158,7 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await withErrors(2);
   await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
   await field(page, 'City *').fill('Lusaka');
+  await choose(page, 'Province *', 'Lusaka');
   await next(page, 3);
   await withErrors(3);
   await field(page, 'Occupation *').fill('Teacher');
@@ -172,6 +174,7 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await shown(page.getByTestId('new-sale-beneficiary-card-1'))
     .getByLabel('Full Name *', { exact: true })
     .fill('Mwila');
+  await choose(page, 'Relationship *', 'Child');
   await next(page, 6);
   await expectAccessible(page, 'wizard step 6');
   await next(page, 7);

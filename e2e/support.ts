@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
 import { choosePhoto, shown } from './gestures.mjs';
 import { codesSentIn, latestCodeIn } from './outbox.mjs';
@@ -198,6 +198,27 @@ export const field = (page: Page, label: string) => shown(page.getByLabel(label,
 export const button = (page: Page, name: string | RegExp) =>
   shown(page.getByRole('button', { name, exact: true }));
 
+/**
+ * A Paper drop-down (inside `scope` when several show one label): the read-only field opens a
+ * menu; an item closes it and shows itself.
+ */
+export async function choose(
+  page: Page,
+  dropDown: string,
+  item: string,
+  scope: Page | Locator = page,
+): Promise<void> {
+  const opener = shown(scope.getByRole('button', { name: dropDown, exact: true }));
+  await opener.click();
+  await shown(page.getByRole('menuitem', { name: item, exact: true })).click();
+  await expect(shown(page.getByRole('menuitem'))).toHaveCount(0);
+  await expect(opener.locator('input')).toHaveValue(item);
+}
+
+/** The text a drop-down shows. */
+export const dropDownValue = (page: Page, dropDown: string) =>
+  button(page, dropDown).locator('input');
+
 /** The wizard's steps, by their titles, from step 1. */
 const STEP_TITLES = [
   'Identity',
@@ -270,7 +291,8 @@ export function newSale(): Sale {
   const n = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-8);
   return {
     first: 'Chanda',
-    last: `Mwale ${n.slice(-3)}`,
+    // Names are letters only: the sale's own digits, spelt as letters.
+    last: `Mwale ${[...n.slice(-3)].map((d) => 'abcdefghij'[Number(d)]).join('')}`,
     phone: '0971234567',
     nrc: `${n.slice(0, 6)}/${n.slice(6, 8)}/1`,
     address: 'Plot 12, Kabulonga Road',
@@ -328,9 +350,11 @@ export async function fillWizard(page: Page, sale: Sale): Promise<void> {
       await capture(page, 'NRC Front Photo *');
       await capture(page, 'Client Selfie *');
     }
+    if (index === 1) await choose(page, 'Province *', 'Lusaka');
     if (index === 3) {
       await expect(shown(page.getByLabel('Selected', { exact: true }))).toHaveCount(1);
     }
+    if (index === 4) await choose(page, 'Relationship *', 'Child');
     await next(page, index === 4 ? 6 : index + 2);
   }
   await next(page, 7);

@@ -4,9 +4,11 @@ import {
   back,
   button,
   capture,
+  choose,
   chooseAdultAndGender,
   CONSENTS,
   DEMO2,
+  dropDownValue,
   env,
   expectStep,
   field,
@@ -113,15 +115,6 @@ async function expectUnselectable(page: Page, from: Day, day: Day): Promise<Day>
   return from;
 }
 
-/** A Paper drop-down: the read-only field opens a menu; an item closes it and shows itself. */
-async function choose(page: Page, dropDown: string, item: string) {
-  await button(page, dropDown).click();
-  await shown(page.getByRole('menuitem', { name: item, exact: true })).click();
-  await expect(shown(page.getByRole('menuitem'))).toHaveCount(0);
-  await expect(dropDownValue(page, dropDown)).toHaveValue(item);
-}
-const dropDownValue = (page: Page, dropDown: string) => button(page, dropDown).locator('input');
-
 /** The colours of the icon glyphs inside an element. */
 const iconColours = (locator: Locator) =>
   locator.evaluate((element) =>
@@ -179,6 +172,9 @@ interface Client {
   address: string;
   city: string;
   email: string;
+  altPhone: string;
+  contactName: string;
+  contactPhone: string;
   occupation: string;
   employer: string;
   income: string;
@@ -196,6 +192,9 @@ function newClient(): Client {
     address: 'Plot 12, Kabulonga Road',
     city: 'Lusaka',
     email: 'chanda@example.com',
+    altPhone: '0955000111',
+    contactName: 'Bupe Mwale',
+    contactPhone: '260966000222',
     occupation: 'Teacher',
     employer: 'Ministry of Education',
     income: '5000',
@@ -224,7 +223,11 @@ async function fillFirstThreeSteps(page: Page, c: Client) {
   await next(page, 2);
   await field(page, 'Street Address *').fill(c.address);
   await field(page, 'City *').fill(c.city);
+  await choose(page, 'Province *', 'Lusaka');
   await field(page, 'Email (optional)').fill(c.email);
+  await field(page, 'Alternate Phone').fill(c.altPhone);
+  await field(page, 'Contact Name').fill(c.contactName);
+  await field(page, 'Contact Phone').fill(c.contactPhone);
   await shot(page, 'step-2');
   await next(page, 3);
   await field(page, 'Occupation *').fill(c.occupation);
@@ -369,13 +372,13 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     }
     await next(page, 2);
 
-    // Address, with the province drop-down.
-    await expect(dropDownValue(page, 'Province *')).toHaveValue('Lusaka');
+    // Address, with the province drop-down: none until the agent chooses one.
+    await expect(dropDownValue(page, 'Province *')).toHaveValue('');
     await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
     await field(page, 'City *').fill('Solwezi');
     await choose(page, 'Province *', 'North-Western');
     await field(page, 'Email (optional)').fill('chanda@example.com');
-    await field(page, 'Alternate Phone').fill('+260 955 000111');
+    await field(page, 'Alternate Phone').fill('260955000111');
     await field(page, 'Contact Name').fill('Bupe Mwale');
     await field(page, 'Contact Phone').fill('0966000222');
     await next(page, 3);
@@ -443,7 +446,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(field(page, 'City *')).toHaveValue('Solwezi');
     await expect(dropDownValue(page, 'Province *')).toHaveValue('North-Western');
     await expect(field(page, 'Email (optional)')).toHaveValue('chanda@example.com');
-    await expect(field(page, 'Alternate Phone')).toHaveValue('+260 955 000111');
+    await expect(field(page, 'Alternate Phone')).toHaveValue('260955000111');
     await expect(field(page, 'Contact Name')).toHaveValue('Bupe Mwale');
     await expect(field(page, 'Contact Phone')).toHaveValue('0966000222');
     await back(page, 1);
@@ -503,6 +506,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expectThumbSized(button(page, 'Add'));
     await expectThumbSized(checkbox(page, 'Minor (under 18)?').first());
     await second.getByLabel('Full Name *', { exact: true }).fill('Mwila');
+    await choose(page, 'Relationship *', 'Other', second);
     await shot(page, 'step-5');
     await next(page, 6);
 
@@ -519,6 +523,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect(smoker).toBeChecked();
     await smoker.click();
     await expect(smoker).not.toBeChecked();
+    await smoker.click();
+    await expect(smoker).toBeChecked();
     await field(page, 'Describe conditions').fill('  Asthma, mild  ');
     await shot(page, 'step-6');
     await next(page, 7);
@@ -534,9 +540,14 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       City: c.city,
       Province: 'Lusaka',
       Email: c.email,
+      'Alternate Phone': c.altPhone,
+      'Emergency Contact': `${c.contactName}, ${c.contactPhone}`,
       Occupation: c.occupation,
       Employer: c.employer,
       'Monthly Income': 'K5,000',
+      'Payout Method': 'Mobile Money',
+      'Mobile Network': 'Airtel',
+      'Mobile Money Number': c.phone,
       Product: 'Whole Life Assurance',
       Type: 'Life',
       'Sum Assured': 'K50,000',
@@ -552,6 +563,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       'Beneficiary 2 Relationship': 'Other',
       'Beneficiary 2 Share': '60%',
       'Medical Conditions': 'Asthma, mild',
+      Smoker: 'Yes',
     };
     for (const [label, value] of Object.entries(summary)) {
       await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
@@ -651,6 +663,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       address: c.address,
       city: c.city,
       province: 'Lusaka',
+      alternate_phone: c.altPhone,
+      emergency_contact_name: c.contactName,
+      emergency_contact_phone: c.contactPhone,
     });
     const clientId = clients[0].id;
     const documents = query<Record<string, unknown>>(
@@ -683,6 +698,10 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       status: 'Pending',
       underwriting_status: 'Pending',
       medical_conditions: 'Asthma, mild',
+      smoker: 1,
+      payout_method: 'Mobile Money',
+      payout_network: 'Airtel',
+      payout_number: c.phone,
       terms_accepted: 1,
     });
     const beneficiaries = query<Record<string, unknown>>(
@@ -784,22 +803,34 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await field(page, 'Street Address *').fill(c.address);
     await field(page, 'City *').fill(c.city);
     await field(page, 'Email (optional)').fill('not-an-email');
-    await refused(2, [['Email (optional)', 'Enter a valid e-mail address']]);
+    await refused(2, [
+      ['Email (optional)', 'Enter a valid e-mail address'],
+      ['Province *', 'Select the province'],
+    ]);
     await field(page, 'Email (optional)').fill(c.email);
+    await choose(page, 'Province *', 'Lusaka');
     await next(page, 3);
 
     await field(page, 'Occupation *').fill(c.occupation);
     await field(page, 'Monthly Income (K) *').fill(c.income);
     await field(page, 'Mobile Money Number').fill('abc');
-    await refused(3, [['Mobile Money Number', 'Invalid phone']]);
+    await refused(3, [
+      ['Mobile Money Number', 'Enter a Zambian mobile number such as 0977 123 456'],
+    ]);
+    await field(page, 'Mobile Money Number').fill('0961234567');
+    await refused(3, [['Mobile Money Number', 'Airtel numbers begin with 097 or 077']]);
     await field(page, 'Mobile Money Number').fill(c.phone);
     await next(page, 4);
 
     await field(page, 'Sum Assured (K) *').fill('1');
     await field(page, 'Premium Amount (K) *').fill('0.01');
+    await refused(4, [['Premium Amount (K) *', 'Enter at least K1']]);
+    await field(page, 'Premium Amount (K) *').fill('1');
     await refused(4, [
       ['Premium Amount (K) *', 'The premium for this plan starts at K3,600 a year'],
+      ['Sum Assured (K) *', 'The cover must be at least the premium for a year'],
     ]);
+    await field(page, 'Sum Assured (K) *').fill(c.sum);
     await field(page, 'Premium Amount (K) *').fill(c.premium);
     await next(page, 5);
 
@@ -811,6 +842,13 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await second.getByLabel('Full Name *', { exact: true }).fill('Tiny Phiri');
     await second.getByLabel('%', { exact: true }).fill('100');
     await checkbox(page, 'Minor (under 18)?').nth(1).click();
+    await button(page, 'Next').click();
+    for (const card of [first, second]) {
+      await expect(card.getByTestId('error-Relationship *')).toHaveText('Select the relationship');
+    }
+    await expectStep(page, 5);
+    await choose(page, 'Relationship *', 'Spouse', first);
+    await choose(page, 'Relationship *', 'Child', second);
     await refused(5, [
       ['Guardian Name *', 'Required'],
       ['Guardian Phone *', 'Required'],
@@ -862,6 +900,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await byTestId(page, 'new-sale-beneficiary-card-1')
       .getByLabel('Full Name *', { exact: true })
       .fill('Mwila');
+    await choose(page, 'Relationship *', 'Child');
     await next(page, 6);
     await next(page, 7);
 
@@ -944,6 +983,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const share = first.getByLabel('%', { exact: true });
     const refusal = first.getByText('Enter a whole percentage from 1 to 100', { exact: true });
     await first.getByLabel('Full Name *', { exact: true }).fill('Mary Jane Phiri');
+    await choose(page, 'Relationship *', 'Parent');
     // A second card without a name is left out, whatever its share holds.
     await button(page, 'Add').click();
     await byTestId(page, 'new-sale-beneficiary-card-2')

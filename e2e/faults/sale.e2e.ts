@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import {
   back,
   button,
+  choose,
   CONSENTS,
   DEMO2,
   expectStep,
@@ -71,6 +72,12 @@ async function addSecondBeneficiary(page: Page) {
   await visible(page.getByTestId('new-sale-beneficiary-card-2'))
     .getByLabel('Full Name *', { exact: true })
     .fill('Ben Tembo ');
+  await choose(
+    page,
+    'Relationship *',
+    'Sibling',
+    visible(page.getByTestId('new-sale-beneficiary-card-2')),
+  );
   await next(page, 6);
   await next(page, 7);
 }

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -114,6 +114,16 @@ export async function choose(dropDown: string, item: string): Promise<void> {
   );
 }
 
+/** Chooses the relationship on beneficiary card `n` (from 1). */
+export async function relate(n: number, item = 'Other'): Promise<void> {
+  const card = within(screen.getByTestId(`new-sale-beneficiary-card-${n}`));
+  fireEvent.press(card.getByLabelText('Relationship *'));
+  fireEvent.press(screen.getByLabelText(item));
+  await waitFor(() =>
+    expect(card.getByLabelText('Relationship *').props.accessibilityValue.text).toBe(item),
+  );
+}
+
 export function banner(): string | null {
   const node = screen.queryByTestId('new-sale-error-banner');
   if (node === null) return null;
@@ -163,9 +173,10 @@ export async function fillIdentity(first = 'Mwila', last = 'Banda'): Promise<voi
   await capture('Client Selfie *');
 }
 
-export function fillAddress(): void {
+export async function fillAddress(): Promise<void> {
   type('Street Address *', '12 Cairo Road');
   type('City *', 'Lusaka');
+  await choose('Province *', 'Lusaka');
 }
 
 function fillFinancial(): void {
@@ -203,7 +214,10 @@ export async function goToStep(step: number): Promise<void> {
     fillAddress,
     fillFinancial,
     fillProduct,
-    () => type('Full Name *', 'Mary Jane Phiri'),
+    async () => {
+      type('Full Name *', 'Mary Jane Phiri');
+      await relate(1);
+    },
     () => undefined,
   ];
   for (let i = 0; i < step; i += 1) {

@@ -7,7 +7,7 @@ import {
   useController,
 } from 'react-hook-form';
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, Portal, Surface, TextInput } from 'react-native-paper';
+import { HelperText, Menu, Portal, Surface, TextInput } from 'react-native-paper';
 
 import { DECORATIVE_FIELD_ICON } from '@/components/decorative_icon';
 import { SHOWN_ONLY } from '@/components/shown_only';
@@ -37,7 +37,8 @@ export function DropDownField<T extends FieldValues>({
   /** The fields whose rule reads this one. */
   deps?: readonly FieldPath<T>[];
 }) {
-  const { field } = useController({ control, name, rules: { deps: [...deps] } });
+  const { field, fieldState } = useController({ control, name, rules: { deps: [...deps] } });
+  const message = fieldState.error?.message;
   const recheck = useRecheckShown<T>(name, deps);
   const value = typeof field.value === 'string' ? field.value : '';
   const anchor = useRef<View>(null);
@@ -73,10 +74,16 @@ export function DropDownField<T extends FieldValues>({
               }
               style={styles.input}
               outlineColor={palette.outline}
+              error={message !== undefined}
             />
           </View>
         </Pressable>
       </View>
+      {message !== undefined ? (
+        <HelperText type="error" testID={`error-${label}`}>
+          {message}
+        </HelperText>
+      ) : null}
       {list ? (
         <Portal>
           <Pressable

@@ -14,6 +14,7 @@ import {
   goToStep,
   next,
   press,
+  relate,
   renderWizard,
   startWizardServer,
 } from '@/test/sale_wizard_kit';
@@ -78,9 +79,11 @@ async function submitWithTwoBeneficiaries() {
   const first = within(screen.getByTestId('new-sale-beneficiary-card-1'));
   fireEvent.changeText(first.getByLabelText('Full Name *'), 'Mary Jane Phiri');
   fireEvent.changeText(first.getByLabelText('%'), '60');
+  await relate(1);
   press('Add');
   const second = within(screen.getByTestId('new-sale-beneficiary-card-2'));
   fireEvent.changeText(second.getByLabelText('Full Name *'), 'Ben Tembo  ');
+  await relate(2);
   await next();
   await screen.findByText('Step 6 of 7');
   await next();

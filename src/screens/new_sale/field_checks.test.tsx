@@ -13,6 +13,7 @@ import {
   goToStep,
   next,
   press,
+  relate,
   renderWizard,
   startWizardServer,
   type,
@@ -55,7 +56,22 @@ async function edit(label: string, text: string, shows: string | null): Promise<
 async function toNamedCard(): Promise<void> {
   await goToStep(4);
   type('Full Name *', 'Mary Jane Phiri');
+  await relate(1);
 }
+
+it('a named card without a relationship keeps the step, with the message on that card', async () => {
+  renderWizard(server);
+  await goToStep(4);
+  type('Full Name *', 'Mary Jane Phiri');
+  await next();
+  expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('new-sale-beneficiary-card-1')).getByTestId('error-Relationship *'),
+  ).toHaveTextContent('Select the relationship');
+  await relate(1, 'Sibling');
+  await next();
+  expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
+});
 
 describe('the share of a named beneficiary', () => {
   it.each(['150', '50.5', '0', '101', 'abc', ''])(
@@ -94,6 +110,7 @@ describe('the share of a named beneficiary', () => {
     press('Add');
     expect(card(2).getByLabelText('%').props.value).toBe('60');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
+    await relate(2);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();
@@ -116,14 +133,14 @@ describe('a message goes with its cause', () => {
     renderWizard(server);
     await next();
     expect(message('First Name *')).toHaveTextContent('Required');
-    await edit('First Name *', 'M', null);
+    await edit('First Name *', 'Mw', null);
     // Valid again, the field goes back to being checked at Next only.
     type('First Name *', '');
 
     // While refused, the message follows the text, until the text passes.
-    await edit('Phone Number *', '0977', 'Invalid phone');
+    await edit('Phone Number *', '0977', 'Enter a Zambian mobile number such as 0977 123 456');
     await edit('Phone Number *', '', 'Required');
-    await edit('Phone Number *', '097712345', null);
+    await edit('Phone Number *', '0977123456', null);
     // Checked after the first name's edit, the phone has answered: the first name was not
     // checked again, and the other fields' messages stay until their own texts change.
     expect(message('First Name *')).toBeNull();
@@ -155,6 +172,7 @@ describe('a message goes with its cause', () => {
     await waitFor(() => expect(shareMessage(1)).toBeNull(), ANSWER_WAIT);
     // Named again: the share waits for Next to be checked.
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     expect(shareMessage(1)).toHaveTextContent(SHARE_MESSAGE);
   });
@@ -265,7 +283,13 @@ describe('a day typed in the picker', () => {
 
 describe('a rule that reads another field, while later steps are still empty', () => {
   it.each([
-    ['a Mobile Money number of abc', 2, 'Mobile Money Number', 'abc', 'Invalid phone'],
+    [
+      'a Mobile Money number of abc',
+      2,
+      'Mobile Money Number',
+      'abc',
+      'Enter a Zambian mobile number such as 0977 123 456',
+    ],
     ['an empty Mobile Money number', 2, 'Mobile Money Number', '', 'Required'],
   ])('%s keeps the step with its message', async (_case, step, label, text, message) => {
     renderWizard(server);
@@ -330,6 +354,7 @@ describe('a rule that reads another field, while later steps are still empty', (
     type('Full Name *', '');
     await waitFor(() => expect(message('Guardian Name *')).toBeNull(), ANSWER_WAIT);
     type('Full Name *', 'Tiny Phiri');
+    await relate(1);
     await next();
     expect(message('Guardian Phone *')).toHaveTextContent('Required');
     // Unticked, the fields hide; ticked again, they show without the message.

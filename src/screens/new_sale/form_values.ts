@@ -97,7 +97,7 @@ export function newSaleValues(product: SaleProduct | null, now: Date): SaleValue
     nrc: '',
     address: '',
     city: '',
-    province: 'Lusaka',
+    province: '',
     email: '',
     altPhone: '',
     contactName: '',

@@ -22,6 +22,7 @@ import {
   openPicker,
   press,
   productOf,
+  relate,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -84,7 +85,9 @@ describe('the frame', () => {
 
     type('Phone Number *', '97712345');
     await next();
-    expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent('Invalid phone');
+    expect(screen.getByTestId('error-Phone Number *')).toHaveTextContent(
+      'Enter a Zambian mobile number such as 0977 123 456',
+    );
     expect(banner()).toBe('Please capture NRC front photo and selfie');
 
     type('Phone Number *', '977123456');
@@ -282,10 +285,25 @@ describe('identity step', () => {
 });
 
 describe('address and financial steps', () => {
+  it('a province not chosen keeps the step with its message, which goes once one is chosen', async () => {
+    renderWizard(server);
+    await goToStep(1);
+    type('Street Address *', '12 Cairo Road');
+    type('City *', 'Monze');
+    await next();
+    expect(screen.getByText('Step 2 of 7')).toBeTruthy();
+    expect(screen.getByTestId('error-Province *')).toHaveTextContent('Select the province');
+    await choose('Province *', 'Southern');
+    await waitFor(() => expect(screen.queryByTestId('error-Province *')).toBeNull(), ANSWER_WAIT);
+    await next();
+    expect(await screen.findByText('Step 3 of 7')).toBeTruthy();
+  });
+
   it('a chosen province survives Back and Next', async () => {
     renderWizard(server);
     await goToStep(1);
-    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('Lusaka');
+    // No province until the agent chooses one.
+    expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('');
     await choose('Province *', 'North-Western');
     expect(screen.getByLabelText('Province *').props.accessibilityValue.text).toBe('North-Western');
     press('Back');
@@ -364,6 +382,7 @@ describe('product step', () => {
     type('Premium Amount (K) *', '50');
     await next();
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     await next();
     await screen.findByText('Step 7 of 7');
@@ -397,7 +416,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     expect(await screen.findByText('Failed to load products')).toBeTruthy();
-    type('Sum Assured (K) *', '1000');
+    type('Sum Assured (K) *', '3000');
     type('Premium Amount (K) *', '250');
     await next();
     expect(await screen.findByText('Step 5 of 7')).toBeTruthy();
@@ -456,14 +475,16 @@ describe('product step', () => {
     type('Sum Assured (K) *', 'abc');
     type('Premium Amount (K) *', '0');
     await next();
-    for (const label of ['Sum Assured (K) *', 'Premium Amount (K) *']) {
-      expect(screen.getByTestId(`error-${label}`)).toHaveTextContent('Enter an amount in kwacha');
-    }
+    expect(screen.getByTestId('error-Sum Assured (K) *')).toHaveTextContent(
+      'Enter an amount in kwacha',
+    );
+    expect(screen.getByTestId('error-Premium Amount (K) *')).toHaveTextContent('Enter at least K1');
     type('Sum Assured (K) *', '50,000');
     type('Premium Amount (K) *', '1,250.50');
     await next();
     await screen.findByText('Step 5 of 7');
     type('Full Name *', 'Mary');
+    await relate(1);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();

@@ -64,6 +64,13 @@ function StepView({
   }
 }
 
+/** The banner's way to the step the back office refused, unless it is the one shown. */
+function bannerEdit(errorStep: StepKey | null, step: number, edit: (step: StepKey) => void) {
+  const target = saleSteps.find((s) => s.key === errorStep);
+  if (target === undefined || saleSteps[step]?.key === errorStep) return null;
+  return { title: target.title, open: () => edit(target.key) };
+}
+
 /**
  * The New Sale wizard: seven steps over one form that nothing outlives (but a trip to the camera,
  * from which `restored` brings it back). Its route hands it the catalogue and the mutation that
@@ -112,7 +119,9 @@ export function NewSaleScreen({
         </Appbar.Header>
         <ProgressBar step={step} />
         <Text style={styles.counter}>{`Step ${step + 1} of ${stepCount}`}</Text>
-        {state.error !== null ? <ErrorBanner text={state.error} /> : null}
+        {state.error !== null ? (
+          <ErrorBanner text={state.error} edit={bannerEdit(state.errorStep, step, edit)} />
+        ) : null}
         <ScrollView
           key={step}
           style={styles.stepArea}

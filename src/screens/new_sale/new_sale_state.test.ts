@@ -49,7 +49,7 @@ describe('start', () => {
     expect(newBeneficiary()).toMatchObject({ name: '', percentage: '100', phone: null });
     expect([values.gender, values.province, values.payoutMethod, values.mobileNetwork]).toEqual([
       '',
-      'Lusaka',
+      '',
       'Mobile Money',
       'Airtel',
     ]);

@@ -14,6 +14,8 @@ export interface NewSaleState {
   step: number;
   /** The error banner's text. */
   error: string | null;
+  /** The step whose details the back office refused: the banner offers its "Edit". */
+  errorStep: StepKey | null;
   /** The message beside the beneficiaries' note: their shares do not add up to 100. */
   total: string | null;
   /** The step whose own check at Next put up the banner or the total; null for any other banner. */
@@ -47,13 +49,19 @@ export type NewSaleAction =
   | { type: 'submitStarted' }
   | { type: 'sending'; what: Sending }
   /** A submission's requests are done: what is now recorded, and the banner's message. */
-  | { type: 'submitEnded'; record: SubmissionProgress; error: string | null }
+  | {
+      type: 'submitEnded';
+      record: SubmissionProgress;
+      error: string | null;
+      errorStep?: StepKey | null;
+    }
   | { type: 'confirmationClosed' }
   | { type: 'discarded' };
 
 export const startingState: NewSaleState = {
   step: 0,
   error: null,
+  errorStep: null,
   total: null,
   bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
@@ -64,7 +72,7 @@ export const startingState: NewSaleState = {
   discarded: false,
 };
 
-const NO_CHECK = { error: null, total: null, bannerCheck: null } as const;
+const NO_CHECK = { error: null, errorStep: null, total: null, bannerCheck: null } as const;
 
 function shown(problem: StepProblem): Partial<NewSaleState> {
   return problem.at === 'banner'
@@ -109,6 +117,10 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       return { ...state, ...NO_CHECK, step: state.step - 1 };
     case 'edit':
       if (state.submitting || action.step < 0 || action.step >= lastStep) return state;
+      // To the step the back office refused: its words stay in view while they are mended.
+      if (state.errorStep !== null && saleSteps[action.step]?.key === state.errorStep) {
+        return { ...state, total: null, bannerCheck: null, step: action.step };
+      }
       return { ...state, ...NO_CHECK, step: action.step };
     case 'beneficiariesChanged':
       return recheck(state, { photos: state.photos, beneficiaries: action.beneficiaries });
@@ -131,6 +143,7 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
         submission: action.record,
         ...NO_CHECK,
         error: action.error,
+        errorStep: action.error === null ? null : (action.errorStep ?? null),
       };
     case 'confirmationClosed':
       return { ...state, dialogClosed: true };

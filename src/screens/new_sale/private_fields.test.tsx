@@ -7,6 +7,7 @@ import {
   goToStep,
   next,
   press,
+  relate,
   renderWizard,
   startWizardServer,
   type,
@@ -73,7 +74,7 @@ it('every typed field of the wizard reaches the platform input with autocorrect,
   noAutofill.push(...checkInputs());
   await goToStep(1);
   noAutofill.push(...checkInputs());
-  fillAddress();
+  await fillAddress();
   await next();
   await screen.findByText('Step 3 of 7');
   noAutofill.push(...checkInputs());
@@ -94,6 +95,7 @@ it('every typed field of the wizard reaches the platform input with autocorrect,
   type('Guardian Name *', 'Joseph Phiri');
   type('Guardian Phone *', '0977000222');
   type('Guardian NRC *', '222222/22/2');
+  await relate(1, 'Child');
   await next();
   await screen.findByText('Step 6 of 7');
   press('Any pre-existing medical conditions?');

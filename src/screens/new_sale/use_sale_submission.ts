@@ -75,7 +75,12 @@ export function useSaleSubmission(
       running.current = null;
     });
     record.current = result.record;
-    dispatch({ type: 'submitEnded', record: result.record, error: result.error });
+    dispatch({
+      type: 'submitEnded',
+      record: result.record,
+      error: result.error,
+      errorStep: result.errorStep ?? null,
+    });
   };
 
   return {

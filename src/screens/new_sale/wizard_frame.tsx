@@ -1,6 +1,6 @@
 import Icon from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { palette, tint } from '@/config/theme';
 
@@ -24,13 +24,25 @@ export function ProgressBar({ step }: { step: number }) {
   );
 }
 
-export function ErrorBanner({ text }: { text: string }) {
+/** The banner; with `edit`, a button that opens the step its message concerns. */
+export function ErrorBanner({
+  text,
+  edit = null,
+}: {
+  text: string;
+  edit?: { title: string; open: () => void } | null;
+}) {
   return (
     <View style={styles.banner} testID="new-sale-error-banner" accessibilityRole="alert">
       <Icon name="alert-circle-outline" size={18} color={palette.error} />
       <Text style={styles.bannerText} testID="new-sale-error-text">
         {text}
       </Text>
+      {edit ? (
+        <Button mode="text" compact onPress={edit.open} testID="new-sale-error-edit">
+          {`Edit ${edit.title}`}
+        </Button>
+      ) : null}
     </View>
   );
 }

@@ -4,12 +4,14 @@ import type { ScriptedServer } from '@/test/http_server';
 import { sendJson } from '@/test/http_server';
 import {
   acceptingSale,
+  ANSWER_WAIT,
   banner,
   choose,
   goToStep,
   next,
   press,
   productOf,
+  relate,
   renderWizard,
   segmentColours,
   startWizardServer,
@@ -45,13 +47,20 @@ describe('beneficiaries step', () => {
     expect(screen.getByText('Total allocation must equal 100%')).toBeTruthy();
   });
 
-  it('an unnamed list is refused; a name of blanks passes', async () => {
+  it('an unnamed list is refused; a name of blanks is refused on its card', async () => {
     renderWizard(server);
     await goToStep(4);
     type('Full Name *', '');
     await next();
     expect(banner()).toBe('Add at least one beneficiary');
     type('Full Name *', ' ');
+    await relate(1);
+    await next();
+    expect(screen.getByTestId('error-Full Name *')).toHaveTextContent(
+      "Enter the beneficiary's name in letters",
+    );
+    expect(screen.getByText('Step 5 of 7')).toBeTruthy();
+    type('Full Name *', 'Mary');
     await next();
     expect(await screen.findByText('Step 6 of 7')).toBeTruthy();
     expect(banner()).toBeNull();
@@ -77,6 +86,8 @@ describe('beneficiaries step', () => {
     press('Add');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben');
     fireEvent.changeText(card(2).getByLabelText('%'), '100');
+    await relate(1);
+    await relate(2);
     await next();
     expect(total()).toHaveTextContent('Shares add up to 160%');
     expect(banner()).toBeNull();
@@ -151,11 +162,14 @@ describe('beneficiaries step', () => {
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Mary Jane Phiri');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     fireEvent.changeText(card(2).getByLabelText('%'), '60');
+    await relate(1);
+    await relate(2, 'Child');
     await next();
     await screen.findByText('Step 6 of 7');
     press('Back');
     expect(valueIn(1, 'Full Name *')).toBe('Mary Jane Phiri');
     expect([valueIn(2, 'Full Name *'), valueIn(2, '%')]).toEqual(['Ben Tembo', '60']);
+    expect(card(2).getByLabelText('Relationship *').props.accessibilityValue.text).toBe('Child');
   });
 });
 
@@ -196,6 +210,8 @@ describe('consent step and submission', () => {
     fireEvent.changeText(card(3).getByLabelText('Full Name *'), 'Cleo');
     fireEvent.changeText(card(1).getByLabelText('%'), '50');
     fireEvent.changeText(card(3).getByLabelText('%'), '50');
+    await relate(1);
+    await relate(3);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();
@@ -299,6 +315,69 @@ describe('consent step and submission', () => {
     await waitFor(() => expect(screen.queryByText('Policy Submitted!')).toBeNull());
   });
 
+  it('an NRC of another client: the words on the banner, "Edit Identity", and a sale once mended', async () => {
+    const CONFLICT = 'This NRC is registered to another client. Check the NRC number.';
+    server.setHandler((req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      const body = req.json as { id_number?: string } | undefined;
+      if (req.path === '/client-portal/register' && body?.id_number === '123456/78/1') {
+        return sendJson(res, 409, { detail: CONFLICT });
+      }
+      return acceptingSale(req, res);
+    });
+    renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    await waitFor(() => expect(banner()).toBe(CONFLICT), ANSWER_WAIT);
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/client-portal/register',
+    ]);
+    expect(screen.getByText('Step 7 of 7')).toBeTruthy();
+    // The banner's button beside the summary's own "Edit" of the section.
+    expect(screen.getByTestId('new-sale-error-edit')).toHaveTextContent('Edit Identity');
+
+    fireEvent.press(screen.getByTestId('new-sale-error-edit'));
+    expect(title()).toBe('New Sale — Identity');
+    // The words stay while the NRC is mended; the button that led here goes.
+    expect(banner()).toBe(CONFLICT);
+    expect(screen.queryByTestId('new-sale-error-edit')).toBeNull();
+    type('NRC Number *', '223456/78/1');
+    for (let step = 2; step <= 7; step += 1) {
+      await next();
+      await screen.findByText(`Step ${step} of 7`);
+    }
+    expect(banner()).toBeNull();
+    press('Submit Policy');
+    expect(await screen.findByText('Policy Submitted!')).toBeTruthy();
+    const registrations = server.requests.filter((r) => r.path === '/client-portal/register');
+    expect(registrations.map((r) => (r.json as { id_number: string }).id_number)).toEqual([
+      '123456/78/1',
+      '223456/78/1',
+    ]);
+  });
+
+  it.each([
+    [400, 'The back office refused this'],
+    [500, 'Server error'],
+  ])('a registration refused with %i shows its words without an "Edit"', async (status, words) => {
+    server.setHandler((req, res) => {
+      if (req.method === 'GET') return sendJson(res, 200, { success: true, data: [] });
+      if (req.path === '/client-portal/register') return sendJson(res, status, { detail: words });
+      return acceptingSale(req, res);
+    });
+    renderWizard(server);
+    await goToStep(6);
+    press('Key Fact Statement shown to client (SI 71 Reg 5)');
+    press('Client accepts Terms & Conditions');
+    press('I confirm all information is accurate');
+    press('Submit Policy');
+    await waitFor(() => expect(banner()).not.toBeNull(), ANSWER_WAIT);
+    expect(screen.queryByTestId('new-sale-error-edit')).toBeNull();
+  });
+
   it('the close button waits for the outcome; a wizard gone meanwhile still sends it all', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
@@ -366,6 +445,8 @@ describe('while the submission runs', () => {
     fireEvent.changeText(card(1).getByLabelText('Full Name *'), 'Ann Banda');
     fireEvent.changeText(card(2).getByLabelText('Full Name *'), 'Ben Tembo');
     fireEvent.changeText(card(2).getByLabelText('Phone'), '0977000002');
+    await relate(1);
+    await relate(2);
     await next();
     await screen.findByText('Step 6 of 7');
     await next();

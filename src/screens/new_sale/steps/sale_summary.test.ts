@@ -33,9 +33,14 @@ describe('the summary of a sale', () => {
       City: 'Lusaka',
       Province: 'North-Western',
       Email: '-',
+      'Alternate Phone': '0966000000',
+      'Emergency Contact': '-',
       Occupation: 'Teacher',
       Employer: '-',
       'Monthly Income': 'K5,000',
+      'Payout Method': 'Mobile Money',
+      'Mobile Network': 'Airtel',
+      'Mobile Money Number': '0977123456',
       Product: 'Family Shield',
       Type: 'Funeral',
       'Sum Assured': 'K50,000',
@@ -50,6 +55,7 @@ describe('the summary of a sale', () => {
       'Beneficiary 1 Spouse Consent': 'Obtained',
       // The switch is off: the description stays in the wizard.
       'Medical Conditions': 'None declared',
+      Smoker: 'No',
     });
     expect(sections).toEqual([
       ['Identity', 'identity'],
@@ -90,24 +96,48 @@ describe('the summary of a sale', () => {
       { Product: '-', Type: 'Life', 'Date of Birth': '-' },
     ],
     [
+      'a smoker, an emergency contact, no alternate phone',
+      { smoker: true, altPhone: ' ', contactName: ' Bupe Mwale ', contactPhone: '0955123456' },
+      {
+        Smoker: 'Yes',
+        'Alternate Phone': '-',
+        'Emergency Contact': 'Bupe Mwale, 0955123456',
+      },
+    ],
+    [
+      // The network and number stay in the form, and out of the summary.
+      'a payout by bank',
+      { payoutMethod: 'Bank Transfer' },
+      {
+        'Payout Method': 'Bank Transfer',
+        'Mobile Network': undefined,
+        'Mobile Money Number': undefined,
+      },
+    ],
+    [
       'conditions declared',
       { hasConditions: true, conditions: '  Asthma, mild ' },
       { 'Medical Conditions': 'Asthma, mild' },
     ],
     [
-      'a minor with a guardian, an unnamed card left out, no relationship chosen',
+      'a minor with a guardian, an unnamed card left out, a relationship chosen',
       {
         beneficiaries: [
           { ...newBeneficiary(), name: '', percentage: '50' },
-          { ...newBeneficiary(), name: 'Mary Jane Phiri', percentage: '60', nrc: '111111/11/1' },
+          {
+            ...newBeneficiary(),
+            name: 'Mary Jane Phiri',
+            relationship: 'Parent',
+            percentage: '60',
+            nrc: '111111/11/1',
+          },
           minor,
         ],
       },
       {
         Beneficiaries: '2',
         'Beneficiary 1': 'Mary Jane Phiri',
-        // Sent as Other.
-        'Beneficiary 1 Relationship': 'Other',
+        'Beneficiary 1 Relationship': 'Parent',
         'Beneficiary 1 Share': '60%',
         'Beneficiary 1 NRC': '111111/11/1',
         'Beneficiary 1 Phone': undefined,

@@ -105,6 +105,14 @@ export function saleSummary(
         line('City', text(client.city)),
         line('Province', text(client.province)),
         line('Email', text(client.email)),
+        line('Alternate Phone', text(client.alternate_phone)),
+        line(
+          'Emergency Contact',
+          [client.emergency_contact_name, client.emergency_contact_phone]
+            .map(text)
+            .filter((part) => part !== NOTHING)
+            .join(', ') || NOTHING,
+        ),
       ],
     },
     {
@@ -114,6 +122,14 @@ export function saleSummary(
         line('Occupation', text(client.occupation)),
         line('Employer', text(client.employer)),
         line('Monthly Income', money(client.monthly_income)),
+        line('Payout Method', text(policy.payout_method)),
+        // A bank payout sends neither: the lines go with it.
+        ...(policy.payout_method === 'Mobile Money'
+          ? [
+              line('Mobile Network', text(policy.payout_network)),
+              line('Mobile Money Number', text(policy.payout_number)),
+            ]
+          : []),
       ],
     },
     {
@@ -177,6 +193,7 @@ export function saleSummary(
           'Medical Conditions',
           policy.medical_conditions === null ? 'None declared' : text(policy.medical_conditions),
         ),
+        line('Smoker', policy.smoker === true ? 'Yes' : 'No'),
       ],
     },
     {

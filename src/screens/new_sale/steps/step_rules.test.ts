@@ -19,6 +19,18 @@ const stepOf = (path: string) =>
 
 /** The step each refused field keeps. */
 const STAYS: Record<string, string> = {
+  firstName: 'identity',
+  lastName: 'identity',
+  phone: 'identity',
+  address: 'address',
+  city: 'address',
+  province: 'address',
+  altPhone: 'address',
+  contactName: 'address',
+  contactPhone: 'address',
+  occupation: 'financial',
+  income: 'financial',
+  sumAssured: 'product',
   dob: 'identity',
   gender: 'identity',
   nrc: 'identity',
@@ -75,7 +87,12 @@ describe('the rules of the form, by field', () => {
     ['e-mail with a blank', { email: 'a b@c.zm' }, 'email', 'Enter a valid e-mail address'],
     ['e-mail empty', { email: '' }, 'email', undefined],
     ['e-mail well formed', { email: 'mwila@example.zm' }, 'email', undefined],
-    ['Mobile Money abc', { mobileMoney: 'abc' }, 'mobileMoney', 'Invalid phone'],
+    [
+      'Mobile Money abc',
+      { mobileMoney: 'abc' },
+      'mobileMoney',
+      'Enter a Zambian mobile number such as 0977 123 456',
+    ],
     ['Mobile Money empty', { mobileMoney: '' }, 'mobileMoney', 'Required'],
     [
       'Mobile Money empty, paid by bank',
@@ -120,7 +137,7 @@ describe('the rules of the form, by field', () => {
       undefined,
     ],
     ['K1 on a plan with no base', { ...withPlan(null), premium: '1' }, 'premium', undefined],
-    ['K0 on a plan', { ...withPlan(2400), premium: '0' }, 'premium', 'Enter an amount in kwacha'],
+    ['K0 on a plan', { ...withPlan(2400), premium: '0' }, 'premium', 'Enter at least K1'],
     [
       'a base with cents',
       { ...withPlan(1249.5), premium: '1249', premiumFrequency: 'Annual' },
@@ -134,7 +151,7 @@ describe('the rules of the form, by field', () => {
       'guardian phone abc',
       minor({ guardianPhone: 'abc' }),
       'beneficiaries.0.guardianPhone',
-      'Invalid phone',
+      'Enter a Zambian mobile number such as 0977 123 456',
     ],
     [
       'guardian NRC abc',
@@ -144,7 +161,11 @@ describe('the rules of the form, by field', () => {
     ],
     [
       'a full guardian',
-      minor({ guardianName: 'Grace', guardianPhone: '0977000222', guardianNrc: '222222/22/2' }),
+      minor({
+        guardianName: 'Grace Phiri',
+        guardianPhone: '0977000222',
+        guardianNrc: '222222/22/2',
+      }),
       'beneficiaries.0.guardianName',
       undefined,
     ],
@@ -170,6 +191,184 @@ describe('the rules of the form, by field', () => {
     const found = messages({ ...filledValues(), ...change });
     expect(found[path]).toBe(message);
     // Each message sits on a field its own step validates at Next: that step stays.
+    expect(stepOf(path)).toBe(STAYS[path.split('.')[0] ?? '']);
+  });
+});
+
+const PHONE = 'Enter a Zambian mobile number such as 0977 123 456';
+const NRC = 'Enter the NRC number as 123456/78/1';
+const beneficiary = (card: Partial<SaleValues['beneficiaries'][number]>): Partial<SaleValues> => ({
+  beneficiaries: [{ ...newBeneficiary(), name: 'Mary Phiri', relationship: 'Child', ...card }],
+});
+
+describe('the real-world rule of each field', () => {
+  it.each<[string, Partial<SaleValues>, string, string | undefined]>([
+    // Names: letters, with blanks, hyphens and apostrophes; two letters at least.
+    [
+      'first name x',
+      { firstName: 'x' },
+      'firstName',
+      "Enter the client's first name as on the NRC",
+    ],
+    [
+      'first name 1',
+      { firstName: '1' },
+      'firstName',
+      "Enter the client's first name as on the NRC",
+    ],
+    ['first name Jo', { firstName: 'Jo' }, 'firstName', undefined],
+    ["last name O'Neil-Mwale", { lastName: "O'Neil-Mwale" }, 'lastName', undefined],
+    ['last name Mwale Banda', { lastName: 'Mwale Banda' }, 'lastName', undefined],
+    ['last name B.', { lastName: 'B.' }, 'lastName', "Enter the client's last name as on the NRC"],
+    ['last name -', { lastName: '-' }, 'lastName', "Enter the client's last name as on the NRC"],
+    // Phones: nine digits beginning with 7 or 9, after 0, after 260 or on their own.
+    ['phone 123456789', { phone: '123456789' }, 'phone', PHONE],
+    ['phone 0123456789', { phone: '0123456789' }, 'phone', PHONE],
+    ['phone 097712345 (short)', { phone: '097712345' }, 'phone', PHONE],
+    ['phone without its 0', { phone: '977123456' }, 'phone', undefined],
+    ['phone 2600977123456 (260 and 0)', { phone: '2600977123456' }, 'phone', PHONE],
+    ['phone 0977123456', { phone: '0977123456' }, 'phone', undefined],
+    ['phone 260771234567', { phone: '260771234567' }, 'phone', undefined],
+    ['phone 0981234567 (no one network)', { phone: '0981234567' }, 'phone', undefined],
+    ['alternate phone 1', { altPhone: '1' }, 'altPhone', PHONE],
+    ['alternate phone blank', { altPhone: '' }, 'altPhone', undefined],
+    ['contact phone 000000000', { contactPhone: '000000000' }, 'contactPhone', PHONE],
+    ['contact phone 0955123456', { contactPhone: '0955123456' }, 'contactPhone', undefined],
+    ['contact name ?', { contactName: '?' }, 'contactName', "Enter the contact's name in letters"],
+    ['contact name Bupe Mwale', { contactName: 'Bupe Mwale' }, 'contactName', undefined],
+    // Mobile Money on the network chosen.
+    [
+      'Airtel with an MTN number',
+      { mobileNetwork: 'Airtel', mobileMoney: '0966123456' },
+      'mobileMoney',
+      'Airtel numbers begin with 097 or 077',
+    ],
+    [
+      'MTN with an Airtel number',
+      { mobileNetwork: 'MTN', mobileMoney: '0771234567' },
+      'mobileMoney',
+      'MTN numbers begin with 096 or 076',
+    ],
+    [
+      'Zamtel with a 098 number',
+      { mobileNetwork: 'Zamtel', mobileMoney: '0981234567' },
+      'mobileMoney',
+      'Zamtel numbers begin with 095 or 075',
+    ],
+    ['MTN 076', { mobileNetwork: 'MTN', mobileMoney: '260761234567' }, 'mobileMoney', undefined],
+    [
+      'Zamtel 095',
+      { mobileNetwork: 'Zamtel', mobileMoney: '0955123456' },
+      'mobileMoney',
+      undefined,
+    ],
+    ['Mobile Money 123456789', { mobileMoney: '123456789' }, 'mobileMoney', PHONE],
+    // NRC: the layout, not all zeros.
+    ['NRC 000000/00/0', { nrc: '000000/00/0' }, 'nrc', NRC],
+    ['NRC 000000/00/1', { nrc: '000000/00/1' }, 'nrc', undefined],
+    // Places and work: two letters at least; the income K1 to K1,000,000,000.
+    ['street .', { address: '.' }, 'address', 'Enter the street address'],
+    ['street Plot 4', { address: 'Plot 4' }, 'address', undefined],
+    ['city -', { city: '-' }, 'city', 'Enter the city or town'],
+    ['city Mansa', { city: 'Mansa' }, 'city', undefined],
+    ['occupation ?', { occupation: '?' }, 'occupation', "Enter the client's occupation"],
+    ['income K0', { income: '0' }, 'income', 'Enter a monthly income up to K1,000,000,000'],
+    [
+      'income K99,999,999,999,999',
+      { income: '99999999999999' },
+      'income',
+      'Enter a monthly income up to K1,000,000,000',
+    ],
+    ['income K1,000,000,000', { income: '1000000000' }, 'income', undefined],
+    ['income K1', { income: '1' }, 'income', undefined],
+    // Cover and premium: K1 each, the cover at least a year of premiums.
+    ['cover K0.01', { sumAssured: '0.01', premium: '0.01' }, 'sumAssured', 'Enter at least K1'],
+    ['premium K0.01', { premium: '0.01' }, 'premium', 'Enter at least K1'],
+    [
+      'cover below a year of quarterly premiums',
+      { sumAssured: '1001', premium: '250.5', premiumFrequency: 'Quarterly' },
+      'sumAssured',
+      'The cover must be at least the premium for a year',
+    ],
+    [
+      'cover of exactly a year of monthly premiums',
+      { sumAssured: '1200', premium: '100', premiumFrequency: 'Monthly' },
+      'sumAssured',
+      undefined,
+    ],
+    // Province: the agent chooses it.
+    ['no province', { province: '' }, 'province', 'Select the province'],
+    ['Southern', { province: 'Southern' }, 'province', undefined],
+    // Medical description: a few words.
+    [
+      'conditions .',
+      { hasConditions: true, conditions: '.' },
+      'conditions',
+      'Describe the conditions in a few words (at least 5 characters)',
+    ],
+    ['conditions Asthma', { hasConditions: true, conditions: 'Asthma' }, 'conditions', undefined],
+    // A beneficiary: a name of two letters or more, a relationship, a phone and NRC if typed.
+    [
+      'beneficiary a',
+      beneficiary({ name: 'a' }),
+      'beneficiaries.0.name',
+      "Enter the beneficiary's name in letters",
+    ],
+    [
+      'beneficiary of blanks',
+      beneficiary({ name: '   ' }),
+      'beneficiaries.0.name',
+      "Enter the beneficiary's name in letters",
+    ],
+    ['beneficiary Bo', beneficiary({ name: 'Bo' }), 'beneficiaries.0.name', undefined],
+    [
+      'no relationship',
+      beneficiary({ relationship: '' }),
+      'beneficiaries.0.relationship',
+      'Select the relationship',
+    ],
+    ['beneficiary phone 1', beneficiary({ phone: '1' }), 'beneficiaries.0.phone', PHONE],
+    [
+      'beneficiary phone left blank',
+      beneficiary({ phone: '' }),
+      'beneficiaries.0.phone',
+      undefined,
+    ],
+    ['beneficiary NRC abc', beneficiary({ nrc: 'abc' }), 'beneficiaries.0.nrc', NRC],
+    [
+      'beneficiary NRC 222222/22/2',
+      beneficiary({ nrc: '222222/22/2' }),
+      'beneficiaries.0.nrc',
+      undefined,
+    ],
+    // A guardian: a first and a last name, a Zambian mobile, an NRC not all zeros.
+    [
+      'guardian x',
+      minor({ guardianName: 'x' }),
+      'beneficiaries.0.guardianName',
+      "Enter the guardian's full name as on the NRC",
+    ],
+    [
+      'guardian of one name',
+      minor({ guardianName: 'Grace' }),
+      'beneficiaries.0.guardianName',
+      "Enter the guardian's full name as on the NRC",
+    ],
+    [
+      'guardian 000000000',
+      minor({ guardianPhone: '000000000' }),
+      'beneficiaries.0.guardianPhone',
+      PHONE,
+    ],
+    [
+      'guardian 000000/00/0',
+      minor({ guardianNrc: '000000/00/0' }),
+      'beneficiaries.0.guardianNrc',
+      NRC,
+    ],
+  ])('%s: %s gives %p', (_case, change, path, message) => {
+    const found = messages({ ...filledValues(), ...change });
+    expect(found[path]).toBe(message);
     expect(stepOf(path)).toBe(STAYS[path.split('.')[0] ?? '']);
   });
 });

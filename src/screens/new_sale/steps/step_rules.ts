@@ -20,17 +20,25 @@ import { saleText } from '@/screens/new_sale/texts';
 
 import {
   adultBirthDate,
-  amountText,
   chosenText,
+  coversYear,
   filled,
+  incomeText,
+  isDescription,
+  isFirstAndLastName,
+  isFullName,
   isNrc,
   isPhone,
   meetsPlan,
   nrcText,
+  onNetwork,
   optionalEmailText,
+  optionalFullNameText,
+  optionalPhoneText,
+  personNameText,
   phoneText,
+  placeText,
   positiveAmountText,
-  requiredText,
   validShare,
 } from './validators';
 
@@ -57,6 +65,38 @@ const beneficiary = pipe(
     guardianNrc: maybeText,
     spouseConsent: flag,
   }),
+  forward(
+    partialCheck(
+      [['name']],
+      (card) => !isNamed(card) || (filled(card.name) && isFullName(card.name)),
+      saleText.beneficiaryName,
+    ),
+    ['name'],
+  ),
+  forward(
+    partialCheck(
+      [['name'], ['relationship']],
+      (card) => !isNamed(card) || card.relationship !== '',
+      saleText.relationshipMissing,
+    ),
+    ['relationship'],
+  ),
+  forward(
+    partialCheck(
+      [['name'], ['phone']],
+      (card) => !isNamed(card) || isPhone(card.phone),
+      saleText.invalidPhone,
+    ),
+    ['phone'],
+  ),
+  forward(
+    partialCheck(
+      [['name'], ['nrc']],
+      (card) => !isNamed(card) || isNrc(card.nrc),
+      saleText.invalidNrc,
+    ),
+    ['nrc'],
+  ),
   forward(partialCheck([['name'], ['percentage']], validShare, saleText.invalidShare), [
     'percentage',
   ]),
@@ -65,6 +105,14 @@ const beneficiary = pipe(
       [['name'], ['isMinor'], ['guardianName']],
       (card) => !needsGuardian(card) || filled(card.guardianName),
       saleText.required,
+    ),
+    ['guardianName'],
+  ),
+  forward(
+    partialCheck(
+      [['name'], ['isMinor'], ['guardianName']],
+      (card) => !needsGuardian(card) || isFirstAndLastName(card.guardianName),
+      saleText.guardianName,
     ),
     ['guardianName'],
   ),
@@ -115,26 +163,26 @@ const ticked = pipe(
  */
 const stepFields = {
   identity: {
-    firstName: requiredText,
-    lastName: requiredText,
+    firstName: personNameText(saleText.firstName),
+    lastName: personNameText(saleText.lastName),
     phone: phoneText,
     dob: adultBirthDate,
     gender: chosenText(saleText.genderMissing),
     nrc: nrcText,
   },
   address: {
-    address: requiredText,
-    city: requiredText,
-    province: text,
+    address: placeText(saleText.street),
+    city: placeText(saleText.city),
+    province: chosenText(saleText.provinceMissing),
     email: optionalEmailText,
-    altPhone: text,
-    contactName: text,
-    contactPhone: text,
+    altPhone: optionalPhoneText,
+    contactName: optionalFullNameText(saleText.contactName),
+    contactPhone: optionalPhoneText,
   },
   financial: {
-    occupation: requiredText,
+    occupation: placeText(saleText.occupation),
     employer: text,
-    income: amountText,
+    income: incomeText,
     payoutMethod: text,
     mobileNetwork: text,
     mobileMoney: text,
@@ -153,6 +201,15 @@ const stepFields = {
   medical: { hasConditions: flag, conditions: text, smoker: flag },
   consent: { keyFactsShown: ticked, termsAccepted: ticked, infoConfirmed: ticked },
 } as const;
+
+const NETWORK_PREFIX_TEXT: Readonly<Record<string, string>> = {
+  Airtel: '097 or 077',
+  MTN: '096 or 076',
+  Zamtel: '095 or 075',
+};
+
+const networkMessage = (network: string): string =>
+  saleText.wrongNetwork(network, NETWORK_PREFIX_TEXT[network] ?? '');
 
 const byMobileMoney = (v: Pick<SaleValues, 'payoutMethod'>) => v.payoutMethod === 'Mobile Money';
 
@@ -185,6 +242,22 @@ export const saleRules: GenericSchema<SaleValues> = pipe(
   ),
   forward(
     partialCheck(
+      [['payoutMethod'], ['mobileNetwork'], ['mobileMoney']],
+      (v) => !byMobileMoney(v) || onNetwork(v.mobileMoney, v.mobileNetwork),
+      (issue) => networkMessage(issue.input.mobileNetwork),
+    ),
+    ['mobileMoney'],
+  ),
+  forward(
+    partialCheck(
+      [['sumAssured'], ['premium'], ['premiumFrequency']],
+      (v) => coversYear(v.sumAssured, v.premium, v.premiumFrequency),
+      saleText.coverBelowYear,
+    ),
+    ['sumAssured'],
+  ),
+  forward(
+    partialCheck(
       [['premium'], ['premiumFrequency'], ['product']],
       (v) => meetsPlan(v.premium, v.premiumFrequency, v.product?.basePremium),
       (issue) => saleText.premiumBelowPlan(issue.input.product?.basePremium ?? 0),
@@ -196,6 +269,14 @@ export const saleRules: GenericSchema<SaleValues> = pipe(
       [['hasConditions'], ['conditions']],
       (v) => !v.hasConditions || filled(v.conditions),
       saleText.required,
+    ),
+    ['conditions'],
+  ),
+  forward(
+    partialCheck(
+      [['hasConditions'], ['conditions']],
+      (v) => !v.hasConditions || isDescription(v.conditions),
+      saleText.conditionsShort,
     ),
     ['conditions'],
   ),

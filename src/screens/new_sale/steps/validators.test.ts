@@ -44,33 +44,40 @@ describe('required', () => {
 });
 
 describe('phoneNumber', () => {
+  const invalid = 'Enter a Zambian mobile number such as 0977 123 456';
   it.each([
     [null, 'Required'],
     ['', 'Required'],
     ['   ', 'Required'],
-    ['97712345', 'Invalid phone'],
-    ['977123456', null],
+    ['97712345', invalid],
+    ['977123456 (as the sign-in takes it)', null],
+    ['577123456', invalid],
     ['0977123456', null],
-    ['26097712345678901234', null],
-    ['977 123 45', 'Invalid phone'],
-    ['+260 977 123', null],
-    ['abcdefghij', 'Invalid phone'],
+    ['260977123456', null],
+    ['0771234567', null],
+    ['0123456789 (no mobile begins with 1)', invalid],
+    ['0577123456', invalid],
+    ['26097712345678901234', invalid],
+    ['0977 123 456 (the field keeps digits only)', invalid],
+    ['abcdefghij', invalid],
   ])('%p gives %p', (text, expected) => {
-    expect(phoneNumber(text)).toBe(expected);
+    expect(phoneNumber(text?.replace(/ \(.*\)$/, '') ?? null)).toBe(expected);
   });
 });
 
 describe('amount and positiveAmount', () => {
   const invalid = 'Enter an amount in kwacha';
+  const belowOne = 'Enter at least K1';
   it.each([
     ['', 'Required', 'Required'],
     ['   ', 'Required', 'Required'],
     [null, 'Required', 'Required'],
     ['5,000', null, null],
     [' 250 ', null, null],
-    ['0', null, invalid],
-    ['0.00', null, invalid],
-    ['0.01', null, null],
+    ['0', null, belowOne],
+    ['0.00', null, belowOne],
+    ['0.01', null, belowOne],
+    ['1', null, null],
     ['abc', invalid, invalid],
     ['1O0', invalid, invalid],
     ['-5', invalid, invalid],

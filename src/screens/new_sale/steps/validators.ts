@@ -1,6 +1,6 @@
 import { check, date, nullable, pipe, string } from 'valibot';
 
-import { digitsOnly, parseAmount } from '@/lib/numbers';
+import { parseAmount } from '@/lib/numbers';
 import { type BeneficiaryValues, isNamed } from '@/screens/new_sale/form_values';
 import { saleText } from '@/screens/new_sale/texts';
 
@@ -16,23 +16,76 @@ const blankOr =
   (text: string | null | undefined): boolean =>
     !filled(text) || rule(text ?? '');
 
-// Nine digits is the shortest Zambian number written without its leading 0.
-const PHONE_MIN_DIGITS = 9;
+// A Zambian mobile number in digits: nine digits beginning with 7 or 9, after 0, after 260 or on
+// their own (as the sign-in takes them). The networks' prefixes follow the carrier table of
+// libphonenumber for +260, which follows the national numbering plan; 78, 79, 98 and the like
+// belong to no one network, so a plain phone takes any 7x or 9x.
+const ZAMBIAN_MOBILE = /^(?:0|260)?([79]\d)\d{7}$/;
 
-/** A phone number: at least nine digits among what was typed (blank passes). */
-export const isPhone = blankOr((text) => digitsOnly(text).length >= PHONE_MIN_DIGITS);
+/** A Zambian mobile number as typed, digits only (blank passes). */
+export const isPhone = blankOr((text) => ZAMBIAN_MOBILE.test(text.trim()));
+
+const NETWORK_PREFIXES: Readonly<Record<string, readonly string[]>> = {
+  Airtel: ['97', '77'],
+  MTN: ['96', '76'],
+  Zamtel: ['95', '75'],
+};
+
+/** A Mobile Money number of the network chosen; one that is no mobile number passes (its rule says so). */
+export function onNetwork(text: string | null | undefined, network: string): boolean {
+  const match = ZAMBIAN_MOBILE.exec((text ?? '').trim());
+  const prefixes = NETWORK_PREFIXES[network];
+  return match === null || prefixes === undefined || prefixes.includes(match[1] ?? '');
+}
 
 // Six digits, two digits and one digit, as printed on the card.
 const NRC_LAYOUT = /^\d{6}\/\d{2}\/\d$/;
 
-/** An NRC number written as on the card, 123456/78/1 (blank passes). */
-export const isNrc = blankOr((text) => NRC_LAYOUT.test(text.trim()));
+/** An NRC number written as on the card, 123456/78/1, and not all zeros (blank passes). */
+export const isNrc = blankOr((text) => NRC_LAYOUT.test(text.trim()) && /[1-9]/.test(text));
+
+// Letters of any script, with blanks, hyphens and apostrophes between them.
+const NAME_FORM = /^[\p{L}\p{M}]+(?:[ '’-]+[\p{L}\p{M}]+)*$/u;
+const LETTER = /\p{L}/gu;
+
+const letterCount = (text: string): number => text.match(LETTER)?.length ?? 0;
+
+/** A name of letters with at least two of them in all: a first or last name, or a full name of one word (blank passes). */
+export const isFullName = blankOr((text) => {
+  const trimmed = text.trim();
+  return NAME_FORM.test(trimmed) && letterCount(trimmed) >= 2;
+});
+
+/** A first and a last name at the least, each of letters, two or more (blank passes). */
+export const isFirstAndLastName = blankOr((text) => {
+  const words = text.trim().split(/\s+/u);
+  return words.length >= 2 && words.every((word) => isFullName(word));
+});
+
+/** A text with at least two letters in it: a street, a city, an occupation (blank passes). */
+const hasTwoLetters = blankOr((text) => letterCount(text) >= 2);
+
+const MEDICAL_MIN = 5;
+
+/** A description of at least a few characters (blank passes). */
+export const isDescription = blankOr((text) => text.trim().length >= MEDICAL_MIN);
 
 /** An amount in kwacha as `parseAmount` reads it (blank passes). */
 const isAmount = blankOr((text) => parseAmount(text) !== null);
 
-/** An amount above zero (blank passes). */
-const isPositiveAmount = blankOr((text) => (parseAmount(text) ?? 0) > 0);
+/** An amount of at least K1 (blank passes; a text that is no amount is its own rule's). */
+const isOneKwachaOrMore = blankOr((text) => {
+  const value = parseAmount(text);
+  return value === null || value >= 1;
+});
+
+const INCOME_MAX = 1_000_000_000;
+
+/** An income of K1 to K1,000,000,000 (blank passes; a text that is no amount is its own rule's). */
+const isIncome = blankOr((text) => {
+  const value = parseAmount(text);
+  return value === null || (value >= 1 && value <= INCOME_MAX);
+});
 
 // A name, an @ and a domain with at least one dot; no blanks anywhere.
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -48,17 +101,41 @@ const mandatory = textCheck(filled, saleText.required);
 /** A mandatory field: anything but blanks. */
 export const requiredText = pipe(string(), mandatory);
 
-/** The client's phone: mandatory, with at least nine digits among what was typed. */
+/** The client's phone: mandatory, a Zambian mobile number. */
 export const phoneText = pipe(string(), mandatory, textCheck(isPhone, saleText.invalidPhone));
+
+/** A phone that may be left blank: anything typed is a Zambian mobile number. */
+export const optionalPhoneText = pipe(string(), textCheck(isPhone, saleText.invalidPhone));
+
+/** A name of the client as on the NRC: mandatory, letters, at least two of them. */
+export const personNameText = (message: string) =>
+  pipe(string(), mandatory, textCheck(isFullName, message));
+
+/** A name that may be left blank: anything typed is letters, two or more. */
+export const optionalFullNameText = (message: string) =>
+  pipe(string(), textCheck(isFullName, message));
+
+/** A street, a city or an occupation: mandatory, with at least two letters. */
+export const placeText = (message: string) =>
+  pipe(string(), mandatory, textCheck(hasTwoLetters, message));
+
+/** The monthly income: mandatory, an amount, K1 to K1,000,000,000. */
+export const incomeText = pipe(
+  string(),
+  mandatory,
+  textCheck(isAmount, saleText.invalidAmount),
+  textCheck(isIncome, saleText.invalidIncome),
+);
 
 /** An amount in kwacha: mandatory, then a number as `parseAmount` reads it. */
 export const amountText = pipe(string(), mandatory, textCheck(isAmount, saleText.invalidAmount));
 
-/** A cover or premium: an amount above zero. */
+/** A cover or premium: an amount of at least K1. */
 export const positiveAmountText = pipe(
   string(),
   mandatory,
-  textCheck(isPositiveAmount, saleText.invalidAmount),
+  textCheck(isAmount, saleText.invalidAmount),
+  textCheck(isOneKwachaOrMore, saleText.belowOneKwacha),
 );
 
 /** An NRC number: mandatory, written as on the card (123456/78/1). */
@@ -112,6 +189,19 @@ export function meetsPlan(
   if (value === null || !(value > 0) || times === undefined) return true;
   // In cents, so that 200 a month meets a base of 2,400 exactly.
   return Math.round(value * 100) * times >= Math.round(basePremium * 100);
+}
+
+/**
+ * A cover against its premium: at least the premium for a year (the premium times the payments a
+ * year of its frequency). A cover or premium that is not an amount passes: its own rule says so.
+ */
+export function coversYear(cover: string, premium: string, frequency: string): boolean {
+  const sum = parseAmount(cover);
+  const value = parseAmount(premium);
+  const times = PAYMENTS_A_YEAR[frequency];
+  // Below K1 is the amount's own rule's.
+  if (sum === null || value === null || sum < 1 || value < 1 || times === undefined) return true;
+  return Math.round(sum * 100) >= Math.round(value * 100) * times;
 }
 
 // Digits only: no sign, no point, no exponent. Blanks around them and leading zeros are allowed,

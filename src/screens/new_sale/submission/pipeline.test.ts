@@ -395,6 +395,21 @@ describe('refusals before the policy exists', () => {
     expect(result.figuresChanged).toBe(sent === 3 && error === saleText.policyUnreadable);
   });
 
+  // A conflict says the NRC is someone else's: the identity step is where it is mended.
+  it.each([
+    [409, 'identity'],
+    [400, undefined],
+    [422, undefined],
+    [500, undefined],
+  ])('a registration refused with %i concerns the step %p', async (status, step) => {
+    server.setHandler(
+      accepting({ '/client-portal/register': refuse(status, { detail: 'Refused' }) }),
+    );
+    const result = await submit(filledSale());
+    expect(result.errorStep).toBe(step);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('the transport message shows when the back office is unreachable', async () => {
     const result = await submit(filledSale(), { baseUrl: 'http://127.0.0.1:1/api/v1' });
     expect(result).toEqual({

@@ -6,6 +6,7 @@ import { isJsonObject, type Json, type JsonObject } from '@/lib/json';
 import type { requestKey } from '@/lib/request_keys';
 import type { CapturedImage, SaleValues } from '@/screens/new_sale/form_values';
 import { consentGiven } from '@/screens/new_sale/steps/step_rules';
+import type { StepKey } from '@/screens/new_sale/steps/step_table';
 import { saleText } from '@/screens/new_sale/texts';
 import type { ApiResponse, ApiService } from '@/services/api_service';
 
@@ -79,6 +80,8 @@ function send(api: ApiService, request: Request): Promise<ApiResponse> {
   return api.post(request.path, request.body, { [IDEMPOTENCY_HEADER]: request.key });
 }
 
+const HTTP_CONFLICT = 409;
+
 /** The reply's message; an empty one would leave a blank line, so it falls back. */
 function messageOf(reply: ApiResponse, fallback: string): string {
   return reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
@@ -127,6 +130,8 @@ export interface SubmissionResult {
   record: SubmissionProgress;
   /** The banner's message; null once the policy exists (the dialog then tells the rest). */
   error: string | null;
+  /** The step whose details the back office refused, that the banner offers to edit. */
+  errorStep?: StepKey;
   /** The back office accepted the policy request, now or before: the agent's figures changed. */
   figuresChanged: boolean;
 }
@@ -178,7 +183,12 @@ export async function submitSale(
   if (record.policy !== null) return sendMissing(record, record.policy, deps.api, onSending);
   let recorded = record;
   let figuresChanged = false;
-  const stop = (error: string): SubmissionResult => ({ record: recorded, error, figuresChanged });
+  const stop = (error: string, errorStep?: StepKey): SubmissionResult => ({
+    record: recorded,
+    error,
+    figuresChanged,
+    ...(errorStep === undefined ? {} : { errorStep }),
+  });
   // Read before anything is sent: a photograph that cannot be read stops the sale untouched.
   let photos: ReadPhoto[];
   try {
@@ -196,7 +206,11 @@ export async function submitSale(
     } else {
       onSending({ kind: 'registration' });
       const reply = await send(deps.api, registration);
-      if (!reply.success) return stop(messageOf(reply, saleText.registrationFailed));
+      if (!reply.success) {
+        // A conflict is about who the client is: the NRC names someone else.
+        const step = reply.status === HTTP_CONFLICT ? 'identity' : undefined;
+        return stop(messageOf(reply, saleText.registrationFailed), step);
+      }
       // No data reads as a client without an id. An id of another kind names no client: the
       // later bodies would carry it to no purpose.
       const data = reply.data ?? {};

@@ -49,6 +49,9 @@ describe('the bodies of a complete sale', () => {
       address: '12 Cairo Road',
       city: 'Lusaka',
       province: 'North-Western',
+      alternate_phone: '0966000000',
+      emergency_contact_name: null,
+      emergency_contact_phone: null,
       pin: '4321',
     });
   });
@@ -77,6 +80,10 @@ describe('the bodies of a complete sale', () => {
       status: 'Pending',
       underwriting_status: 'Pending',
       medical_conditions: null,
+      smoker: false,
+      payout_method: 'Mobile Money',
+      payout_network: 'Airtel',
+      payout_number: '0977123456',
       terms_accepted: true,
       agent_id: null,
     });
@@ -123,7 +130,8 @@ describe('what the bodies make of the values', () => {
     // The step refuses these; should one get through, it goes as typed, never as 100.
     ['a share of 50.5', card({ percentage: '50.5' }), { percentage: '50.5' }],
     ['an emptied share', card({ percentage: '' }), { percentage: '' }],
-    ['no relationship', card({}), { relationship_type: 'Other', is_spouse: false }],
+    // The step refuses it; should it get through, it goes as it stands, never as "Other".
+    ['no relationship', card({}), { relationship_type: '', is_spouse: false }],
     ['a phone typed and emptied', card({ phone: '' }), { phone_number: '' }],
     [
       'a hidden guardian and spouse consent',
@@ -178,6 +186,30 @@ describe('what the bodies make of the values', () => {
       'conditions declared with nothing typed',
       policyBody(sale({ hasConditions: true, conditions: '' }), 11),
       { medical_conditions: '' },
+    ],
+    ['a smoker', policyBody(sale({ smoker: true }), 11), { smoker: true }],
+    [
+      // Its network and number stay in the form: a bank has neither.
+      'a payout by bank',
+      policyBody(sale({ payoutMethod: 'Bank Transfer', mobileNetwork: 'MTN' }), 11),
+      { payout_method: 'Bank Transfer', payout_network: null, payout_number: null },
+    ],
+    [
+      'Mobile Money with no number typed',
+      policyBody(sale({ mobileNetwork: 'Zamtel', mobileMoney: '  ' }), 11),
+      { payout_method: 'Mobile Money', payout_network: 'Zamtel', payout_number: null },
+    ],
+    [
+      'an alternate phone and an emergency contact, trimmed',
+      registerBody(
+        sale({ altPhone: ' ', contactName: ' Bupe Mwale ', contactPhone: '0955123456 ' }),
+        '4321',
+      ),
+      {
+        alternate_phone: null,
+        emergency_contact_name: 'Bupe Mwale',
+        emergency_contact_phone: '0955123456',
+      },
     ],
     [
       'a start date just after midnight',

@@ -27,9 +27,15 @@ export interface SaleSnapshot extends Pick<
   | 'address'
   | 'city'
   | 'province'
+  | 'altPhone'
+  | 'contactName'
+  | 'contactPhone'
   | 'occupation'
   | 'employer'
   | 'income'
+  | 'payoutMethod'
+  | 'mobileNetwork'
+  | 'mobileMoney'
   | 'product'
   | 'sumAssured'
   | 'premium'
@@ -38,6 +44,7 @@ export interface SaleSnapshot extends Pick<
   | 'startDate'
   | 'hasConditions'
   | 'conditions'
+  | 'smoker'
   | 'termsAccepted'
 > {
   /** The photographs taken, as they stood. */
@@ -67,9 +74,15 @@ export function snapshotSale(
     address: values.address,
     city: values.city,
     province: values.province,
+    altPhone: values.altPhone,
+    contactName: values.contactName,
+    contactPhone: values.contactPhone,
     occupation: values.occupation,
     employer: values.employer,
     income: values.income,
+    payoutMethod: values.payoutMethod,
+    mobileNetwork: values.mobileNetwork,
+    mobileMoney: values.mobileMoney,
     product: values.product,
     sumAssured: values.sumAssured,
     premium: values.premium,
@@ -79,6 +92,7 @@ export function snapshotSale(
     beneficiaries: values.beneficiaries.filter(isNamed).map((entry) => ({ ...entry })),
     hasConditions: values.hasConditions,
     conditions: values.conditions,
+    smoker: values.smoker,
     termsAccepted: values.termsAccepted,
   };
 }
@@ -100,8 +114,17 @@ export function registerBody(sale: SaleSnapshot, pin: string): JsonObject {
     address: sale.address.trim(),
     city: sale.city.trim(),
     province: sale.province,
+    alternate_phone: orNull(sale.altPhone),
+    emergency_contact_name: orNull(sale.contactName),
+    emergency_contact_phone: orNull(sale.contactPhone),
     pin,
   };
+}
+
+/** A text trimmed, or null when nothing was typed. */
+function orNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
 }
 
 /** The photographs in the order they are uploaded, with the document type each is sent as. */
@@ -129,6 +152,7 @@ export function uploadBody(
 }
 
 export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
+  const byMobileMoney = sale.payoutMethod === 'Mobile Money';
   return {
     client_id: clientId,
     ...policyProduct(sale.product),
@@ -142,6 +166,11 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
     status: 'Pending',
     underwriting_status: 'Pending',
     medical_conditions: sale.hasConditions ? sale.conditions.trim() : null,
+    smoker: sale.smoker,
+    payout_method: orNull(sale.payoutMethod),
+    // The network and number belong to Mobile Money; with a bank they stay in the form only.
+    payout_network: byMobileMoney ? sale.mobileNetwork : null,
+    payout_number: byMobileMoney ? orNull(sale.mobileMoney) : null,
     terms_accepted: sale.termsAccepted,
     agent_id: null,
   };
@@ -153,7 +182,7 @@ export function beneficiaryBody(entry: BeneficiaryValues): JsonObject {
   return {
     first_name: blank < 0 ? name : name.slice(0, blank),
     last_name: blank < 0 ? '' : name.slice(blank + 1),
-    relationship_type: entry.relationship === '' ? 'Other' : entry.relationship,
+    relationship_type: entry.relationship,
     phone_number: entry.phone,
     // No control of the wizard asks for a beneficiary's date of birth.
     date_of_birth: null,
