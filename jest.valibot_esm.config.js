@@ -12,7 +12,10 @@ module.exports = {
   },
   // Babel turns the build's import/export into what Jest runs; nothing else of it is changed.
   transform: { '\\.mjs$': 'babel-jest', ...require('jest-expo/jest-preset').transform },
-  transformIgnorePatterns: base.transformIgnorePatterns.map((p) =>
-    p.replace('|@noble))', '|@noble|valibot))'),
-  ),
+  // valibot joins the packages Jest transforms, whatever else the list holds.
+  transformIgnorePatterns: base.transformIgnorePatterns.map((p) => {
+    const next = p.replace('/node_modules/(?!(', '/node_modules/(?!(valibot|');
+    if (next === p && p.includes('(?!')) throw new Error(`cannot add valibot to ${p}`);
+    return next;
+  }),
 };
