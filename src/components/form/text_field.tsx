@@ -10,6 +10,8 @@ import {
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
+import { digitsOnly } from '@/lib/numbers';
+
 import { OutlinedInput } from './outlined_input';
 import { useRecheckShown } from './use_recheck_shown';
 
@@ -22,6 +24,9 @@ const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
 
 /** Rewrites every edit before it is stored (the phone field keeps only digits). */
 type Formatter = (text: string) => string;
+
+// A phone number keeps its digits however it was typed or pasted: "0977 123 456" is 0977123456.
+const PHONE_FORMAT: readonly Formatter[] = [digitsOnly];
 
 /** A text the agent has not touched yet may be null; the field shows it as empty. */
 type TextPath<T extends FieldValues> = FieldPathByValue<T, string | null>;
@@ -56,7 +61,7 @@ export function TextField<T extends FieldValues, N extends TextPath<T>>({
   hint,
   keyboard,
   showMessage = true,
-  formatters,
+  formatters = keyboard === 'phone' ? PHONE_FORMAT : undefined,
   suffix,
   multiline,
   noAutofill,

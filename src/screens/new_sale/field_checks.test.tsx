@@ -284,10 +284,10 @@ describe('a day typed in the picker', () => {
 describe('a rule that reads another field, while later steps are still empty', () => {
   it.each([
     [
-      'a Mobile Money number of abc',
+      'a Mobile Money number of 0977 12',
       2,
       'Mobile Money Number',
-      'abc',
+      '0977 12',
       'Enter a Zambian mobile number such as 0977 123 456',
     ],
     ['an empty Mobile Money number', 2, 'Mobile Money Number', '', 'Required'],

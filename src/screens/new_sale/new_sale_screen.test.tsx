@@ -217,10 +217,21 @@ describe('identity step', () => {
     ['+260 977-123 456', '260977123456'],
     ['abc', ''],
     ['09 77', '0977'],
+    ['0977 123 456', '0977123456'],
   ])('the phone field keeps only the digits of %p', (typed, kept) => {
     renderWizard(server);
     type('Phone Number *', typed);
     expect(screen.getByLabelText('Phone Number *').props.value).toBe(kept);
+  });
+
+  it('every other phone field keeps only the digits too', async () => {
+    renderWizard(server);
+    await fillIdentity();
+    await next();
+    type('Alternate Phone', '0966 123 456');
+    type('Contact Phone', '+260 955-000 111');
+    expect(screen.getByLabelText('Alternate Phone').props.value).toBe('0966123456');
+    expect(screen.getByLabelText('Contact Phone').props.value).toBe('260955000111');
   });
 
   it('the date-of-birth picker opens on 1 Jan 1990, then on the chosen day; 1940 to today', () => {

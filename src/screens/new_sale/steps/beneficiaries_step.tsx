@@ -109,6 +109,7 @@ function BeneficiaryCard({
               name={`${at}.guardianPhone`}
               label="Guardian Phone *"
               icon="phone"
+              keyboard="phone"
             />
             <TextField
               control={control}

@@ -9,15 +9,12 @@ import { SectionTitle } from '@/components/form/section_title';
 import { FieldMessage, TextField } from '@/components/form/text_field';
 import { interFaces, palette } from '@/config/theme';
 import { dayOf, formatDay } from '@/lib/dates';
-import { digitsOnly } from '@/lib/numbers';
 import type { CapturedImage, CaptureTarget, SaleValues } from '@/screens/new_sale/form_values';
 import type { Photos } from '@/screens/new_sale/new_sale_state';
 import { saleText } from '@/screens/new_sale/texts';
 
 import { GENDERS } from './options';
 import { PHOTO_TITLES } from './sale_summary';
-
-const digitsOnlyFormat = [digitsOnly] as const;
 
 /**
  * One capture button: grey with a camera until a photograph is taken, then green, with the
@@ -104,7 +101,6 @@ export function IdentityStep({
         icon="phone"
         hint="0977123456"
         keyboard="phone"
-        formatters={digitsOnlyFormat}
       />
       <DateField
         control={control}
