@@ -13,9 +13,11 @@
 // Kept as a small server of our own rather than a static middleware: those serve only files
 // compressed ahead of time and index the folder when they start, while the runners start this
 // server before the build is written and the build has no compressed copies.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import http, { createServer } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -53,11 +55,64 @@ function behindTls(value) {
   throw new Error(`WEB_BEHIND_TLS must be 1 (behind TLS) or 0, not "${value}"`);
 }
 
+const API_PREFIX = '/api/v1';
+
+/** The back office that /api/v1 is passed to, or null when none is set. */
+function apiProxyTarget(value) {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname.replace(/\/$/, '') !== API_PREFIX
+  ) {
+    throw new Error(
+      `WEB_API_PROXY must be the back office's http(s) address ending in ${API_PREFIX} (for example https://backoffice.example.zm${API_PREFIX}), without credentials, query or fragment, not "${value}"`,
+    );
+  }
+  return url;
+}
+
+/** A whole number setting within [min, max], or its default when unset. */
+function intSetting(name, fallback, min, max) {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+/** A 1/0 setting: "1" yes, "0" or unset no. */
+function flagSetting(name) {
+  const text = (process.env[name] ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${process.env[name]}"`);
+}
+
+// The stand-in's largest body: its upload route takes an image of 1 MiB in base64 plus its usual
+// 64 KiB; each route's own limit is still the back office's to apply.
+const UPLOAD_BODY_LIMIT = 4 * Math.ceil((1024 * 1024) / 3) + 64 * 1024;
+
 let apiOrigin;
 let hsts;
+let apiProxy;
 try {
   hsts = behindTls(process.env.WEB_BEHIND_TLS);
   apiOrigin = backOfficeOrigin(process.env.EXPO_PUBLIC_API_BASE_URL);
+  apiProxy = configureProxy(apiProxyTarget(process.env.WEB_API_PROXY));
 } catch (error) {
   console.error(`serve_web: ${error.message}`);
   process.exit(2);
@@ -211,6 +266,161 @@ function resolvePath(target) {
   return { file, rel: `/${path.relative(root, file).split(path.sep).join('/')}` };
 }
 
+function configureProxy(target) {
+  if (!target) return null;
+  return {
+    target,
+    client: target.protocol === 'https:' ? https : http,
+    agent: new (target.protocol === 'https:' ? https : http).Agent({ keepAlive: true }),
+    bodyLimit: intSetting('WEB_API_BODY_LIMIT', UPLOAD_BODY_LIMIT, 1024, 64 * 1024 * 1024),
+    timeoutMs: intSetting('WEB_API_TIMEOUT_MS', 60_000, 1, 600_000),
+    forwardedFor: flagSetting('WEB_API_FORWARDED_FOR'),
+  };
+}
+
+function refuseJson(res, status, detail, extra = {}) {
+  const body = JSON.stringify({ detail });
+  res.writeHead(status, {
+    ...securityHeaders(),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
+  res.end(body);
+}
+
+/**
+ * Whether a request path is the API's, and if so whether it stays in it: no dot segments, no
+ * encoded slash or backslash, no NUL, whatever the encoding, since a server behind may decode
+ * what this one passes on.
+ */
+function apiPath(raw) {
+  if (raw !== API_PREFIX && !raw.startsWith(`${API_PREFIX}/`)) return { api: false };
+  for (const segment of raw.slice(API_PREFIX.length + 1).split('/')) {
+    let decoded;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return { api: true, error: 'The request path has a malformed percent-encoding' };
+    }
+    if (decoded === '.' || decoded === '..' || /[/\\\0]/.test(decoded)) {
+      return { api: true, error: `The request path leads outside ${API_PREFIX}` };
+    }
+  }
+  return { api: true };
+}
+
+// Meant for one connection only (RFC 9110 7.6.1), and what this server sets itself.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+function endToEnd(headers, drop = []) {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  const out = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (HOP_BY_HOP.has(name) || named.includes(name) || drop.includes(name)) continue;
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+/** The body, read whole (so that one over the limit is refused before anything is sent on), or null once refused. */
+function readBody(req, res, limit) {
+  const refuseLarge = () =>
+    refuseJson(res, 413, `The request body is larger than ${limit} bytes`, { Connection: 'close' });
+  if (Number(req.headers['content-length'] ?? 0) > limit) {
+    refuseLarge();
+    req.resume();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      if (size < 0) return;
+      size += chunk.length;
+      if (size > limit) {
+        size = -1;
+        refuseLarge();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size >= 0) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+async function proxy(req, res, raw, query) {
+  const { target, client, agent, bodyLimit, timeoutMs, forwardedFor } = apiProxy;
+  const body = await readBody(req, res, bodyLimit);
+  if (body === null) return;
+  const headers = endToEnd(req.headers, ['host', 'x-forwarded-for', 'content-length', 'expect']);
+  headers.host = target.host;
+  if (body.length > 0 || !['GET', 'HEAD', 'OPTIONS'].includes(req.method)) {
+    headers['content-length'] = String(body.length);
+  }
+  if (forwardedFor && req.socket.remoteAddress) {
+    const before = req.headers['x-forwarded-for'];
+    headers['x-forwarded-for'] = before
+      ? `${before}, ${req.socket.remoteAddress}`
+      : req.socket.remoteAddress;
+  }
+  await new Promise((resolve) => {
+    const upstream = client.request(
+      {
+        protocol: target.protocol,
+        hostname: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: `${raw}${query}`,
+        headers,
+        agent,
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, endToEnd(reply.headers));
+        reply.pipe(res);
+        reply.on('error', () => res.destroy());
+        reply.on('end', resolve);
+      },
+    );
+    upstream.setTimeout(timeoutMs, () =>
+      upstream.destroy(Object.assign(new Error('timed out'), { code: 'TIMEOUT' })),
+    );
+    upstream.on('error', (error) => {
+      // Method, path and cause only: a header or a body may hold a token or a client's data.
+      console.error(`serve_web: ${req.method} ${raw}: back office: ${error.code ?? error.message}`);
+      if (res.headersSent) res.destroy();
+      else if (error.code === 'TIMEOUT')
+        refuseJson(res, 504, 'The back office did not answer in time');
+      else refuseJson(res, 502, 'The back office could not be reached');
+      resolve();
+    });
+    // A client that goes away ends its request to the back office too.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+      resolve();
+    });
+    upstream.end(body);
+  });
+}
+
 function isFile(file) {
   try {
     return statSync(file).isFile();
@@ -220,6 +430,21 @@ function isFile(file) {
 }
 
 async function handle(req, res) {
+  if (apiProxy) {
+    const target = req.url ?? '/';
+    const queryAt = target.search(/[?#]/);
+    const raw = queryAt < 0 ? target : target.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : target.slice(queryAt).split('#', 1)[0];
+    const api = apiPath(raw);
+    if (api.error) {
+      refuseJson(res, 400, api.error);
+      return;
+    }
+    if (api.api) {
+      await proxy(req, res, raw, query);
+      return;
+    }
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     refuse(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     return;
@@ -298,7 +523,13 @@ if (process.send) {
   process.on('message', (message) => {
     try {
       apiOrigin = backOfficeOrigin(message?.apiBaseUrl);
-      process.send({ event: 'configured', connectSrc: apiOrigin });
+      if (message && 'apiProxy' in message)
+        apiProxy = configureProxy(apiProxyTarget(message.apiProxy));
+      process.send({
+        event: 'configured',
+        connectSrc: apiOrigin,
+        apiProxy: apiProxy?.target.href ?? null,
+      });
     } catch (error) {
       process.send({ event: 'refused', error: error.message });
     }

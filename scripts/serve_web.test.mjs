@@ -5,13 +5,13 @@ import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startListening } from './lib/processes.mjs';
+import { freePort, startListening } from './lib/processes.mjs';
 
 const STYLE = 'html, body { height: 100%; }';
 const INDEX = `<!doctype html><html><head><style id="reset">${STYLE}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>`;
@@ -293,5 +293,235 @@ describe('what it serves', () => {
     assert.equal(res.status, 404);
     assert.ok(!res.body.toString().includes('<html'));
     assertSecurityHeaders(res);
+  });
+});
+
+/** One request to `base`, the path sent as written; `chunked` sends the body without a length. */
+function send(base, pathName, { method = 'GET', headers = {}, body, chunked = false } = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: pathName, method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    if (body !== undefined && !chunked) req.setHeader('content-length', Buffer.byteLength(body));
+    req.end(body);
+  });
+}
+
+describe('the back office under this origin (WEB_API_PROXY)', () => {
+  const LIMIT = 1024;
+  const seen = [];
+  let upstream;
+  let upstreamUrl;
+  let proxied;
+  let plain;
+
+  before(async () => {
+    upstream = createServer((req, res) => {
+      const chunks = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({
+          method: req.method,
+          url: req.url,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString(),
+        });
+        const reply = JSON.stringify({ method: req.method, url: req.url });
+        res.writeHead(req.method === 'POST' ? 201 : 200, {
+          'content-type': 'application/json; charset=utf-8',
+          'x-request-id': req.headers['x-request-id'] ?? 'fresh-id-0001',
+          'retry-after': '7',
+          // Named as hop-by-hop by Connection: for the next hop only.
+          connection: 'keep-alive, x-upstream-hop',
+          'x-upstream-hop': 'secret',
+        });
+        res.end(reply);
+      });
+    });
+    await new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${upstream.address().port}`;
+    const env = {
+      WEB_DIR: path.join(work, 'web'),
+      WEB_PORT: '0',
+      WEB_API_PROXY: `${upstreamUrl}/api/v1`,
+    };
+    proxied = await startListening('scripts/serve_web.mjs', {
+      label: 'web proxy',
+      env: { ...env, WEB_API_BODY_LIMIT: String(LIMIT), WEB_API_FORWARDED_FOR: '1' },
+    });
+    plain = await startListening('scripts/serve_web.mjs', { label: 'web proxy, no XFF', env });
+  });
+
+  after(async () => {
+    await proxied?.stop();
+    await plain?.stop();
+    await new Promise((resolve) => upstream?.close(resolve));
+  });
+
+  it('a GET passes through with its path, query, headers and the reply as sent', async () => {
+    const res = await send(proxied.url, '/api/v1/dsa/wallet?page=2', {
+      headers: {
+        authorization: 'Bearer t0ken',
+        'x-request-id': 'client-id-1234',
+        'x-forwarded-for': '203.0.113.9',
+        connection: 'keep-alive, x-client-hop',
+        'x-client-hop': 'secret',
+        'proxy-authorization': 'Basic secret',
+      },
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(JSON.parse(res.body), { method: 'GET', url: '/api/v1/dsa/wallet?page=2' });
+    assert.equal(res.headers['x-request-id'], 'client-id-1234');
+    assert.equal(res.headers['retry-after'], '7');
+    assert.equal(res.headers['x-upstream-hop'], undefined);
+    const got = seen.at(-1);
+    assert.equal(got.url, '/api/v1/dsa/wallet?page=2');
+    assert.equal(got.headers.host, new URL(upstreamUrl).host);
+    assert.equal(got.headers.authorization, 'Bearer t0ken');
+    assert.equal(got.headers['x-request-id'], 'client-id-1234');
+    assert.equal(got.headers['x-client-hop'], undefined);
+    assert.equal(got.headers['proxy-authorization'], undefined);
+    // Told to: the client's address appended, where a trusting back office takes the rightmost.
+    assert.equal(got.headers['x-forwarded-for'], '203.0.113.9, 127.0.0.1');
+  });
+
+  it("without WEB_API_FORWARDED_FOR no X-Forwarded-For reaches the back office, not even the client's", async () => {
+    const res = await send(plain.url, '/api/v1/dsa/dashboard', {
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(seen.at(-1).headers['x-forwarded-for'], undefined);
+  });
+
+  it("a POST passes through with its body and the reply's status", async () => {
+    const body = JSON.stringify({ phone_number: '260955000777' });
+    const res = await send(proxied.url, '/api/v1/portal-auth/request-otp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(res.headers['x-request-id'], 'fresh-id-0001');
+    const got = seen.at(-1);
+    assert.equal(got.method, 'POST');
+    assert.equal(got.body, body);
+    assert.equal(got.headers['content-type'], 'application/json');
+  });
+
+  const oversize = [
+    ['with a Content-Length', false],
+    ['chunked', true],
+  ];
+  for (const [name, chunked] of oversize) {
+    it(`a body over the limit, ${name}: 413 with a detail, never sent on`, async () => {
+      const before = seen.length;
+      const res = await send(proxied.url, '/api/v1/client-portal/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ address: 'x'.repeat(LIMIT * 2) }),
+        chunked,
+      });
+      assert.equal(res.status, 413);
+      assert.match(JSON.parse(res.body).detail, /larger than 1024 bytes/);
+      assert.equal(seen.length, before);
+    });
+  }
+
+  const OUTSIDE = /"detail":"The request path leads outside \/api\/v1"/;
+  const notProxied = [
+    ['a dot-dot climb', '/api/v1/../x', 400, OUTSIDE],
+    ['encoded dots', '/api/v1/%2e%2e/x', 400, OUTSIDE],
+    ['mixed-case encoded dots and slash', '/api/v1/%2E%2e%2fx', 400, OUTSIDE],
+    ['a single encoded dot', '/api/v1/%2e', 400, OUTSIDE],
+    ['an encoded slash', '/api/v1/a%2fb', 400, OUTSIDE],
+    ['an encoded backslash', '/api/v1/a%5c..%5cb', 400, OUTSIDE],
+    ['a NUL', '/api/v1/a%00', 400, OUTSIDE],
+    ['a malformed encoding', '/api/v1/%zz', 400, /"detail":"The request path has a malformed/],
+    ['an absolute address (an open proxy)', 'http://evil.example/api/v1/x', 400, /not a path/],
+    ['another API version', '/api/v2/x', 200, /^<!doctype html>/],
+    ['a longer prefix', '/api/v1x/y', 200, /^<!doctype html>/],
+    ['the prefix further down', '/kyc/api/v1/x', 200, /^<!doctype html>/],
+  ];
+  for (const [name, target, status, body] of notProxied) {
+    it(`not passed on: ${name} (${target})`, async () => {
+      const before = seen.length;
+      const res = await send(proxied.url, target);
+      assert.equal(res.status, status);
+      assert.match(res.body.toString(), body);
+      assert.equal(seen.length, before);
+    });
+  }
+
+  it('a back office that is down: 502 with a JSON detail, and the site goes on', async () => {
+    const down = await startListening('scripts/serve_web.mjs', {
+      label: 'web proxy to nothing',
+      env: {
+        WEB_DIR: path.join(work, 'web'),
+        WEB_PORT: '0',
+        WEB_API_PROXY: `http://127.0.0.1:${await freePort()}/api/v1`,
+      },
+    });
+    try {
+      const res = await send(down.url, '/api/v1/dsa/wallet');
+      assert.equal(res.status, 502);
+      assert.match(res.headers['content-type'], /^application\/json/);
+      assert.equal(JSON.parse(res.body).detail, 'The back office could not be reached');
+      assert.equal((await send(down.url, '/')).status, 200);
+    } finally {
+      await down.stop();
+    }
+  });
+
+  const settings = [
+    [
+      { WEB_API_PROXY: 'backoffice.example/api/v1' },
+      /WEB_API_PROXY must be the back office's http\(s\) address ending in \/api\/v1/,
+    ],
+    [{ WEB_API_PROXY: 'ftp://backoffice.example/api/v1' }, /WEB_API_PROXY must be/],
+    [{ WEB_API_PROXY: 'https://backoffice.example/api' }, /WEB_API_PROXY must be/],
+    [{ WEB_API_PROXY: 'https://u:p@backoffice.example/api/v1' }, /without credentials/],
+    [{ WEB_API_PROXY: 'https://backoffice.example/api/v1?x=1' }, /WEB_API_PROXY must be/],
+    [
+      { WEB_API_PROXY: 'https://backoffice.example/api/v1', WEB_API_BODY_LIMIT: '1e6' },
+      /WEB_API_BODY_LIMIT must be a whole number/,
+    ],
+    [
+      { WEB_API_PROXY: 'https://backoffice.example/api/v1', WEB_API_TIMEOUT_MS: '0' },
+      /WEB_API_TIMEOUT_MS must be a whole number from 1/,
+    ],
+    [
+      { WEB_API_PROXY: 'https://backoffice.example/api/v1', WEB_API_FORWARDED_FOR: 'yes' },
+      /WEB_API_FORWARDED_FOR must be 1 or 0, not "yes"/,
+    ],
+  ];
+  for (const [env, message] of settings) {
+    it(`a malformed setting stops the start: ${JSON.stringify(env)}`, () => {
+      const started = spawnSync(process.execPath, ['scripts/serve_web.mjs', '--headers'], {
+        env: { ...process.env, WEB_DIR: path.join(work, 'web'), ...env },
+        encoding: 'utf8',
+      });
+      assert.equal(started.status, 2);
+      assert.match(started.stderr, message);
+    });
+  }
+
+  it('a well-formed setting starts, with a trailing slash too', () => {
+    const started = spawnSync(process.execPath, ['scripts/serve_web.mjs', '--headers'], {
+      env: {
+        ...process.env,
+        WEB_DIR: path.join(work, 'web'),
+        WEB_API_PROXY: 'https://backoffice.example/api/v1/',
+      },
+      encoding: 'utf8',
+    });
+    assert.equal(started.status, 0, started.stderr);
+    assert.match(started.stdout, /connect-src 'self'/);
   });
 });

@@ -162,7 +162,8 @@ async function buildApp(ctx: AppContext): Promise<Api> {
     // The app reads how long a refusal asks it to wait, and which id the stand-in logged its
     // request under; a browser hides the headers otherwise.
     exposedHeaders: ['Retry-After', 'X-Request-Id'],
-    maxAge: 600,
+    // A browser asks again before each first request of a kind once this has run out.
+    maxAge: settings.corsMaxAge,
   });
 
   // Method, path, status and time only: never a header, a query string or a body.

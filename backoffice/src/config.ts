@@ -21,6 +21,8 @@ export interface Settings {
   db: string;
   mode: Mode;
   corsOrigins: string[];
+  /** seconds a browser may keep a preflight's answer (Access-Control-Max-Age) */
+  corsMaxAge: number;
   /** dev mode only: where sent codes are appended */
   outbox: string | null;
   otpTtlSeconds: number;
@@ -245,6 +247,8 @@ export function loadSettings(env: Env = process.env): Settings {
     db,
     mode,
     corsOrigins,
+    // Browsers cap it: Chromium at 7200 s, Firefox at 86400 s.
+    corsMaxAge: intSetting(env, 'BACKOFFICE_CORS_MAX_AGE', 600, 0, 86400),
     outbox,
     otpTtlSeconds: intSetting(env, 'BACKOFFICE_OTP_TTL_SECONDS', 600, 30, 600),
     otpResendSeconds: intSetting(env, 'BACKOFFICE_OTP_RESEND_SECONDS', 30, 0, 3600),

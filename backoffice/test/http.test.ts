@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { loadSettings } from '../src/config.ts';
 import {
   LOCAL_ONLY,
   registerBody,
@@ -68,6 +69,8 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/i);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-request-id/i);
+    // Kept by the browser: no preflight before each request of the same kind for ten minutes.
+    assert.equal(pre.headers.get('access-control-max-age'), '600');
     const refused = await t.api.get('/dsa/wallet', undefined, {
       headers: { origin: 'http://localhost:8081' },
     });
@@ -89,6 +92,25 @@ describe('CORS', { skip: LOCAL_ONLY }, () => {
     assert.equal(again.status, 429);
     assert.match(again.headers.get('retry-after') ?? '', /^\d+$/);
     assert.match(again.headers.get('access-control-expose-headers') ?? '', /retry-after/i);
+  });
+
+  test('BACKOFFICE_CORS_MAX_AGE sets how long a preflight is kept; a malformed one is refused', async () => {
+    const other = await startTarget({ env: { BACKOFFICE_CORS_MAX_AGE: '7200' } });
+    try {
+      const pre = await fetch(`${other.base}/dsa/wallet`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+      });
+      assert.equal(pre.headers.get('access-control-max-age'), '7200');
+    } finally {
+      await other.close();
+    }
+    for (const [value, message] of [
+      ['ten', /BACKOFFICE_CORS_MAX_AGE must be a whole number, got "ten"/],
+      ['86401', /BACKOFFICE_CORS_MAX_AGE must be between 0 and 86400, got 86401/],
+    ] as const) {
+      assert.throws(() => loadSettings({ BACKOFFICE_CORS_MAX_AGE: value }), message);
+    }
   });
 
   test('another origin gets no CORS grant', async () => {
