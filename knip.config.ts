@@ -34,7 +34,7 @@ const config: KnipConfig = {
         'scripts/web_start/login_entry.tsx',
         'src/web_start/start_script.ts!',
         'bench/floor/index.tsx',
-        // The browser tests and their two Playwright passes (scripts/e2e.mjs names the configs).
+        // The browser tests and their three Playwright passes (scripts/e2e.mjs names the configs).
         'e2e/**/*.e2e.ts',
       ],
       project: [
@@ -43,7 +43,13 @@ const config: KnipConfig = {
         '*.{ts,js}',
         '{scripts,bench,e2e}/**/*.{ts,tsx,mjs,cjs}',
       ],
-      playwright: { config: ['e2e/playwright.config.ts', 'e2e/playwright.faults.config.ts'] },
+      playwright: {
+        config: [
+          'e2e/playwright.config.ts',
+          'e2e/playwright.faults.config.ts',
+          'e2e/playwright.reports.config.ts',
+        ],
+      },
       ignoreDependencies: [
         // expo-font loads the font files through it on Android and iOS without declaring it;
         // listed so that `expo install --check` keeps it at the SDK's version.

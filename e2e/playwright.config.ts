@@ -6,8 +6,8 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
-  // The fault tests need the build behind the fault proxy: their own pass, see scripts/e2e.mjs.
-  testIgnore: 'faults/**',
+  // The fault and report tests need builds of their own: their own passes, see scripts/e2e.mjs.
+  testIgnore: ['faults/**', 'reports/**'],
   outputDir: '../test-results',
   fullyParallel: false,
   workers: 3,

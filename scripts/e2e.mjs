@@ -3,9 +3,10 @@
 // it, serves the build, runs Playwright in Chromium, and stops everything.
 // Chromium is taken from CHROMIUM_PATH, else `chromium` on PATH.
 //
-// Two passes: the browser tests against the plain build, then the fault tests (e2e/faults/) against
-// a second build that talks to the stand-in through the fault proxy, with short request timeouts.
-// The fault tests share the one proxy, so they run one at a time.
+// Three passes: the browser tests against the plain build; the fault tests (e2e/faults/) against
+// a second build that talks to the stand-in through the fault proxy, with short request timeouts
+// (they share the one proxy, so they run one at a time); and the report tests (e2e/reports/)
+// against a third build that sends its error reports to a receiver this run starts.
 //
 // The pages' clock starts at TEST_TODAY (see e2e/today.mjs), else at a fixed morning.
 import { execFileSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startFaultProxy } from '../e2e/fault_proxy.mjs';
+import { startReportReceiver } from '../e2e/report_receiver.mjs';
 import { testToday } from '../e2e/today.mjs';
 import { run, startListening } from './lib/processes.mjs';
 
@@ -50,6 +52,7 @@ const outbox = path.join(work, 'outbox.jsonl');
 const db = path.join(work, 'backoffice.sqlite');
 const buildDir = path.join(work, 'web');
 const faultBuildDir = path.join(work, 'web-faults');
+const reportsBuildDir = path.join(work, 'web-reports');
 // Short enough that a held request fails fast, long enough for an ordinary reply of the stand-in.
 const FAULT_TIMEOUT_MS = '1500';
 // A file filter given on the command line may select tests of one pass only.
@@ -57,13 +60,13 @@ const playwrightArgs = process.argv.slice(2);
 const filterArgs = playwrightArgs.length > 0 ? ['--pass-with-no-tests'] : [];
 
 /** Gives a web server started with `ipc` the back office its build talks to. */
-function tellBackOffice(server, apiBaseUrl) {
+function tellBackOffice(server, apiBaseUrl, errorReportsDsn) {
   return new Promise((resolve, reject) => {
     server.child.once('message', (reply) => {
       if (reply?.event === 'configured') resolve();
       else reject(new Error(`the web server refused ${apiBaseUrl}: ${reply?.error}`));
     });
-    server.child.send({ apiBaseUrl });
+    server.child.send({ apiBaseUrl, errorReportsDsn });
   });
 }
 
@@ -81,7 +84,7 @@ try {
   // Every server binds a port of the system's choosing and reports it; a port chosen ahead and
   // bound later could be taken in between. The web servers start first, on placeholder pages,
   // because the stand-in must know their origins and the builds the stand-in's address.
-  for (const dir of [buildDir, faultBuildDir]) {
+  for (const dir of [buildDir, faultBuildDir, reportsBuildDir]) {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>building</title>');
   }
@@ -98,6 +101,15 @@ try {
     env: { WEB_DIR: faultBuildDir, WEB_PORT: '0' },
   });
   started.push(faultWeb);
+  const reportsWeb = await startListening('scripts/serve_web.mjs', {
+    label: 'web-reports',
+    ipc: true,
+    env: { WEB_DIR: reportsBuildDir, WEB_PORT: '0' },
+  });
+  started.push(reportsWeb);
+  // The build must know the receiver's address, so it listens first.
+  const receiver = await startReportReceiver();
+  started.push({ stop: () => receiver.close() });
   const backoffice = await startListening('backoffice/src/main.ts', {
     label: 'backoffice',
     env: {
@@ -105,7 +117,7 @@ try {
       BACKOFFICE_PORT: '0',
       BACKOFFICE_DB: db,
       BACKOFFICE_OUTBOX: outbox,
-      BACKOFFICE_CORS_ORIGINS: `${web.url},${faultWeb.url}`,
+      BACKOFFICE_CORS_ORIGINS: `${web.url},${faultWeb.url},${reportsWeb.url}`,
       // The tests sign in many times with the same demo numbers.
       BACKOFFICE_OTP_RESEND_SECONDS: '0',
       BACKOFFICE_OTP_MAX_PER_HOUR: '1000',
@@ -123,12 +135,16 @@ try {
   const proxy = await startFaultProxy(new URL(apiUrl).origin);
   started.push({ stop: () => proxy.close() });
   const proxyApiUrl = `${proxy.url}/api/v1`;
-  // Each build may connect only to the address it was built against.
-  await Promise.all([tellBackOffice(web, apiUrl), tellBackOffice(faultWeb, proxyApiUrl)]);
+  // Each build may connect only to the addresses it was built against.
+  await Promise.all([
+    tellBackOffice(web, apiUrl),
+    tellBackOffice(faultWeb, proxyApiUrl),
+    tellBackOffice(reportsWeb, apiUrl, receiver.dsn),
+  ]);
   console.log(
-    `e2e: building the web app against ${apiUrl}, and against the fault proxy ${proxyApiUrl}`,
+    `e2e: building the web app against ${apiUrl}, against the fault proxy ${proxyApiUrl}, and reporting errors to ${receiver.url}`,
   );
-  // The two builds have different settings, so Metro keeps them in separate caches.
+  // The builds have different settings, so Metro keeps them in separate caches.
   await Promise.all([
     run('node', ['scripts/build_web.mjs'], {
       env: {
@@ -145,6 +161,15 @@ try {
         EXPO_PUBLIC_TEST_CONNECT_TIMEOUT_MS: FAULT_TIMEOUT_MS,
         EXPO_PUBLIC_TEST_RECEIVE_TIMEOUT_MS: FAULT_TIMEOUT_MS,
         WEB_BUILD_DIR: faultBuildDir,
+      },
+      quiet: true,
+    }),
+    run('node', ['scripts/build_web.mjs'], {
+      env: {
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        EXPO_PUBLIC_CLIENT_PIN: '4321',
+        EXPO_PUBLIC_ERROR_REPORTS_DSN: receiver.dsn,
+        WEB_BUILD_DIR: reportsBuildDir,
       },
       quiet: true,
     }),
@@ -166,6 +191,16 @@ try {
         E2E_BACKOFFICE_URL: apiUrl,
         E2E_FAULT_CONTROL_URL: proxy.controlUrl,
         E2E_FAULT_TIMEOUT_MS: FAULT_TIMEOUT_MS,
+      },
+    },
+    {
+      name: 'report tests',
+      config: 'e2e/playwright.reports.config.ts',
+      env: {
+        ...common,
+        E2E_WEB_URL: reportsWeb.url,
+        E2E_API_URL: apiUrl,
+        E2E_REPORTS_URL: receiver.url,
       },
     },
   ];

@@ -3,10 +3,11 @@
 // every reply with the security headers the app runs under.
 // Settings: WEB_DIR (default dist), WEB_HOST (127.0.0.1), WEB_PORT (8081; 0 picks a free port),
 // EXPO_PUBLIC_API_BASE_URL (the back office the build talks to; its origin is the only other one
-// the page may connect to), WEB_BEHIND_TLS (1 when a TLS end in front serves the site over HTTPS:
+// the page may connect to), EXPO_PUBLIC_ERROR_REPORTS_DSN (where the build sends error reports, if
+// anywhere: its origin may be connected to as well), WEB_BEHIND_TLS (1 when a TLS end in front serves the site over HTTPS:
 // every reply then asks browsers to use HTTPS only, by Strict-Transport-Security).
 // A runner that must start this server before the back office's address is known (scripts/e2e.mjs)
-// starts it with an IPC channel and sends {apiBaseUrl} later; the reply is {event:"configured"}.
+// starts it with an IPC channel and sends {apiBaseUrl, errorReportsDsn} later; the reply is {event:"configured"}.
 // `node scripts/serve_web.mjs --headers` prints the headers for the build in WEB_DIR and exits, for
 // whoever serves the build with a web server of their own.
 //
@@ -43,6 +44,21 @@ function backOfficeOrigin(baseUrl) {
   }
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
     throw new Error(`EXPO_PUBLIC_API_BASE_URL is not an http(s) address: ${baseUrl}`);
+  }
+  return url.origin;
+}
+
+/** The origin error reports go to (the key address without its key), or null when none is set. */
+function reportsOrigin(dsn) {
+  if (!dsn) return null;
+  let url;
+  try {
+    url = new URL(dsn);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`EXPO_PUBLIC_ERROR_REPORTS_DSN is not an http(s) address: ${dsn}`);
   }
   return url.origin;
 }
@@ -107,11 +123,13 @@ function flagSetting(name) {
 const UPLOAD_BODY_LIMIT = 4 * Math.ceil((1024 * 1024) / 3) + 64 * 1024;
 
 let apiOrigin;
+let reportsTo;
 let hsts;
 let apiProxy;
 try {
   hsts = behindTls(process.env.WEB_BEHIND_TLS);
   apiOrigin = backOfficeOrigin(process.env.EXPO_PUBLIC_API_BASE_URL);
+  reportsTo = reportsOrigin(process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN);
   apiProxy = configureProxy(apiProxyTarget(process.env.WEB_API_PROXY));
 } catch (error) {
   console.error(`serve_web: ${error.message}`);
@@ -213,7 +231,7 @@ function securityHeaders() {
     "font-src 'self'",
     // Captured photos are shown from blob: and data: addresses.
     "img-src 'self' blob: data:",
-    ["connect-src 'self'", ...(apiOrigin ? [apiOrigin] : [])].join(' '),
+    ["connect-src 'self'", ...new Set([apiOrigin, reportsTo].filter(Boolean))].join(' '),
     // The installable app's manifest, and its service worker (sw.js, from this origin only).
     "manifest-src 'self'",
     "worker-src 'self'",
@@ -522,9 +540,13 @@ server.listen(port, host, () => {
 if (process.send) {
   process.on('message', (message) => {
     try {
-      apiOrigin = backOfficeOrigin(message?.apiBaseUrl);
+      const api = backOfficeOrigin(message?.apiBaseUrl);
+      reportsTo = reportsOrigin(
+        message?.errorReportsDsn ?? process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN,
+      );
       if (message && 'apiProxy' in message)
         apiProxy = configureProxy(apiProxyTarget(message.apiProxy));
+      apiOrigin = api;
       process.send({
         event: 'configured',
         connectSrc: apiOrigin,

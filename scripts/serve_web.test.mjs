@@ -99,6 +99,24 @@ function assertSecurityHeaders(res) {
   assert.equal(res.headers['strict-transport-security'], undefined);
 }
 
+it('lets the page connect to where a build sends its error reports, never naming the key', () => {
+  const run = spawnSync(process.execPath, ['scripts/serve_web.mjs', '--headers'], {
+    env: {
+      ...process.env,
+      WEB_DIR: path.join(work, 'web'),
+      EXPO_PUBLIC_API_BASE_URL: 'https://backoffice.example:8443/api/v1',
+      EXPO_PUBLIC_ERROR_REPORTS_DSN: 'https://k3y@reports.example.com/7',
+    },
+    encoding: 'utf8',
+  });
+  const line = run.stdout.split('\n').find((l) => l.startsWith('Content-Security-Policy:')) ?? '';
+  assert.match(
+    line,
+    /connect-src 'self' https:\/\/backoffice\.example:8443 https:\/\/reports\.example\.com;/,
+  );
+  assert.ok(!line.includes('k3y'));
+});
+
 describe('HSTS, when told the site is behind TLS', () => {
   const headers = (value) =>
     spawnSync(process.execPath, ['scripts/serve_web.mjs', '--headers'], {
