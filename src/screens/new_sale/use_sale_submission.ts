@@ -4,9 +4,9 @@ import { useServices } from '@/services/services';
 
 import type { CapturedImage, SaleValues } from './form_values';
 import type { NewSaleAction, Photos } from './new_sale_state';
+import { loadRequestKeys } from './submission/keyed_requests';
 import { type PhotoContent, readPhoto } from './submission/photo_content';
 import {
-  loadRequestKeys,
   readyToSubmit,
   type SubmissionAttempt,
   type SubmissionResult,
