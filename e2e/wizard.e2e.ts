@@ -813,7 +813,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
 
     await field(page, 'Occupation *').fill(c.occupation);
     await field(page, 'Monthly Income (K) *').fill(c.income);
-    await field(page, 'Mobile Money Number').fill('abc');
+    await field(page, 'Mobile Money Number').fill('0977 12');
     await refused(3, [
       ['Mobile Money Number', 'Enter a Zambian mobile number such as 0977 123 456'],
     ]);
