@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { choosePhoto, greyPng } from './gestures.mjs';
 import {
   back,
   button,
@@ -579,7 +580,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       await expect(thumbnail).toHaveAttribute('aria-label', name);
       const image = thumbnail.locator('img');
       await expect(image).toHaveAttribute('src', /^blob:/);
-      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(1);
+      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(800);
     }
     for (const section of ['Identity', 'Address', 'Financial', 'Policy', 'Medical']) {
       await expectThumbSized(button(page, `Edit ${section}`));
@@ -679,8 +680,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       expect(document.content_type).toBe('image/jpeg');
       const image = Buffer.from(document.content as Uint8Array);
       expect([...image.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-      // Decoded by the browser: the one-pixel photograph the camera was handed.
-      expect(await decodedSize(page, image)).toEqual({ width: 1, height: 1 });
+      // Decoded by the browser: the 800 x 600 photograph the camera was handed.
+      expect(await decodedSize(page, image)).toEqual({ width: 800, height: 600 });
       expect(image.length).toBeGreaterThan(100);
       expect(image.length).toBeLessThan(3 * 1024 * 1024);
     }
@@ -867,6 +868,32 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await refused(6, [['Describe conditions', 'Required']]);
     await field(page, 'Describe conditions').fill('Asthma');
     await next(page, 7);
+    expect(errors).toEqual([]);
+  });
+
+  test('a text file and a 1 x 1 image taken as photographs are each refused at once', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const banner = byTestId(page, 'new-sale-error-text');
+    const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
+    const pretending = { name: 'nrc.png', mimeType: 'image/png', buffer: Buffer.from('not a PNG') };
+    const tiny = { name: 'selfie.png', mimeType: 'image/png', buffer: greyPng(1, 1) };
+    for (const [label, file, message] of [
+      ['NRC Front Photo *', text, 'The NRC front photo could not be read. Take it again.'],
+      ['NRC Back Photo', pretending, 'The NRC back photo could not be read. Take it again.'],
+      ['Client Selfie *', tiny, 'The selfie is too small to read. Take it again.'],
+    ] as const) {
+      await choosePhoto(page, button(page, label), file);
+      await expect(banner).toHaveText(message);
+      await expect(button(page, label)).toBeVisible();
+      await expect(button(page, `${label}${CAPTURED}`)).toHaveCount(0);
+    }
+    // Taken again, and readable: the refusal goes and the photograph is kept.
+    await capture(page, 'Client Selfie *');
+    await expect(banner).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

@@ -154,15 +154,15 @@ describe('the frame', () => {
     launch
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/front.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/front.jpg', width: 1000, height: 750 }],
       })
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/front2.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/front2.jpg', width: 1000, height: 750 }],
       })
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/selfie.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/selfie.jpg', width: 1000, height: 750 }],
       });
     const { unmount } = renderWizard(server);
     await capture('NRC Front Photo *');
@@ -256,8 +256,8 @@ describe('identity step', () => {
 
   it('a photograph taken shows as a thumbnail with "Retake", which takes it again', async () => {
     launch
-      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front.jpg' }] })
-      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front2.jpg' }] });
+      .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/front.jpg')] })
+      .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/front2.jpg')] });
     renderWizard(server);
     expect(screen.queryByLabelText('NRC front photo')).toBeNull();
     expect(screen.queryByLabelText('Retake NRC front photo')).toBeNull();
@@ -293,7 +293,46 @@ describe('identity step', () => {
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(banner()).toBeNull();
   });
+
+  it.each([
+    ['NRC Front Photo *', 0, 0, 'The NRC front photo could not be read. Take it again.'],
+    ['NRC Back Photo', 1, 1, 'The NRC back photo is too small to read. Take it again.'],
+    ['Client Selfie *', 800, 599, 'The selfie is too small to read. Take it again.'],
+  ])(
+    '%s of %i x %i px is refused at once; a good one taken again clears it',
+    async (label, width, height, message) => {
+      launch
+        .mockResolvedValueOnce({
+          canceled: false,
+          assets: [{ uri: 'file:///c/bad.jpg', width, height }],
+        })
+        .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/good.jpg')] });
+      renderWizard(server);
+      press(label);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText(`${label}  ✓ Captured`)).toBeNull();
+      // The refused file is let go of at once.
+      expect(deleteAsync).toHaveBeenCalledWith('file:///c/bad.jpg', { idempotent: true });
+      await capture(label);
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+
+  it('a refusal stays while another photograph is taken', async () => {
+    launch.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///c/s.jpg', width: 640, height: 480 }],
+    });
+    renderWizard(server);
+    press('Client Selfie *');
+    const message = 'The selfie is too small to read. Take it again.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    await capture('NRC Front Photo *');
+    expect(screen.getByText(message)).toBeTruthy();
+  });
 });
+
+const photoOf = (uri: string) => ({ uri, width: 1000, height: 750 });
 
 describe('address and financial steps', () => {
   it('a province not chosen keeps the step with its message, which goes once one is chosen', async () => {
