@@ -130,22 +130,23 @@ const iconColours = (locator: Locator) =>
       .map((node) => getComputedStyle(node).color),
   );
 
-/** The background colours of a chip's layers, from its touchable out to its surface. */
+/** The background colours of a chip's layers, from its radio button in to its label. */
 const chipColours = (chip: Locator) =>
-  chip.evaluate((element) => {
-    const colours: string[] = [];
-    let node: Element | null = element;
-    for (let depth = 0; node && depth < 4; depth += 1, node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') colours.push(colour);
-    }
-    return colours;
-  });
+  chip.evaluate((element) =>
+    [element, ...Array.from(element.querySelectorAll('*'))]
+      .map((node) => getComputedStyle(node).backgroundColor)
+      .filter((colour) => colour !== 'rgba(0, 0, 0, 0)'),
+  );
+
+/** A radio button the agent can see, by its exact name: a chip of a choice of one. */
+const radio = (page: Page, name: string) => shown(page.getByRole('radio', { name, exact: true }));
 
 async function expectChipSelected(page: Page, selected: string, others: string[]) {
-  await expect.poll(() => chipColours(button(page, selected))).toContain(PRIMARY_20);
+  await expect.poll(() => chipColours(radio(page, selected))).toContain(PRIMARY_20);
+  await expect(radio(page, selected)).toHaveAttribute('aria-checked', 'true');
   for (const other of others) {
-    expect(await chipColours(button(page, other))).not.toContain(PRIMARY_20);
+    expect(await chipColours(radio(page, other))).not.toContain(PRIMARY_20);
+    await expect(radio(page, other)).toHaveAttribute('aria-checked', 'false');
   }
 }
 
@@ -158,7 +159,7 @@ async function openWizardFromCatalogue(page: Page) {
 }
 
 const productCard = (page: Page, name: string) =>
-  shown(page.getByRole('button', { name, exact: true }));
+  shown(page.getByRole('radio', { name, exact: true }));
 
 async function expectProductMarked(page: Page, name: string) {
   await expect(productCard(page, name).getByLabel('Selected', { exact: true })).toHaveCount(1);
@@ -351,9 +352,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
 
     // No gender is chosen for the agent.
-    expect(await chipColours(button(page, 'Male'))).not.toContain(PRIMARY_20);
-    expect(await chipColours(button(page, 'Female'))).not.toContain(PRIMARY_20);
-    await button(page, 'Female').click();
+    expect(await chipColours(radio(page, 'Male'))).not.toContain(PRIMARY_20);
+    expect(await chipColours(radio(page, 'Female'))).not.toContain(PRIMARY_20);
+    await radio(page, 'Female').click();
     await expectChipSelected(page, 'Female', ['Male']);
     await field(page, 'NRC Number *').fill('123456/78/1');
     for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
@@ -390,12 +391,12 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await field(page, 'Monthly Income (K) *').fill('5000');
     await expect(dropDownValue(page, 'Payout Method')).toHaveValue('Mobile Money');
     await expectChipSelected(page, 'Airtel', ['MTN', 'Zamtel']);
-    await button(page, 'MTN').click();
+    await radio(page, 'MTN').click();
     await expectChipSelected(page, 'MTN', ['Airtel', 'Zamtel']);
     await field(page, 'Mobile Money Number').fill('0966123000');
     await choose(page, 'Payout Method', 'Bank Transfer');
     await expect(field(page, 'Mobile Money Number')).toHaveCount(0);
-    await expect(button(page, 'MTN')).toHaveCount(0);
+    await expect(radio(page, 'MTN')).toHaveCount(0);
     await field(page, 'Bank Name').fill('Zanaco');
     await field(page, 'Account Number').fill('0123456789');
     await choose(page, 'Payout Method', 'Mobile Money');
@@ -480,7 +481,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const today = lusakaDay(now);
 
     await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
-    await button(page, 'Female').click();
+    await radio(page, 'Female').click();
     await capture(page, 'NRC Back Photo');
     await fillFirstFourSteps(page, c);
 

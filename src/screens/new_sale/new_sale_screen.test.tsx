@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
@@ -110,7 +110,7 @@ describe('the frame', () => {
     press('Back');
     expect(screen.getByText('Step 1 of 7')).toBeTruthy();
     expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
-    expect(screen.getByLabelText('Female').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Female').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('Client Selfie *  ✓ Captured')).toBeTruthy();
@@ -273,11 +273,23 @@ describe('identity step', () => {
 
   it('gender starts unchosen; tapping the selected chip keeps it', () => {
     renderWizard(server);
-    const selected = (g: string) => screen.getByLabelText(g).props.accessibilityState.selected;
-    expect([selected('Male'), selected('Female')]).toEqual([false, false]);
-    fireEvent.press(screen.getByLabelText('Female'));
-    fireEvent.press(screen.getByLabelText('Female'));
-    expect([selected('Male'), selected('Female')]).toEqual([false, true]);
+    // A group of radio buttons, which tells a screen reader which one is chosen.
+    const group = screen.getByLabelText('Gender');
+    expect(group.props.accessibilityRole).toBe('radiogroup');
+    const checked = () =>
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked]);
+    expect(checked()).toEqual([
+      ['Male', false],
+      ['Female', false],
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    expect(checked()).toEqual([
+      ['Male', false],
+      ['Female', true],
+    ]);
   });
 
   it.each([
@@ -374,7 +386,7 @@ describe('address and financial steps', () => {
     await choose('Payout Method', 'Mobile Money');
     expect(screen.queryByLabelText('Bank Name')).toBeNull();
     expect(screen.getByLabelText('Mobile Money Number').props.value).toBe('0966000111');
-    expect(screen.getByLabelText('MTN').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('MTN').props.accessibilityState.checked).toBe(true);
 
     press('Back');
     await next();
@@ -399,7 +411,7 @@ describe('product step', () => {
     FEED.map(
       (p) =>
         screen.getByLabelText(`${String(p.product_name)}, ${String(p.category)}`).props
-          .accessibilityState.selected,
+          .accessibilityState.checked,
     );
 
   it.each([
@@ -427,7 +439,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     fireEvent.press(await screen.findByLabelText('Target Plan, Life'));
-    expect(screen.getByLabelText('Target Plan, Life').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Target Plan, Life').props.accessibilityState.checked).toBe(true);
     type('Sum Assured (K) *', '1000');
     type('Premium Amount (K) *', '50');
     await next();

@@ -48,14 +48,14 @@ export function FinancialStep() {
       />
       {payoutMethod === 'Mobile Money' ? (
         <>
-          <View style={styles.chips}>
-            <ChoiceChips
-              control={control}
-              name="mobileNetwork"
-              items={MOBILE_NETWORKS}
-              chipStyle={styles.chip}
-            />
-          </View>
+          <ChoiceChips
+            control={control}
+            name="mobileNetwork"
+            label="Mobile Network"
+            items={MOBILE_NETWORKS}
+            chipStyle={styles.chip}
+            style={styles.chips}
+          />
           <TextField
             control={control}
             name="mobileMoney"
@@ -83,6 +83,6 @@ export function FinancialStep() {
 
 const styles = StyleSheet.create({
   topUp16: { height: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
+  chips: { marginBottom: 12 },
   chip: { marginRight: 8, marginBottom: 4 },
 });
