@@ -102,6 +102,8 @@ test('the login screen in both phases', async ({ page }) => {
   await expectAccessible(page, 'login, code');
   await expectThumbSized(page, /^Resend in \d+:\d\d$/);
   await field(page, 'Verification Code').fill('000000');
+  // As the button does, Enter waits out the moment the new button is held.
+  await expect(button(page, 'Verify & Sign In')).toBeEnabled();
   await field(page, 'Verification Code').press('Enter');
   await expect(shown(page.getByText('Invalid code.', { exact: true }))).toBeVisible();
   await expectAccessible(page, 'login, code refused');

@@ -19,6 +19,8 @@ export const palette = {
   outline: '#E5E7EB',
   /** Colours that screens use by meaning. */
   success: '#28A745',
+  /** The success green dark enough for small text on white (5.1:1; the green itself is 3.1:1). */
+  successText: '#1E7E34',
   primaryDark: '#E07510',
   /** Deep brown for small text on the orange panels: 6.2:1 on the orange, 5.0:1 on its dark end. */
   onPrimaryDeep: '#3A1D00',

@@ -144,6 +144,8 @@ export function DatePickerDialog({
       animationType={Platform.OS === 'web' ? 'none' : 'slide'}
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The browser's dialog takes its name from here.
+      aria-label={enGB.selectSingle}
     >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}

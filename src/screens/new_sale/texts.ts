@@ -30,6 +30,8 @@ export const saleText = {
   city: 'Enter the city or town',
   occupation: "Enter the client's occupation",
   invalidIncome: 'Enter a monthly income up to K1,000,000,000',
+  bankName: "Enter the bank's name",
+  invalidAccountNumber: 'Enter the account number in digits only (8 to 16 of them)',
   belowOneKwacha: 'Enter at least K1',
   coverBelowYear: 'The cover must be at least the premium for a year',
   relationshipMissing: 'Select the relationship',

@@ -98,7 +98,7 @@ describe('WalletScreen', () => {
     const amounts = screen.getAllByTestId('wallet-amount');
     expect(amounts).toHaveLength(20);
     expect(amounts.slice(0, 3).map((n) => [n.props.children, colourOf(n)])).toEqual([
-      ['+K150.00', palette.success],
+      ['+K150.00', palette.successText],
       ['-K40.00', palette.onSurface],
       ['-K1,250.00', palette.onSurface],
     ]);

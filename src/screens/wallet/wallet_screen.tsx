@@ -115,7 +115,7 @@ function Transaction({ row }: { row: TransactionRow }) {
           {titleText(row.title)}
         </Text>
         <Text
-          style={[styles.amount, { color: row.incoming ? palette.success : palette.onSurface }]}
+          style={[styles.amount, { color: row.incoming ? palette.successText : palette.onSurface }]}
           testID="wallet-amount"
         >
           {row.amount}

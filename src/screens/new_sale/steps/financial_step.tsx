@@ -44,7 +44,7 @@ export function FinancialStep() {
         label="Payout Method"
         icon="credit-card-outline"
         items={PAYOUT_METHODS}
-        deps={['mobileMoney']}
+        deps={['mobileMoney', 'bankName', 'accountNumber']}
       />
       {payoutMethod === 'Mobile Money' ? (
         <>
