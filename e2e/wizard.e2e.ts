@@ -704,6 +704,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       payout_method: 'Mobile Money',
       payout_network: 'Airtel',
       payout_number: c.phone,
+      payout_bank_name: null,
+      payout_account_number: null,
       terms_accepted: 1,
     });
     const beneficiaries = query<Record<string, unknown>>(
@@ -869,6 +871,68 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await refused(6, [['Describe conditions', 'Required']]);
     await field(page, 'Describe conditions').fill('Asthma');
     await next(page, 7);
+    expect(errors).toEqual([]);
+  });
+
+  test('a payout by bank transfer: its bank and account are checked, summed up and stored', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const c = { ...newClient(), first: 'Bwalya' };
+    await fillFirstFourSteps(page, c);
+    await back(page, 4);
+    await back(page, 3);
+    await choose(page, 'Payout Method', 'Bank Transfer');
+    await field(page, 'Bank Name').fill('Z');
+    await field(page, 'Account Number').fill('0123-4567');
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'error-Bank Name')).toHaveText("Enter the bank's name");
+    await expect(byTestId(page, 'error-Account Number')).toHaveText(
+      'Enter the account number in digits only (8 to 16 of them)',
+    );
+    await expectStep(page, 3);
+    await field(page, 'Bank Name').fill('Zanaco');
+    await field(page, 'Account Number').fill('0123456789012');
+    await next(page, 4);
+    await next(page, 5);
+    await byTestId(page, 'new-sale-beneficiary-card-1')
+      .getByLabel('Full Name *', { exact: true })
+      .fill('Mwila Banda');
+    await choose(page, 'Relationship *', 'Child');
+    await next(page, 6);
+    await next(page, 7);
+    for (const [label, value] of [
+      ['Payout Method', 'Bank Transfer'],
+      ['Bank Name', 'Zanaco'],
+      ['Account Number', '0123456789012'],
+    ]) {
+      await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
+    }
+    // The Mobile Money number typed before stays in the form, and out of the summary.
+    await expect(byTestId(page, 'new-sale-summary-Mobile Money Number')).toHaveCount(0);
+    for (const name of CONSENTS) await checkbox(page, name).click();
+    await button(page, 'Submit Policy').click();
+    const dialog = byTestId(page, 'new-sale-submitted-dialog');
+    await expect(dialog.getByText(`Client: ${c.first} ${c.last}`, { exact: true })).toBeVisible();
+    const policyLine = dialog.getByText(/^Policy: POL-\d{4}-\d{6}$/);
+    const policyNumber = (await policyLine.textContent())?.slice('Policy: '.length) ?? '';
+    expect(
+      query(
+        `SELECT payout_method, payout_network, payout_number, payout_bank_name,
+           payout_account_number FROM policies WHERE policy_number = ?`,
+        policyNumber,
+      ),
+    ).toEqual([
+      {
+        payout_method: 'Bank Transfer',
+        payout_network: null,
+        payout_number: null,
+        payout_bank_name: 'Zanaco',
+        payout_account_number: '0123456789012',
+      },
+    ]);
     expect(errors).toEqual([]);
   });
 
