@@ -28,6 +28,11 @@ export function LoginScreen() {
   }, [state.otpSent]);
 
   const codePhase = state.otpSent;
+  const mainDisabled = state.mainDisabled || !started;
+  // The main button, also as Enter in either field presses it.
+  const pressMain = () => {
+    if (!mainDisabled) void (codePhase ? state.verify() : state.sendOtp());
+  };
   const mainLabel = codePhase ? 'Verify & Sign In' : 'Send Verification Code';
 
   return (
@@ -81,6 +86,7 @@ export function LoginScreen() {
               keyboardType="phone-pad"
               disabled={codePhase}
               prefix="+260 "
+              onSubmit={pressMain}
               autofill={PHONE_AUTOFILL}
             />
             {codePhase && (
@@ -94,7 +100,7 @@ export function LoginScreen() {
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state.verify()}
+                  onSubmit={pressMain}
                   autofill={CODE_AUTOFILL}
                 />
                 <View style={styles.resendRow}>
@@ -113,8 +119,8 @@ export function LoginScreen() {
             )}
             <Button
               mode="contained"
-              disabled={state.mainDisabled || !started}
-              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
+              disabled={mainDisabled}
+              onPress={pressMain}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={buttonLabel}
