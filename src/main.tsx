@@ -5,7 +5,7 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { reloadAppAsync } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -103,29 +103,36 @@ export function TavrixDsaApp({
   useHideSplashWhen(fontsSettled && typeof core === 'string');
   if (!fontsSettled) return null;
   return (
+    <AppProviders>
+      {typeof core === 'string' ? (
+        <SettingsProblem message={core} />
+      ) : (
+        <ServicesProvider services={core.services}>
+          <SessionProvider session={core.session}>
+            <AppNavigator
+              theme={appTheme}
+              onFirstScreen={(feedsIdle) => {
+                hideSplashNextFrame();
+                afterFirstScreen?.();
+                if (drawBeforeFonts) loadFacesLater(feedsIdle);
+              }}
+            />
+          </SessionProvider>
+        </ServicesProvider>
+      )}
+    </AppProviders>
+  );
+}
+
+/** What every screen stands in: the window's insets, the theme and the root's error boundary. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
     // With the window's metrics known up front, the first frame under the splash is rendered in full.
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
-        <RootErrorBoundary reload={reloadApp}>
-          {typeof core === 'string' ? (
-            <SettingsProblem message={core} />
-          ) : (
-            <ServicesProvider services={core.services}>
-              <SessionProvider session={core.session}>
-                <AppNavigator
-                  theme={appTheme}
-                  onFirstScreen={(feedsIdle) => {
-                    hideSplashNextFrame();
-                    afterFirstScreen?.();
-                    if (drawBeforeFonts) loadFacesLater(feedsIdle);
-                  }}
-                />
-              </SessionProvider>
-            </ServicesProvider>
-          )}
-        </RootErrorBoundary>
+        <RootErrorBoundary reload={reloadApp}>{children}</RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );
