@@ -1,3 +1,7 @@
+// Expo's runtime first: it installs the loader of the chunks that import() names, which the first
+// requests need for the HTTP library's chunk; this module runs before the rest of the app.
+import 'expo';
+
 import { sendDashboardFeedsOnSignedInStart } from '@/api/first_requests';
 import { getSettings } from '@/config/settings';
 import { createPlatformSecureStore } from '@/services/secure_store';
