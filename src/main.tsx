@@ -162,11 +162,8 @@ function startErrorReports(): () => void {
         if (asked) return;
         asked = true;
         import('./reporting/reporter')
-          .then(({ startReports }) => {
-            const reporter = startReports(address);
-            held.handOver(reporter);
-            setReportSink(reporter);
-          })
+          // The holding sink stays the app's, and passes everything on from now.
+          .then(({ startReports }) => held.handOver(startReports(address)))
           .catch(() => undefined);
       };
       // Required here, not imported: without the setting the branch goes, and this module with it.
