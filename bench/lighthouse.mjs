@@ -232,12 +232,12 @@ const range = (list, key, scale, digits) => {
 const GOALS = {
   floor: { score: '-', lcp: '-', tbt: '-', cls: '-' },
   login: { score: '>= 0.95', lcp: '<= 2.2', tbt: '<= 150', cls: '<= 0.02' },
-  dashboard: { score: '>= 0.90', lcp: '<= 2.5', tbt: '<= 250', cls: '<= 0.02' },
+  dashboard: { score: '>= 0.90', lcp: '<= 2.5', tbt: '<= 250', cls: '<= 0.01' },
 };
 // With the throttling applied: the score and LCP have goals, TBT and CLS are shown for scale.
 const DEVTOOLS_GOALS = {
   login: { score: '>= 0.95', lcp: '<= 1.5' },
-  dashboard: { score: '>= 0.90', lcp: '<= 2.5' },
+  dashboard: { score: '>= 0.85', lcp: '<= 2.5' },
 };
 const spreadOf = (list) =>
   `score ${range(list, 'score', 1, 2)}, LCP ${range(list, 'lcpMs', 1000, 2)} s, ` +

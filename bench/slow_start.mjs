@@ -291,7 +291,7 @@ console.log(
     `dashboard / floor ${spread(out.dashboard, 'floorRatio')}`,
 );
 figure('start_login_usable_floor_ratio', med(out.usable, 'floorRatio').toFixed(2), '<= 1.15');
-figure('start_dashboard_floor_ratio', med(out.dashboard, 'floorRatio').toFixed(2), '<= 1.3');
+figure('start_dashboard_floor_ratio', med(out.dashboard, 'floorRatio').toFixed(2), '<= 1.2');
 figure('start_floor_usable_ms', Math.round(med(out.floor, 'shownMs')), '-');
 figure('start_floor_kb', (med(out.floor, 'bytes') / 1024).toFixed(0), '-');
 figure('start_login_usable_limit_ratio', med(out.usable, 'ratio').toFixed(2), '-');

@@ -64,6 +64,64 @@ test("signed in, a start never shows the drawn login, and preloads the signed-in
   expect(errors).toEqual([]);
 });
 
+test("signed in at /, the dashboard's frame is drawn before the scripts run, and gives way to the pages without a shift", async ({
+  page,
+}) => {
+  await signIn(page);
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { shift?: number };
+    w.shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+        w.shift = (w.shift ?? 0) + entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(START_CHUNKS, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The text faces swap in once the figures are in, moving lines of their own accord; without
+  // them the frame and the pages are drawn in the same face, and compared as such.
+  await page.route(/\/Inter_[^/]*\.woff2$/, (route) => route.abort());
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#start-frame');
+  // The app bar, the tab bar and the loading blocks, in their places, with no script run.
+  await expect(frame.getByText('Dashboard', { exact: true })).toBeVisible();
+  await expect(frame.getByText('Recent Commissions', { exact: true })).toBeVisible();
+  await expect(frame.getByText('Sell', { exact: true }).first()).toBeVisible();
+  await expect(frame).toHaveAttribute('aria-hidden', 'true');
+  const barBefore = await frame.getByText('Quick Actions', { exact: true }).boundingBox();
+  release();
+  await expect(page.getByTestId('dashboard-list')).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  await expect(page.getByText('Policies Sold', { exact: true })).toBeVisible();
+  // The page's heading stands where the frame's stood.
+  const barAfter = await page.getByText('Quick Actions', { exact: true }).boundingBox();
+  expect(Math.abs((barAfter?.y ?? -1) - (barBefore?.y ?? -99))).toBeLessThanOrEqual(1);
+  expect(Math.abs((barAfter?.x ?? -1) - (barBefore?.x ?? -99))).toBeLessThanOrEqual(1);
+  const shift = await page.evaluate(() => (window as { shift?: number }).shift);
+  expect(shift).toBeLessThanOrEqual(0.01);
+  expect(errors).toEqual([]);
+
+  // Another page's address starts without the dashboard's frame: once the start script has
+  // answered (the page is no longer hidden), with the scripts held back again, there is none.
+  let releaseAgain = () => {};
+  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+  await page.unroute(START_CHUNKS);
+  await page.route(START_CHUNKS, async (route) => {
+    await heldAgain;
+    await route.continue();
+  });
+  await page.goto('/wallet', { waitUntil: 'commit' });
+  await expect(page.locator('html')).not.toHaveAttribute('data-start');
+  expect(await page.locator('#start-frame').count()).toBe(0);
+  releaseAgain();
+  await expect(page.getByTestId('wallet-list')).toBeVisible();
+});
+
 test('a server that does not allow the inline script by its hash still gets a working login, drawn anew', async ({
   page,
 }) => {

@@ -5,11 +5,12 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { reloadAppAsync } from 'expo';
 import { FontDisplay, type FontSource, loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { type AppCore, startAppCore } from './app_core';
 import { PaperIcon } from './components/paper_icon';
 import { getSettings } from './config/settings';
 import { appTheme, palette } from './config/theme';
@@ -19,11 +20,12 @@ import { setReportSink } from './lib/field_reports';
 import { hideSplashNextFrame, holdSplash, useHideSplashWhen } from './lib/splash';
 import { AppNavigator } from './navigation/app_navigator';
 import { RootErrorBoundary } from './navigation/page_boundary';
-import { createPlatformSecureStore } from './services/secure_store';
-import type { SecureStore } from './services/secure_store_types';
-import { createServices, type Services, ServicesProvider } from './services/services';
-import { Session, SessionProvider } from './session/session';
+import type * as HeldReports from './reporting/held_reports';
+import { ServicesProvider } from './services/services';
+import { SessionProvider } from './session/session';
 import { claimPrerenderedLogin } from './web_start/prerendered_login';
+
+export { type AppCore, createAppCore } from './app_core';
 
 driveAnimationsInJsOnWeb();
 
@@ -48,32 +50,6 @@ const FONTS: Record<string, FontSource> = drawBeforeFonts
       Object.entries(INTER).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
     )
   : INTER;
-
-/** What the app is made of, made once at start: the services and the session. */
-export interface AppCore {
-  services: Services;
-  session: Session;
-}
-
-/**
- * The app's services from the settings, or the message that says what is missing. The session
- * starts reading the stored session at once.
- */
-export function createAppCore(
-  secureStore: SecureStore = createPlatformSecureStore(),
-): AppCore | string {
-  const settings = getSettings();
-  if (!settings.apiBaseUrl.ok) return settings.apiBaseUrl.message;
-  if (!settings.errorReportsDsn.ok) return settings.errorReportsDsn.message;
-  const services = createServices({
-    secureStore,
-    baseUrl: settings.apiBaseUrl.value,
-    clientPin: settings.clientPin,
-    connectTimeoutMs: settings.connectTimeoutMs,
-    receiveTimeoutMs: settings.receiveTimeoutMs,
-  });
-  return { services, session: new Session(services.storedSession, services.api) };
-}
 
 function SettingsProblem({ message }: { message: string }) {
   return (
@@ -113,35 +89,50 @@ const useFontsSettled: () => boolean = drawBeforeFonts
  * The root application. Its only state is start-up's (fonts, session read), for the splash
  * screen; React Native has no debug banner to hide.
  */
-export function TavrixDsaApp({ core }: { core: AppCore | string }) {
+export function TavrixDsaApp({
+  core,
+  afterFirstScreen,
+}: {
+  core: AppCore | string;
+  /** Called once the first screen has been drawn. */
+  afterFirstScreen?: () => void;
+}) {
   const fontsSettled = useFontsSettled();
   // The splash stays until the first screen has rendered: the right route for the stored session,
   // or the settings problem.
   useHideSplashWhen(fontsSettled && typeof core === 'string');
   if (!fontsSettled) return null;
   return (
+    <AppProviders>
+      {typeof core === 'string' ? (
+        <SettingsProblem message={core} />
+      ) : (
+        <ServicesProvider services={core.services}>
+          <SessionProvider session={core.session}>
+            <AppNavigator
+              theme={appTheme}
+              onFirstScreen={(feedsIdle) => {
+                hideSplashNextFrame();
+                afterFirstScreen?.();
+                if (drawBeforeFonts) loadFacesLater(feedsIdle);
+              }}
+            />
+          </SessionProvider>
+        </ServicesProvider>
+      )}
+    </AppProviders>
+  );
+}
+
+/** What every screen stands in: the window's insets, the theme and the root's error boundary. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
     // With the window's metrics known up front, the first frame under the splash is rendered in full.
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         {/* The app draws edge to edge, so the status bar is transparent; its icons are dark. */}
         <StatusBar style="dark" />
-        <RootErrorBoundary reload={reloadApp}>
-          {typeof core === 'string' ? (
-            <SettingsProblem message={core} />
-          ) : (
-            <ServicesProvider services={core.services}>
-              <SessionProvider session={core.session}>
-                <AppNavigator
-                  theme={appTheme}
-                  onFirstScreen={(feedsIdle) => {
-                    hideSplashNextFrame();
-                    if (drawBeforeFonts) loadFacesLater(feedsIdle);
-                  }}
-                />
-              </SessionProvider>
-            </ServicesProvider>
-          )}
-        </RootErrorBoundary>
+        <RootErrorBoundary reload={reloadApp}>{children}</RootErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -154,35 +145,58 @@ function reloadApp(): void {
 }
 
 /**
- * Error reports, when the build names where they go: the reporter is a chunk of its own, loaded
- * only then. Unset at build time, the setting is inlined as undefined and the build drops the
- * branch, import and all, before it collects the modules. The import must stay inside the branch:
- * after an early return it would be dead code, but still collected and bundled.
+ * Error reports, when the build names where they go: the reporter is a chunk of its own. Unset at
+ * build time, the setting is inlined as undefined and the build drops the branch, import and all,
+ * before it collects the modules. The import must stay inside the branch: after an early return it
+ * would be dead code, but still collected and bundled. On the web the reporter is loaded once the
+ * first screen is drawn (or at the first error, if that comes sooner); until then what it is to
+ * send is held. Returns what to call once the first screen is drawn.
  */
-function startErrorReports(): void {
+function startErrorReports(): () => void {
   if (process.env.EXPO_PUBLIC_ERROR_REPORTS_DSN) {
     const dsn = getSettings().errorReportsDsn;
     if (dsn.ok && dsn.value !== null) {
       const address = dsn.value;
-      import('./reporting/reporter')
-        .then(({ startReports }) => setReportSink(startReports(address)))
-        .catch(() => undefined);
+      let asked = false;
+      const load = () => {
+        if (asked) return;
+        asked = true;
+        import('./reporting/reporter')
+          // The holding sink stays the app's, and passes everything on from now.
+          .then(({ startReports }) => held.handOver(startReports(address)))
+          .catch(() => undefined);
+      };
+      // Required here, not imported: without the setting the branch goes, and this module with it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { holdReports } = require('./reporting/held_reports') as typeof HeldReports;
+      const held = holdReports(load);
+      setReportSink(held.sink);
+      if (Platform.OS !== 'web') load();
+      return load;
     }
   }
+  return () => undefined;
 }
 
-/** Start-up: portrait only (not awaited), then the services and the root application. */
-export function main(): void {
-  holdSplash();
-  // Loaded on demand: the web's first frame does not wait for it.
+/** The screen's orientation is locked to portrait once the first screen is drawn. */
+function lockPortrait(): void {
   import('expo-screen-orientation')
     .then(({ lockAsync, OrientationLock }) => lockAsync(OrientationLock.PORTRAIT))
     .catch(() => undefined);
+}
 
-  const core = createAppCore();
-  startErrorReports();
+/** Start-up: the services and the root application; what the first screen does not need after it. */
+export function main(): void {
+  holdSplash();
+  // Made already by the start's first module, which has read the stored session meanwhile.
+  const core = startAppCore();
+  const reportsAfterFirstScreen = startErrorReports();
+  const afterFirstScreen = () => {
+    lockPortrait();
+    reportsAfterFirstScreen();
+  };
   function Root() {
-    return <TavrixDsaApp core={core} />;
+    return <TavrixDsaApp core={core} afterFirstScreen={afterFirstScreen} />;
   }
   if (Platform.OS !== 'web') {
     startAppRoot(Root, false);

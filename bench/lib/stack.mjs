@@ -47,7 +47,7 @@ export async function launchBrowser() {
 }
 
 /** Builds a project with scripts/build_web.mjs and serves it with scripts/serve_web.mjs. */
-async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir }) {
+async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir, proxyTo }) {
   const t0 = Date.now();
   await step(`${label}: web build`, () =>
     run('node', ['scripts/build_web.mjs'], {
@@ -66,18 +66,42 @@ async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir }) {
   return step(`${label}: web server`, () =>
     startListening('scripts/serve_web.mjs', {
       label: 'web',
-      env: { WEB_DIR: buildDir, WEB_PORT: String(webPort), EXPO_PUBLIC_API_BASE_URL: apiUrl },
+      env: {
+        WEB_DIR: buildDir,
+        WEB_PORT: String(webPort),
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        ...(proxyTo ? { WEB_API_PROXY: proxyTo } : {}),
+      },
     }),
   );
 }
 
 /**
+ * How the web build reaches the back office, from BENCH_API: "cross-origin" (the default) talks
+ * to the stand-in's own origin, as `npm start` does, so each first request of a kind pays a CORS
+ * preflight; "proxy" is the deployment with the back office under the site's origin
+ * (serve_web's WEB_API_PROXY), which sends none.
+ */
+function benchApi() {
+  const value = (process.env.BENCH_API ?? '').trim() || 'cross-origin';
+  if (value !== 'cross-origin' && value !== 'proxy') {
+    throw new Error(`BENCH_API must be "cross-origin" or "proxy", not "${value}"`);
+  }
+  return value;
+}
+
+/**
  * Starts the stand-in (dev mode, temporary database and outbox), builds the web app against it
- * with scripts/build_web.mjs and serves the build with scripts/serve_web.mjs. `requests` holds the
- * stand-in's request log entries as they arrive. With `floor`, the floor app is built and served
- * too, at `floorUrl`.
+ * with scripts/build_web.mjs and serves the build with scripts/serve_web.mjs (see benchApi for
+ * the two ways it reaches the stand-in). `requests` holds the stand-in's request log entries as
+ * they arrive; `apiUrl` is the stand-in's own address. With `floor`, the floor app is built and
+ * served too, at `floorUrl`.
  */
 export async function startStack({ label = 'bench', floor = false } = {}) {
+  const api = benchApi();
+  console.log(
+    `${label}: the web build reaches the back office ${api === 'proxy' ? 'under its own origin (WEB_API_PROXY)' : "on the stand-in's origin (CORS)"}`,
+  );
   const work = mkdtempSync(path.join(tmpdir(), `tavrix-${label}-`));
   const outbox = path.join(work, 'outbox.jsonl');
   const [backofficePort, webPort] = [await freePort(), await freePort()];
@@ -126,7 +150,11 @@ export async function startStack({ label = 'bench', floor = false } = {}) {
       }
     });
     const buildDir = path.join(work, 'web');
-    const web = await buildAndServe({ label, buildDir, apiUrl, webPort });
+    const web = await buildAndServe(
+      api === 'proxy'
+        ? { label, buildDir, apiUrl: `${webOrigin}/api/v1`, webPort, proxyTo: apiUrl }
+        : { label, buildDir, apiUrl, webPort },
+    );
     started.push(web);
     let floorUrl;
     if (floor) {

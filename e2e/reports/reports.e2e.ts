@@ -127,3 +127,60 @@ test('a page that fails to load is reported once, scrubbed, and "Try again" open
   await expect(first).toHaveValue('Chanda');
   expect(errorEvents((await received()).slice(before))).toHaveLength(1);
 });
+
+test('an uncaught error and an unhandled rejection in the page are each reported, scrubbed', async ({
+  page,
+}) => {
+  expect(reportsUrl, 'E2E_REPORTS_URL (run through npm run e2e)').not.toBe('');
+  await signIn(page, DEMO2);
+  const before = (await received()).length;
+  // What a fault could carry of a client: a name, an NRC, a number and an amount.
+  const text = 'Mwila Banda 123456/78/9 0977123456 K1,250.00';
+  await page.evaluate((message) => {
+    // Thrown by a listener, as a tap's handler would: the browser reports it as uncaught. (The
+    // page's timers are the test clock's, which handles what its callbacks throw.)
+    const target = document.createElement('div');
+    target.addEventListener('click', () => {
+      throw new TypeError(`uncaught ${message}`);
+    });
+    target.click();
+    void Promise.reject(new RangeError(`rejected ${message}`));
+  }, text);
+
+  await expect
+    .poll(async () =>
+      errorEvents((await received()).slice(before))
+        .map((e) => JSON.stringify((e.payload as { exception?: unknown }).exception))
+        .sort(),
+    )
+    .toEqual([expect.stringContaining('RangeError'), expect.stringContaining('TypeError')]);
+  const envelopes = (await received()).slice(before);
+  const raw = envelopes.map((e) => `${e.url}\n${e.raw}`).join('\n');
+  for (const secret of ['Mwila', 'Banda', '123456/78/9', '977123456', '1,250']) {
+    expect(raw, 'nothing of the client in the reports').not.toContain(secret);
+  }
+  const events = errorEvents(envelopes).map(
+    (e) =>
+      e.payload as {
+        tags?: Record<string, string>;
+        exception?: {
+          values?: { type?: string; value?: string; mechanism?: { handled?: boolean } }[];
+        };
+      },
+  );
+  expect(events.map((e) => e.exception?.values?.[0]?.type).sort()).toEqual([
+    'RangeError',
+    'TypeError',
+  ]);
+  for (const event of events) {
+    const exception = event.exception?.values?.[0];
+    expect(exception?.value).toMatch(/\* \* \[nrc\] \[phone\] \[amount\]$/);
+    // Taken by the reporter's own handlers, or held for it if it had not come yet.
+    expect(
+      exception?.mechanism?.handled === false ||
+        ['uncaught', 'unhandled_rejection'].includes(event.tags?.caught_by ?? ''),
+    ).toBe(true);
+  }
+  // The page carries on.
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+});

@@ -15,14 +15,35 @@ import { build } from 'esbuild';
 /** The attribute the inline script or the app removes; until then #root is not shown. */
 const DECIDING = 'data-start';
 
-function withPrerenderedLogin(index, { html, css }) {
+const names = JSON.parse(
+  readFileSync(new URL('../../src/web_start/start_names.json', import.meta.url), 'utf8'),
+);
+
+// The signed-in frame, shown by the start script over #root until the app's first screen is
+// drawn (src/web_start/prerendered_login.ts takes it away): laid out as #root is, and hidden from
+// readers and pointers, as it only stands in for what comes.
+const FRAME_STYLE =
+  `#${names.frame}{position:fixed;inset:0;display:flex;flex-direction:column;` +
+  'z-index:1;pointer-events:none}';
+
+/** The frame without the pages' test ids: it only stands in for them, and tests find the pages. */
+const standIn = (markup) => markup.replace(/ data-testid="[^"]*"/g, '');
+
+function withPrerenderedLogin(index, { html, frame, css }) {
   if (!index.includes('<div id="root"></div>') || !/<html\b/.test(index)) {
     throw new Error('index.html has no empty <div id="root"> to render the login into');
   }
   return index
     .replace(/<html\b/, `<html ${DECIDING}="deciding"`)
-    .replace('</head>', `<style>html[${DECIDING}] #root{visibility:hidden}</style>${css}</head>`)
-    .replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
+    .replace(
+      '</head>',
+      `<style>html[${DECIDING}] #root{visibility:hidden}${FRAME_STYLE}</style>${css}</head>`,
+    )
+    .replace(
+      '<div id="root"></div>',
+      () =>
+        `<div id="root">${html}</div><template id="${names.frameTemplate}">${standIn(frame)}</template>`,
+    );
 }
 
 async function renderLogin() {
@@ -63,10 +84,14 @@ export async function prerenderLogin(dir) {
   if (!rendered.html.includes('Send Verification Code')) {
     throw new Error(`the login did not render: ${rendered.html.slice(0, 400)}`);
   }
+  if (!rendered.frame.includes('Recent Commissions')) {
+    throw new Error(`the signed-in frame did not render: ${rendered.frame.slice(0, 400)}`);
+  }
   const file = path.join(dir, 'index.html');
   writeFileSync(file, withPrerenderedLogin(readFileSync(file, 'utf8'), rendered));
   console.log(
-    `prerender: the login rendered into index.html (markup ${rendered.html.length} bytes, styles ` +
-      `${rendered.css.length}) in ${Date.now() - t0} ms`,
+    `prerender: the login and the signed-in frame rendered into index.html (markup ` +
+      `${rendered.html.length} and ${rendered.frame.length} bytes, styles ${rendered.css.length}) ` +
+      `in ${Date.now() - t0} ms`,
   );
 }

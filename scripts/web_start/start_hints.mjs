@@ -15,8 +15,9 @@ export const START_NAMES = JSON.parse(
   readFileSync(path.join(here, '../../src/web_start/start_names.json'), 'utf8'),
 );
 
-// Chunks that wait for an agent's action (the sale wizard), not for the start.
-const LATER = ['new_sale_chunk'];
+// Chunks that wait for something later than the start: the wizard for a sale, the orientation
+// lock and the error reporter for the first screen.
+const LATER = ['new_sale_chunk', 'ScreenOrientation', 'reporter'];
 
 /** The script's source: the same for the same chunk addresses, so its hash is stable per build. */
 export function startScript(chunks, serviceWorker = null) {

@@ -192,9 +192,10 @@ describe('the inline script at the start of the page', { timeout: 10000 }, () =>
 });
 
 describe('the build step', () => {
-  it("names the chunks the start chunks load on demand, but not the sale wizard's", () => {
+  it('names the chunks the start chunks load on demand, but not those that wait for a sale or the first screen', () => {
     const start = [
       '__d(function(){},1,{"0":2,"paths":{"567":"/_expo/static/js/web/signed_in-632827e5.js","568":"/_expo/static/js/web/new_sale_chunk-6837ecbe.js"}});',
+      '__d(function(){},3,{"paths":{"570":"/_expo/static/js/web/reporter-0a1b2c3d.js","571":"/_expo/static/js/web/ScreenOrientation-4e5f6a7b.js"}});',
       '__d(function(){},2,{"paths":{"569":"/_expo/static/js/web/index-d9f06d2e.js"}});',
     ];
     assert.deepEqual(startChunkImports(start), [

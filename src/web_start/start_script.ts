@@ -4,8 +4,10 @@
 // entry's presence only: the value stays sealed):
 //   - none: the login prerendered into the page is shown, and the app takes it over when it starts
 //     (claimPrerenderedLogin calls `claim`, which waits for the answer if it is not in yet);
-//   - one: the prerendered login is cleared unseen, and once the start chunk runs (it calls the
-//     chunks hook first, early_chunks.ts) the chunks the build names are preloaded, so that they
+//   - one: the prerendered login is cleared unseen, at "/" the signed-in frame the build rendered
+//     (the app bar, the tab bar, the dashboard's loading blocks) is shown over it, and once the
+//     start chunk runs (it calls the chunks hook first, early_chunks.ts) the chunks the build
+//     names are preloaded, so that they
 //     download while the start chunk runs rather than after it. The runtime's own <script> for a
 //     chunk then takes the preloaded reply.
 // #root stays hidden (html[data-start]) until the answer. This runs before anything else on the
@@ -33,6 +35,36 @@ function show() {
 
 function clear() {
   root?.replaceChildren();
+}
+
+/** The addresses whose first signed-in page is the dashboard ("/login" leads there too). */
+const DASHBOARD_ADDRESS = /^\/(?:login\/?)?$/;
+
+/**
+ * The signed-in start's first frame (the dashboard's, as the build drew it), over #root while
+ * #root holds no text: it goes in the same task as the app's first words arrive there (its pages,
+ * the login of a session that turned out to be over, or an error), so the two are never seen
+ * together and nothing moves when the frame gives way.
+ */
+function showFrame() {
+  try {
+    const template = document.getElementById(names.frameTemplate);
+    if (!root || !(template instanceof HTMLTemplateElement)) return;
+    if (!DASHBOARD_ADDRESS.test(location.pathname) || root.textContent) return;
+    const frame = document.createElement('div');
+    frame.id = names.frame;
+    frame.setAttribute('aria-hidden', 'true');
+    frame.append(template.content.cloneNode(true));
+    template.after(frame);
+    const watch = new MutationObserver(() => {
+      if (!root.textContent) return;
+      watch.disconnect();
+      frame.remove();
+    });
+    watch.observe(root, { childList: true, subtree: true, characterData: true });
+  } catch {
+    // No frame: the page starts as it would without one.
+  }
 }
 
 function preload() {
@@ -66,6 +98,7 @@ function answer(hasSession: boolean) {
     preloads = 'due';
     if (startChunkRuns) preload();
     if (!state.claimed) clear();
+    showFrame();
   }
   show();
   if (waiting.length > 0 && !state.claimed) hand(decide());
