@@ -1,34 +1,144 @@
 import { useEffect, useRef } from 'react';
+import { AppState, Platform } from 'react-native';
 
 import { useServices } from '@/services/services';
+import { interruptedSale } from '@/session/kept_sale';
 import { useSession } from '@/session/session';
 
-import { dropKeptWizard, type KeptWizard, keptWizard, keptWizardOwner } from './kept_wizard';
+import { cameraHoldsWizard } from './camera/round_trip';
+import { holdsWork } from './camera/saved_wizard';
+import {
+  forgetKeptWizard,
+  holdKeptWrites,
+  keepWizard,
+  type KeptWizard,
+  keptWizardOwner,
+  wizardOpened,
+} from './kept_wizard';
+
+/** Typing is written this long after the last keystroke, not at each one. */
+const KEPT_WRITE_DELAY_MS = 800;
+
+/** What the wizard tells its keeping. */
+export interface KeptSaleSource {
+  /** The wizard as it now stands (the latest render's). */
+  read: () => KeptWizard;
+  /** Calls `onChange` at each change of the form's values; returns the unsubscribe. */
+  watchValues: (onChange: () => void) => () => void;
+  /** The wizard's own state: each new value is a change to keep. */
+  state: unknown;
+  /** Everything is recorded: nothing is left to continue. */
+  finished: boolean;
+  /** Settles once no submission is running. */
+  settled: () => Promise<void>;
+  /** The wizard closed for good: its photographs go. */
+  onClosed: () => void;
+}
 
 /**
- * The wizard kept in memory when a refusal ends the session, for the same agent to take back
- * after signing in. It is read when taken, so `read` (the latest render's) must give the wizard as
- * it then stands, with a submission's outcome recorded after it closed. When the wizard closes
- * without having been kept, `onClosed` lets its photographs go; kept, they come back with it.
+ * Keeps the open wizard sealed on the phone as it changes (a moment after typing stops, and at
+ * once when the app goes to the background or the page is hidden), so that it survives the app's
+ * end and a session the back office ended; the next start of the same agent offers it back. A
+ * wizard closed any other way (closed, discarded, sent, the sale handed to the outbox, signed
+ * out), or finished, is deleted with its photographs.
  */
-export function useKeptSale(read: () => KeptWizard, onClosed: () => void): void {
+export function useKeptSale(source: KeptSaleSource): void {
   const { storedSession } = useServices();
   const session = useSession();
-  const latest = useRef({ read, onClosed });
+  const latest = useRef(source);
   useEffect(() => {
-    latest.current = { read, onClosed };
+    latest.current = source;
   });
+  const keeper = useRef<{ schedule: () => void; stop: () => void } | null>(null);
+
   useEffect(() => {
-    const kept = keptWizard.watch(
-      keptWizardOwner(storedSession),
-      () => latest.current.read(),
-      dropKeptWizard,
-    );
-    const stopWatching = session.onEndedByRefusal(() => keptWizard.keep());
+    const closeOpen = wizardOpened();
+    const owner = keptWizardOwner(storedSession);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    let refused = false;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const write = async () => {
+      cancel();
+      const agent = await owner;
+      if (stopped || agent === null) return;
+      // Nothing to tell the agent: the wizard stays open, and the next change writes again.
+      await keepWizard(agent, latest.current.read()).catch(() => undefined);
+    };
+    const schedule = () => {
+      if (stopped) return;
+      cancel();
+      timer = setTimeout(() => void write(), KEPT_WRITE_DELAY_MS);
+    };
+    const stop = () => {
+      stopped = true;
+      cancel();
+      void forgetKeptWizard();
+    };
+    keeper.current = { schedule, stop };
+
+    const unwatch = latest.current.watchValues(schedule);
+    const unrefused = session.onEndedByRefusal(() => {
+      refused = true;
+    });
+    const unleave = onLeavingApp(() => {
+      if (!stopped) void write();
+    });
+    schedule();
     return () => {
-      stopWatching();
-      kept.stop();
-      if (!kept.kept()) latest.current.onClosed();
+      unwatch();
+      unrefused();
+      unleave();
+      closeOpen();
+      keeper.current = null;
+      if (stopped) {
+        latest.current.onClosed();
+        return;
+      }
+      if (refused) {
+        // Kept for the agent's next sign-in, as it stands now and once a submission under way
+        // has its outcome recorded.
+        if (holdsWork(latest.current.read())) interruptedSale.mark();
+        void write();
+        holdKeptWrites(latest.current.settled());
+        void write();
+        return;
+      }
+      // The phone closed the app's screen with its camera open: it comes back with the photograph.
+      if (cameraHoldsWizard()) return;
+      stop();
+      latest.current.onClosed();
     };
   }, [session, storedSession]);
+
+  useEffect(() => {
+    keeper.current?.schedule();
+  }, [source.state]);
+
+  useEffect(() => {
+    if (source.finished) keeper.current?.stop();
+  }, [source.finished]);
+}
+
+/** Calls `onLeave` when the app goes to the background, or the page is hidden or unloaded. */
+function onLeavingApp(onLeave: () => void): () => void {
+  if (Platform.OS === 'web') {
+    if (typeof document === 'undefined') return () => undefined;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') onLeave();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', onLeave);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', onLeave);
+    };
+  }
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'background') onLeave();
+  });
+  return () => subscription.remove();
 }

@@ -23,9 +23,7 @@ export function useNewSale(
 ) {
   const [start] = useState(() => wizardStart(product, restored, new Date()));
   const [initial] = useState(() =>
-    restored && 'submission' in restored
-      ? { ...start.state, submission: restored.submission }
-      : start.state,
+    restored?.submission ? { ...start.state, submission: restored.submission } : start.state,
   );
   const [state, dispatch] = useReducer(newSaleReducer, initial);
   const submission = useSaleSubmission(
@@ -35,25 +33,26 @@ export function useNewSale(
     runSubmission,
   );
   const { form, checking, next, back, edit } = useSaleForm(start, state, dispatch, submission.busy);
-  // The wizard as it stands, as a camera round trip saves it.
+  // The wizard as it stands, as it is kept.
   const saved = () => ({
     step: state.step,
     photos: state.photos,
     instanceId: start.instanceId,
     values: storedValues(form.getValues()),
+    submission: submission.record(),
   });
   const photos = useSalePhotos(start.taken, dispatch, submission.settled);
-  // However the wizard ends (dialog, close button, sign-out), its photographs go with it, unless
-  // it was kept over a refused session.
-  useKeptSale(
-    () => ({
-      ...saved(),
-      target: 'nrc_front',
-      taken: photos.taken(),
-      submission: submission.record(),
-    }),
-    photos.letGo,
-  );
+  const recorded = state.submission.policy;
+  // Kept on the phone while it is open; however else it ends (dialog, close button, sign-out),
+  // it is deleted, and its photographs go with it.
+  useKeptSale({
+    read: () => ({ ...saved(), target: 'nrc_front', taken: photos.taken() }),
+    watchValues: (onChange) => form.subscribe({ formState: { values: true }, callback: onChange }),
+    state,
+    finished: recorded !== null && recorded.missing.length === 0,
+    settled: submission.settled,
+    onClosed: photos.letGo,
+  });
 
   return {
     form,
