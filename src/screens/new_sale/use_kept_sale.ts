@@ -1,11 +1,17 @@
-import { useEffect, useRef } from 'react';
+import {
+  type NavigationProp,
+  NavigationRouteContext,
+  type ParamListBase,
+  useNavigation,
+} from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { useServices } from '@/services/services';
 import { interruptedSale } from '@/session/kept_sale';
 import { useSession } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
 
-import { cameraHoldsWizard } from './camera/round_trip';
 import { holdsWork } from './camera/saved_wizard';
 import {
   forgetKeptWizard,
@@ -45,6 +51,9 @@ export interface KeptSaleSource {
 export function useKeptSale(source: KeptSaleSource): void {
   const { storedSession } = useServices();
   const session = useSession();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // Absent where the wizard is shown outside a navigator (as under test): closing is its end.
+  const route = useContext(NavigationRouteContext);
   const latest = useRef(source);
   useEffect(() => {
     latest.current = source;
@@ -63,10 +72,12 @@ export function useKeptSale(source: KeptSaleSource): void {
     };
     const write = async () => {
       cancel();
+      const at = Date.now();
+      const wizard = latest.current.read();
       const agent = await owner;
       if (stopped || agent === null) return;
       // Nothing to tell the agent: the wizard stays open, and the next change writes again.
-      await keepWizard(agent, latest.current.read()).catch(() => undefined);
+      await keepWizard(agent, wizard, at).catch(() => undefined);
     };
     const schedule = () => {
       if (stopped) return;
@@ -102,17 +113,24 @@ export function useKeptSale(source: KeptSaleSource): void {
         // Kept for the agent's next sign-in, as it stands now and once a submission under way
         // has its outcome recorded.
         if (holdsWork(latest.current.read())) interruptedSale.mark();
-        void write();
         holdKeptWrites(latest.current.settled());
         void write();
         return;
       }
-      // The phone closed the app's screen with its camera open: it comes back with the photograph.
-      if (cameraHoldsWizard()) return;
+      // Still on the pages of an agent still signed in: the app's screen went (the phone closed
+      // it), not the wizard. It is kept, and its photographs stay.
+      const stillOpen =
+        route !== undefined &&
+        onThePages(navigation, route.key) &&
+        session.getStatus() === SessionStatus.signedIn;
+      if (stillOpen) {
+        void write();
+        return;
+      }
       stop();
       latest.current.onClosed();
     };
-  }, [session, storedSession]);
+  }, [session, storedSession, navigation, route]);
 
   useEffect(() => {
     keeper.current?.schedule();
@@ -121,6 +139,15 @@ export function useKeptSale(source: KeptSaleSource): void {
   useEffect(() => {
     if (source.finished) keeper.current?.stop();
   }, [source.finished]);
+}
+
+/** Whether the route is still among the navigator's pages. */
+function onThePages(navigation: NavigationProp<ParamListBase>, key: string): boolean {
+  try {
+    return navigation.getState()?.routes.some((page) => page.key === key) ?? false;
+  } catch {
+    return false;
+  }
 }
 
 /** Calls `onLeave` when the app goes to the background, or the page is hidden or unloaded. */

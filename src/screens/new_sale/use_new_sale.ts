@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
 import type { CaptureTarget } from './form_values';
@@ -42,11 +42,14 @@ export function useNewSale(
     submission: submission.record(),
   });
   const photos = useSalePhotos(start.taken, dispatch, submission.settled);
+  // The slot the camera was last opened for: should the phone close the app while it is open,
+  // its photograph goes there.
+  const cameraTarget = useRef<CaptureTarget>(restored?.target ?? 'nrc_front');
   const recorded = state.submission.policy;
   // Kept on the phone while it is open; however else it ends (dialog, close button, sign-out),
   // it is deleted, and its photographs go with it.
   useKeptSale({
-    read: () => ({ ...saved(), target: 'nrc_front', taken: photos.taken() }),
+    read: () => ({ ...saved(), target: cameraTarget.current, taken: photos.taken() }),
     watchValues: (onChange) => form.subscribe({ formState: { values: true }, callback: onChange }),
     state,
     finished: recorded !== null && recorded.missing.length === 0,
@@ -61,7 +64,10 @@ export function useNewSale(
     next,
     back,
     edit,
-    capture: (target: CaptureTarget) => photos.capture(target, saved),
+    capture: (target: CaptureTarget) => {
+      cameraTarget.current = target;
+      return photos.capture(target, saved);
+    },
     submit: () => submission.submit(form.getValues(), state.photos),
     closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),
     discard: () => dispatch({ type: 'discarded' }),

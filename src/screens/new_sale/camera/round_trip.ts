@@ -28,15 +28,6 @@ import {
 /** The session a kept wizard belongs to. */
 export type SessionReader = Pick<StoredSession, 'getAgentId' | 'getPhone'>;
 
-// Set while the camera is open over a wizard that is kept: should the phone close the app's
-// screen meanwhile, the wizard is not closed for good.
-let cameraOverKeptWizard = false;
-
-/** Whether the camera is open over a kept wizard. */
-export function cameraHoldsWizard(): boolean {
-  return cameraOverKeptWizard;
-}
-
 /**
  * The kept wizard written just before the camera opens. A failure leaves the camera as it would be
  * without it: it opens, and its photograph is taken as ever.
@@ -49,16 +40,14 @@ export function cameraRoundTrip(
     async beforeCamera() {
       try {
         const agent = await keptWizardOwner(auth);
-        cameraOverKeptWizard = agent !== null && (await keepWizard(agent, snapshot()));
+        return agent !== null && (await keepWizard(agent, snapshot()));
       } catch {
         // Nothing to tell the agent: the photograph is taken all the same.
-        cameraOverKeptWizard = false;
+        return false;
       }
-      return cameraOverKeptWizard;
     },
-    async afterCamera() {
-      cameraOverKeptWizard = false;
-    },
+    // The wizard stays kept: it is written again as it changes.
+    async afterCamera() {},
   };
 }
 
@@ -130,8 +119,6 @@ export type KeptReturn =
  * folders are emptied: whatever they hold belongs to a sale that is over.
  */
 export async function findKeptReturn(auth: SessionReader, now: number): Promise<KeptReturn> {
-  // A camera that was open when the app's screen went returns, if at all, as the pending result.
-  cameraOverKeptWizard = false;
   const earlier = await earlierCameraRecord(auth, now);
   const current = await findKeptWizard(await keptWizardOwner(auth), now);
   const found = current.kind === 'none' ? earlier : current;

@@ -18,10 +18,6 @@ export function cameraRoundTrip(
   return undefined;
 }
 
-export function cameraHoldsWizard(): boolean {
-  return false;
-}
-
 /** What a start found kept. */
 export type KeptReturn =
   | { kind: 'none' }
