@@ -52,22 +52,22 @@ export function keptWritesDone(): Promise<void> {
   return queue;
 }
 
-// The wizards on screen: a start that looks for a kept one while a wizard is open leaves it alone.
-let openWizards = 0;
+// The wizards on screen, each saying whether it holds work: one that does has the kept slot, and
+// a start that finds a kept wizard meanwhile (its own) does not offer it.
+const openWizards = new Set<() => boolean>();
 
 /** A wizard is on screen until the returned function is called. */
-export function wizardOpened(): () => void {
-  openWizards += 1;
-  let closed = false;
+export function wizardOpened(holdsWork: () => boolean): () => void {
+  const entry = () => holdsWork();
+  openWizards.add(entry);
   return () => {
-    if (closed) return;
-    closed = true;
-    openWizards -= 1;
+    openWizards.delete(entry);
   };
 }
 
-export function anyWizardOpen(): boolean {
-  return openWizards > 0;
+/** Whether a wizard on screen holds work. */
+export function wizardAtWork(): boolean {
+  return [...openWizards].some((holds) => holds());
 }
 
 /**

@@ -221,9 +221,21 @@ function browserStore(): KeptWizardStore {
     indexedDB: globalThis.indexedDB,
     subtle: webCrypto.subtle,
     getRandomValues: (array) => webCrypto.getRandomValues(array),
+    // Drawn from its object URL as an image, as the upload reads it: the page may fetch nothing
+    // but the back office (its Content-Security-Policy), and a blob: address is no exception.
     async readPhoto(uri) {
-      const blob = await (await fetch(uri)).blob();
-      return { bytes: await blob.arrayBuffer(), type: blob.type };
+      const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+      const rendered = await ImageManipulator.manipulate(uri).renderAsync();
+      const saved = await rendered.saveAsync({
+        base64: true,
+        compress: 0.92,
+        format: SaveFormat.JPEG,
+      });
+      if (!saved.base64) throw new Error('No image data');
+      const text = atob(saved.base64);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+      return { bytes: bytes.buffer, type: 'image/jpeg' };
     },
     photoUrl: (bytes, type) => URL.createObjectURL(new Blob([bytes], { type })),
   });

@@ -61,11 +61,15 @@ export function useKeptSale(source: KeptSaleSource): void {
   const keeper = useRef<{ schedule: () => void; stop: () => void } | null>(null);
 
   useEffect(() => {
-    const closeOpen = wizardOpened();
+    const holds = () => holdsWork(latest.current.read());
+    const closeOpen = wizardOpened(holds);
     const owner = keptWizardOwner(storedSession);
     let timer: ReturnType<typeof setTimeout> | null = null;
     let stopped = false;
     let refused = false;
+    // Whether this wizard has been kept: until then the kept slot may hold an earlier wizard's,
+    // which is not this one's to delete.
+    let wrote = false;
     const cancel = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
@@ -74,8 +78,10 @@ export function useKeptSale(source: KeptSaleSource): void {
       cancel();
       const at = Date.now();
       const wizard = latest.current.read();
+      if (!wrote && !holdsWork(wizard)) return;
       const agent = await owner;
       if (stopped || agent === null) return;
+      wrote = true;
       // Nothing to tell the agent: the wizard stays open, and the next change writes again.
       await keepWizard(agent, wizard, at).catch(() => undefined);
     };
@@ -87,7 +93,9 @@ export function useKeptSale(source: KeptSaleSource): void {
     const stop = () => {
       stopped = true;
       cancel();
-      void forgetKeptWizard();
+      // A wizard holding work has the slot (it was kept, or is about to be, here or before the
+      // camera opened).
+      if (wrote || holds()) void forgetKeptWizard();
     };
     keeper.current = { schedule, stop };
 
@@ -112,7 +120,7 @@ export function useKeptSale(source: KeptSaleSource): void {
       if (refused) {
         // Kept for the agent's next sign-in, as it stands now and once a submission under way
         // has its outcome recorded.
-        if (holdsWork(latest.current.read())) interruptedSale.mark();
+        if (holds()) interruptedSale.mark();
         holdKeptWrites(latest.current.settled());
         void write();
         return;

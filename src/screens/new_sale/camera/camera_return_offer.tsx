@@ -6,7 +6,7 @@ import { interruptedSale } from '@/session/kept_sale';
 import { useSessionStatus } from '@/session/session';
 import { SessionStatus } from '@/session/session_status';
 
-import { anyWizardOpen, discardKeptWizard } from '../kept_wizard';
+import { discardKeptWizard, wizardAtWork } from '../kept_wizard';
 import { findKeptReturn } from './round_trip';
 import { continueQuestion, type SavedWizard } from './saved_wizard';
 
@@ -42,8 +42,8 @@ export function KeptSaleOffer({
       const found = await findKeptReturn(storedSession, Date.now()).catch(() => null);
       if (!live || found === null) return;
       if (found.kind === 'unreadable') setShown({ kind: 'unreadable' });
-      // A wizard already open (the agent was quicker) keeps the slot.
-      if (found.kind !== 'found' || anyWizardOpen()) return;
+      // Found while a wizard holding work is open: it is that wizard's own.
+      if (found.kind !== 'found' || wizardAtWork()) return;
       if (found.withPhoto) await restore.current(found.wizard);
       else setShown({ kind: 'offer', wizard: found.wizard });
     })();

@@ -4,12 +4,12 @@ import { createSealedStore } from '@/services/sealed_store';
 import type { StoredSession } from '@/services/stored_session';
 
 import {
-  anyWizardOpen,
   findKeptWizard,
   keepWizard,
   KEPT_WIZARD_MAX_AGE_MS,
   type KeptFind,
   keptWizardOwner,
+  wizardAtWork,
 } from '../kept_wizard';
 import { type CameraRoundTrip, keptPhoto } from './photo_capture';
 import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
@@ -126,7 +126,7 @@ export async function findKeptReturn(auth: SessionReader, now: number): Promise<
   if (found.kind !== 'found') {
     // A photograph with no wizard to take it (its wizard could not be kept): not kept.
     if (photo) await discardPhotos([photo.uri]);
-    if (!anyWizardOpen()) await clearPhotoFolders();
+    if (!wizardAtWork()) await clearPhotoFolders();
     return found;
   }
   if (photo) {
