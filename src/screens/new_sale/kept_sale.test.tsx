@@ -178,6 +178,18 @@ describe('an open sale when the app ends', () => {
     expect(screen.queryByText(/Continue the sale/)).toBeNull();
   });
 
+  it('is written once a burst of typing stops, not at each keystroke', async () => {
+    await start(anasPhone());
+    await openWizard();
+    await goToStep(2);
+    await whenKept((w) => w?.step === 2);
+    const writes = () => device.log.filter((line) => line === `secure set ${RECORD}`).length;
+    const before = writes();
+    for (const text of ['T', 'Te', 'Tea', 'Teac', 'Teacher']) type('Occupation *', text);
+    await whenKept((w) => w?.values.occupation === 'Teacher');
+    expect(writes() - before).toBe(1);
+  });
+
   it('closed by the agent, it is deleted with its photographs', async () => {
     const { view } = await start(anasPhone());
     await openWizard();

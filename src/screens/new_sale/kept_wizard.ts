@@ -40,13 +40,6 @@ function queued(job: () => Promise<void>): Promise<void> {
   return run;
 }
 
-/** Writes and deletions asked after this wait until `until` settles. */
-export function holdKeptWrites(until: Promise<unknown>): void {
-  void queued(() => until.then(noop, noop));
-}
-
-const noop = () => undefined;
-
 /** Settles once every write and deletion asked so far is done. */
 export function keptWritesDone(): Promise<void> {
   return queue;
@@ -70,6 +63,25 @@ export function wizardAtWork(): boolean {
   return [...openWizards].some((holds) => holds());
 }
 
+async function keepNow(
+  store: KeptWizardStore,
+  agent: string,
+  wizard: SavedWizard,
+  now: number,
+): Promise<boolean> {
+  if (!holdsWork(wizard)) {
+    await store.remove();
+    return false;
+  }
+  const current = Object.values(wizard.photos).flatMap((photo) => (photo ? [photo.uri] : []));
+  await store.write(
+    { savedAt: now, agent },
+    JSON.stringify({ version: RECORD_VERSION, wizard }),
+    current,
+  );
+  return true;
+}
+
 /**
  * Keeps `wizard` as the agent's, replacing what was kept; resolves to whether it is kept. A wizard
  * that holds nothing of the agent's is not kept (and deletes what was). Rejects with the store's
@@ -83,20 +95,30 @@ export async function keepWizard(
 ): Promise<boolean> {
   let kept = false;
   await queued(async () => {
-    if (!holdsWork(wizard)) {
-      await store.remove();
-      return;
-    }
-    const current = Object.values(wizard.photos).flatMap((photo) => (photo ? [photo.uri] : []));
-    await store.write(
-      { savedAt: now, agent },
-      JSON.stringify({ version: RECORD_VERSION, wizard }),
-      current,
-    );
-    kept = true;
+    kept = await keepNow(store, agent, wizard, now);
   });
   return kept;
 }
+
+/**
+ * Keeps the wizard as `read` gives it once `until` settles (a submission under way has its outcome
+ * recorded); whatever is asked meanwhile, a start's look included, waits for it.
+ */
+export function keepWizardOnce(
+  until: Promise<unknown>,
+  agent: string,
+  read: () => SavedWizard,
+  store: KeptWizardStore = keptWizardStore,
+): Promise<void> {
+  return queued(async () => {
+    await until.then(noop, noop);
+    // The outcome is recorded by whoever awaited the submission, in a later turn of promises.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await keepNow(store, agent, read(), Date.now());
+  }).catch(() => undefined);
+}
+
+const noop = () => undefined;
 
 /** Deletes the kept wizard; a failure is left alone (the store's key goes first, see the store). */
 export function forgetKeptWizard(store: KeptWizardStore = keptWizardStore): Promise<void> {

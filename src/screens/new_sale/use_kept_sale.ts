@@ -15,8 +15,8 @@ import { SessionStatus } from '@/session/session_status';
 import { holdsWork } from './camera/saved_wizard';
 import {
   forgetKeptWizard,
-  holdKeptWrites,
   keepWizard,
+  keepWizardOnce,
   type KeptWizard,
   keptWizardOwner,
   wizardOpened,
@@ -64,6 +64,11 @@ export function useKeptSale(source: KeptSaleSource): void {
     const holds = () => holdsWork(latest.current.read());
     const closeOpen = wizardOpened(holds);
     const owner = keptWizardOwner(storedSession);
+    // Known a moment after the wizard opens; a write before then waits for it.
+    let agentId: string | null | undefined;
+    void owner.then((id) => {
+      agentId = id;
+    });
     let timer: ReturnType<typeof setTimeout> | null = null;
     let stopped = false;
     let refused = false;
@@ -79,7 +84,7 @@ export function useKeptSale(source: KeptSaleSource): void {
       const at = Date.now();
       const wizard = latest.current.read();
       if (!wrote && !holdsWork(wizard)) return;
-      const agent = await owner;
+      const agent = agentId === undefined ? await owner : agentId;
       if (stopped || agent === null) return;
       wrote = true;
       // Nothing to tell the agent: the wizard stays open, and the next change writes again.
@@ -118,11 +123,12 @@ export function useKeptSale(source: KeptSaleSource): void {
         return;
       }
       if (refused) {
-        // Kept for the agent's next sign-in, as it stands now and once a submission under way
-        // has its outcome recorded.
-        if (holds()) interruptedSale.mark();
-        holdKeptWrites(latest.current.settled());
+        // Kept for the agent's next sign-in as it stands now, and again once a submission under
+        // way has its outcome recorded.
+        if (!holds()) return;
+        interruptedSale.mark();
         void write();
+        if (agentId) void keepWizardOnce(latest.current.settled(), agentId, latest.current.read);
         return;
       }
       // Still on the pages of an agent still signed in: the app's screen went (the phone closed
