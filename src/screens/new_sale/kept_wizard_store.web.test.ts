@@ -29,6 +29,7 @@ function browser(indexedDB = new IDBFactory()) {
       if (text === undefined) throw new Error('revoked');
       return { bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, type: 'image/png' };
     },
+    isLive: async (uri) => photos.has(uri),
     photoUrl(bytes, type) {
       made += 1;
       const uri = `blob:http://localhost/restored-${made}`;
@@ -108,6 +109,13 @@ describe('the kept wizard in the browser', () => {
     expect(photos.get(front)).toBe('image/png:front photograph of Chileshe');
     expect(photos.get(opened?.photo(SELFIE) ?? '')).toBe('image/png:selfie of Chileshe');
     expect(opened?.photo('blob:http://localhost/unknown')).toBeNull();
+  });
+
+  it('keeps the address of a photograph the page still holds', async () => {
+    const { deps } = browser();
+    await createKeptWizardWebStore(deps).write(LABEL, BODY, [FRONT]);
+    const { opened } = await reopened(deps);
+    expect(opened?.photo(FRONT)).toBe(FRONT);
   });
 
   it('seals each photograph once, and drops the ones no longer named', async () => {

@@ -39,6 +39,8 @@ export interface KeptWizardWebDeps {
   readPhoto: (uri: string) => Promise<{ bytes: ArrayBuffer; type: string }>;
   /** A new object URL for a photograph's bytes. */
   photoUrl: (bytes: ArrayBuffer, type: string) => string;
+  /** Whether an object URL still names its photograph (the page that made it is still open). */
+  isLive: (uri: string) => Promise<boolean>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -193,7 +195,11 @@ export function createKeptWizardWebStore(deps: KeptWizardWebDeps): KeptWizardSto
               const photo = await read(name);
               const bytes = await unseal(name, photo);
               const type = (photo as { type?: unknown }).type;
-              const url = deps.photoUrl(bytes, typeof type === 'string' ? type : '');
+              // Still there when no reload came between (a refused session): the photograph keeps
+              // its address, and so its upload stays the request it was.
+              const url = (await deps.isLive(uri))
+                ? uri
+                : deps.photoUrl(bytes, typeof type === 'string' ? type : '');
               renamed.set(uri, url);
               sealedPhotos.set(url, id);
             }
@@ -221,23 +227,18 @@ function browserStore(): KeptWizardStore {
     indexedDB: globalThis.indexedDB,
     subtle: webCrypto.subtle,
     getRandomValues: (array) => webCrypto.getRandomValues(array),
-    // Drawn from its object URL as an image, as the upload reads it: the page may fetch nothing
-    // but the back office (its Content-Security-Policy), and a blob: address is no exception.
+    // The photograph's own bytes, so that its upload after a reload is the same request, with the
+    // same key, as before (the page's Content-Security-Policy lets it fetch its blob: addresses).
     async readPhoto(uri) {
-      const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-      const rendered = await ImageManipulator.manipulate(uri).renderAsync();
-      const saved = await rendered.saveAsync({
-        base64: true,
-        compress: 0.92,
-        format: SaveFormat.JPEG,
-      });
-      if (!saved.base64) throw new Error('No image data');
-      const text = atob(saved.base64);
-      const bytes = new Uint8Array(text.length);
-      for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-      return { bytes: bytes.buffer, type: 'image/jpeg' };
+      const blob = await (await fetch(uri)).blob();
+      return { bytes: await blob.arrayBuffer(), type: blob.type };
     },
     photoUrl: (bytes, type) => URL.createObjectURL(new Blob([bytes], { type })),
+    isLive: (uri) =>
+      fetch(uri).then(
+        (reply) => reply.ok,
+        () => false,
+      ),
   });
 }
 
