@@ -140,7 +140,7 @@ try {
     await byTestId(page, 'new-sale-dob-row').click();
     await visible(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
     await visible(page.getByTestId('react-native-paper-dates-save')).click();
-    await button(page, 'Female').click();
+    await shown(page.getByRole('radio', { name: 'Female', exact: true })).click();
     await capture(page, 'NRC Front Photo *');
     await capture(page, 'NRC Back Photo');
     await capture(page, 'Client Selfie *');

@@ -95,13 +95,16 @@ test('the login screen in both phases', async ({ page }) => {
   await expect(button(page, 'Send Verification Code')).toBeVisible();
   await expectAccessible(page, 'login, phone');
   // A number the stand-in does not know gets the same answer, and leaves the demo agents' codes alone.
+  // Enter in either field presses the button under it.
   await field(page, 'Phone Number').fill('0955000123');
-  await button(page, 'Send Verification Code').click();
+  await field(page, 'Phone Number').press('Enter');
   await expect(field(page, 'Verification Code')).toBeVisible();
   await expectAccessible(page, 'login, code');
   await expectThumbSized(page, /^Resend in \d+:\d\d$/);
   await field(page, 'Verification Code').fill('000000');
-  await button(page, 'Verify & Sign In').click();
+  // As the button does, Enter waits out the moment the new button is held.
+  await expect(button(page, 'Verify & Sign In')).toBeEnabled();
+  await field(page, 'Verification Code').press('Enter');
   await expect(shown(page.getByText('Invalid code.', { exact: true }))).toBeVisible();
   await expectAccessible(page, 'login, code refused');
 });
@@ -145,12 +148,29 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   };
 
   await withErrors(1);
+  // The calendar's days are named by their dates; it opens on 1 January 1990.
+  await shown(page.getByTestId('new-sale-dob-row')).click();
+  const calendar = shown(page.getByRole('dialog'));
+  await expect(
+    calendar.getByRole('button', { name: 'Monday 1 January 1990', exact: true }),
+  ).toBeVisible();
+  await expect(
+    calendar.getByRole('button', { name: 'Wednesday 31 January 1990', exact: true }),
+  ).toBeVisible();
+  await expectAccessible(page, 'wizard step 1, the calendar');
+  await shown(page.getByTestId('react-native-paper-dates-close')).click();
+  await expect(calendar).toHaveCount(0);
+  // The gender chips are a group of radio buttons that says which one is chosen.
+  const gender = shown(page.getByRole('radiogroup', { name: 'Gender', exact: true }));
+  await expect(gender.getByRole('radio')).toHaveCount(2);
+  await expect(gender.getByRole('radio', { checked: true })).toHaveCount(0);
   await field(page, 'First Name *').fill('Chanda');
   await field(page, 'Last Name *').fill('Mwale');
   await field(page, 'Phone Number *').fill('0977000111');
   // An NRC of its own: the stand-in refuses one NRC for two people, and other tests sell on 123456/78/1.
   await field(page, 'NRC Number *').fill('123457/78/1');
   await chooseAdultAndGender(page);
+  await expect(gender.getByRole('radio', { checked: true })).toHaveAccessibleName('Female');
   await capture(page, 'NRC Front Photo *');
   await capture(page, 'Client Selfie *');
   await expectAccessible(page, 'wizard step 1 with its photographs');
@@ -164,8 +184,14 @@ test('each of the seven wizard steps, with its errors shown', async ({ page }) =
   await field(page, 'Occupation *').fill('Teacher');
   await field(page, 'Monthly Income (K) *').fill('5000');
   await field(page, 'Mobile Money Number').fill('0977000111');
+  const network = shown(page.getByRole('radiogroup', { name: 'Mobile Network', exact: true }));
+  await expect(network.getByRole('radio', { checked: true })).toHaveAccessibleName('Airtel');
   await next(page, 4);
   await withErrors(4);
+  const products = shown(page.getByRole('radiogroup', { name: 'Product', exact: true }));
+  await expect(products.getByRole('radio', { checked: true })).toHaveAccessibleName(
+    /^Whole Life Assurance,/,
+  );
   await field(page, 'Sum Assured (K) *').fill('50000');
   // K3,600 a year: at least any plan's base premium.
   await field(page, 'Premium Amount (K) *').fill('300');

@@ -269,7 +269,7 @@ export async function typeBirthDate(page: Page, written: string): Promise<void> 
 export async function chooseAdultAndGender(page: Page): Promise<void> {
   await typeBirthDate(page, '15/01/1990');
   await expect(shown(page.getByTestId('new-sale-dob-row'))).toContainText('15 Jan 1990');
-  await button(page, 'Female').click();
+  await shown(page.getByRole('radio', { name: 'Female', exact: true })).click();
 }
 
 /** A client's sale through the wizard: every sale its own client (a fresh NRC). */

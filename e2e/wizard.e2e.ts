@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { choosePhoto, greyPng } from './gestures.mjs';
 import {
   back,
   button,
@@ -129,22 +130,23 @@ const iconColours = (locator: Locator) =>
       .map((node) => getComputedStyle(node).color),
   );
 
-/** The background colours of a chip's layers, from its touchable out to its surface. */
+/** The background colours of a chip's layers, from its radio button in to its label. */
 const chipColours = (chip: Locator) =>
-  chip.evaluate((element) => {
-    const colours: string[] = [];
-    let node: Element | null = element;
-    for (let depth = 0; node && depth < 4; depth += 1, node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') colours.push(colour);
-    }
-    return colours;
-  });
+  chip.evaluate((element) =>
+    [element, ...Array.from(element.querySelectorAll('*'))]
+      .map((node) => getComputedStyle(node).backgroundColor)
+      .filter((colour) => colour !== 'rgba(0, 0, 0, 0)'),
+  );
+
+/** A radio button the agent can see, by its exact name: a chip of a choice of one. */
+const radio = (page: Page, name: string) => shown(page.getByRole('radio', { name, exact: true }));
 
 async function expectChipSelected(page: Page, selected: string, others: string[]) {
-  await expect.poll(() => chipColours(button(page, selected))).toContain(PRIMARY_20);
+  await expect.poll(() => chipColours(radio(page, selected))).toContain(PRIMARY_20);
+  await expect(radio(page, selected)).toHaveAttribute('aria-checked', 'true');
   for (const other of others) {
-    expect(await chipColours(button(page, other))).not.toContain(PRIMARY_20);
+    expect(await chipColours(radio(page, other))).not.toContain(PRIMARY_20);
+    await expect(radio(page, other)).toHaveAttribute('aria-checked', 'false');
   }
 }
 
@@ -157,7 +159,7 @@ async function openWizardFromCatalogue(page: Page) {
 }
 
 const productCard = (page: Page, name: string) =>
-  shown(page.getByRole('button', { name, exact: true }));
+  shown(page.getByRole('radio', { name, exact: true }));
 
 async function expectProductMarked(page: Page, name: string) {
   await expect(productCard(page, name).getByLabel('Selected', { exact: true })).toHaveCount(1);
@@ -350,9 +352,9 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await expect.poll(() => words(dobRow)).toBe('15 Jan 1990');
 
     // No gender is chosen for the agent.
-    expect(await chipColours(button(page, 'Male'))).not.toContain(PRIMARY_20);
-    expect(await chipColours(button(page, 'Female'))).not.toContain(PRIMARY_20);
-    await button(page, 'Female').click();
+    expect(await chipColours(radio(page, 'Male'))).not.toContain(PRIMARY_20);
+    expect(await chipColours(radio(page, 'Female'))).not.toContain(PRIMARY_20);
+    await radio(page, 'Female').click();
     await expectChipSelected(page, 'Female', ['Male']);
     await field(page, 'NRC Number *').fill('123456/78/1');
     for (const label of ['NRC Front Photo *', 'NRC Back Photo', 'Client Selfie *']) {
@@ -389,12 +391,12 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await field(page, 'Monthly Income (K) *').fill('5000');
     await expect(dropDownValue(page, 'Payout Method')).toHaveValue('Mobile Money');
     await expectChipSelected(page, 'Airtel', ['MTN', 'Zamtel']);
-    await button(page, 'MTN').click();
+    await radio(page, 'MTN').click();
     await expectChipSelected(page, 'MTN', ['Airtel', 'Zamtel']);
     await field(page, 'Mobile Money Number').fill('0966123000');
     await choose(page, 'Payout Method', 'Bank Transfer');
     await expect(field(page, 'Mobile Money Number')).toHaveCount(0);
-    await expect(button(page, 'MTN')).toHaveCount(0);
+    await expect(radio(page, 'MTN')).toHaveCount(0);
     await field(page, 'Bank Name').fill('Zanaco');
     await field(page, 'Account Number').fill('0123456789');
     await choose(page, 'Payout Method', 'Mobile Money');
@@ -479,7 +481,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     const today = lusakaDay(now);
 
     await pickBirthDate(page, { y: 1990, m: 0, d: 15 });
-    await button(page, 'Female').click();
+    await radio(page, 'Female').click();
     await capture(page, 'NRC Back Photo');
     await fillFirstFourSteps(page, c);
 
@@ -579,7 +581,7 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       await expect(thumbnail).toHaveAttribute('aria-label', name);
       const image = thumbnail.locator('img');
       await expect(image).toHaveAttribute('src', /^blob:/);
-      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(1);
+      await expect.poll(() => image.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(800);
     }
     for (const section of ['Identity', 'Address', 'Financial', 'Policy', 'Medical']) {
       await expectThumbSized(button(page, `Edit ${section}`));
@@ -679,8 +681,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       expect(document.content_type).toBe('image/jpeg');
       const image = Buffer.from(document.content as Uint8Array);
       expect([...image.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-      // Decoded by the browser: the one-pixel photograph the camera was handed.
-      expect(await decodedSize(page, image)).toEqual({ width: 1, height: 1 });
+      // Decoded by the browser: the 800 x 600 photograph the camera was handed.
+      expect(await decodedSize(page, image)).toEqual({ width: 800, height: 600 });
       expect(image.length).toBeGreaterThan(100);
       expect(image.length).toBeLessThan(3 * 1024 * 1024);
     }
@@ -702,6 +704,8 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
       payout_method: 'Mobile Money',
       payout_network: 'Airtel',
       payout_number: c.phone,
+      payout_bank_name: null,
+      payout_account_number: null,
       terms_accepted: 1,
     });
     const beneficiaries = query<Record<string, unknown>>(
@@ -867,6 +871,94 @@ test.describe('the New Sale wizard in the browser, as demo agent 2', () => {
     await refused(6, [['Describe conditions', 'Required']]);
     await field(page, 'Describe conditions').fill('Asthma');
     await next(page, 7);
+    expect(errors).toEqual([]);
+  });
+
+  test('a payout by bank transfer: its bank and account are checked, summed up and stored', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const c = { ...newClient(), first: 'Bwalya' };
+    await fillFirstFourSteps(page, c);
+    await back(page, 4);
+    await back(page, 3);
+    await choose(page, 'Payout Method', 'Bank Transfer');
+    await field(page, 'Bank Name').fill('Z');
+    await field(page, 'Account Number').fill('0123-4567');
+    await button(page, 'Next').click();
+    await expect(byTestId(page, 'error-Bank Name')).toHaveText("Enter the bank's name");
+    await expect(byTestId(page, 'error-Account Number')).toHaveText(
+      'Enter the account number in digits only (8 to 16 of them)',
+    );
+    await expectStep(page, 3);
+    await field(page, 'Bank Name').fill('Zanaco');
+    await field(page, 'Account Number').fill('0123456789012');
+    await next(page, 4);
+    await next(page, 5);
+    await byTestId(page, 'new-sale-beneficiary-card-1')
+      .getByLabel('Full Name *', { exact: true })
+      .fill('Mwila Banda');
+    await choose(page, 'Relationship *', 'Child');
+    await next(page, 6);
+    await next(page, 7);
+    for (const [label, value] of [
+      ['Payout Method', 'Bank Transfer'],
+      ['Bank Name', 'Zanaco'],
+      ['Account Number', '0123456789012'],
+    ]) {
+      await expect(byTestId(page, `new-sale-summary-${label}`)).toHaveText(value);
+    }
+    // The Mobile Money number typed before stays in the form, and out of the summary.
+    await expect(byTestId(page, 'new-sale-summary-Mobile Money Number')).toHaveCount(0);
+    for (const name of CONSENTS) await checkbox(page, name).click();
+    await button(page, 'Submit Policy').click();
+    const dialog = byTestId(page, 'new-sale-submitted-dialog');
+    await expect(dialog.getByText(`Client: ${c.first} ${c.last}`, { exact: true })).toBeVisible();
+    const policyLine = dialog.getByText(/^Policy: POL-\d{4}-\d{6}$/);
+    const policyNumber = (await policyLine.textContent())?.slice('Policy: '.length) ?? '';
+    expect(
+      query(
+        `SELECT payout_method, payout_network, payout_number, payout_bank_name,
+           payout_account_number FROM policies WHERE policy_number = ?`,
+        policyNumber,
+      ),
+    ).toEqual([
+      {
+        payout_method: 'Bank Transfer',
+        payout_network: null,
+        payout_number: null,
+        payout_bank_name: 'Zanaco',
+        payout_account_number: '0123456789012',
+      },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a text file and a 1 x 1 image taken as photographs are each refused at once', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await signIn(page, DEMO2);
+    await openWizardFromCatalogue(page);
+    const banner = byTestId(page, 'new-sale-error-text');
+    const text = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
+    const pretending = { name: 'nrc.png', mimeType: 'image/png', buffer: Buffer.from('not a PNG') };
+    const tiny = { name: 'selfie.png', mimeType: 'image/png', buffer: greyPng(1, 1) };
+    for (const [label, file, message] of [
+      ['NRC Front Photo *', text, 'The NRC front photo could not be read. Take it again.'],
+      ['NRC Back Photo', pretending, 'The NRC back photo could not be read. Take it again.'],
+      ['Client Selfie *', tiny, 'The selfie is too small to read. Take it again.'],
+    ] as const) {
+      await choosePhoto(page, button(page, label), file);
+      await expect(banner).toHaveText(message);
+      await expect(button(page, label)).toBeVisible();
+      await expect(button(page, `${label}${CAPTURED}`)).toHaveCount(0);
+    }
+    // Taken again, and readable: the refusal goes and the photograph is kept.
+    await capture(page, 'Client Selfie *');
+    await expect(banner).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

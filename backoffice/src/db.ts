@@ -128,6 +128,8 @@ CREATE TABLE IF NOT EXISTS policies (
   payout_method TEXT,
   payout_network TEXT,
   payout_number TEXT,
+  payout_bank_name TEXT,
+  payout_account_number TEXT,
   terms_accepted INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   commission_processed_at INTEGER
@@ -329,6 +331,8 @@ export function openDatabase(file: string): Database.Database {
     payout_method: 'TEXT',
     payout_network: 'TEXT',
     payout_number: 'TEXT',
+    payout_bank_name: 'TEXT',
+    payout_account_number: 'TEXT',
   });
   db.exec(SCHEMA);
   return db;

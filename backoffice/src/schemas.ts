@@ -110,11 +110,27 @@ export const policyBody = Type.Object({
   status: Type.Optional(oneOf(['Pending'])),
   underwriting_status: Type.Optional(oneOf(['Pending'])),
   medical_conditions: optText(2000),
-  // Earlier apps send none of these four; a payout number goes with Mobile Money only.
+  // Earlier apps send none of these six; a network and number go with Mobile Money only, a bank
+  // and account with a bank transfer only.
   smoker: Type.Optional(Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] })),
   payout_method: optOneOf(['Mobile Money', 'Bank Transfer'] as const),
   payout_network: optOneOf(['Airtel', 'MTN', 'Zamtel'] as const),
   payout_number: optPhone,
+  payout_bank_name: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 100,
+      pattern: '\\p{L}.*\\p{L}',
+      description: 'a name with two letters or more',
+    }),
+  ),
+  payout_account_number: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      pattern: '^[0-9]{6,20}$',
+      description: '6 to 20 digits',
+    }),
+  ),
   terms_accepted: Type.Unsafe<true>({ type: 'boolean', const: true }),
 });
 

@@ -383,6 +383,37 @@ describe('what a sale carries beside the contract of old', () => {
     );
   });
 
+  test('a bank transfer keeps its bank and account number', async () => {
+    const reg = ok(await t.api.post('/client-portal/register', registerBody(), seller), 'register');
+    const policy = ok(
+      await t.api.post(
+        '/policies/',
+        policyBody(reg.client_id, {
+          payout_method: 'Bank Transfer',
+          payout_bank_name: 'Zanaco',
+          payout_account_number: '0123456789012',
+        }),
+        seller,
+      ),
+      'policy',
+    );
+    if (!t.local) return;
+    assert.deepEqual(
+      t.db
+        .prepare(
+          'SELECT payout_method, payout_network, payout_number, payout_bank_name, payout_account_number FROM policies WHERE id = ?',
+        )
+        .get(policy.id),
+      {
+        payout_method: 'Bank Transfer',
+        payout_network: null,
+        payout_number: null,
+        payout_bank_name: 'Zanaco',
+        payout_account_number: '0123456789012',
+      },
+    );
+  });
+
   const REFUSED: [string, string, Record<string, unknown>, string][] = [
     [
       'register',
@@ -425,6 +456,24 @@ describe('what a sale carries beside the contract of old', () => {
       'a Mobile Money number on a bank transfer',
       { payout_method: 'Bank Transfer', payout_number: '0966123456' },
       '"payout_network" and "payout_number" go with "payout_method": "Mobile Money" only',
+    ],
+    [
+      'policy',
+      'an account number with letters',
+      { payout_method: 'Bank Transfer', payout_account_number: 'AB12345678' },
+      '"payout_account_number" must be 6 to 20 digits',
+    ],
+    [
+      'policy',
+      'a bank name of no letters',
+      { payout_method: 'Bank Transfer', payout_bank_name: '123' },
+      '"payout_bank_name" must be a name with two letters or more',
+    ],
+    [
+      'policy',
+      'a bank account on a Mobile Money payout',
+      { payout_method: 'Mobile Money', payout_account_number: '0123456789012' },
+      '"payout_bank_name" and "payout_account_number" go with "payout_method": "Bank Transfer" only',
     ],
   ];
   test(

@@ -19,7 +19,11 @@ export const palette = {
   outline: '#E5E7EB',
   /** Colours that screens use by meaning. */
   success: '#28A745',
+  /** The success green dark enough for small text on white (5.1:1; the green itself is 3.1:1). */
+  successText: '#1E7E34',
   primaryDark: '#E07510',
+  /** Deep brown for small text on the orange panels: 6.2:1 on the orange, 5.0:1 on its dark end. */
+  onPrimaryDeep: '#3A1D00',
   blue: '#2563EB',
   navy: '#1A1F36',
   warning: '#FD7E14',
@@ -102,7 +106,7 @@ export const appTheme: AppTheme = {
     primary: palette.primary,
     onPrimary: palette.onPrimary,
     primaryContainer: '#FFE2C7',
-    onPrimaryContainer: '#3A1D00',
+    onPrimaryContainer: palette.onPrimaryDeep,
     secondary: palette.secondary,
     onSecondary: palette.onSecondary,
     // Unselected chips and other tonal surfaces: a quiet grey, so a selection in orange stands out.

@@ -95,6 +95,8 @@ interface NewPolicy {
   payout_method: string | null;
   payout_network: string | null;
   payout_number: string | null;
+  payout_bank_name: string | null;
+  payout_account_number: string | null;
   t: number;
 }
 
@@ -356,10 +358,11 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
     [NewPolicy]
   >(`INSERT INTO policies (agent_id, client_id, product_id, product_name, policy_type,
       sum_insured_ngwee, premium_ngwee, premium_frequency, payment_mode, start_date, status, underwriting_status,
-      medical_conditions, smoker, payout_method, payout_network, payout_number, terms_accepted, created_at)
+      medical_conditions, smoker, payout_method, payout_network, payout_number, payout_bank_name,
+      payout_account_number, terms_accepted, created_at)
     VALUES (@agent_id, @client_id, @product_id, @product_name, @policy_type, @sum_insured_ngwee, @premium_ngwee,
       @premium_frequency, @payment_mode, @start_date, 'Pending', 'Pending', @medical_conditions, @smoker,
-      @payout_method, @payout_network, @payout_number, 1, @t)`);
+      @payout_method, @payout_network, @payout_number, @payout_bank_name, @payout_account_number, 1, @t)`);
   const numberPolicy = db.prepare<[string, number]>(
     'UPDATE policies SET policy_number = ? WHERE id = ?',
   );
@@ -400,6 +403,13 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
         throw badRequest(
           '"payout_network" and "payout_number" go with "payout_method": "Mobile Money" only',
         );
+      if (
+        b.payout_method !== 'Bank Transfer' &&
+        ((b.payout_bank_name ?? null) !== null || (b.payout_account_number ?? null) !== null)
+      )
+        throw badRequest(
+          '"payout_bank_name" and "payout_account_number" go with "payout_method": "Bank Transfer" only',
+        );
       const premium = toNgwee(b.premium_amount, 'premium_amount');
       let productId: number | null = null;
       if (b.product_id !== null && b.product_id !== undefined) {
@@ -427,6 +437,8 @@ export const salesRoutes: FastifyPluginAsyncTypebox<{
             payout_method: b.payout_method ?? null,
             payout_network: b.payout_network ?? null,
             payout_number: b.payout_number ?? null,
+            payout_bank_name: b.payout_bank_name ?? null,
+            payout_account_number: b.payout_account_number ?? null,
             t: now(),
           },
           keep,

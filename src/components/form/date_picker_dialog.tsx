@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
@@ -22,6 +23,42 @@ const PICKER_LOCALE = 'en-GB';
 registerTranslation(PICKER_LOCALE, enGB);
 const TYPED_FORMAT = 'DD/MM/YYYY';
 const NOT_A_DATE = `Enter a real date as ${TYPED_FORMAT}`;
+
+const DAY_ID = /^react-native-paper-dates-day-(\d+)-(\d+)-(\d+)$/;
+
+/**
+ * The calendar's day buttons are named by their number alone ("5"): each is given its whole date
+ * as its name, from the id the library gives it (year, month from 0, day).
+ */
+function labelDays(root: HTMLElement): void {
+  const days = root.querySelectorAll<HTMLElement>('[data-testid^="react-native-paper-dates-day-"]');
+  for (const day of Array.from(days)) {
+    const parts = DAY_ID.exec(day.dataset.testid ?? '');
+    if (parts === null) continue;
+    const [year, month, date] = parts.slice(1).map(Number) as [number, number, number];
+    const label = format(new Date(year, month, date), 'EEEE d MMMM yyyy');
+    if (day.getAttribute('aria-label') !== label) day.setAttribute('aria-label', label);
+  }
+}
+
+/**
+ * In the browser, names the calendar's days with their dates as the calendar draws them (it draws
+ * a month at a time, and more as it is scrolled). The library offers no prop for it.
+ */
+function useLabelledDays(showing: boolean) {
+  const calendar = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !showing) return;
+    // A view of the web build is its element.
+    const root = calendar.current as unknown as HTMLElement | null;
+    if (root === null) return;
+    labelDays(root);
+    const observer = new MutationObserver(() => labelDays(root));
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [showing]);
+  return calendar;
+}
 
 interface DatePickerDialogProps {
   /** The day shown and chosen when the dialog opens. */
@@ -53,6 +90,7 @@ export function DatePickerDialog({
   const [typing, setTyping] = useState(false);
   const [text, setText] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const calendar = useLabelledDays(!typing);
 
   /** The message a typed text earns, or the day it names. */
   const judge = (typed: string, saving: boolean): { day: Date } | { message: string | null } => {
@@ -106,6 +144,8 @@ export function DatePickerDialog({
       animationType={Platform.OS === 'web' ? 'none' : 'slide'}
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The browser's dialog takes its name from here.
+      aria-label={enGB.selectSingle}
     >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
@@ -182,7 +222,7 @@ export function DatePickerDialog({
               ) : null}
             </View>
           ) : (
-            <View style={styles.calendar}>
+            <View style={styles.calendar} ref={calendar}>
               <Calendar
                 locale={PICKER_LOCALE}
                 mode="single"

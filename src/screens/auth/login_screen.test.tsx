@@ -179,6 +179,15 @@ describe('LoginScreen', () => {
     expect(phoneField().props.editable).toBe(false);
   });
 
+  it('Enter in the phone field presses Send, once while it is busy', async () => {
+    renderLogin();
+    fireEvent.changeText(phoneField(), '0977123456');
+    fireEvent(phoneField(), 'submitEditing');
+    fireEvent(phoneField(), 'submitEditing');
+    await screen.findByText('Enter verification code');
+    expect(bodies()).toEqual([['/portal-auth/request-otp', { phone_number: '260977123456' }]]);
+  });
+
   it('sends no code of fewer than 6 digits, by the button or the keyboard', async () => {
     renderLogin();
     await toCodePhase();

@@ -30,6 +30,11 @@ export function LoginScreen() {
   }, [state.otpSent]);
 
   const codePhase = state.otpSent;
+  const mainDisabled = state.mainDisabled || !started;
+  // The main button, also as Enter in either field presses it.
+  const pressMain = () => {
+    if (!mainDisabled) void (codePhase ? state.verify() : state.sendOtp());
+  };
   const mainLabel = codePhase ? 'Verify & Sign In' : 'Send Verification Code';
 
   return (
@@ -96,6 +101,7 @@ export function LoginScreen() {
               keyboardType="phone-pad"
               disabled={codePhase}
               prefix="+260 "
+              onSubmit={pressMain}
               autofill={PHONE_AUTOFILL}
             />
             {codePhase && (
@@ -109,7 +115,7 @@ export function LoginScreen() {
                   keyboardType="number-pad"
                   maxLength={6}
                   inputRef={codeRef}
-                  onSubmit={() => void state.verify()}
+                  onSubmit={pressMain}
                   autofill={CODE_AUTOFILL}
                 />
                 <View style={styles.resendRow}>
@@ -128,8 +134,8 @@ export function LoginScreen() {
             )}
             <Button
               mode="contained"
-              disabled={state.mainDisabled || !started}
-              onPress={() => void (codePhase ? state.verify() : state.sendOtp())}
+              disabled={mainDisabled}
+              onPress={pressMain}
               style={styles.mainButton}
               contentStyle={styles.mainButtonContent}
               labelStyle={buttonLabel}

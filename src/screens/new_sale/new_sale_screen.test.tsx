@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
 import { deleteAsync } from 'expo-file-system/legacy';
 import * as ImagePicker from 'expo-image-picker';
@@ -110,7 +110,7 @@ describe('the frame', () => {
     press('Back');
     expect(screen.getByText('Step 1 of 7')).toBeTruthy();
     expect(screen.getByLabelText('First Name *').props.value).toBe('Mwila');
-    expect(screen.getByLabelText('Female').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Female').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText('05 Mar 1988')).toBeTruthy();
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(screen.getByLabelText('Client Selfie *  ✓ Captured')).toBeTruthy();
@@ -154,15 +154,15 @@ describe('the frame', () => {
     launch
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/front.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/front.jpg', width: 1000, height: 750 }],
       })
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/front2.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/front2.jpg', width: 1000, height: 750 }],
       })
       .mockResolvedValueOnce({
         canceled: false,
-        assets: [{ uri: 'file:///c/selfie.jpg', width: 9 }],
+        assets: [{ uri: 'file:///c/selfie.jpg', width: 1000, height: 750 }],
       });
     renderWizard(server);
     await capture('NRC Front Photo *');
@@ -264,8 +264,8 @@ describe('identity step', () => {
 
   it('a photograph taken shows as a thumbnail with "Retake", which takes it again', async () => {
     launch
-      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front.jpg' }] })
-      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///c/front2.jpg' }] });
+      .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/front.jpg')] })
+      .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/front2.jpg')] });
     renderWizard(server);
     expect(screen.queryByLabelText('NRC front photo')).toBeNull();
     expect(screen.queryByLabelText('Retake NRC front photo')).toBeNull();
@@ -281,11 +281,23 @@ describe('identity step', () => {
 
   it('gender starts unchosen; tapping the selected chip keeps it', () => {
     renderWizard(server);
-    const selected = (g: string) => screen.getByLabelText(g).props.accessibilityState.selected;
-    expect([selected('Male'), selected('Female')]).toEqual([false, false]);
-    fireEvent.press(screen.getByLabelText('Female'));
-    fireEvent.press(screen.getByLabelText('Female'));
-    expect([selected('Male'), selected('Female')]).toEqual([false, true]);
+    // A group of radio buttons, which tells a screen reader which one is chosen.
+    const group = screen.getByLabelText('Gender');
+    expect(group.props.accessibilityRole).toBe('radiogroup');
+    const checked = () =>
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked]);
+    expect(checked()).toEqual([
+      ['Male', false],
+      ['Female', false],
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    expect(checked()).toEqual([
+      ['Male', false],
+      ['Female', true],
+    ]);
   });
 
   it.each([
@@ -301,7 +313,46 @@ describe('identity step', () => {
     expect(screen.getByLabelText('NRC Front Photo *  ✓ Captured')).toBeTruthy();
     expect(banner()).toBeNull();
   });
+
+  it.each([
+    ['NRC Front Photo *', 0, 0, 'The NRC front photo could not be read. Take it again.'],
+    ['NRC Back Photo', 1, 1, 'The NRC back photo is too small to read. Take it again.'],
+    ['Client Selfie *', 800, 599, 'The selfie is too small to read. Take it again.'],
+  ])(
+    '%s of %i x %i px is refused at once; a good one taken again clears it',
+    async (label, width, height, message) => {
+      launch
+        .mockResolvedValueOnce({
+          canceled: false,
+          assets: [{ uri: 'file:///c/bad.jpg', width, height }],
+        })
+        .mockResolvedValueOnce({ canceled: false, assets: [photoOf('file:///c/good.jpg')] });
+      renderWizard(server);
+      press(label);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.queryByLabelText(`${label}  ✓ Captured`)).toBeNull();
+      // The refused file is let go of at once.
+      expect(deleteAsync).toHaveBeenCalledWith('file:///c/bad.jpg', { idempotent: true });
+      await capture(label);
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+
+  it('a refusal stays while another photograph is taken', async () => {
+    launch.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///c/s.jpg', width: 640, height: 480 }],
+    });
+    renderWizard(server);
+    press('Client Selfie *');
+    const message = 'The selfie is too small to read. Take it again.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    await capture('NRC Front Photo *');
+    expect(screen.getByText(message)).toBeTruthy();
+  });
 });
+
+const photoOf = (uri: string) => ({ uri, width: 1000, height: 750 });
 
 describe('address and financial steps', () => {
   it('a province not chosen keeps the step with its message, which goes once one is chosen', async () => {
@@ -343,7 +394,7 @@ describe('address and financial steps', () => {
     await choose('Payout Method', 'Mobile Money');
     expect(screen.queryByLabelText('Bank Name')).toBeNull();
     expect(screen.getByLabelText('Mobile Money Number').props.value).toBe('0966000111');
-    expect(screen.getByLabelText('MTN').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('MTN').props.accessibilityState.checked).toBe(true);
 
     press('Back');
     await next();
@@ -368,7 +419,7 @@ describe('product step', () => {
     FEED.map(
       (p) =>
         screen.getByLabelText(`${String(p.product_name)}, ${String(p.category)}`).props
-          .accessibilityState.selected,
+          .accessibilityState.checked,
     );
 
   it.each([
@@ -396,7 +447,7 @@ describe('product step', () => {
     renderWizard(server);
     await goToStep(3);
     fireEvent.press(await screen.findByLabelText('Target Plan, Life'));
-    expect(screen.getByLabelText('Target Plan, Life').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Target Plan, Life').props.accessibilityState.checked).toBe(true);
     type('Sum Assured (K) *', '1000');
     type('Premium Amount (K) *', '50');
     await next();

@@ -21,6 +21,8 @@ export interface NewSaleState {
   /** The step whose own check at Next put up the banner or the total; null for any other banner. */
   bannerCheck: StepKey | null;
   photos: Photos;
+  /** The photograph refused as it was taken, while the banner says so. */
+  refusedPhoto: { target: CaptureTarget; message: string } | null;
   submitting: boolean;
   /** The request under way while submitting. */
   sending: Sending | null;
@@ -44,6 +46,8 @@ export type NewSaleAction =
   /** The beneficiaries changed: a shown check of theirs is looked at again. */
   | { type: 'beneficiariesChanged'; beneficiaries: readonly BeneficiaryValues[] }
   | { type: 'photoTaken'; target: CaptureTarget; image: CapturedImage }
+  /** A photograph was refused as soon as it was taken: not an image, or too small to read. */
+  | { type: 'photoRefused'; target: CaptureTarget; message: string }
   /** The submission was refused before anything was sent. */
   | { type: 'refused'; message: string }
   | { type: 'submitStarted' }
@@ -65,6 +69,7 @@ export const startingState: NewSaleState = {
   total: null,
   bannerCheck: null,
   photos: { nrc_front: null, nrc_back: null, selfie: null },
+  refusedPhoto: null,
   submitting: false,
   sending: null,
   submission: NOTHING_RECORDED,
@@ -72,7 +77,13 @@ export const startingState: NewSaleState = {
   discarded: false,
 };
 
-const NO_CHECK = { error: null, errorStep: null, total: null, bannerCheck: null } as const;
+const NO_CHECK = {
+  error: null,
+  errorStep: null,
+  total: null,
+  bannerCheck: null,
+  refusedPhoto: null,
+} as const;
 
 function shown(problem: StepProblem): Partial<NewSaleState> {
   return problem.at === 'banner'
@@ -109,7 +120,9 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       const problem =
         check?.({ photos: state.photos, beneficiaries: action.beneficiaries }) ?? null;
       const key = saleSteps[state.step]?.key ?? null;
-      if (problem !== null) return { ...state, ...shown(problem), bannerCheck: key };
+      if (problem !== null) {
+        return { ...state, ...shown(problem), bannerCheck: key, refusedPhoto: null };
+      }
       return { ...state, ...NO_CHECK, step: state.step + 1 };
     }
     case 'back':
@@ -124,8 +137,22 @@ export function newSaleReducer(state: NewSaleState, action: NewSaleAction): NewS
       return { ...state, ...NO_CHECK, step: action.step };
     case 'beneficiariesChanged':
       return recheck(state, { photos: state.photos, beneficiaries: action.beneficiaries });
+    case 'photoRefused':
+      return {
+        ...state,
+        ...NO_CHECK,
+        error: action.message,
+        refusedPhoto: { target: action.target, message: action.message },
+      };
     case 'photoTaken': {
       const photos = { ...state.photos, [action.target]: action.image };
+      // The photograph taken again: its refusal has been answered.
+      if (
+        state.refusedPhoto?.target === action.target &&
+        state.error === state.refusedPhoto.message
+      ) {
+        return { ...state, ...NO_CHECK, photos };
+      }
       if (state.bannerCheck !== 'identity') return { ...state, photos };
       return recheck({ ...state, photos }, { photos, beneficiaries: [] });
     }

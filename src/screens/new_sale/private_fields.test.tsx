@@ -82,6 +82,8 @@ it('every typed field of the wizard reaches the platform input with autocorrect,
   noAutofill.push(...checkInputs());
   type('Occupation *', 'Teacher');
   type('Monthly Income (K) *', '5000');
+  type('Bank Name', 'Zanaco');
+  type('Account Number', '0123456789012');
   await next();
   await screen.findByText('Step 4 of 7');
   noAutofill.push(...checkInputs());

@@ -1,5 +1,7 @@
 import { moneyText, wholeMoneyText } from '@/lib/money';
 
+import type { PhotoRefusal } from './camera/photo_capture';
+import type { CaptureTarget } from './form_values';
 import type { MissingRecord, Sending } from './submission/progress';
 
 const PHOTO_NAMES = {
@@ -7,6 +9,12 @@ const PHOTO_NAMES = {
   NRC_Back: 'NRC back photo',
   Selfie: 'selfie',
 } as const;
+
+const CAPTURE_NAMES: Readonly<Record<CaptureTarget, string>> = {
+  nrc_front: PHOTO_NAMES.NRC_Front,
+  nrc_back: PHOTO_NAMES.NRC_Back,
+  selfie: PHOTO_NAMES.Selfie,
+};
 
 /** What the New Sale wizard tells the agent. */
 export const saleText = {
@@ -22,6 +30,8 @@ export const saleText = {
   city: 'Enter the city or town',
   occupation: "Enter the client's occupation",
   invalidIncome: 'Enter a monthly income up to K1,000,000,000',
+  bankName: "Enter the bank's name",
+  invalidAccountNumber: 'Enter the account number in digits only (8 to 16 of them)',
   belowOneKwacha: 'Enter at least K1',
   coverBelowYear: 'The cover must be at least the premium for a year',
   relationshipMissing: 'Select the relationship',
@@ -42,6 +52,10 @@ export const saleText = {
   photosMissing: 'Please capture NRC front photo and selfie',
   beneficiaryMissing: 'Add at least one beneficiary',
   capturedSuffix: '  ✓ Captured',
+  photoRefused: (target: CaptureTarget, why: PhotoRefusal) =>
+    why === 'small'
+      ? `The ${CAPTURE_NAMES[target]} is too small to read. Take it again.`
+      : `The ${CAPTURE_NAMES[target]} could not be read. Take it again.`,
   discardTitle: 'Discard this sale?',
   discardText: 'Everything entered for this client will be lost.',
   keepEditing: 'Keep editing',
@@ -55,8 +69,8 @@ export const saleText = {
     'The server sent an unexpected reply to the policy request. Check whether the policy exists before submitting again.',
   submitFailed: 'Something went wrong while submitting. Please try again.',
   uploadFailed: 'A photo upload failed',
-  photoUnreadable:
-    'A photograph could not be read. Nothing was sent; please take it again and submit.',
+  photoUnreadable: (target: CaptureTarget | null) =>
+    `${target === null ? 'A photograph' : `The ${CAPTURE_NAMES[target]}`} could not be read. Nothing was sent; please take it again and submit.`,
   beneficiaryFailed: 'A beneficiary could not be added',
   commissionFailed: 'The commission request failed',
   partialTitle: 'Policy created, but not everything was recorded',

@@ -9,6 +9,7 @@ import { cameraRoundTrip } from './camera/round_trip';
 import type { SavedWizard } from './camera/saved_wizard';
 import type { CaptureTarget } from './form_values';
 import type { NewSaleAction } from './new_sale_state';
+import { saleText } from './texts';
 
 /**
  * The wizard's photographs: the camera, its round trip (the wizard is saved while the camera is
@@ -26,6 +27,8 @@ export function useSalePhotos(
   const [camera] = useState(() =>
     createPhotoCapture({
       onTaken: (target, image) => dispatch({ type: 'photoTaken', target, image }),
+      onRefused: (target, why) =>
+        dispatch({ type: 'photoRefused', target, message: saleText.photoRefused(target, why) }),
       isOpen: () => mounted.current,
       taken,
     }),

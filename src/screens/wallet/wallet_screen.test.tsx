@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { FIGURES_FAILED } from '@/components/failed_notice';
@@ -97,7 +98,7 @@ describe('WalletScreen', () => {
     const amounts = screen.getAllByTestId('wallet-amount');
     expect(amounts).toHaveLength(20);
     expect(amounts.slice(0, 3).map((n) => [n.props.children, colourOf(n)])).toEqual([
-      ['+K150.00', palette.success],
+      ['+K150.00', palette.successText],
       ['-K40.00', palette.onSurface],
       ['-K1,250.00', palette.onSurface],
     ]);
@@ -117,6 +118,20 @@ describe('WalletScreen', () => {
       ]),
     );
     expect(screen.getAllByTestId('wallet-arrow-out')).toHaveLength(2);
+  });
+
+  it('draws the small texts of the orange panel at 4.5:1 or more over all of it', async () => {
+    renderWallet();
+    await screen.findByText('Locked savings: K300.00');
+    const panel = screen.UNSAFE_getByType(LinearGradient);
+    const stops = panel.props.colors as string[];
+    expect(stops).toEqual([palette.primary, palette.primaryDark]);
+    for (const text of ['Available', 'Locked savings: K300.00']) {
+      const colour = colourOf(screen.getByText(text));
+      for (const stop of stops) {
+        expect([text, stop, contrast(String(colour), stop) >= 4.5]).toEqual([text, stop, true]);
+      }
+    }
   });
 
   it('shows a spinner on the first load and the failure text only on a feed error', async () => {
@@ -181,3 +196,18 @@ describe('WalletScreen', () => {
     expect(screen.getByTestId('dashboard-balance').props.children).toBe('K75.00');
   });
 });
+
+/** The contrast ratio of two opaque #RRGGBB colours, as the accessibility guidelines define it. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+    if (match === null) throw new Error(`not an opaque colour: ${hex}`);
+    const [r, g, b] = match.slice(1).map((h) => {
+      const c = parseInt(h, 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}

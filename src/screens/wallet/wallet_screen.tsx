@@ -115,7 +115,7 @@ function Transaction({ row }: { row: TransactionRow }) {
           {titleText(row.title)}
         </Text>
         <Text
-          style={[styles.amount, { color: row.incoming ? palette.success : palette.onSurface }]}
+          style={[styles.amount, { color: row.incoming ? palette.successText : palette.onSurface }]}
           testID="wallet-amount"
         >
           {row.amount}
@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grey: { color: palette.secondaryText },
   balanceCard: { borderRadius: 16, padding: 20 },
-  caption: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 },
+  // Small text on the orange: white at any opacity reads at under 3:1 there.
+  caption: { color: palette.onPrimaryDeep, fontSize: 14 },
   balance: {
     color: palette.onPrimary,
     fontSize: 34,
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     marginTop: 6,
   },
-  locked: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, marginTop: 4, marginBottom: 16 },
+  locked: { color: palette.onPrimaryDeep, fontSize: 13, marginTop: 4, marginBottom: 16 },
   button: { borderRadius: 10 },
   buttonLabel: { fontFamily: interFaces.semiBold, fontWeight: '600' },
   emptyText: { textAlign: 'center', paddingVertical: 8 },

@@ -1,6 +1,7 @@
 import { deleteAsync } from 'expo-file-system/legacy';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { CapturedImage, CaptureTarget } from '@/screens/new_sale/form_values';
 
@@ -59,7 +60,7 @@ describe('takePhoto', () => {
     ['wider', 4032, 'file:///cache/scaled.jpg', true],
   ])('a picture %s is scaled only when wider than 1200', async (_n, width, uri, scaled) => {
     launch.mockResolvedValue(shot(width));
-    expect(await takePhoto('nrc_front')).toEqual({ uri });
+    expect(await takePhoto('nrc_front')).toEqual({ image: { uri } });
     expect(manipulate).toHaveBeenCalledTimes(scaled ? 1 : 0);
     if (scaled) {
       expect(resize).toHaveBeenCalledWith({ width: 1200 });
@@ -86,6 +87,38 @@ describe('takePhoto', () => {
   ])('%s gives no image', async (_n, arrange) => {
     arrange();
     await expect(takePhoto('selfie')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['600 x 600', 600, 600, null],
+    ['1200 x 900', 1200, 900, null],
+    ['portrait 600 x 800', 600, 800, null],
+    ['599 on its shorter side', 1200, 599, 'small'],
+    ['1 x 1', 1, 1, 'small'],
+    ['0 x 0 (did not decode)', 0, 0, 'unreadable'],
+    ['no height', 800, undefined, 'unreadable'],
+    ['NaN wide', Number.NaN, 800, 'unreadable'],
+  ])('a photograph of %s: refused %s', async (_n, width, height, refused) => {
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///c/p.jpg', width, height }],
+    });
+    const taken = await takePhoto('nrc_back');
+    expect(taken).toEqual(refused === null ? { image: { uri: 'file:///c/p.jpg' } } : { refused });
+    // A refused file is of no use: it leaves the cache at once.
+    expect((deleteAsync as jest.Mock).mock.calls).toEqual(
+      refused === null ? [] : [['file:///c/p.jpg', { idempotent: true }]],
+    );
+  });
+
+  it.each([
+    ['web', { refused: 'unreadable' }],
+    ['android', null],
+  ] as const)('a picker that fails on %s: %j', async (os, expected) => {
+    // In the browser the file input took a file the picker cannot read as an image.
+    jest.replaceProperty(Platform, 'OS', os);
+    launch.mockRejectedValue(new Error('Unsupported file type: text/plain.'));
+    await expect(takePhoto('nrc_front')).resolves.toEqual(expected);
   });
 });
 
@@ -129,9 +162,15 @@ describe('createPhotoCapture', () => {
   it('remembers every photograph taken, replaced ones too, for the end of the wizard', async () => {
     const { capture } = camera();
     await capture.capture('nrc_front');
-    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/2.jpg', width: 9 }] });
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///c/2.jpg', width: 900, height: 1200 }],
+    });
     await capture.capture('nrc_front');
-    launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c/3.jpg', width: 9 }] });
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///c/3.jpg', width: 600, height: 600 }],
+    });
     await capture.capture('selfie');
     expect(capture.taken()).toEqual([
       'file:///camera/shot.jpg',
@@ -141,11 +180,30 @@ describe('createPhotoCapture', () => {
     expect(deleteAsync).not.toHaveBeenCalled();
   });
 
+  it('hands a refusal over while the wizard is open, and nothing once it is closed', async () => {
+    let open = true;
+    const refusals: [CaptureTarget, string][] = [];
+    const take = jest.fn(async () => ({ refused: 'small' as const }));
+    const stored: CaptureTarget[] = [];
+    const capture = createPhotoCapture({
+      onTaken: (target) => stored.push(target),
+      onRefused: (target, why) => refusals.push([target, why]),
+      isOpen: () => open,
+      take,
+    });
+    await capture.capture('selfie');
+    open = false;
+    await capture.capture('nrc_front');
+    expect(refusals).toEqual([['selfie', 'small']]);
+    expect(stored).toEqual([]);
+    expect(capture.taken()).toEqual([]);
+  });
+
   it('a capture that failed does not keep the camera busy', async () => {
     const take = jest
       .fn()
       .mockRejectedValueOnce(new Error('boom'))
-      .mockResolvedValueOnce({ uri: 'file:///c/again.jpg' });
+      .mockResolvedValueOnce({ image: { uri: 'file:///c/again.jpg' } });
     const stored: CaptureTarget[] = [];
     const capture = createPhotoCapture({
       onTaken: (target) => stored.push(target),

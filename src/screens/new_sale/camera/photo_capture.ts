@@ -10,6 +10,27 @@ import { discardPhotos } from './photo_cleanup';
 const MAX_WIDTH = 1200;
 // JPEG quality of the camera and of a scaled copy.
 const QUALITY = 0.85;
+// An NRC's print is unreadable on a photograph whose shorter side has fewer pixels than this.
+const MIN_SIDE = 600;
+
+/** Why a photograph was refused as soon as it was taken. */
+export type PhotoRefusal = 'unreadable' | 'small';
+
+/**
+ * What the picker measured of the photograph (on the web it decodes the file, and reports 0 x 0
+ * for one that does not decode): null when it will do.
+ */
+function photoRefusal(size: { width?: number; height?: number }): PhotoRefusal | null {
+  const { width, height } = size;
+  if (typeof width !== 'number' || typeof height !== 'number') return 'unreadable';
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) {
+    return 'unreadable';
+  }
+  return Math.min(width, height) < MIN_SIDE ? 'small' : null;
+}
+
+/** A photograph taken and kept, or refused at once. */
+export type TakenPhoto = { image: CapturedImage } | { refused: PhotoRefusal };
 
 /** The NRC is photographed with the rear camera, the client's face with the front one. */
 function cameraFor(target: CaptureTarget): ImagePicker.CameraType {
@@ -40,12 +61,13 @@ export interface CameraRoundTrip {
 
 /**
  * One photograph from the device camera, never the gallery. On the web the picker is the
- * browser's file input with a capture hint. Cancelled, refused or impossible: null, no message.
+ * browser's file input with a capture hint. Cancelled, not allowed or impossible: null, no
+ * message. A file that is not an image, or one too small to read, is refused (and let go of).
  */
 export async function takePhoto(
   target: CaptureTarget,
   roundTrip?: CameraRoundTrip,
-): Promise<CapturedImage | null> {
+): Promise<TakenPhoto | null> {
   try {
     // The browser asks for nothing here, and its file input must open within the tap's activation.
     if (Platform.OS !== 'web') {
@@ -63,12 +85,22 @@ export async function takePhoto(
         // Nothing reads it, and it can hold where and when the photograph was taken.
         exif: false,
       });
+    } catch (error) {
+      // The browser's file input always opens: its picker fails only on a file it cannot take
+      // as an image (a text file, say). A phone's fails when it has no camera.
+      if (Platform.OS === 'web') return { refused: 'unreadable' };
+      throw error;
     } finally {
       if (roundTrip) await roundTrip.afterCamera();
     }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
-    return { uri: await keptPhoto(asset) };
+    const refused = photoRefusal(asset);
+    if (refused !== null) {
+      void discardPhotos([asset.uri]);
+      return { refused };
+    }
+    return { image: { uri: await keptPhoto(asset) } };
   } catch {
     return null;
   }
@@ -92,13 +124,15 @@ interface PhotoCapture {
  */
 export function createPhotoCapture({
   onTaken,
+  onRefused = () => undefined,
   isOpen,
   take = takePhoto,
   taken = [],
 }: {
   onTaken: (target: CaptureTarget, image: CapturedImage) => void;
+  onRefused?: (target: CaptureTarget, why: PhotoRefusal) => void;
   isOpen: () => boolean;
-  take?: (target: CaptureTarget, roundTrip?: CameraRoundTrip) => Promise<CapturedImage | null>;
+  take?: (target: CaptureTarget, roundTrip?: CameraRoundTrip) => Promise<TakenPhoto | null>;
   /** The photographs a wizard restored after a camera round trip starts with. */
   taken?: readonly string[];
 }): PhotoCapture {
@@ -120,8 +154,13 @@ export function createPhotoCapture({
       if (capturing) return;
       capturing = true;
       try {
-        const image = await take(target, roundTrip && tracked(roundTrip));
-        if (image === null) return;
+        const photo = await take(target, roundTrip && tracked(roundTrip));
+        if (photo === null) return;
+        if ('refused' in photo) {
+          if (isOpen()) onRefused(target, photo.refused);
+          return;
+        }
+        const { image } = photo;
         if (!isOpen()) {
           void discardPhotos([image.uri]);
           return;

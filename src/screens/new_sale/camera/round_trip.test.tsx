@@ -179,7 +179,7 @@ describe('a wizard closed by the phone while its camera is open', () => {
       expect(value('First Name *')).toBe('Mwila');
       expect(value('Last Name *')).toBe('Banda');
       expect(value('NRC Number *')).toBe('123456/78/1');
-      expect(screen.getByLabelText('Female').props.accessibilityState.selected).toBe(true);
+      expect(screen.getByLabelText('Female').props.accessibilityState.checked).toBe(true);
       expect(captured('NRC Front Photo *')).toBe(true);
       expect(captured('Client Selfie *')).toBe(true);
       expect(captured('NRC Back Photo')).toBe(false);

@@ -44,18 +44,18 @@ export function FinancialStep() {
         label="Payout Method"
         icon="credit-card-outline"
         items={PAYOUT_METHODS}
-        deps={['mobileMoney']}
+        deps={['mobileMoney', 'bankName', 'accountNumber']}
       />
       {payoutMethod === 'Mobile Money' ? (
         <>
-          <View style={styles.chips}>
-            <ChoiceChips
-              control={control}
-              name="mobileNetwork"
-              items={MOBILE_NETWORKS}
-              chipStyle={styles.chip}
-            />
-          </View>
+          <ChoiceChips
+            control={control}
+            name="mobileNetwork"
+            label="Mobile Network"
+            items={MOBILE_NETWORKS}
+            chipStyle={styles.chip}
+            style={styles.chips}
+          />
           <TextField
             control={control}
             name="mobileMoney"
@@ -83,6 +83,6 @@ export function FinancialStep() {
 
 const styles = StyleSheet.create({
   topUp16: { height: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
+  chips: { marginBottom: 12 },
   chip: { marginRight: 8, marginBottom: 4 },
 });

@@ -115,7 +115,13 @@ export function IdentityStep({
       <FieldMessage control={control} name="dob" label="Date of Birth" />
       <View style={styles.genderRow}>
         <Text style={styles.genderLabel}>Gender: </Text>
-        <ChoiceChips control={control} name="gender" items={GENDERS} chipStyle={styles.chip} />
+        <ChoiceChips
+          control={control}
+          name="gender"
+          label="Gender"
+          items={GENDERS}
+          chipStyle={styles.chip}
+        />
       </View>
       <FieldMessage control={control} name="gender" label="Gender" />
       <TextField

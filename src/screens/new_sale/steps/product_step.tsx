@@ -46,9 +46,11 @@ function ProductCard({
     <Card
       mode="outlined"
       onPress={onPress}
-      accessibilityRole="button"
+      // One product of the list is chosen: a radio button, which a screen reader says is checked.
+      accessibilityRole="radio"
       accessibilityLabel={cardLinesLabel(lines)}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.card, selected ? styles.cardSelected : null]}
     >
       <View style={styles.cardRow}>
@@ -89,7 +91,7 @@ function ProductList({ feed }: { feed: FeedState<readonly Product[]> }) {
   }
   if (feed.kind === 'error') return <Text style={styles.failed}>Failed to load products</Text>;
   return (
-    <View>
+    <View accessibilityRole="radiogroup" accessibilityLabel="Product">
       <FailedNotice visible={feed.failed} text={PRODUCTS_FAILED} />
       {feed.value.map((product, index) => (
         <ProductCard

@@ -107,12 +107,19 @@ describe('the summary of a sale', () => {
     [
       // The network and number stay in the form, and out of the summary.
       'a payout by bank',
-      { payoutMethod: 'Bank Transfer' },
+      { payoutMethod: 'Bank Transfer', bankName: ' Zanaco ', accountNumber: '0123456789012' },
       {
         'Payout Method': 'Bank Transfer',
+        'Bank Name': 'Zanaco',
+        'Account Number': '0123456789012',
         'Mobile Network': undefined,
         'Mobile Money Number': undefined,
       },
+    ],
+    [
+      'a payout by Mobile Money, bank details typed before',
+      { bankName: 'Zanaco', accountNumber: '0123456789012' },
+      { 'Payout Method': 'Mobile Money', 'Bank Name': undefined, 'Account Number': undefined },
     ],
     [
       'conditions declared',

@@ -123,11 +123,17 @@ export function saleSummary(
         line('Employer', text(client.employer)),
         line('Monthly Income', money(client.monthly_income)),
         line('Payout Method', text(policy.payout_method)),
-        // A bank payout sends neither: the lines go with it.
+        // Each method's lines, as its details are sent; the other method's stay in the form.
         ...(policy.payout_method === 'Mobile Money'
           ? [
               line('Mobile Network', text(policy.payout_network)),
               line('Mobile Money Number', text(policy.payout_number)),
+            ]
+          : []),
+        ...(policy.payout_method === 'Bank Transfer'
+          ? [
+              line('Bank Name', text(policy.payout_bank_name)),
+              line('Account Number', text(policy.payout_account_number)),
             ]
           : []),
       ],

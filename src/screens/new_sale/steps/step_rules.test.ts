@@ -36,6 +36,8 @@ const STAYS: Record<string, string> = {
   nrc: 'identity',
   email: 'address',
   mobileMoney: 'financial',
+  bankName: 'financial',
+  accountNumber: 'financial',
   premium: 'product',
   beneficiaries: 'beneficiaries',
   conditions: 'medical',
@@ -236,6 +238,42 @@ describe('the real-world rule of each field', () => {
     ['contact phone 0955123456', { contactPhone: '0955123456' }, 'contactPhone', undefined],
     ['contact name ?', { contactName: '?' }, 'contactName', "Enter the contact's name in letters"],
     ['contact name Bupe Mwale', { contactName: 'Bupe Mwale' }, 'contactName', undefined],
+    // A bank payout: the bank's name, and an account number of digits.
+    ...(() => {
+      const bank = (change: Partial<SaleValues>): Partial<SaleValues> => ({
+        payoutMethod: 'Bank Transfer',
+        bankName: 'Zanaco',
+        accountNumber: '0123456789012',
+        ...change,
+      });
+      const NAME = "Enter the bank's name";
+      const ACCOUNT = 'Enter the account number in digits only (8 to 16 of them)';
+      return [
+        ['bank name Zanaco', bank({}), 'bankName', undefined],
+        ['bank name empty', bank({ bankName: ' ' }), 'bankName', 'Required'],
+        ['bank name x', bank({ bankName: 'x' }), 'bankName', NAME],
+        ['bank name 123', bank({ bankName: '123' }), 'bankName', NAME],
+        ['account of 13 digits', bank({}), 'accountNumber', undefined],
+        ['account of 8 digits', bank({ accountNumber: '12345678' }), 'accountNumber', undefined],
+        [
+          'account of 16 digits',
+          bank({ accountNumber: '1'.repeat(16) }),
+          'accountNumber',
+          undefined,
+        ],
+        ['account empty', bank({ accountNumber: '' }), 'accountNumber', 'Required'],
+        ['account of 7 digits', bank({ accountNumber: '1234567' }), 'accountNumber', ACCOUNT],
+        ['account of 17 digits', bank({ accountNumber: '1'.repeat(17) }), 'accountNumber', ACCOUNT],
+        ['account with letters', bank({ accountNumber: 'AB12345678' }), 'accountNumber', ACCOUNT],
+        ['account with blanks', bank({ accountNumber: '0123 4567 89' }), 'accountNumber', ACCOUNT],
+        [
+          'nothing of a bank, paid by Mobile Money',
+          { payoutMethod: 'Mobile Money', bankName: '', accountNumber: 'x' },
+          'accountNumber',
+          undefined,
+        ],
+      ] satisfies [string, Partial<SaleValues>, string, string | undefined][];
+    })(),
     // Mobile Money on the network chosen.
     [
       'Airtel with an MTN number',

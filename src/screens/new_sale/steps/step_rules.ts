@@ -24,6 +24,8 @@ import {
   coversYear,
   filled,
   incomeText,
+  isAccountNumber,
+  isBankName,
   isDescription,
   isFirstAndLastName,
   isFullName,
@@ -212,6 +214,7 @@ const networkMessage = (network: string): string =>
   saleText.wrongNetwork(network, NETWORK_PREFIX_TEXT[network] ?? '');
 
 const byMobileMoney = (v: Pick<SaleValues, 'payoutMethod'>) => v.payoutMethod === 'Mobile Money';
+const byBank = (v: Pick<SaleValues, 'payoutMethod'>) => v.payoutMethod === 'Bank Transfer';
 
 /** The whole form's rules: the resolver reports, of a validation, only the fields it asked for. */
 export const saleRules: GenericSchema<SaleValues> = pipe(
@@ -247,6 +250,38 @@ export const saleRules: GenericSchema<SaleValues> = pipe(
       (issue) => networkMessage(issue.input.mobileNetwork),
     ),
     ['mobileMoney'],
+  ),
+  forward(
+    partialCheck(
+      [['payoutMethod'], ['bankName']],
+      (v) => !byBank(v) || filled(v.bankName),
+      saleText.required,
+    ),
+    ['bankName'],
+  ),
+  forward(
+    partialCheck(
+      [['payoutMethod'], ['bankName']],
+      (v) => !byBank(v) || isBankName(v.bankName),
+      saleText.bankName,
+    ),
+    ['bankName'],
+  ),
+  forward(
+    partialCheck(
+      [['payoutMethod'], ['accountNumber']],
+      (v) => !byBank(v) || filled(v.accountNumber),
+      saleText.required,
+    ),
+    ['accountNumber'],
+  ),
+  forward(
+    partialCheck(
+      [['payoutMethod'], ['accountNumber']],
+      (v) => !byBank(v) || isAccountNumber(v.accountNumber),
+      saleText.invalidAccountNumber,
+    ),
+    ['accountNumber'],
   ),
   forward(
     partialCheck(

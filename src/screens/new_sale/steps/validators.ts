@@ -65,6 +65,15 @@ export const isFirstAndLastName = blankOr((text) => {
 /** A text with at least two letters in it: a street, a city, an occupation (blank passes). */
 const hasTwoLetters = blankOr((text) => letterCount(text) >= 2);
 
+/** A bank's name: at least two letters (blank passes). */
+export const isBankName = hasTwoLetters;
+
+// Zambian banks' account numbers run from about 8 to 16 digits.
+const ACCOUNT_NUMBER = /^\d{8,16}$/;
+
+/** A bank account number: digits only, 8 to 16 of them (blank passes). */
+export const isAccountNumber = blankOr((text) => ACCOUNT_NUMBER.test(text.trim()));
+
 const MEDICAL_MIN = 5;
 
 /** A description of at least a few characters (blank passes). */

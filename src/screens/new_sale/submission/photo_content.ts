@@ -1,6 +1,13 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { CapturedImage } from '@/screens/new_sale/form_values';
+import type { CapturedImage, CaptureTarget } from '@/screens/new_sale/form_values';
+
+/** The photograph for this target could not be read for its upload. */
+export class UnreadablePhoto extends Error {
+  constructor(readonly target: CaptureTarget) {
+    super(`${target} could not be read`);
+  }
+}
 
 /** A photograph as an upload carries it. */
 export interface PhotoContent {

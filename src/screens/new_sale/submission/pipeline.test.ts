@@ -209,7 +209,7 @@ describe('the photographs', () => {
       },
     });
     expect(result.error).toBe(
-      'A photograph could not be read. Nothing was sent; please take it again and submit.',
+      'The selfie could not be read. Nothing was sent; please take it again and submit.',
     );
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });

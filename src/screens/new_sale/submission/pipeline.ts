@@ -10,7 +10,7 @@ import { saleText } from '@/screens/new_sale/texts';
 import type { ApiResponse, ApiService } from '@/services/api_service';
 
 import { loadRequestKeys, requestKeyer, send } from './keyed_requests';
-import { type PhotoContent, readPhoto } from './photo_content';
+import { type PhotoContent, readPhoto, UnreadablePhoto } from './photo_content';
 import type {
   CreatedPolicy,
   MissingRecord,
@@ -124,7 +124,11 @@ async function readPhotos(
   const photos: ReadPhoto[] = [];
   for (const { target, documentType } of UPLOADED_PHOTOS) {
     const image = sale.photos[target];
-    if (image !== null) photos.push({ documentType, image, content: await read(image) });
+    if (image === null) continue;
+    const content = await read(image).catch(() => {
+      throw new UnreadablePhoto(target);
+    });
+    photos.push({ documentType, image, content });
   }
   return photos;
 }
@@ -156,8 +160,8 @@ export async function submitSale(
   let photos: ReadPhoto[];
   try {
     photos = await readPhotos(sale, deps.readPhoto ?? readPhoto);
-  } catch {
-    return stop(saleText.photoUnreadable);
+  } catch (error) {
+    return stop(saleText.photoUnreadable(error instanceof UnreadablePhoto ? error.target : null));
   }
   try {
     const request = requestKeyer(deps.instanceId, await loadRequestKeys());

@@ -84,6 +84,8 @@ describe('the bodies of a complete sale', () => {
       payout_method: 'Mobile Money',
       payout_network: 'Airtel',
       payout_number: '0977123456',
+      payout_bank_name: null,
+      payout_account_number: null,
       terms_accepted: true,
       agent_id: null,
     });
@@ -191,8 +193,28 @@ describe('what the bodies make of the values', () => {
     [
       // Its network and number stay in the form: a bank has neither.
       'a payout by bank',
-      policyBody(sale({ payoutMethod: 'Bank Transfer', mobileNetwork: 'MTN' }), 11),
-      { payout_method: 'Bank Transfer', payout_network: null, payout_number: null },
+      policyBody(
+        sale({
+          payoutMethod: 'Bank Transfer',
+          mobileNetwork: 'MTN',
+          bankName: ' Zanaco ',
+          accountNumber: '0123456789012 ',
+        }),
+        11,
+      ),
+      {
+        payout_method: 'Bank Transfer',
+        payout_network: null,
+        payout_number: null,
+        payout_bank_name: 'Zanaco',
+        payout_account_number: '0123456789012',
+      },
+    ],
+    [
+      // The bank's details typed and then Mobile Money chosen stay in the form.
+      'Mobile Money after bank details were typed',
+      policyBody(sale({ bankName: 'Zanaco', accountNumber: '0123456789012' }), 11),
+      { payout_method: 'Mobile Money', payout_bank_name: null, payout_account_number: null },
     ],
     [
       'Mobile Money with no number typed',

@@ -36,6 +36,8 @@ export interface SaleSnapshot extends Pick<
   | 'payoutMethod'
   | 'mobileNetwork'
   | 'mobileMoney'
+  | 'bankName'
+  | 'accountNumber'
   | 'product'
   | 'sumAssured'
   | 'premium'
@@ -83,6 +85,8 @@ export function snapshotSale(
     payoutMethod: values.payoutMethod,
     mobileNetwork: values.mobileNetwork,
     mobileMoney: values.mobileMoney,
+    bankName: values.bankName,
+    accountNumber: values.accountNumber,
     product: values.product,
     sumAssured: values.sumAssured,
     premium: values.premium,
@@ -153,6 +157,7 @@ export function uploadBody(
 
 export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
   const byMobileMoney = sale.payoutMethod === 'Mobile Money';
+  const byBank = sale.payoutMethod === 'Bank Transfer';
   return {
     client_id: clientId,
     ...policyProduct(sale.product),
@@ -168,9 +173,11 @@ export function policyBody(sale: SaleSnapshot, clientId: Json): JsonObject {
     medical_conditions: sale.hasConditions ? sale.conditions.trim() : null,
     smoker: sale.smoker,
     payout_method: orNull(sale.payoutMethod),
-    // The network and number belong to Mobile Money; with a bank they stay in the form only.
+    // Each method's details go with it; the other's stay in the form only.
     payout_network: byMobileMoney ? sale.mobileNetwork : null,
     payout_number: byMobileMoney ? orNull(sale.mobileMoney) : null,
+    payout_bank_name: byBank ? orNull(sale.bankName) : null,
+    payout_account_number: byBank ? orNull(sale.accountNumber) : null,
     terms_accepted: sale.termsAccepted,
     agent_id: null,
   };
