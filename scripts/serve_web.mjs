@@ -231,7 +231,9 @@ function securityHeaders() {
     "font-src 'self'",
     // Captured photos are shown from blob: and data: addresses.
     "img-src 'self' blob: data:",
-    ["connect-src 'self'", ...new Set([apiOrigin, reportsTo].filter(Boolean))].join(' '),
+    // blob: for the open sale's photographs, read back from the page's own object URLs to be
+    // kept sealed.
+    ["connect-src 'self' blob:", ...new Set([apiOrigin, reportsTo].filter(Boolean))].join(' '),
     // The installable app's manifest, and its service worker (sw.js, from this origin only).
     "manifest-src 'self'",
     "worker-src 'self'",

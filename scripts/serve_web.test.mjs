@@ -84,7 +84,7 @@ function assertSecurityHeaders(res) {
   assert.deepEqual(csp['style-src'], ["'self'", "'unsafe-inline'"]);
   assert.deepEqual(csp['font-src'], ["'self'"]);
   assert.deepEqual(csp['img-src'], ["'self'", 'blob:', 'data:']);
-  assert.deepEqual(csp['connect-src'], ["'self'", 'https://backoffice.example:8443']);
+  assert.deepEqual(csp['connect-src'], ["'self'", 'blob:', 'https://backoffice.example:8443']);
   assert.deepEqual(csp['manifest-src'], ["'self'"]);
   assert.deepEqual(csp['worker-src'], ["'self'"]);
   assert.deepEqual(csp['object-src'], ["'none'"]);
@@ -112,7 +112,7 @@ it('lets the page connect to where a build sends its error reports, never naming
   const line = run.stdout.split('\n').find((l) => l.startsWith('Content-Security-Policy:')) ?? '';
   assert.match(
     line,
-    /connect-src 'self' https:\/\/backoffice\.example:8443 https:\/\/reports\.example\.com;/,
+    /connect-src 'self' blob: https:\/\/backoffice\.example:8443 https:\/\/reports\.example\.com;/,
   );
   assert.ok(!line.includes('k3y'));
 });

@@ -4,8 +4,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { palette } from '@/config/theme';
 
 /**
- * The question that offers a sale back (after a camera trip the phone cut short, or a sign-in
- * after a refused session): "Discard" or "Continue", and nothing else closes it.
+ * The question that offers a kept sale back at a start or a sign-in: "Discard" or "Continue", and
+ * nothing else closes it.
  */
 export function ContinueSaleDialog({
   question,
@@ -46,3 +46,29 @@ export function ContinueSaleDialog({
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16, backgroundColor: palette.surface },
 });
+
+/** A word about a kept sale, with "OK". */
+export function KeptSaleNotice({
+  message,
+  onDismiss,
+  testID,
+}: {
+  message: string;
+  onDismiss: () => void;
+  testID: string;
+}) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+        <Dialog.Content>
+          <Text variant="bodyLarge">{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} accessibilityLabel="OK">
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -57,7 +57,13 @@ export function useSaleReopener(ready: boolean, fromCamera: Reopening | null) {
     if (!ready || next === null) return;
     const key = `sale-${held.size + 1}`;
     held.set(key, next.wizard);
-    navigationRef.dispatch(StackActions.push('NewSale', { restored: key }));
+    // Over an open wizard (a reload of its address opens one afresh) it takes that one's place.
+    const over = navigationRef.getCurrentRoute()?.name === 'NewSale';
+    navigationRef.dispatch(
+      over
+        ? StackActions.replace('NewSale', { restored: key })
+        : StackActions.push('NewSale', { restored: key }),
+    );
     next.opened();
   }, [ready, next, held]);
   return { held: held as ReadonlyMap<string, SavedWizard>, offer };

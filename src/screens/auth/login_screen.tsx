@@ -13,6 +13,7 @@ import {
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { buttonLabel, interFaces, palette, withOpacity } from '@/config/theme';
+import { useInterruptedSale } from '@/session/kept_sale';
 import { useStarted } from '@/web_start/before_start';
 
 import { CODE_AUTOFILL, LoginField, PHONE_AUTOFILL } from './login_field';
@@ -21,6 +22,7 @@ import { useSignIn } from './login_logic';
 export function LoginScreen() {
   const state = useSignIn();
   const started = useStarted();
+  const saleKept = useInterruptedSale();
   const codeRef = useRef<NativeInput | null>(null);
 
   useEffect(() => {
@@ -54,6 +56,19 @@ export function LoginScreen() {
         <Text variant="bodyMedium" style={styles.subtitle}>
           Direct Sales Agent Portal
         </Text>
+
+        {saleKept && (
+          <View
+            style={styles.noticeBox}
+            role="status"
+            accessibilityLiveRegion="polite"
+            testID="login-session-ended"
+          >
+            <Text style={styles.noticeText}>
+              Your session has ended. Sign in again to continue the sale.
+            </Text>
+          </View>
+        )}
 
         {state.error !== null && (
           <View style={styles.errorBox} accessibilityRole="alert" testID="login-error">

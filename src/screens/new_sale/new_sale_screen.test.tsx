@@ -164,15 +164,23 @@ describe('the frame', () => {
         canceled: false,
         assets: [{ uri: 'file:///c/selfie.jpg', width: 1000, height: 750 }],
       });
-    const { unmount } = renderWizard(server);
+    renderWizard(server);
     await capture('NRC Front Photo *');
     press('NRC Front Photo *  ✓ Captured');
     await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
     await capture('Client Selfie *');
-    expect(deleteAsync).not.toHaveBeenCalled();
-    unmount();
-    await waitFor(() => expect(deleteAsync).toHaveBeenCalledTimes(3));
-    expect((deleteAsync as jest.Mock).mock.calls.map(([uri]) => uri).sort()).toEqual([
+    const photosDeleted = () =>
+      (deleteAsync as jest.Mock).mock.calls
+        .map(([uri]) => uri as string)
+        .filter((uri) => uri.startsWith('file:///c/'))
+        .sort();
+    expect(photosDeleted()).toEqual([]);
+    // Closed and discarded: the wizard goes.
+    press('Close');
+    await screen.findByText('Discard this sale?');
+    press('Discard');
+    await waitFor(() => expect(photosDeleted()).toHaveLength(3));
+    expect(photosDeleted()).toEqual([
       'file:///c/front.jpg',
       'file:///c/front2.jpg',
       'file:///c/selfie.jpg',

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 
 import { type SavedWizard, storedValues, wizardStart } from './camera/saved_wizard';
 import type { CaptureTarget } from './form_values';
@@ -23,9 +23,7 @@ export function useNewSale(
 ) {
   const [start] = useState(() => wizardStart(product, restored, new Date()));
   const [initial] = useState(() =>
-    restored && 'submission' in restored
-      ? { ...start.state, submission: restored.submission }
-      : start.state,
+    restored?.submission ? { ...start.state, submission: restored.submission } : start.state,
   );
   const [state, dispatch] = useReducer(newSaleReducer, initial);
   const submission = useSaleSubmission(
@@ -35,25 +33,29 @@ export function useNewSale(
     runSubmission,
   );
   const { form, checking, next, back, edit } = useSaleForm(start, state, dispatch, submission.busy);
-  // The wizard as it stands, as a camera round trip saves it.
+  // The wizard as it stands, as it is kept.
   const saved = () => ({
     step: state.step,
     photos: state.photos,
     instanceId: start.instanceId,
     values: storedValues(form.getValues()),
+    submission: submission.record(),
   });
   const photos = useSalePhotos(start.taken, dispatch, submission.settled);
-  // However the wizard ends (dialog, close button, sign-out), its photographs go with it, unless
-  // it was kept over a refused session.
-  useKeptSale(
-    () => ({
-      ...saved(),
-      target: 'nrc_front',
-      taken: photos.taken(),
-      submission: submission.record(),
-    }),
-    photos.letGo,
-  );
+  // The slot the camera was last opened for: should the phone close the app while it is open,
+  // its photograph goes there.
+  const cameraTarget = useRef<CaptureTarget>(restored?.target ?? 'nrc_front');
+  const recorded = state.submission.policy;
+  // Kept on the phone while it is open; however else it ends (dialog, close button, sign-out),
+  // it is deleted, and its photographs go with it.
+  useKeptSale({
+    read: () => ({ ...saved(), target: cameraTarget.current, taken: photos.taken() }),
+    watchValues: (onChange) => form.subscribe({ formState: { values: true }, callback: onChange }),
+    state,
+    finished: recorded !== null && recorded.missing.length === 0,
+    settled: submission.settled,
+    onClosed: photos.letGo,
+  });
 
   return {
     form,
@@ -62,7 +64,10 @@ export function useNewSale(
     next,
     back,
     edit,
-    capture: (target: CaptureTarget) => photos.capture(target, saved),
+    capture: (target: CaptureTarget) => {
+      cameraTarget.current = target;
+      return photos.capture(target, saved);
+    },
     submit: () => submission.submit(form.getValues(), state.photos),
     closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),
     discard: () => dispatch({ type: 'discarded' }),

@@ -1,6 +1,25 @@
+import { lazy, Suspense } from 'react';
+
+import { useSessionStatus } from '@/session/session';
+import { SessionStatus } from '@/session/session_status';
+
 import type { SavedWizard } from './saved_wizard';
 
-/** The browser's file picker does not unload the page: there is never a wizard to bring back. */
-export function CameraReturn(_props: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
-  return null;
+// Fetched once an agent is signed in: a signed-out start loads nothing of the kept wizard. A
+// chunk that does not come offers nothing (the kept wizard waits for the next start).
+const KeptSaleOffer = lazy(() =>
+  import('./camera_return_offer')
+    .then((m) => ({ default: m.KeptSaleOffer }))
+    .catch(() => ({ default: () => null })),
+);
+
+/** The wizard kept for the agent signed in, offered back (camera_return_offer.tsx). */
+export function CameraReturn({ onRestore }: { onRestore: (wizard: SavedWizard) => Promise<void> }) {
+  const status = useSessionStatus();
+  if (status !== SessionStatus.signedIn) return null;
+  return (
+    <Suspense fallback={null}>
+      <KeptSaleOffer onRestore={onRestore} />
+    </Suspense>
+  );
 }

@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { TavrixDsaApp } from '@/main';
+import { createSealedStore } from '@/services/sealed_store';
 import { CACHE, device } from '@/test/camera_mock';
 import { feedsSettled } from '@/test/feeds_settled';
 import { type ScriptedServer, sendJson, startScriptedServer } from '@/test/http_server';
@@ -39,9 +40,9 @@ const launch = jest.mocked(ImagePicker.launchCameraAsync);
 const pending = jest.mocked(ImagePicker.getPendingResultAsync);
 const readFile = jest.mocked(readAsStringAsync);
 const hide = jest.mocked(SplashScreen.hide);
-let looks: jest.SpiedFunction<typeof roundTrip.findCameraReturn>;
+let looks: jest.SpiedFunction<typeof roundTrip.findKeptReturn>;
 
-const RECORD = 'dsa_camera_record';
+const RECORD = 'dsa_kept_wizard';
 const RECORD_FILE = `file:///data/user/0/app/cache/${RECORD}.sealed`;
 const FRONT = 'file:///camera/photo.jpg';
 const SELFIE = 'file:///camera/selfie.jpg';
@@ -55,7 +56,7 @@ let server: ScriptedServer;
 beforeEach(async () => {
   device.reset();
   jest.clearAllMocks();
-  looks = jest.spyOn(roundTrip, 'findCameraReturn');
+  looks = jest.spyOn(roundTrip, 'findKeptReturn');
   server = await startScriptedServer((req, res) => {
     if (req.path === '/client-portal/products')
       return sendJson(res, 200, { success: true, data: FEED });
@@ -182,15 +183,18 @@ describe('a wizard closed by the phone while its camera is open', () => {
       expect(captured('NRC Front Photo *')).toBe(true);
       expect(captured('Client Selfie *')).toBe(true);
       expect(captured('NRC Back Photo')).toBe(false);
-      await waitFor(() => expect(recordKept()).toBe(false));
+      // The open wizard has taken the record over.
+      expect(recordKept()).toBe(true);
       expect(device.log).not.toContain(PHOTO_FOLDERS[0]);
 
-      // A live wizard again: leaving it asks first, and a discard lets both photographs go.
+      // A live wizard again: leaving it asks first, and a discard lets the record and both
+      // photographs go.
       press('Close');
       await screen.findByText('Discard this sale?');
       press('Discard');
       await waitFor(() => expect(device.log).toContain(`file delete ${SELFIE}`));
       expect(device.log).toContain(`file delete ${FRONT}`);
+      await waitFor(() => expect(recordKept()).toBe(false));
     },
   );
 
@@ -202,8 +206,8 @@ describe('a wizard closed by the phone while its camera is open', () => {
       const app = newApp(session);
       await start(app);
       await screen.findByText('Continue the sale for Mwila Banda?');
-      // Offered once: the record is already gone.
-      expect(recordKept()).toBe(false);
+      // Kept until it is answered.
+      expect(recordKept()).toBe(true);
       return app;
     }
 
@@ -232,6 +236,7 @@ describe('a wizard closed by the phone while its camera is open', () => {
       await screen.findByText('Continue the sale for Mwila Banda?');
       press('Discard');
       await waitFor(() => expect(device.log).toContain(`file delete ${FRONT}`));
+      expect(recordKept()).toBe(false);
       expect(screen.queryByText('Continue the sale for Mwila Banda?')).toBeNull();
       expect(screen.queryByText('Step 1 of 7')).toBeNull();
       second.unmount();
@@ -243,8 +248,8 @@ describe('a wizard closed by the phone while its camera is open', () => {
 
     it.each([
       [
-        'older than an hour',
-        () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 61 * 60_000),
+        'older than a day',
+        () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 24 * 3600_000 + 60_000),
         '7',
       ],
       ['of another agent', () => undefined, '8'],
@@ -287,37 +292,31 @@ describe('a start with no camera record', () => {
 });
 
 describe('a wizard whose camera returns to it', () => {
-  it('is kept only while the camera is open, and kept again at every opening', async () => {
-    const keptAtLaunch: boolean[] = [];
+  it('is kept as it stands before each camera opening, and deleted once the wizard is closed', async () => {
+    const namedAtLaunch: (string | null)[] = [];
+    const keptName = async () => {
+      const body = await (await createSealedStore(RECORD).find())?.open();
+      return body ? (JSON.parse(body).wizard.values.firstName as string) : null;
+    };
     launch.mockImplementation(async () => {
-      keptAtLaunch.push(recordKept());
+      namedAtLaunch.push(await keptName());
       return { canceled: false, assets: [{ uri: FRONT, width: 1000, height: 750 }] };
     });
     await start(newApp(signedInSession()));
     expect(device.log).toEqual(PHOTO_FOLDERS);
     await openWizard();
+    // Typed just now: written at once for the camera, not a moment after typing.
     type('First Name *', 'Mwila');
     await capture('NRC Front Photo *');
+    type('First Name *', 'Mwape');
     await capture('Client Selfie *');
-    // Cancelled: the record goes all the same.
-    launch.mockImplementationOnce(async () => {
-      keptAtLaunch.push(recordKept());
-      return { canceled: true, assets: null };
-    });
-    press('NRC Back Photo');
-    await waitFor(() => expect(launch).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect(recordKept()).toBe(false));
+    expect(namedAtLaunch).toEqual(['Mwila', 'Mwape']);
+    expect(recordKept()).toBe(true);
 
-    expect(keptAtLaunch).toEqual([true, true, true]);
-    expect(recordKept()).toBe(false);
-    const writes = device.log.filter((line) => line.includes(RECORD));
-    expect(writes).toEqual(
-      Array.from({ length: 3 }, () => [
-        `file write ${RECORD_FILE}`,
-        `secure set ${RECORD}`,
-        `secure delete ${RECORD}`,
-        `file delete ${RECORD_FILE}`,
-      ]).flat(),
-    );
+    press('Close');
+    await screen.findByText('Discard this sale?');
+    press('Discard');
+    await waitFor(() => expect(recordKept()).toBe(false));
+    expect(device.log).toContain(`file delete ${FRONT}`);
   });
 });

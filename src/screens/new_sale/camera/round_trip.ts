@@ -3,11 +3,18 @@ import * as ImagePicker from 'expo-image-picker';
 import { createSealedStore } from '@/services/sealed_store';
 import type { StoredSession } from '@/services/stored_session';
 
+import {
+  findKeptWizard,
+  keepWizard,
+  KEPT_WIZARD_MAX_AGE_MS,
+  type KeptFind,
+  keptWizardOwner,
+  wizardAtWork,
+} from '../kept_wizard';
 import { type CameraRoundTrip, keptPhoto } from './photo_capture';
 import { clearPhotoFolders, discardPhotos } from './photo_cleanup';
 import {
   decodeWizard,
-  encodeWizard,
   holdsWork,
   savedPhotos,
   type SavedWizard,
@@ -15,30 +22,15 @@ import {
 } from './saved_wizard';
 
 // While the system camera is open, Android may close the app to free memory, and with it the
-// wizard. So the wizard is written, encrypted, just before the camera opens, and the saved
-// wizard is deleted as soon as the camera returns; a start that finds it opens the wizard again.
+// wizard. So the kept wizard is written at once, before the camera opens, naming the slot it
+// opens for; a start that finds it with the camera's photograph opens the wizard again at once.
 
-const savedWizard = createSealedStore('dsa_camera_record');
-
-/** A saved wizard older than this belongs to a sale nobody is waiting for any more. */
-const MAX_AGE_MS = 60 * 60 * 1000;
-
-/** The session a saved wizard belongs to. */
+/** The session a kept wizard belongs to. */
 export type SessionReader = Pick<StoredSession, 'getAgentId' | 'getPhone'>;
 
 /**
- * Who is signed in, as a saved wizard's label names the agent: the agent's id and phone number. Null
- * when neither is stored.
- */
-export async function signedInAgent(auth: SessionReader): Promise<string | null> {
-  const [id, phone] = await Promise.all([auth.getAgentId(), auth.getPhone()]);
-  if (!id && !phone) return null;
-  return JSON.stringify([id ?? '', phone ?? '']);
-}
-
-/**
- * The saved wizard's writing and deletion around one trip to the camera. A failure of either leaves the
- * camera as it would be without them: it opens, and its photograph is taken as ever.
+ * The kept wizard written just before the camera opens. A failure leaves the camera as it would be
+ * without it: it opens, and its photograph is taken as ever.
  */
 export function cameraRoundTrip(
   auth: SessionReader,
@@ -47,27 +39,16 @@ export function cameraRoundTrip(
   return {
     async beforeCamera() {
       try {
-        const agent = await signedInAgent(auth);
-        if (agent === null) return false;
-        await savedWizard.write({ savedAt: Date.now(), agent }, encodeWizard(snapshot()));
-        return true;
+        const agent = await keptWizardOwner(auth);
+        return agent !== null && (await keepWizard(agent, snapshot()));
       } catch {
         // Nothing to tell the agent: the photograph is taken all the same.
-        await forgetSavedWizard();
         return false;
       }
     },
-    afterCamera: forgetSavedWizard,
+    // The wizard stays kept: it is written again as it changes.
+    async afterCamera() {},
   };
-}
-
-/** Deletes the saved wizard; a failure is left alone (a later start finds it stale). */
-export async function forgetSavedWizard(): Promise<void> {
-  try {
-    await savedWizard.remove();
-  } catch {
-    // The key may be gone while the file stays: that file can no longer be opened.
-  }
 }
 
 /** The photograph Android kept for an app it closed while its camera was open, if any. */
@@ -81,63 +62,81 @@ async function pendingPhoto(): Promise<ImagePicker.ImagePickerAsset | null> {
   }
 }
 
-/** What a start found of a camera round trip: the wizard, with or without a new photograph. */
-export interface ReturnedSale {
-  wizard: SavedWizard;
-  /** The camera brought a photograph back: the wizard opens at once. */
-  withPhoto: boolean;
+/**
+ * Who is signed in as the camera's record of earlier versions names the agent: id and phone
+ * number. Null when neither is stored.
+ */
+async function signedInAgent(auth: SessionReader): Promise<string | null> {
+  const [id, phone] = await Promise.all([auth.getAgentId(), auth.getPhone()]);
+  if (!id && !phone) return null;
+  return JSON.stringify([id ?? '', phone ?? '']);
 }
 
+// Earlier versions kept the wizard only over a trip to the camera, under a record of their own.
+const cameraRecord = createSealedStore('dsa_camera_record');
+
 /**
- * Reads the saved wizard a camera round trip left behind when the app was closed during it. A saved wizard
- * of another agent (or with nobody signed in) or older than an hour is deleted unread: it is
- * opened only for the names of its photographs, which go with it; so is one that cannot be read
- * back. When no saved wizard is left live, the camera's and the scaler's cache folders are emptied:
- * whatever they hold belongs to a sale that is over. The caller deletes a saved wizard it was given,
- * once it has opened or offered the wizard.
+ * The camera's record an earlier version left, read as a kept wizard: the agent's and fresh, it
+ * becomes the kept wizard; anyone else's or stale, it goes with its photographs. It is deleted
+ * either way.
  */
-export async function findCameraReturn(
-  agent: string | null,
-  now: number,
-): Promise<ReturnedSale | null> {
+async function earlierCameraRecord(auth: SessionReader, now: number): Promise<KeptFind> {
   let found;
   try {
-    found = await savedWizard.find();
+    found = await cameraRecord.find();
   } catch {
-    return null;
+    return { kind: 'none' };
   }
-  if (found === null) {
-    // A photograph with no wizard to take it (its saved wizard could not be written): not kept.
-    const orphan = await pendingPhoto();
-    if (orphan) await discardPhotos([orphan.uri]);
-    await clearPhotoFolders();
-    return null;
-  }
+  if (found === null) return { kind: 'none' };
   const { savedAt, agent: owner } = found.label;
-  const fresh = typeof savedAt === 'number' && Math.abs(now - savedAt) <= MAX_AGE_MS;
-  const ours = agent !== null && owner === agent;
+  const fresh = typeof savedAt === 'number' && Math.abs(now - savedAt) <= KEPT_WIZARD_MAX_AGE_MS;
+  const ours = owner === (await signedInAgent(auth).catch(() => null)) && owner !== null;
+  const body = await found.open().catch(() => null);
+  const wizard = body === null ? null : decodeWizard(body);
+  await cameraRecord.remove().catch(() => undefined);
+  if (fresh && ours && wizard === null) return { kind: 'unreadable' };
+  if (wizard === null) return { kind: 'none' };
+  const agent = await keptWizardOwner(auth);
+  if (!fresh || !ours || agent === null || !holdsWork(wizard)) {
+    await discardPhotos(savedPhotos(wizard));
+    return { kind: 'none' };
+  }
+  // From now on the kept wizard's own record.
+  await keepWizard(agent, wizard, savedAt).catch(() => undefined);
+  return { kind: 'found', wizard };
+}
+
+/** What a start found kept. */
+export type KeptReturn =
+  | { kind: 'none' }
+  | { kind: 'unreadable' }
+  /** `withPhoto`: the camera brought a photograph back, and the wizard opens at once. */
+  | { kind: 'found'; wizard: SavedWizard; withPhoto: boolean };
+
+/**
+ * The wizard kept for the agent signed in, with the photograph the camera brought back to an app the
+ * phone closed while it was open. When no wizard is kept, the camera's and the scaler's cache
+ * folders are emptied: whatever they hold belongs to a sale that is over.
+ */
+export async function findKeptReturn(auth: SessionReader, now: number): Promise<KeptReturn> {
+  const earlier = await earlierCameraRecord(auth, now);
+  const current = await findKeptWizard(await keptWizardOwner(auth), now);
+  const found = current.kind === 'none' ? earlier : current;
   const photo = await pendingPhoto();
-  const opened = async () => {
-    const body = await found.open();
-    return body === null ? null : decodeWizard(body);
-  };
-  const dropAll = async (wizard: SavedWizard | null) => {
-    await forgetSavedWizard();
-    await discardPhotos([...(photo ? [photo.uri] : []), ...(wizard ? savedPhotos(wizard) : [])]);
-    await clearPhotoFolders();
-    return null;
-  };
-  if (!fresh || !ours) return dropAll(await opened().catch(() => null));
-  const wizard = await opened();
-  if (wizard === null) return dropAll(null);
+  if (found.kind !== 'found') {
+    // A photograph with no wizard to take it (its wizard could not be kept): not kept.
+    if (photo) await discardPhotos([photo.uri]);
+    if (!wizardAtWork()) await clearPhotoFolders();
+    return found;
+  }
   if (photo) {
     try {
-      return { wizard: withReturnedPhoto(wizard, await keptPhoto(photo)), withPhoto: true };
+      const uri = await keptPhoto(photo);
+      return { kind: 'found', wizard: withReturnedPhoto(found.wizard, uri), withPhoto: true };
     } catch {
       // Not scaled, so not kept, as with any capture: the sale is offered without it.
       await discardPhotos([photo.uri]);
     }
   }
-  if (!holdsWork(wizard)) return dropAll(wizard);
-  return { wizard, withPhoto: false };
+  return { kind: 'found', wizard: found.wizard, withPhoto: false };
 }

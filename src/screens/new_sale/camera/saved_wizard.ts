@@ -6,15 +6,22 @@ import {
   type GenericSchema,
   type InferOutput,
   integer,
+  lazy,
+  literal,
   maxValue,
   minValue,
+  null_,
   nullable,
   number,
   object,
+  optional,
   picklist,
   pipe,
+  record,
   safeParse,
   string,
+  union,
+  variant,
 } from 'valibot';
 
 import type { Product } from '@/api/products';
@@ -29,10 +36,11 @@ import {
 } from '@/screens/new_sale/form_values';
 import { type NewSaleState, type Photos, startingState } from '@/screens/new_sale/new_sale_state';
 import { lastStep } from '@/screens/new_sale/steps/step_table';
+import type { SubmissionProgress } from '@/screens/new_sale/submission/progress';
 
-// What the wizard keeps over a trip to the camera, should the phone close the app meanwhile:
-// everything it holds, as plain data. It is written just before the camera opens and deleted when
-// the camera returns; nothing else of the wizard is ever kept.
+// The open wizard as plain data: everything it holds, what its submission had recorded included,
+// so that it can be taken up again after the app was closed (by the phone while its camera was
+// open, or in any other way) or after the back office ended the session.
 
 /** A value as the saved wizard holds it: plain data, a date as its ISO text. */
 type Plain<T> = T extends Date ? string : T;
@@ -119,6 +127,32 @@ const photos: GenericSchema<unknown, Photos> = object({
   selfie: image,
 });
 
+const json: GenericSchema<unknown, Json> = lazy(() =>
+  union([string(), number(), boolean(), null_(), array(json), record(string(), json)]),
+);
+
+const missingRecord = variant('kind', [
+  object({ kind: literal('photo'), document: picklist(['NRC_Front', 'NRC_Back', 'Selfie']) }),
+  object({ kind: literal('beneficiary'), name: text, number: number(), of: number() }),
+  object({ kind: literal('commission') }),
+]);
+
+/** What the back office had recorded of the sale, each request's key with it. */
+const submission: GenericSchema<unknown, SubmissionProgress> = object({
+  registration: nullable(object({ key: text, clientId: json })),
+  uploads: array(text),
+  policy: nullable(
+    object({
+      client: text,
+      policyNumber: nullable(text),
+      missing: array(
+        object({ what: missingRecord, path: text, body: record(string(), json), key: text }),
+      ),
+      failure: nullable(text),
+    }),
+  ),
+});
+
 /**
  * The saved wizard's members. A new member is one line here; the wizard's snapshot (`use_new_sale.ts`)
  * must then fill it in, as the compiler will say.
@@ -134,10 +168,18 @@ const savedWizard = object({
   /** The wizard's idempotency id: its requests are the same sale's after the trip. */
   instanceId: text,
   values: saleValues,
+  /** Absent in wizards saved before anything was submitted. */
+  submission: optional(submission),
 });
 
-/** The wizard as the camera left it. */
+/** The wizard as it was left. */
 export type SavedWizard = InferOutput<typeof savedWizard>;
+
+/** Reads a saved wizard from parsed JSON; null when it is not one. */
+export function parseWizard(value: unknown): SavedWizard | null {
+  const read = safeParse(savedWizard, value);
+  return read.success ? read.output : null;
+}
 
 export function storedValues(values: SaleValues): StoredSaleValues {
   return {
@@ -164,8 +206,7 @@ export function encodeWizard(saved: SavedWizard): string {
 /** The saved wizard read back, or null when it is not one (corrupt, or of another shape). */
 export function decodeWizard(body: string): SavedWizard | null {
   try {
-    const read = safeParse(savedWizard, JSON.parse(body));
-    return read.success ? read.output : null;
+    return parseWizard(JSON.parse(body));
   } catch {
     return null;
   }
