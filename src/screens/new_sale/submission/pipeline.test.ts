@@ -343,7 +343,7 @@ describe('refusals before the policy exists', () => {
     [
       'policy refused with a message',
       { '/policies/': refuse(400, { detail: '"sum_insured" must be at least 0' }) },
-      '"sum_insured" must be at least 0',
+      'The back office refused the product details: sum insured must be at least 0',
       3,
     ],
     [
@@ -408,6 +408,19 @@ describe('refusals before the policy exists', () => {
     const result = await submit(filledSale());
     expect(result.errorStep).toBe(step);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('a check of one member is told on the step it concerns, for the policy too', async () => {
+    server.setHandler(
+      accepting({
+        '/policies/': refuse(422, { detail: '"premium_amount" must be at least 1' }),
+      }),
+    );
+    const result = await submit(filledSale());
+    expect(result.error).toBe(
+      'The back office refused the product details: premium amount must be at least 1',
+    );
+    expect(result.errorStep).toBe('product');
   });
 
   it('the transport message shows when the back office is unreachable', async () => {

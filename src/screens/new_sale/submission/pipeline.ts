@@ -18,6 +18,7 @@ import type {
   Sending,
   SubmissionProgress,
 } from './progress';
+import { refusalShown } from './refusal_words';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -170,9 +171,11 @@ export async function submitSale(
       onSending({ kind: 'registration' });
       const reply = await send(deps.api, registration);
       if (!reply.success) {
+        const message = messageOf(reply, saleText.registrationFailed);
         // A conflict is about who the client is: the NRC names someone else.
-        const step = reply.status === HTTP_CONFLICT ? 'identity' : undefined;
-        return stop(messageOf(reply, saleText.registrationFailed), step);
+        if (reply.status === HTTP_CONFLICT) return stop(message, 'identity');
+        const shown = refusalShown(reply, message, 'registration');
+        return stop(shown.message, shown.step);
       }
       // No data reads as a client without an id. An id of another kind names no client: the
       // later bodies would carry it to no purpose.
@@ -204,7 +207,14 @@ export async function submitSale(
 
     onSending({ kind: 'policy' });
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
-    if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
+    if (!policyReply.success) {
+      const shown = refusalShown(
+        policyReply,
+        messageOf(policyReply, saleText.policyFailed),
+        'policy',
+      );
+      return stop(shown.message, shown.step);
+    }
     figuresChanged = true;
     // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
     // commission would go nowhere.
