@@ -22,7 +22,8 @@ import type { RootStackParamList } from './types';
 // and leaves its route by itself. A chunk that fails to come is told at the wizard's place, with
 // "Try again".
 let newSaleChunkIn = false;
-const loadNewSaleChunk = () =>
+/** The wizard's chunk; also what sends a sale waiting on the phone. */
+export const loadNewSaleChunk = () =>
   import('./new_sale_chunk').then((chunk) => {
     newSaleChunkIn = true;
     return chunk;

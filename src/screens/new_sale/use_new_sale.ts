@@ -65,6 +65,10 @@ export function useNewSale(
     capture: (target: CaptureTarget) => photos.capture(target, saved),
     submit: () => submission.submit(form.getValues(), state.photos),
     closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),
-    discard: () => dispatch({ type: 'discarded' }),
+    savedFor: submission.savedFor,
+    discard: () => {
+      dispatch({ type: 'discarded' });
+      submission.discarded();
+    },
   };
 }
