@@ -60,6 +60,8 @@ export function useSaleSubmitter() {
       loadNewSaleChunk().then((chunk) => chunk.runSubmission(attempt)),
     // Phones on a slow network often report themselves offline; the sale is sent anyway.
     networkMode: 'always',
+    // Nothing reads a finished attempt, and it holds the sale with its photographs: let it go.
+    gcTime: 0,
     onSuccess: (result) => {
       if (result.figuresChanged) markDashboardFeedsStale(client);
     },

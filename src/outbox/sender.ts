@@ -20,7 +20,7 @@ export interface SenderDeps {
 
 /** The first pause after a try the back office did not answer, doubled after each until the cap. */
 export const FIRST_PAUSE_MS = 10_000;
-export const LONGEST_PAUSE_MS = 5 * 60_000;
+const LONGEST_PAUSE_MS = 5 * 60_000;
 
 /**
  * Sends the signed-in agent's waiting sales one at a time, oldest first, until one does not reach
@@ -107,10 +107,11 @@ export function createSender({ outbox, send, onSent }: SenderDeps) {
     timer = null;
     running = (async () => {
       let reached = true;
+      // A call while a pass ran (the connection back, "Send now") is one more pass.
       do {
         again = false;
         reached = await pass();
-      } while (again && reached && !stopped);
+      } while (again && !stopped);
       if (!reached) later();
     })().finally(() => {
       running = null;
@@ -130,5 +131,3 @@ export function createSender({ outbox, send, onSent }: SenderDeps) {
     settled: () => running ?? Promise.resolve(),
   };
 }
-
-export type Sender = ReturnType<typeof createSender>;

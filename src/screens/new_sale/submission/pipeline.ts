@@ -52,7 +52,7 @@ function messageOf(reply: ApiResponse, fallback: string): string {
 }
 
 /** Why a request did not reach the back office, so that it may be sent again unchanged. */
-export type NotReached = 'connection' | 'session';
+type NotReached = 'connection' | 'session';
 
 // Statuses of a gateway or a server that is not answering now: the request may not have been
 // recorded, and the same request later will be.
@@ -64,7 +64,7 @@ const HTTP_UNAUTHORIZED = 401;
  * gateway's 502/503/504) or came while the session had ended: a request to send again as it is,
  * rather than a refusal of the sale.
  */
-export function notReached(reply: ApiResponse): NotReached | null {
+function notReached(reply: ApiResponse): NotReached | null {
   if (reply.status === HTTP_UNAUTHORIZED) return 'session';
   if (reply.status === null) return reply.unreadable ? null : 'connection';
   return NOT_ANSWERING.has(reply.status) ? 'connection' : null;
