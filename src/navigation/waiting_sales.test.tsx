@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as SealedShelfModule from '@/outbox/sealed_shelf';
 import { phoneOutbox } from '@/outbox/waiting_sales';
 import { WaitingToSend } from '@/screens/dashboard/waiting_to_send';
+import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
 import { saleToKeep } from '@/screens/new_sale/submission/waiting_sale';
 import { ProfileScreen } from '@/screens/profile/profile_screen';
 import {
@@ -63,13 +64,13 @@ afterEach(async () => {
   await server.close();
 });
 
-function signedInAs(agent: string) {
+function signedInAs(agent: string, reopen = async (_wizard: SavedWizard) => undefined) {
   const secureStore = new MemorySecureStore();
   secureStore.entries.set('dsa_token', `token-of-${agent}`);
   secureStore.entries.set('dsa_id', agent);
   const app = createTestApp({ baseUrl: server.baseUrl, secureStore });
   return renderWithProviders(
-    <WaitingSales reopen={async () => undefined}>
+    <WaitingSales reopen={reopen}>
       <WaitingToSend />
       <ProfileScreen />
     </WaitingSales>,
@@ -120,6 +121,29 @@ describe('the waiting sales of the signed-in agent', () => {
     expect(screen.queryByTestId('waiting-sale-row')).toBeNull();
     // The first try (answered 503) and the whole sale once.
     expect(server.requests).toHaveLength(5);
+  });
+
+  it('refused when sent, stay as not accepted, and open in the wizard at the consent step', async () => {
+    server.setHandler((req, res) =>
+      req.path === '/client-portal/register'
+        ? sendJson(res, 422, { detail: 'Duplicate NRC' })
+        : accepting(req, res),
+    );
+    const reopen = jest.fn(async (_wizard: SavedWizard) => undefined);
+    signedInAs('42', reopen);
+    await waitFor(() =>
+      expect(screen.getByTestId('waiting-sale-state').props.children).toBe(
+        'Not accepted: Duplicate NRC',
+      ),
+    );
+    expect(screen.queryByLabelText('Send now')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Correct the sale for Ana Banda'));
+    await waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
+    const wizard = reopen.mock.calls[0]?.[0];
+    expect(wizard?.step).toBe(6);
+    expect(wizard?.instanceId).toBe('aa01');
+    expect(wizard?.values.firstName).toBe('Ana');
+    expect(server.requests).toHaveLength(1);
   });
 
   it('are neither shown to another agent nor sent with their token', async () => {

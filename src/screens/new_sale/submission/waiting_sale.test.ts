@@ -15,7 +15,7 @@ import type { PhotoContent } from './photo_content';
 import { runSubmission } from './pipeline';
 import { NOTHING_RECORDED } from './progress';
 import { snapshotSale } from './request_bodies';
-import { decodeWaitingSale, saleToKeep, sendWaitingSale } from './waiting_sale';
+import { decodeWaitingSale, reopenedSale, saleToKeep, sendWaitingSale } from './waiting_sale';
 
 const INSTANCE = 'aabbccddeeff00112233445566778899';
 const PHOTOS = {
@@ -162,6 +162,39 @@ describe('a sale waiting on the phone', () => {
     expect(sent).toEqual([]);
     const kept = await outbox.read(INSTANCE);
     expect(decodeWaitingSale(kept?.sale ?? '')?.wizard.values.firstName).toBe(' Mwila ');
+  });
+
+  it('refused, opens again at the consent step with its values, photographs and progress', async () => {
+    const { outbox } = memoryOutbox();
+    await outbox.open('42');
+    await submitAndKeep(outbox);
+    server.setHandler(
+      backOffice((path) => (path === '/policies/' ? [422, { detail: 'Duplicate NRC' }] : null)),
+    );
+    await senderOver(outbox).sender.run();
+    expect(outbox.getSales()[0]?.state).toEqual({ kind: 'refused', message: 'Duplicate NRC' });
+    const kept = await outbox.read(INSTANCE);
+    if (kept === null) throw new Error('the refused sale is gone');
+    const files: string[] = [];
+    const wizard = await reopenedSale(kept, async (base64) => {
+      files.push(base64);
+      return `file:///cache/again-${files.length}.jpg`;
+    });
+    expect(wizard?.step).toBe(6);
+    expect(wizard?.instanceId).toBe(INSTANCE);
+    expect(wizard?.values.nrc).toBe(' 123456/78/1 ');
+    expect(wizard?.photos).toEqual({
+      nrc_front: { uri: 'file:///cache/again-1.jpg' },
+      nrc_back: null,
+      selfie: { uri: 'file:///cache/again-2.jpg' },
+    });
+    expect(files).toEqual([
+      Buffer.from('file:///cache/front.jpg').toString('base64'),
+      Buffer.from('file:///cache/selfie.jpg').toString('base64'),
+    ]);
+    // What was recorded stays recorded: the registration is not sent again.
+    expect(wizard?.submission.registration?.clientId).toBe(11);
+    expect(wizard?.taken).toEqual(['file:///cache/again-1.jpg', 'file:///cache/again-2.jpg']);
   });
 
   it('is neither listed nor sent for another agent', async () => {
