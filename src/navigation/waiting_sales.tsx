@@ -74,6 +74,13 @@ export function WaitingSales({
         await outbox.open(agent);
         if (live) void sender.run();
       });
+    // A sale kept by the wizard is tried again after a pause, connection events or not.
+    let known = new Set<string>();
+    const offKept = outbox.subscribe(() => {
+      const waiting = outbox.getSales().filter((sale) => sale.state.kind === 'waiting');
+      if (waiting.some((sale) => !known.has(sale.id))) sender.soon();
+      known = new Set(outbox.getSales().map((sale) => sale.id));
+    });
     const offOnline = onlineManager.subscribe((online) => {
       if (online) void sender.run();
     });
@@ -83,6 +90,7 @@ export function WaitingSales({
     return () => {
       live = false;
       sender.stop();
+      offKept();
       offOnline();
       foreground.remove();
       outbox.close();

@@ -121,6 +121,12 @@ export function createSender({ outbox, send, onSent }: SenderDeps) {
 
   return {
     run,
+    /** A sale was just kept: it is tried after the first pause, unless a try is already due. */
+    soon() {
+      if (stopped || running !== null || timer !== null) return;
+      failures = Math.max(failures, 1);
+      later();
+    },
     /** The sender's tries stop (signed out); one under way finishes. */
     stop() {
       stopped = true;
