@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { sectionStyles } from '@/components/section_styles';
 import { interFaces, palette } from '@/config/theme';
 import { formatDay, formatDayTime } from '@/lib/dates';
-import type { WaitingSale, WaitingState } from '@/outbox/outbox';
+import { OUTBOX_LIMIT, type WaitingSale, type WaitingState } from '@/outbox/outbox';
 import { useOutboxNotice, useWaitingSales, useWaitingSalesActions } from '@/outbox/waiting_sales';
 
 function waitingStateText(state: WaitingState): string {
@@ -84,6 +84,11 @@ export function WaitingToSend() {
           </Button>
         </View>
       ) : null}
+      {sales.length >= OUTBOX_LIMIT ? (
+        <Text style={styles.full} testID="waiting-sales-full">
+          {`This phone keeps at most ${OUTBOX_LIMIT} sales waiting to be sent. Until some are sent, a sale that cannot reach the back office is not saved.`}
+        </Text>
+      ) : null}
       <View style={sectionStyles.rows}>
         {sales.map((sale) => (
           <WaitingRow key={sale.id} sale={sale} />
@@ -109,4 +114,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
   },
   noticeText: { flex: 1, fontSize: 13, color: palette.onSurface },
+  full: { fontSize: 13, color: palette.error, marginBottom: 8 },
 });
