@@ -1,10 +1,22 @@
 import { expect, type Page } from '@playwright/test';
 
-import { button, env, fillWizard, newSale, type Sale, shown, signIn, tab, test } from './support';
+import {
+  button,
+  DEMO2,
+  env,
+  fillWizard,
+  newSale,
+  type Sale,
+  shown,
+  signIn,
+  tab,
+  test,
+} from './support';
 
-// A sale that cannot reach the back office at "Submit Policy" waits on the phone and goes by
-// itself once it can. (The service worker is blocked here: a reload needs the network for the
-// page, so the API alone is cut off with a route where the page must reload.)
+// Sales by demo agent 2, whose figures no other test reads. A sale that cannot reach the back
+// office at "Submit Policy" waits on the phone and goes by itself once it can. (The service
+// worker is blocked here: a reload needs the network for the page, so the API alone is cut off
+// with a route where the page must reload.)
 
 const API = () => `${env.apiUrl}/**`;
 const name = (sale: Sale) => `${sale.first} ${sale.last}`;
@@ -63,7 +75,7 @@ test.describe('sales waiting on the phone', () => {
   test('offline at Submit, then online: each request once, in order, and the row goes', async ({
     page,
   }) => {
-    await signIn(page);
+    await signIn(page, DEMO2);
     const sale = newSale();
     await saleKeptOffline(page, sale);
     const posts = postsFrom(page);
@@ -72,7 +84,7 @@ test.describe('sales waiting on the phone', () => {
   });
 
   test('a reload keeps a waiting sale, and "Send now" sends it', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, DEMO2);
     const sale = newSale();
     await saleKeptOffline(page, sale);
     // The page reloads, but the back office still cannot be reached.
@@ -88,7 +100,7 @@ test.describe('sales waiting on the phone', () => {
   });
 
   test('Sign Out with a sale waiting asks first; signing out deletes it', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, DEMO2);
     const sale = newSale();
     await page.route(API(), (route) =>
       route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
@@ -113,7 +125,7 @@ test.describe('sales waiting on the phone', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.unroute(API());
     const posts = postsFrom(page);
-    await signIn(page);
+    await signIn(page, DEMO2);
     await expect(shown(page.getByText('Dashboard', { exact: true }))).toBeVisible();
     await expect(page.getByTestId('waiting-sale-row')).toHaveCount(0);
     expect(posts.filter((path) => !path.startsWith('/portal-auth/'))).toEqual([]);

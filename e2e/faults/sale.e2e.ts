@@ -237,6 +237,7 @@ test.describe('a sale stopped at a request that must succeed', () => {
       await fault(rule);
       await submit(page);
       if (kept) {
+        await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toBeVisible();
         await clearSeen();
         await keptThenSent(page, sale);
         const resent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
@@ -502,7 +503,7 @@ test('a slow policy request: Back, the fields, the close button and the browser 
   await expectNoUncaught(errors);
 });
 
-test('a second Submit Policy while the first registration is still on its way: one client', async ({
+test('a second try while the first registration is still on its way: one client', async ({
   page,
 }) => {
   const errors = watchErrors(page);
@@ -512,9 +513,8 @@ test('a second Submit Policy while the first registration is still on its way: o
   // Held well past the app's timeout, so it reaches the stand-in after the second try's.
   await fault({ scenario: 'delay', match: REGISTER, times: 1, ms: 5000 });
   await submit(page);
-  await expect(banner(page)).toHaveText('Request timed out.');
-  await submit(page);
-  await expectSubmitted(page, sale);
+  // Timed out, the sale waits on the phone; "Send now" is the second try.
+  await keptThenSent(page, sale);
   await expect
     .poll(
       async () => (await seenRequests()).filter((r) => r.path === '/client-portal/register').length,
@@ -541,8 +541,8 @@ test('a second Submit Policy while the first registration is still on its way: o
 });
 
 // A request that reached the stand-in and was recorded there, while its reply came too late for
-// the app: the agent's second "Submit Policy" sends the same Idempotency-Keys, so the stand-in
-// answers with what it recorded and nothing is recorded twice.
+// the app: the sale waits on the phone, and its second try sends the same Idempotency-Keys, so
+// the stand-in answers with what it recorded and nothing is recorded twice.
 const EMPTY: SaleRows = { clients: 0, policies: 0, documents: 0, beneficiaries: 0, commissions: 0 };
 const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
   {
@@ -555,7 +555,7 @@ const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
 
 test.describe('a reply lost after the stand-in recorded the request', () => {
   for (const { what, match, recorded } of LATE) {
-    test(`${what}: a second Submit Policy records nothing twice`, async ({ page }) => {
+    test(`${what}: the second try, from the phone, records nothing twice`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
@@ -577,12 +577,12 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
       // Held past the app's timeout, then still delivered to the stand-in.
       await fault({ scenario: 'delay', match, times: 1, ms: faultEnv.timeoutMs + 1000 });
       await submit(page);
-      await expect(banner(page)).toHaveText('Request timed out.');
+      // Timed out, the sale waits on the phone; "Send now" is the second try.
+      await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toBeVisible();
       await expect.poll(() => rowsFor(sale.nrc), { timeout: 10_000 }).toEqual(recorded);
       const firstTry = keys.length;
 
-      await submit(page);
-      await expectSubmitted(page, sale);
+      await keptThenSent(page, sale);
       expect(rowsFor(sale.nrc)).toEqual({
         clients: 1,
         policies: 1,
