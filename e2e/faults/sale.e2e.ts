@@ -228,8 +228,10 @@ const STOPPING: readonly {
 
 test.describe('a sale stopped at a request that must succeed', () => {
   for (const { what, rule, banner: text, after, retry, kept } of STOPPING) {
-    const outcome = kept ? 'saved on the phone, sent from it' : `"${text}", everything kept`;
-    test(`${what}: ${outcome}, a second Submit Policy`, async ({ page }) => {
+    const outcome = kept
+      ? 'saved on the phone, sent from it'
+      : `"${text}", everything kept, a second Submit Policy`;
+    test(`${what}: ${outcome}`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
