@@ -13,21 +13,38 @@ import {
   test,
 } from './support';
 
-// Sales by demo agent 2, whose figures no other test reads. A sale that cannot reach the back
-// office at "Submit Policy" waits on the phone and goes by itself once it can. (The service
-// worker is blocked here: a reload needs the network for the page, so the API alone is cut off
-// with a route where the page must reload.)
+// A sale that cannot reach the back office at "Submit Policy" waits on the phone and goes by
+// itself once it can. The sale's requests are answered by a route, not the stand-in, so that no
+// demo agent's figures change under the other tests. (The service worker is blocked here: a
+// reload needs the network for the page, so the API alone is cut off with a route where the
+// page must reload.)
 
 const API = () => `${env.apiUrl}/**`;
 const name = (sale: Sale) => `${sale.first} ${sale.last}`;
 
-/** The POSTs the page sends to the API from now on, by path. */
-function postsFrom(page: Page): string[] {
+/**
+ * From now on the sale's requests are answered here, as the stand-in would accept them; the
+ * sign-in and the feeds still go to the stand-in. The paths of the sale's POSTs, as they arrive.
+ */
+async function acceptingSales(page: Page): Promise<string[]> {
   const posts: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(env.apiUrl) && request.method() === 'POST') {
-      posts.push(request.url().slice(env.apiUrl.length));
-    }
+  await page.route(API(), async (route) => {
+    const request = route.request();
+    const path = request.url().slice(env.apiUrl.length);
+    if (request.method() !== 'POST' || path.startsWith('/portal-auth/')) return route.fallback();
+    posts.push(path);
+    const data =
+      path === '/client-portal/register'
+        ? { client_id: 901 }
+        : path === '/policies/'
+          ? { id: 902, policy_number: 'POL-2027-000902' }
+          : { id: 1 };
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': request.headers().origin ?? '*' },
+      body: JSON.stringify({ success: true, data }),
+    });
   });
   return posts;
 }
@@ -56,7 +73,7 @@ const SALE_POSTS = [
   '/documents/upload',
   '/documents/upload',
   '/policies/',
-  /^\/policies\/\d+\/beneficiaries$/,
+  '/policies/902/beneficiaries',
   '/dsa/commission/process',
 ];
 
@@ -65,10 +82,7 @@ async function expectSentOnce(page: Page, sale: Sale, posts: string[]): Promise<
     shown(page.getByText(new RegExp(`^Policy submitted for ${name(sale)} \\(Policy: POL-`))),
   ).toBeVisible();
   await expect(page.getByTestId('waiting-sale-row')).toHaveCount(0);
-  expect(posts).toHaveLength(SALE_POSTS.length);
-  SALE_POSTS.forEach((path, index) =>
-    typeof path === 'string' ? expect(posts[index]).toBe(path) : expect(posts[index]).toMatch(path),
-  );
+  expect(posts).toEqual(SALE_POSTS);
 }
 
 test.describe('sales waiting on the phone', () => {
@@ -78,7 +92,7 @@ test.describe('sales waiting on the phone', () => {
     await signIn(page, DEMO2);
     const sale = newSale();
     await saleKeptOffline(page, sale);
-    const posts = postsFrom(page);
+    const posts = await acceptingSales(page);
     await page.context().setOffline(false);
     await expectSentOnce(page, sale, posts);
   });
@@ -94,7 +108,7 @@ test.describe('sales waiting on the phone', () => {
     await expect(row(page)).toContainText(name(sale));
     await expect(row(page)).toContainText('Waiting for a connection');
     await page.unroute(API());
-    const posts = postsFrom(page);
+    const posts = await acceptingSales(page);
     await shown(row(page).getByRole('button', { name: 'Send now', exact: true })).click();
     await expectSentOnce(page, sale, posts);
   });
@@ -124,7 +138,7 @@ test.describe('sales waiting on the phone', () => {
     await button(page, 'Sign out and delete').click();
     await expect(page).toHaveURL(/\/login$/);
     await page.unroute(API());
-    const posts = postsFrom(page);
+    const posts = await acceptingSales(page);
     await signIn(page, DEMO2);
     await expect(shown(page.getByText('Dashboard', { exact: true }))).toBeVisible();
     await expect(page.getByTestId('waiting-sale-row')).toHaveCount(0);
