@@ -8,8 +8,10 @@
 // product step (its list is the catalogue's feed, already held), and the rest of a whole sale with
 // a front photo and two named beneficiaries, from the product step to the submitted dialog (no
 // feed while the wizard covers the dashboard), and "Back to Dashboard" after it (the sale marked
-// the dashboard's three feeds stale: asked again once, to its new figures). The policy's id in a
-// path is shown as :id.
+// the dashboard's three feeds stale: asked again once, to its new figures); then a sale submitted
+// offline (kept on the phone, nothing sent) and the same sale sent by itself from the phone once
+// the connection returns (its requests and the three feeds, each once). The policy's id in a path
+// is shown as :id.
 // Goal: each flow makes exactly the requests listed as its goal, none more often than listed.
 import { choosePhoto, pullDown, shown } from '../e2e/gestures.mjs';
 import { figure } from './lib/figures.mjs';
@@ -36,6 +38,76 @@ async function capture(page, label) {
 async function next(page, step) {
   await button(page, 'Next').click();
   await visible(page.getByText(`Step ${step} of 7`, { exact: true })).waitFor(WAIT());
+}
+
+/** A drop-down of the wizard (inside `scope` when several show one label): open it, pick the item. */
+async function choose(page, dropDown, item, scope = page) {
+  await visible(scope.getByRole('button', { name: dropDown, exact: true })).click();
+  await visible(page.getByRole('menuitem', { name: item, exact: true })).click();
+}
+
+/** From the wizard's first step to the product step, every field filled and photo taken. */
+async function toProductStep(page) {
+  const n = `${Date.now()}`.slice(-8);
+  await field(page, 'First Name *').fill('Chanda');
+  await field(page, 'Last Name *').fill('Mwale');
+  await field(page, 'Phone Number *').fill('0977123456');
+  await field(page, 'NRC Number *').fill(`${n.slice(0, 6)}/${n.slice(6, 8)}/1`);
+  await byTestId(page, 'new-sale-dob-row').click();
+  await visible(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
+  await visible(page.getByTestId('react-native-paper-dates-save')).click();
+  await shown(page.getByRole('radio', { name: 'Female', exact: true })).click();
+  await capture(page, 'NRC Front Photo *');
+  await capture(page, 'NRC Back Photo');
+  await capture(page, 'Client Selfie *');
+  await next(page, 2);
+  await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
+  await field(page, 'City *').fill('Lusaka');
+  await choose(page, 'Province *', 'Lusaka');
+  await next(page, 3);
+  await field(page, 'Occupation *').fill('Teacher');
+  await field(page, 'Monthly Income (K) *').fill('5000');
+  await field(page, 'Mobile Money Number').fill('0977123456');
+  await next(page, 4);
+  await visible(page.getByLabel('Selected', { exact: true })).waitFor(WAIT());
+}
+
+/** From the product step to the consent step, two named beneficiaries, every box ticked. */
+async function toConsentStep(page) {
+  await field(page, 'Sum Assured (K) *').fill('50000');
+  await field(page, 'Premium Amount (K) *').fill('300');
+  await next(page, 5);
+  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+    .getByLabel('Full Name *', { exact: true })
+    .fill('Mary Phiri');
+  await visible(page.getByTestId('new-sale-beneficiary-card-1'))
+    .getByLabel('%', { exact: true })
+    .fill('60');
+  await choose(
+    page,
+    'Relationship *',
+    'Parent',
+    visible(page.getByTestId('new-sale-beneficiary-card-1')),
+  );
+  await button(page, 'Add').click();
+  await visible(page.getByTestId('new-sale-beneficiary-card-2'))
+    .getByLabel('Full Name *', { exact: true })
+    .fill('Mwila Phiri');
+  await choose(
+    page,
+    'Relationship *',
+    'Child',
+    visible(page.getByTestId('new-sale-beneficiary-card-2')),
+  );
+  await next(page, 6);
+  await next(page, 7);
+  for (const name of [
+    'Key Fact Statement shown to client (SI 71 Reg 5)',
+    'Client accepts Terms & Conditions',
+    'I confirm all information is accurate',
+  ]) {
+    await visible(page.getByRole('checkbox', { name, exact: true })).click();
+  }
 }
 
 async function flow(name, expected, action) {
@@ -131,29 +203,7 @@ try {
     await page.waitForURL(/\/kyc$/, WAIT());
     await page.getByRole('button', { name: 'Next' }).first().waitFor(WAIT());
   });
-  await flow('to_product_step', [], async () => {
-    const n = `${Date.now()}`.slice(-8);
-    await field(page, 'First Name *').fill('Chanda');
-    await field(page, 'Last Name *').fill('Mwale');
-    await field(page, 'Phone Number *').fill('0977123456');
-    await field(page, 'NRC Number *').fill(`${n.slice(0, 6)}/${n.slice(6, 8)}/1`);
-    await byTestId(page, 'new-sale-dob-row').click();
-    await visible(page.getByTestId('react-native-paper-dates-day-1990-0-15')).click();
-    await visible(page.getByTestId('react-native-paper-dates-save')).click();
-    await shown(page.getByRole('radio', { name: 'Female', exact: true })).click();
-    await capture(page, 'NRC Front Photo *');
-    await capture(page, 'NRC Back Photo');
-    await capture(page, 'Client Selfie *');
-    await next(page, 2);
-    await field(page, 'Street Address *').fill('Plot 12, Kabulonga Road');
-    await field(page, 'City *').fill('Lusaka');
-    await next(page, 3);
-    await field(page, 'Occupation *').fill('Teacher');
-    await field(page, 'Monthly Income (K) *').fill('5000');
-    await field(page, 'Mobile Money Number').fill('0977123456');
-    await next(page, 4);
-    await visible(page.getByLabel('Selected', { exact: true })).waitFor(WAIT());
-  });
+  await flow('to_product_step', [], () => toProductStep(page));
   await flow(
     'sale_two_beneficiaries',
     [
@@ -168,28 +218,7 @@ try {
       'POST /dsa/commission/process',
     ],
     async () => {
-      await field(page, 'Sum Assured (K) *').fill('50000');
-      await field(page, 'Premium Amount (K) *').fill('300');
-      await next(page, 5);
-      await visible(page.getByTestId('new-sale-beneficiary-card-1'))
-        .getByLabel('Full Name *', { exact: true })
-        .fill('Mary Phiri');
-      await visible(page.getByTestId('new-sale-beneficiary-card-1'))
-        .getByLabel('%', { exact: true })
-        .fill('60');
-      await button(page, 'Add').click();
-      await visible(page.getByTestId('new-sale-beneficiary-card-2'))
-        .getByLabel('Full Name *', { exact: true })
-        .fill('Mwila Phiri');
-      await next(page, 6);
-      await next(page, 7);
-      for (const name of [
-        'Key Fact Statement shown to client (SI 71 Reg 5)',
-        'Client accepts Terms & Conditions',
-        'I confirm all information is accurate',
-      ]) {
-        await visible(page.getByRole('checkbox', { name, exact: true })).click();
-      }
+      await toConsentStep(page);
       await button(page, 'Submit Policy').click();
       await visible(page.getByTestId('new-sale-submitted-dialog')).waitFor(WAIT());
     },
@@ -198,6 +227,43 @@ try {
     await button(page, 'Back to Dashboard').click();
     await byTestId(page, 'stat.Rank').waitFor(WAIT());
   });
+  // A sale submitted offline waits on the phone (nothing reaches the back office), then goes by
+  // itself when the connection returns: the same requests as any sale, each once, and the
+  // dashboard's three feeds asked again.
+  await flow('sale_kept_offline', [], async () => {
+    await page.getByRole('tab', { name: 'Sell' }).click();
+    await byTestId(page, 'catalogue-product').click();
+    await page.waitForURL(/\/kyc$/, WAIT());
+    await toProductStep(page);
+    await toConsentStep(page);
+    await context.setOffline(true);
+    await button(page, 'Submit Policy').click();
+    await visible(page.getByTestId('new-sale-saved-dialog')).waitFor(WAIT());
+    await button(page, 'Back to Dashboard').click();
+    await byTestId(page, 'waiting-sale-row').waitFor(WAIT());
+  });
+  await flow(
+    'sale_from_outbox',
+    [
+      'POST /client-portal/register',
+      'POST /documents/upload',
+      'POST /documents/upload',
+      'POST /documents/upload',
+      'POST /policies/',
+      'POST /policies/:id/beneficiaries',
+      'POST /policies/:id/beneficiaries',
+      'POST /dsa/commission/process',
+      ...FEEDS,
+    ],
+    async () => {
+      await context.setOffline(false);
+      await visible(page.getByText(/^Policy submitted for /)).waitFor(WAIT());
+      await page
+        .getByTestId('waiting-sale-row')
+        .first()
+        .waitFor({ state: 'detached', ...WAIT() });
+    },
+  );
 } finally {
   await browser?.close();
   await stack.stop();

@@ -109,6 +109,24 @@ async function submit(page: Page) {
   await button(page, 'Submit Policy').click();
 }
 
+/**
+ * The request never reached the back office: the sale is saved on the phone, and "Send now" on
+ * the dashboard sends what is missing of it.
+ */
+async function keptThenSent(page: Page, sale: Sale) {
+  await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toContainText(
+    `The sale for ${sale.first} ${sale.last} will be sent when there is a connection.`,
+  );
+  await button(page, 'Back to Dashboard').click();
+  const row = visible(page.getByTestId('waiting-sale-row'));
+  await expect(row).toContainText(`${sale.first} ${sale.last}`);
+  await visible(row.getByRole('button', { name: 'Send now', exact: true })).click();
+  await expect(
+    visible(page.getByText(`Policy submitted for ${sale.first} ${sale.last}`, { exact: false })),
+  ).toBeVisible();
+  await expect(page.getByTestId('waiting-sale-row')).toHaveCount(0);
+}
+
 async function expectSubmitted(page: Page, sale: Sale) {
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText('Policy Submitted!');
@@ -136,18 +154,22 @@ const STOPPING: readonly {
   after: SaleRows;
   /** false: the banner asks the agent to check before submitting again. */
   retry?: false;
+  /** The request did not reach the back office: the sale waits on the phone instead. */
+  kept?: true;
 }[] = [
   {
     what: 'registration, connection refused',
     rule: { scenario: 'refuse', match: REGISTER, times: 1 },
     banner: 'No internet. Dial *512# for USSD.',
     after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    kept: true,
   },
   {
     what: 'registration, no reply within the timeout (the stand-in still registers)',
     rule: { scenario: 'delay', match: REGISTER, times: 1, ms: 2500 },
     banner: 'Request timed out.',
     after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    kept: true,
   },
   {
     what: 'registration, 500 with an HTML page',
@@ -168,6 +190,7 @@ const STOPPING: readonly {
     banner: 'No internet. Dial *512# for USSD.',
     // The second try sends neither the registration nor the photo again.
     after: { clients: 1, policies: 1, documents: 2, beneficiaries: 1, commissions: 1 },
+    kept: true,
   },
   {
     what: 'policy, 200 with broken JSON',
@@ -204,14 +227,28 @@ const STOPPING: readonly {
 ];
 
 test.describe('a sale stopped at a request that must succeed', () => {
-  for (const { what, rule, banner: text, after, retry } of STOPPING) {
-    test(`${what}: "${text}", everything kept, a second Submit Policy`, async ({ page }) => {
+  for (const { what, rule, banner: text, after, retry, kept } of STOPPING) {
+    const outcome = kept
+      ? 'saved on the phone, sent from it'
+      : `"${text}", everything kept, a second Submit Policy`;
+    test(`${what}: ${outcome}`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
       await fillWizard(page, sale);
       await fault(rule);
       await submit(page);
+      if (kept) {
+        await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toBeVisible();
+        await clearSeen();
+        await keptThenSent(page, sale);
+        const resent = (await seenRequests()).map((r) => `${r.method} ${r.path}`);
+        if (rule.match === POLICY) expect(resent).not.toContain(REGISTER);
+        if (rule.match === POLICY) expect(resent).not.toContain(UPLOAD);
+        await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+        await expectNoUncaught(errors);
+        return;
+      }
       await expect(banner(page)).toHaveText(text);
       await expect(button(page, 'Submit Policy')).toBeEnabled();
       await expect(dialog(page)).toHaveCount(0);
@@ -245,6 +282,8 @@ const PASSING: readonly {
   message: string;
   /** Before "Try again". */
   after: SaleRows;
+  /** The request did not reach the back office: the sale waits on the phone instead. */
+  kept?: true;
 }[] = [
   {
     what: 'photo upload, connection refused',
@@ -253,6 +292,7 @@ const PASSING: readonly {
     message: 'No internet. Dial *512# for USSD.',
     // The selfie after it is recorded.
     after: { ...ALL, documents: 1 },
+    kept: true,
   },
   {
     what: 'beneficiary, 500 with an HTML page',
@@ -267,6 +307,7 @@ const PASSING: readonly {
     line: 'Not recorded: beneficiary Mary Jane Phiri',
     message: 'No internet. Dial *512# for USSD.',
     after: { ...ALL, beneficiaries: 0 },
+    kept: true,
   },
   {
     // The stand-in records it anyway: "Try again" repeats the key and is answered from that.
@@ -275,6 +316,7 @@ const PASSING: readonly {
     line: 'Not recorded: commission',
     message: 'Request timed out.',
     after: ALL,
+    kept: true,
   },
   {
     what: 'commission, connection refused',
@@ -282,14 +324,18 @@ const PASSING: readonly {
     line: 'Not recorded: commission',
     message: 'No internet. Dial *512# for USSD.',
     after: { ...ALL, commissions: 0 },
+    kept: true,
   },
 ];
 
 const partial = (page: Page) => visible(page.getByTestId('new-sale-partial-dialog'));
 
 test.describe('a sale that goes past a failed request', () => {
-  for (const { what, rule, line, message, after } of PASSING) {
-    test(`${what}: the dialog names it, Try again records it`, async ({ page }) => {
+  for (const { what, rule, line, message, after, kept } of PASSING) {
+    const outcome = kept
+      ? 'saved on the phone, sent from it'
+      : 'the dialog names it, Try again records it';
+    test(`${what}: ${outcome}`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
@@ -297,6 +343,23 @@ test.describe('a sale that goes past a failed request', () => {
       await fault(rule);
       await clearSeen();
       await submit(page);
+      if (kept) {
+        await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toBeVisible();
+        const first = await seenRequests();
+        const sent = first.map((r) => `${r.method} ${r.path} ${r.scenario}`);
+        expect(sent.filter((r) => r.endsWith(` ${rule.scenario}`))).toHaveLength(1);
+        expect(sent.at(-1)).toMatch(/^POST \/dsa\/commission\/process /);
+        await expect.poll(() => rowsFor(sale.nrc)).toEqual(after);
+        await clearSeen();
+        await keptThenSent(page, sale);
+        // The missing request alone.
+        const again = (await seenRequests()).filter((r) => r.method === 'POST');
+        expect(again).toHaveLength(1);
+        expect(again[0].path).toBe(first.find((r) => r.scenario === rule.scenario)?.path);
+        await expect.poll(() => rowsFor(sale.nrc)).toEqual(ALL);
+        await expectNoUncaught(errors);
+        return;
+      }
       await expect(partial(page)).toContainText('Policy created, but not everything was recorded');
       await expect(partial(page)).toContainText(`Client: ${sale.first} ${sale.last}`);
       await expect(partial(page)).toContainText(/Policy: POL-\d{4}-\d+/);
@@ -339,9 +402,10 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
       keys.push([path, request.headers()['idempotency-key']]);
     }
   });
-  // The first beneficiary passes, the second does not (the rule set last is tried first).
+  // The first beneficiary passes, the second does not (the rule set last is tried first). Both
+  // fail with a reply, so the sale is not one to wait on the phone: the dialog offers Try again.
   await fault(
-    { scenario: 'refuse', match: '/beneficiaries', times: 1 },
+    { scenario: 'html500', match: '/beneficiaries', times: 1 },
     { scenario: 'pass', match: '/beneficiaries', times: 1 },
     { scenario: 'html500', match: COMMISSION, times: 1 },
   );
@@ -352,7 +416,7 @@ test('second beneficiary and commission fail: the dialog names both, Try again s
     'Not recorded: commission',
   ]);
   await expect(partial(page).getByTestId('new-sale-partial-failure')).toHaveText(
-    'No internet. Dial *512# for USSD.',
+    'Connection error',
   );
   expect(rowsFor(sale.nrc)).toEqual({ ...ALL, commissions: 0 });
   const firstTry = keys.length;
@@ -441,7 +505,7 @@ test('a slow policy request: Back, the fields, the close button and the browser 
   await expectNoUncaught(errors);
 });
 
-test('a second Submit Policy while the first registration is still on its way: one client', async ({
+test('a second try while the first registration is still on its way: one client', async ({
   page,
 }) => {
   const errors = watchErrors(page);
@@ -451,9 +515,8 @@ test('a second Submit Policy while the first registration is still on its way: o
   // Held well past the app's timeout, so it reaches the stand-in after the second try's.
   await fault({ scenario: 'delay', match: REGISTER, times: 1, ms: 5000 });
   await submit(page);
-  await expect(banner(page)).toHaveText('Request timed out.');
-  await submit(page);
-  await expectSubmitted(page, sale);
+  // Timed out, the sale waits on the phone; "Send now" is the second try.
+  await keptThenSent(page, sale);
   await expect
     .poll(
       async () => (await seenRequests()).filter((r) => r.path === '/client-portal/register').length,
@@ -480,8 +543,8 @@ test('a second Submit Policy while the first registration is still on its way: o
 });
 
 // A request that reached the stand-in and was recorded there, while its reply came too late for
-// the app: the agent's second "Submit Policy" sends the same Idempotency-Keys, so the stand-in
-// answers with what it recorded and nothing is recorded twice.
+// the app: the sale waits on the phone, and its second try sends the same Idempotency-Keys, so
+// the stand-in answers with what it recorded and nothing is recorded twice.
 const EMPTY: SaleRows = { clients: 0, policies: 0, documents: 0, beneficiaries: 0, commissions: 0 };
 const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
   {
@@ -494,7 +557,7 @@ const LATE: readonly { what: string; match: string; recorded: SaleRows }[] = [
 
 test.describe('a reply lost after the stand-in recorded the request', () => {
   for (const { what, match, recorded } of LATE) {
-    test(`${what}: a second Submit Policy records nothing twice`, async ({ page }) => {
+    test(`${what}: the second try, from the phone, records nothing twice`, async ({ page }) => {
       const errors = watchErrors(page);
       const sale = newSale();
       await signIn(page, DEMO2);
@@ -516,12 +579,12 @@ test.describe('a reply lost after the stand-in recorded the request', () => {
       // Held past the app's timeout, then still delivered to the stand-in.
       await fault({ scenario: 'delay', match, times: 1, ms: faultEnv.timeoutMs + 1000 });
       await submit(page);
-      await expect(banner(page)).toHaveText('Request timed out.');
+      // Timed out, the sale waits on the phone; "Send now" is the second try.
+      await expect(visible(page.getByTestId('new-sale-saved-dialog'))).toBeVisible();
       await expect.poll(() => rowsFor(sale.nrc), { timeout: 10_000 }).toEqual(recorded);
       const firstTry = keys.length;
 
-      await submit(page);
-      await expectSubmitted(page, sale);
+      await keptThenSent(page, sale);
       expect(rowsFor(sale.nrc)).toEqual({
         clients: 1,
         policies: 1,

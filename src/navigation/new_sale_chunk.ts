@@ -5,3 +5,4 @@
 export { KeptSaleReturn } from './kept_sale_return';
 export { NewSaleScreen } from '@/screens/new_sale/new_sale_screen';
 export { runSubmission } from '@/screens/new_sale/submission/pipeline';
+export { reopenedSale, sendWaitingSale } from '@/screens/new_sale/submission/waiting_sale';

@@ -22,7 +22,8 @@ import type { RootStackParamList } from './types';
 // and leaves its route by itself. A chunk that fails to come is told at the wizard's place, with
 // "Try again".
 let newSaleChunkIn = false;
-const loadNewSaleChunk = () =>
+/** The wizard's chunk; also what sends a sale waiting on the phone. */
+export const loadNewSaleChunk = () =>
   import('./new_sale_chunk').then((chunk) => {
     newSaleChunkIn = true;
     return chunk;
@@ -59,6 +60,8 @@ export function useSaleSubmitter() {
       loadNewSaleChunk().then((chunk) => chunk.runSubmission(attempt)),
     // Phones on a slow network often report themselves offline; the sale is sent anyway.
     networkMode: 'always',
+    // Nothing reads a finished attempt, and it holds the sale with its photographs: let it go.
+    gcTime: 0,
     onSuccess: (result) => {
       if (result.figuresChanged) markDashboardFeedsStale(client);
     },

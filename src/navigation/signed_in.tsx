@@ -13,6 +13,7 @@ import { useServices } from '@/services/services';
 import { KeptSaleOffer } from './new_sale_route';
 import { type Reopening, RestoredSalesProvider, useSaleReopener } from './restored_sale';
 import { RootStack } from './root_stack';
+import { WaitingSales } from './waiting_sales';
 
 // Everything only a signed-in agent sees, with the query library and the navigation library. The
 // app loads this module on demand, so on the web a signed-out start neither fetches nor runs it
@@ -47,9 +48,11 @@ export function SignedInRoot({
   const sales = useSaleReopener(ready, reopen);
   return (
     <FeedsProvider client={client} keep={keep}>
-      <RestoredSalesProvider value={sales.held}>
-        <RootStack theme={theme} onReady={() => setReady(true)} />
-      </RestoredSalesProvider>
+      <WaitingSales reopen={sales.offer}>
+        <RestoredSalesProvider value={sales.held}>
+          <RootStack theme={theme} onReady={() => setReady(true)} />
+        </RestoredSalesProvider>
+      </WaitingSales>
       <KeptSaleOffer onRestore={sales.offer} />
     </FeedsProvider>
   );

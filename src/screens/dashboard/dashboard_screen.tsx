@@ -27,6 +27,7 @@ import { BalanceCard, BalancePlaceholder } from './balance_card';
 import { figuresAsOfText, figureTexts } from './dashboard_model';
 import { RecentCommissions } from './recent_commissions';
 import { useSectionFeed } from './section_feed';
+import { WaitingToSend } from './waiting_to_send';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -101,6 +102,7 @@ export function DashboardScreen() {
       ) : null}
       <PullScrollView testID="dashboard-list" onPull={refresh} contentContainerStyle={styles.body}>
         <BalanceSection feed={wallet} />
+        <WaitingToSend />
 
         <Text style={sectionStyles.heading}>Quick Actions</Text>
         <View style={styles.actions}>

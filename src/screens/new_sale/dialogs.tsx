@@ -116,6 +116,42 @@ export function SaleDialog({
   );
 }
 
+/** The sale did not reach the back office and waits on the phone, to go by itself. */
+export function SavedOnPhoneDialog({
+  client,
+  onDashboard,
+}: {
+  client: string | null;
+  onDashboard: () => void;
+}) {
+  if (client === null) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+        testID="new-sale-saved-dialog"
+      >
+        <Dialog.Content style={styles.dialogContent}>
+          <Icon name="cloud-upload-outline" size={64} color={palette.primary} />
+          <Text style={styles.dialogTitle}>{saleText.savedTitle}</Text>
+          <Text style={styles.dialogClient}>{saleText.savedText(client)}</Text>
+          <Button
+            mode="contained"
+            onPress={onDashboard}
+            accessibilityLabel="Back to Dashboard"
+            style={styles.dialogButton}
+          >
+            Back to Dashboard
+          </Button>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
 /** Asked before a way out that would lose what was entered. */
 export function DiscardDialog({
   onKeep,

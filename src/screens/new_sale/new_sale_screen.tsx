@@ -9,7 +9,7 @@ import { appBarTitle, palette } from '@/config/theme';
 import { createRepeatTapFilter } from '@/lib/repeat_tap';
 
 import type { SavedWizard } from './camera/saved_wizard';
-import { DiscardDialog, SaleDialog } from './dialogs';
+import { DiscardDialog, SaleDialog, SavedOnPhoneDialog } from './dialogs';
 import type { CaptureTarget } from './form_values';
 import { LeaveGuard } from './leave_guard';
 import { dialogPolicy, type Photos } from './new_sale_state';
@@ -90,8 +90,19 @@ export function NewSaleScreen({
   /** Set while the catalogue shown is the one kept from its last fetch. */
   pricesAsOf?: string | null;
 }) {
-  const { form, state, checking, next, back, edit, capture, submit, closeConfirmation, discard } =
-    useNewSale(product, runSubmission, restored);
+  const {
+    form,
+    state,
+    checking,
+    next,
+    back,
+    edit,
+    capture,
+    submit,
+    closeConfirmation,
+    discard,
+    savedFor,
+  } = useNewSale(product, runSubmission, restored);
   const exits = useWizardExits(state.discarded);
   const [isRepeatTap] = useState(createRepeatTapFilter);
   const close = () => {
@@ -197,6 +208,7 @@ export function NewSaleScreen({
             exits.toDashboard();
           }}
         />
+        <SavedOnPhoneDialog client={savedFor} onDashboard={exits.toDashboard} />
         <LeaveGuard
           control={form.control}
           state={state}

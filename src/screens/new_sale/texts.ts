@@ -94,6 +94,13 @@ export const saleText = {
         return 'Requesting the commission...';
     }
   },
+  savedTitle: 'Saved on this phone',
+  savedText: (client: string) =>
+    `The sale for ${client === '' ? 'this client' : client} will be sent when there is a connection.`,
+  outboxFull:
+    '20 sales are already waiting on this phone to be sent, so this one was not saved. Keep this screen open and submit again when there is a connection.',
+  notKept:
+    'The sale could not be saved on this phone. Keep this screen open and submit again when there is a connection.',
   missingPin: (settingMessage: string) =>
     `This app has no initial client PIN configured, so the sale cannot be submitted. Nothing was sent. ${settingMessage}`,
 } as const;

@@ -70,6 +70,10 @@ export function useNewSale(
     },
     submit: () => submission.submit(form.getValues(), state.photos),
     closeConfirmation: () => dispatch({ type: 'confirmationClosed' }),
-    discard: () => dispatch({ type: 'discarded' }),
+    savedFor: submission.savedFor,
+    discard: () => {
+      dispatch({ type: 'discarded' });
+      submission.discarded();
+    },
   };
 }

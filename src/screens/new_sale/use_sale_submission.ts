@@ -1,5 +1,7 @@
 import { type Dispatch, useEffect, useRef, useState } from 'react';
 
+import { OutboxFullError } from '@/outbox/outbox';
+import { useWaitingSalesActions } from '@/outbox/waiting_sales';
 import { useServices } from '@/services/services';
 
 import type { CapturedImage, SaleValues } from './form_values';
@@ -13,6 +15,8 @@ import {
 } from './submission/pipeline';
 import type { SubmissionProgress } from './submission/progress';
 import { snapshotSale } from './submission/request_bodies';
+import { clientNameOf, saleToKeep } from './submission/waiting_sale';
+import { saleText } from './texts';
 
 /** A photograph reads the same at every attempt, so that its upload keeps its key. */
 function photoReader() {
@@ -42,8 +46,11 @@ export function useSaleSubmission(
   dispatch: Dispatch<NewSaleAction>,
   runSubmission: RunSubmission,
 ) {
-  const { api, clientPin } = useServices();
+  const { api, clientPin, storedSession } = useServices();
+  const outbox = useWaitingSalesActions()?.outbox ?? null;
   const [read] = useState(photoReader);
+  /** The client whose sale was kept on the phone to be sent later: the dialog's. */
+  const [savedFor, setSavedFor] = useState<string | null>(null);
   const record = useRef(initial);
   // The attempt under way: one at a time, and the photographs it sends are kept until it ends.
   const running = useRef<Promise<unknown> | null>(null);
@@ -75,16 +82,54 @@ export function useSaleSubmission(
       running.current = null;
     });
     record.current = result.record;
+    // A sale taken back from the waiting list leaves it once all of it is recorded.
+    if (result.record.policy?.missing.length === 0) void forgetWaiting();
+    // What did not reach the back office waits on the phone, to go by itself later.
+    const kept =
+      result.notReached === 'connection' ? await keepOnPhone(values, photos, result.record) : null;
+    if (kept === true) {
+      dispatch({ type: 'submitEnded', record: result.record, error: null });
+      dispatch({ type: 'confirmationClosed' });
+      // Nothing is lost by leaving now: the outbox has it all.
+      dispatch({ type: 'discarded' });
+      setSavedFor(clientNameOf(values));
+      return;
+    }
     dispatch({
       type: 'submitEnded',
       record: result.record,
-      error: result.error,
+      // The policy may exist and its missing records not be kept: the banner then says why.
+      error:
+        typeof kept !== 'string' ? result.error : [result.error, kept].filter(Boolean).join(' '),
       errorStep: result.errorStep ?? null,
     });
   };
 
+  const forgetWaiting = () => outbox?.remove(instanceId).catch(() => undefined);
+
+  /** True once kept; otherwise why it could not be (to add to the banner). */
+  const keepOnPhone = async (
+    values: SaleValues,
+    photos: Photos,
+    submission: SubmissionProgress,
+  ): Promise<true | string | null> => {
+    if (outbox === null) return null;
+    try {
+      const agent = await storedSession.getAgentId();
+      if (agent === null || agent === '') return null;
+      if (outbox.isFull()) return saleText.outboxFull;
+      await outbox.keep(agent, await saleToKeep({ instanceId, values, photos, submission }, read));
+      return true;
+    } catch (error) {
+      return error instanceof OutboxFullError ? saleText.outboxFull : saleText.notKept;
+    }
+  };
+
   return {
     submit,
+    savedFor,
+    /** The wizard was discarded: a waiting sale it was opened from goes too. */
+    discarded: () => void forgetWaiting(),
     busy: () => running.current !== null,
     /** Settles once no attempt is running. */
     settled: () => (running.current ?? Promise.resolve()).then(noop, noop),

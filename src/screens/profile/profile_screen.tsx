@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBar } from '@/components/app_bar';
 import { interFaces, palette, withOpacity } from '@/config/theme';
@@ -11,6 +11,8 @@ import { useMountedRef } from '@/lib/hooks';
 import { phoneText } from '@/lib/phone';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
+import { waitingCount } from '@/outbox/outbox';
+import { useWaitingSales, useWaitingSalesActions } from '@/outbox/waiting_sales';
 import { useServices } from '@/services/services';
 import { useSession } from '@/session/session';
 
@@ -69,9 +71,19 @@ export function ProfileScreen() {
   const name = useSessionValue(() => storedSession.getName());
   const phone = useSessionValue(() => storedSession.getPhone());
 
+  const waiting = useWaitingSales().length;
+  const outbox = useWaitingSalesActions()?.outbox ?? null;
+  const [asking, setAsking] = useState(false);
+
   // Signed out, the login replaces every signed-in page. A store that could not be cleared
   // keeps the agent here, signed in as before.
   const signOut = () => session.logout().catch(() => undefined);
+  // Sales waiting on the phone are the agent's alone: they do not outlive a sign-out.
+  const signOutAndDelete = async () => {
+    setAsking(false);
+    await outbox?.removeAll().catch(() => undefined);
+    await signOut();
+  };
 
   return (
     <View style={styles.page}>
@@ -103,7 +115,7 @@ export function ProfileScreen() {
         <Button
           mode="outlined"
           icon="logout"
-          onPress={() => void signOut()}
+          onPress={() => (waiting > 0 ? setAsking(true) : void signOut())}
           textColor={palette.error}
           style={styles.signOut}
           contentStyle={styles.signOutContent}
@@ -115,6 +127,28 @@ export function ProfileScreen() {
           {`Tavrix DSA v${Constants.expoConfig?.version ?? ''}`}
         </Text>
       </ScrollView>
+      {asking ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="sign-out-waiting-dialog">
+            <Dialog.Title>{waitingCount(waiting)}</Dialog.Title>
+            <Dialog.Content>
+              <Text>Signing out deletes them from this phone.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)} accessibilityLabel="Stay signed in">
+                Stay signed in
+              </Button>
+              <Button
+                onPress={() => void signOutAndDelete()}
+                textColor={palette.error}
+                accessibilityLabel="Sign out and delete"
+              >
+                Sign out and delete
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }

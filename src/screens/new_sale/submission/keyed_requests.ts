@@ -37,6 +37,6 @@ export function requestKeyer(instanceId: string, requestKey: RequestKey) {
   };
 }
 
-export function send(api: ApiService, request: Request): Promise<ApiResponse> {
+export function send(api: Pick<ApiService, 'post'>, request: Request): Promise<ApiResponse> {
   return api.post(request.path, request.body, { [IDEMPOTENCY_HEADER]: request.key });
 }

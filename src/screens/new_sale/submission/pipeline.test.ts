@@ -343,7 +343,7 @@ describe('refusals before the policy exists', () => {
     [
       'policy refused with a message',
       { '/policies/': refuse(400, { detail: '"sum_insured" must be at least 0' }) },
-      '"sum_insured" must be at least 0',
+      'The back office refused the product details: sum insured must be at least 0',
       3,
     ],
     [
@@ -410,12 +410,49 @@ describe('refusals before the policy exists', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a check of one member is told on the step it concerns, for the policy too', async () => {
+    server.setHandler(
+      accepting({
+        '/policies/': refuse(422, { detail: '"premium_amount" must be at least 1' }),
+      }),
+    );
+    const result = await submit(filledSale());
+    expect(result.error).toBe(
+      'The back office refused the product details: premium amount must be at least 1',
+    );
+    expect(result.errorStep).toBe('product');
+  });
+
+  // What may not have been recorded goes again as it is; a refusal of the sale does not.
+  it.each([
+    ['registration', 503, 'connection', 1],
+    ['registration', 502, 'connection', 1],
+    ['registration', 504, 'connection', 1],
+    ['registration', 401, 'session', 1],
+    ['registration', 422, undefined, 1],
+    ['registration', 500, undefined, 1],
+    ['policy', 503, 'connection', 3],
+    ['policy', 400, undefined, 3],
+    ['beneficiary', 503, 'connection', 5],
+    ['beneficiary', 422, undefined, 5],
+  ])('a %s answered %i is not reached: %p', async (request, status, unsent, sent) => {
+    const path = request === 'registration' ? '/client-portal/register' : request;
+    const answer = (res: Parameters<Handler>[1]) => sendJson(res, status, { detail: 'No' });
+    server.setHandler(accepting({ [path === 'policy' ? '/policies/' : path]: answer }));
+    const result = await submit(
+      filledSale({ beneficiaries: [{ ...newBeneficiary(), name: 'Ann Phiri' }] }),
+    );
+    expect(result.notReached).toBe(unsent);
+    expect(server.requests).toHaveLength(sent);
+  });
+
   it('the transport message shows when the back office is unreachable', async () => {
     const result = await submit(filledSale(), { baseUrl: 'http://127.0.0.1:1/api/v1' });
     expect(result).toEqual({
       record: NOTHING_RECORDED,
       error: 'No internet. Dial *512# for USSD.',
       figuresChanged: false,
+      notReached: 'connection',
     });
   });
 

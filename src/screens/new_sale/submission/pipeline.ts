@@ -18,6 +18,7 @@ import type {
   Sending,
   SubmissionProgress,
 } from './progress';
+import { refusalShown } from './refusal_words';
 import {
   beneficiaryBody,
   beneficiaryPath,
@@ -50,6 +51,25 @@ function messageOf(reply: ApiResponse, fallback: string): string {
   return reply.error !== null && reply.error.trim() !== '' ? reply.error : fallback;
 }
 
+/** Why a request did not reach the back office, so that it may be sent again unchanged. */
+type NotReached = 'connection' | 'session';
+
+// Statuses of a gateway or a server that is not answering now: the request may not have been
+// recorded, and the same request later will be.
+const NOT_ANSWERING = new Set([408, 429, 502, 503, 504]);
+const HTTP_UNAUTHORIZED = 401;
+
+/**
+ * Whether the reply says the request never reached the back office (no connection, a timeout, a
+ * gateway's 502/503/504) or came while the session had ended: a request to send again as it is,
+ * rather than a refusal of the sale.
+ */
+function notReached(reply: ApiResponse): NotReached | null {
+  if (reply.status === HTTP_UNAUTHORIZED) return 'session';
+  if (reply.status === null) return reply.unreadable ? null : 'connection';
+  return NOT_ANSWERING.has(reply.status) ? 'connection' : null;
+}
+
 const FAILED: Record<MissingRecord['kind'], string> = {
   photo: saleText.uploadFailed,
   beneficiary: saleText.beneficiaryFailed,
@@ -62,12 +82,13 @@ const FAILED: Record<MissingRecord['kind'], string> = {
  * read from these replies. Never throws: a request it could not send stays with the rest.
  */
 async function recordEach(
-  api: ApiService,
+  api: Pick<ApiService, 'post'>,
   requests: readonly PendingRequest[],
   onSending: (what: Sending) => void,
-): Promise<Pick<CreatedPolicy, 'missing' | 'failure'>> {
+): Promise<Pick<CreatedPolicy, 'missing' | 'failure'> & { notReached: NotReached | null }> {
   const missing: PendingRequest[] = [];
   let failure: string | null = null;
+  let unsent: NotReached | null = null;
   for (const [index, request] of requests.entries()) {
     let reply: ApiResponse;
     onSending(request.what);
@@ -77,14 +98,16 @@ async function recordEach(
       return {
         missing: [...missing, ...requests.slice(index)],
         failure: failure ?? saleText.submitFailed,
+        notReached: unsent,
       };
     }
     if (!reply.success) {
       missing.push(request);
       failure ??= messageOf(reply, FAILED[request.what.kind]);
+      unsent ??= notReached(reply);
     }
   }
-  return { missing, failure };
+  return { missing, failure, notReached: unsent };
 }
 
 /** How one attempt ended. */
@@ -97,10 +120,15 @@ export interface SubmissionResult {
   errorStep?: StepKey;
   /** The back office accepted the policy request, now or before: the agent's figures changed. */
   figuresChanged: boolean;
+  /**
+   * Set when what is left to send (all of the sale, or the policy's missing records) did not reach
+   * the back office: it goes again, as it is, once it can.
+   */
+  notReached?: NotReached;
 }
 
 export interface SubmissionDeps {
-  api: ApiService;
+  api: Pick<ApiService, 'post'>;
   /** The initial client PIN every registration carries. */
   pin: string;
   /** Made once per wizard: the requests' idempotency keys derive from it. */
@@ -150,11 +178,16 @@ export async function submitSale(
   if (record.policy !== null) return sendMissing(record, record.policy, deps.api, onSending);
   let recorded = record;
   let figuresChanged = false;
-  const stop = (error: string, errorStep?: StepKey): SubmissionResult => ({
+  const stop = (
+    error: string,
+    errorStep?: StepKey,
+    unsent: NotReached | null = null,
+  ): SubmissionResult => ({
     record: recorded,
     error,
     figuresChanged,
     ...(errorStep === undefined ? {} : { errorStep }),
+    ...(unsent === null ? {} : { notReached: unsent }),
   });
   // Read before anything is sent: a photograph that cannot be read stops the sale untouched.
   let photos: ReadPhoto[];
@@ -174,9 +207,13 @@ export async function submitSale(
       onSending({ kind: 'registration' });
       const reply = await send(deps.api, registration);
       if (!reply.success) {
+        const message = messageOf(reply, saleText.registrationFailed);
         // A conflict is about who the client is: the NRC names someone else.
-        const step = reply.status === HTTP_CONFLICT ? 'identity' : undefined;
-        return stop(messageOf(reply, saleText.registrationFailed), step);
+        if (reply.status === HTTP_CONFLICT) return stop(message, 'identity');
+        const unsent = notReached(reply);
+        if (unsent !== null) return stop(message, undefined, unsent);
+        const shown = refusalShown(reply, message, 'registration');
+        return stop(shown.message, shown.step);
       }
       // No data reads as a client without an id. An id of another kind names no client: the
       // later bodies would carry it to no purpose.
@@ -190,6 +227,7 @@ export async function submitSale(
     // An upload that failed goes with the policy's missing records once the policy exists.
     const photoMissing: PendingRequest[] = [];
     let failure: string | null = null;
+    let photoUnsent: NotReached | null = null;
     for (const { documentType, image, content } of photos) {
       const upload = request(
         '/documents/upload',
@@ -203,12 +241,24 @@ export async function submitSale(
       } else {
         photoMissing.push({ ...upload, what: { kind: 'photo', document: documentType } });
         failure ??= messageOf(reply, saleText.uploadFailed);
+        photoUnsent ??= notReached(reply);
       }
     }
 
     onSending({ kind: 'policy' });
     const policyReply = await send(deps.api, request('/policies/', policyBody(sale, clientId)));
-    if (!policyReply.success) return stop(messageOf(policyReply, saleText.policyFailed));
+    if (!policyReply.success) {
+      const unsent = notReached(policyReply);
+      if (unsent !== null) {
+        return stop(messageOf(policyReply, saleText.policyFailed), undefined, unsent);
+      }
+      const shown = refusalShown(
+        policyReply,
+        messageOf(policyReply, saleText.policyFailed),
+        'policy',
+      );
+      return stop(shown.message, shown.step);
+    }
     figuresChanged = true;
     // Without an id that names it, nothing can be attached to the policy: its beneficiaries and
     // commission would go nowhere.
@@ -248,7 +298,13 @@ export async function submitSale(
         failure: failure ?? rest.failure,
       },
     };
-    return { record: recorded, error: null, figuresChanged };
+    const unsent = photoUnsent ?? rest.notReached;
+    return {
+      record: recorded,
+      error: null,
+      figuresChanged,
+      ...(unsent === null ? {} : { notReached: unsent }),
+    };
   } catch {
     if (recorded.policy !== null) return { record: recorded, error: null, figuresChanged };
     return stop(saleText.submitFailed);
@@ -259,14 +315,15 @@ export async function submitSale(
 async function sendMissing(
   record: SubmissionProgress,
   policy: CreatedPolicy,
-  api: ApiService,
+  api: Pick<ApiService, 'post'>,
   onSending: (what: Sending) => void,
 ): Promise<SubmissionResult> {
-  const { missing, failure } = await recordEach(api, policy.missing, onSending);
+  const sent = await recordEach(api, policy.missing, onSending);
   return {
-    record: { ...record, policy: { ...policy, missing, failure } },
+    record: { ...record, policy: { ...policy, missing: sent.missing, failure: sent.failure } },
     error: null,
     figuresChanged: true,
+    ...(sent.notReached === null ? {} : { notReached: sent.notReached }),
   };
 }
 
