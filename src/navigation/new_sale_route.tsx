@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,7 +10,6 @@ import { NO_PRODUCTS, productKey, usePricesAsOf, useProducts } from '@/api/produ
 import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
-import type { KeptWizard } from '@/screens/new_sale/kept_wizard';
 import type { SubmissionAttempt } from '@/screens/new_sale/submission/pipeline';
 
 import { PageBoundary, retryableLazy } from './page_boundary';
@@ -21,31 +20,10 @@ import type { RootStackParamList } from './types';
 // starts: on the web it is a chunk of its own. It takes the feeds as plain values and callbacks,
 // and leaves its route by itself. A chunk that fails to come is told at the wizard's place, with
 // "Try again".
-let newSaleChunkIn = false;
 /** The wizard's chunk; also what sends a sale waiting on the phone. */
-export const loadNewSaleChunk = () =>
-  import('./new_sale_chunk').then((chunk) => {
-    newSaleChunkIn = true;
-    return chunk;
-  });
+export const loadNewSaleChunk = () => import('./new_sale_chunk');
 
 const NewSaleScreen = retryableLazy(() => loadNewSaleChunk().then((m) => m.NewSaleScreen));
-
-// Already fetched whenever it is rendered: a sale can only have been kept by a wizard that ran.
-const KeptSaleReturn = lazy(() => loadNewSaleChunk().then((m) => ({ default: m.KeptSaleReturn })));
-
-/**
- * After a sign-in, the sale a refused session left open is offered back. Without a wizard
- * having run since the page loaded there is none, and nothing is fetched for it.
- */
-export function KeptSaleOffer({ onRestore }: { onRestore: (wizard: KeptWizard) => Promise<void> }) {
-  if (!newSaleChunkIn) return null;
-  return (
-    <Suspense fallback={null}>
-      <KeptSaleReturn onRestore={onRestore} />
-    </Suspense>
-  );
-}
 
 /**
  * The wizard's submission as a mutation of the route, so that the query library stays out of the

@@ -10,7 +10,6 @@ import { createQueryClient } from '@/api/query_client';
 import type { AppTheme } from '@/config/theme';
 import { useServices } from '@/services/services';
 
-import { KeptSaleOffer } from './new_sale_route';
 import { type Reopening, RestoredSalesProvider, useSaleReopener } from './restored_sale';
 import { RootStack } from './root_stack';
 import { WaitingSales } from './waiting_sales';
@@ -53,7 +52,6 @@ export function SignedInRoot({
           <RootStack theme={theme} onReady={() => setReady(true)} />
         </RestoredSalesProvider>
       </WaitingSales>
-      <KeptSaleOffer onRestore={sales.offer} />
     </FeedsProvider>
   );
 }

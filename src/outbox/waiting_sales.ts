@@ -30,13 +30,17 @@ export function useWaitingSalesActions(): WaitingSalesActions | null {
 
 const NONE: readonly WaitingSale[] = [];
 const noSubscription = () => () => undefined;
+const noSales = () => NONE;
+const noNotice = () => null;
 
 /** The signed-in agent's waiting sales, oldest first; redraws when they change. */
 export function useWaitingSales(): readonly WaitingSale[] {
   const outbox = useWaitingSalesActions()?.outbox ?? null;
   return useSyncExternalStore(
     outbox?.subscribe ?? noSubscription,
-    outbox?.getSales ?? (() => NONE),
+    outbox?.getSales ?? noSales,
+    // Built ahead of any phone (the page's first frame): nothing is known to wait yet.
+    noSales,
   );
 }
 
@@ -45,6 +49,7 @@ export function useOutboxNotice(): string | null {
   const outbox = useWaitingSalesActions()?.outbox ?? null;
   return useSyncExternalStore(
     outbox?.subscribe ?? noSubscription,
-    outbox?.getNotice ?? (() => null),
+    outbox?.getNotice ?? noNotice,
+    noNotice,
   );
 }
