@@ -1,3 +1,5 @@
+import { done, openWebVault, request } from '@/services/web_vault';
+
 import { boundName, checkedName, type SealedShelf } from './shelf';
 
 // The browser has no secure store: the key is a non-extractable AES-GCM key that the browser's
@@ -20,69 +22,18 @@ export interface WebShelfDeps {
   getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 const encoded = (text: string) => new TextEncoder().encode(text);
 
 export function createWebShelf(deps: WebShelfDeps): SealedShelf {
-  let db: Promise<IDBDatabase> | null = null;
-  let key: Promise<CryptoKey> | null = null;
-
-  const open = () => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = deps.indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const made = req.result;
-        if (!made.objectStoreNames.contains(KEY_STORE)) made.createObjectStore(KEY_STORE);
-        if (!made.objectStoreNames.contains(ENTRY_STORE)) made.createObjectStore(ENTRY_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      db = null;
-      throw error;
-    });
-    return db;
-  };
-
-  const theKey = () => {
-    key ??= (async () => {
-      const base = await open();
-      const existing = await request<CryptoKey | undefined>(
-        base.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
-      );
-      if (existing) return existing;
-      const made = await deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const tx = base.transaction(KEY_STORE, 'readwrite');
-      const store = tx.objectStore(KEY_STORE);
-      // Another tab may have made one first: keep that one.
-      const race = await request<CryptoKey | undefined>(store.get(KEY_ID));
-      if (race) return race;
-      store.add(made, KEY_ID);
-      await done(tx);
-      return made;
-    })().catch((error: unknown) => {
-      key = null;
-      throw error;
-    });
-    return key;
-  };
+  const vault = openWebVault(deps, {
+    name: DB_NAME,
+    version: DB_VERSION,
+    keyStore: KEY_STORE,
+    dataStore: ENTRY_STORE,
+    keyId: KEY_ID,
+  });
+  const open = vault.db;
+  const theKey = vault.key;
 
   return {
     async names() {

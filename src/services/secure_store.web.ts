@@ -1,4 +1,5 @@
 import type { SecureStore } from './secure_store_types';
+import { done, openWebVault, request, type WebVault } from './web_vault';
 
 export type { SecureStore } from './secure_store_types';
 
@@ -25,81 +26,30 @@ export interface WebSecureStoreDeps {
   getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /** Each sealed value is bound to its entry's name, so a value copied under another key fails. */
 function boundTo(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key);
 }
 
 export class WebSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly vault: WebVault;
 
-  constructor(private readonly deps: WebSecureStoreDeps) {}
+  constructor(private readonly deps: WebSecureStoreDeps) {
+    this.vault = openWebVault(deps, {
+      name: DB_NAME,
+      version: DB_VERSION,
+      keyStore: KEY_STORE,
+      dataStore: VALUE_STORE,
+      keyId: KEY_ID,
+    });
+  }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = this.deps.indexedDB.open(DB_NAME, DB_VERSION);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-          if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-      });
-      // A failed open is retried on the next call instead of failing forever.
-      this.db = opening.catch((error: unknown) => {
-        this.db = undefined;
-        throw error;
-      });
-    }
-    return this.db;
+    return this.vault.db();
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      const loading = (async () => {
-        const db = await this.open();
-        const existing = await request<CryptoKey | undefined>(
-          db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
-        );
-        if (existing) return existing;
-        const created = await this.deps.subtle.generateKey(
-          { name: 'AES-GCM', length: 256 },
-          false,
-          ['encrypt', 'decrypt'],
-        );
-        const tx = db.transaction(KEY_STORE, 'readwrite');
-        // add() rather than put(): if another tab created a key first, keep that one.
-        const store = tx.objectStore(KEY_STORE);
-        const race = await request<CryptoKey | undefined>(store.get(KEY_ID));
-        if (race) return race;
-        store.add(created, KEY_ID);
-        await done(tx);
-        return created;
-      })();
-      this.key = loading.catch((error: unknown) => {
-        this.key = undefined;
-        throw error;
-      });
-    }
-    return this.key;
+    return this.vault.key();
   }
 
   async getItem(key: string): Promise<string | null> {

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/lib/json';
+import { done, openWebVault, request } from '@/services/web_vault';
 
 import type { KeptWizardRecord, KeptWizardStore } from './kept_wizard_store';
 
@@ -43,21 +44,6 @@ export interface KeptWizardWebDeps {
   isLive: (uri: string) => Promise<boolean>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 const encoder = new TextEncoder();
 
 function hex(bytes: Uint8Array): string {
@@ -65,53 +51,17 @@ function hex(bytes: Uint8Array): string {
 }
 
 export function createKeptWizardWebStore(deps: KeptWizardWebDeps): KeptWizardStore {
-  let db: Promise<IDBDatabase> | undefined;
-  let key: Promise<CryptoKey> | undefined;
+  const vault = openWebVault(deps, {
+    name: DB_NAME,
+    version: DB_VERSION,
+    keyStore: KEY_STORE,
+    dataStore: RECORD_STORE,
+    keyId: KEY_ID,
+  });
+  const open = vault.db;
+  const cryptoKey = vault.key;
   // The photographs sealed since this page loaded, by their object URL: each is sealed once.
   const sealedPhotos = new Map<string, string>();
-
-  const open = (): Promise<IDBDatabase> => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = deps.indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const made = req.result;
-        if (!made.objectStoreNames.contains(KEY_STORE)) made.createObjectStore(KEY_STORE);
-        if (!made.objectStoreNames.contains(RECORD_STORE)) made.createObjectStore(RECORD_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    });
-    return db;
-  };
-
-  const cryptoKey = (): Promise<CryptoKey> => {
-    key ??= (async () => {
-      const base = await open();
-      const existing = await request<CryptoKey | undefined>(
-        base.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
-      );
-      if (existing) return existing;
-      const created = await deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const tx = base.transaction(KEY_STORE, 'readwrite');
-      const store = tx.objectStore(KEY_STORE);
-      // Another tab may have made one first: that one is kept.
-      const race = await request<CryptoKey | undefined>(store.get(KEY_ID));
-      if (race) return race;
-      store.add(created, KEY_ID);
-      await done(tx);
-      return created;
-    })().catch((error: unknown) => {
-      key = undefined;
-      throw error;
-    });
-    return key;
-  };
 
   // Each record is bound to its name: a record copied under another name does not open.
   const seal = async (name: string, plain: BufferSource): Promise<Sealed> => {
