@@ -1,4 +1,6 @@
-import { isWithinInterval, lightFormat, startOfDay } from 'date-fns';
+import { isWithinInterval } from 'date-fns/isWithinInterval';
+import { lightFormat } from 'date-fns/lightFormat';
+import { startOfDay } from 'date-fns/startOfDay';
 
 /** What a day typed as DD/MM/YYYY says, against the days that may be chosen. */
 export type TypedDay =

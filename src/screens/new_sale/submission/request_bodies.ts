@@ -1,4 +1,4 @@
-import { lightFormat } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { type Json, type JsonObject, textForm } from '@/lib/json';
 import { parseAmount } from '@/lib/numbers';
