@@ -64,6 +64,13 @@ module.exports = defineConfig([
               message:
                 "The wizard gets its feeds and its submission's mutation as props from its route (src/navigation/new_sale_route.tsx).",
             },
+            {
+              // The signed-in chunk lists and sends the waiting sales: the wizard only hands it one.
+              group: ['@/outbox/*'],
+              allowTypeImports: true,
+              message:
+                'The wizard gets the waiting sales as a prop from its route (src/navigation/new_sale_route.tsx).',
+            },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { formatDay } from './dates';
+import { formatDay, formatLongDay } from './dates';
 
 describe('formatDay', () => {
   // date-fns' own format, with its locale, is the measure of the month names.
@@ -11,6 +11,12 @@ describe('formatDay', () => {
   ];
   it.each(days.map((day) => [day.toDateString(), day]))('%s as dd MMM yyyy', (_, day) => {
     expect(formatDay(day)).toBe(format(day, 'dd MMM yyyy'));
+  });
+
+  // Every weekday and month once, and a leap day.
+  const longDays = [...days, ...Array.from({ length: 7 }, (_, d) => new Date(1990, 0, 1 + d))];
+  it.each(longDays.map((day) => [day.toDateString(), day]))('%s as EEEE d MMMM yyyy', (_, day) => {
+    expect(formatLongDay(day)).toBe(format(day, 'EEEE d MMMM yyyy'));
   });
 
   it('reads as the app shows days', () => {

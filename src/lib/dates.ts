@@ -10,6 +10,28 @@ export function formatDay(date: Date): string {
   return `${lightFormat(date, 'dd')} ${MONTHS[date.getMonth()]} ${lightFormat(date, 'yyyy')}`;
 }
 
+const LONG_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A day as a screen reader names it: Monday 1 January 1990 (as formatDay, without a locale). */
+export function formatLongDay(date: Date): string {
+  const month = LONG_MONTHS[date.getMonth()];
+  return `${WEEKDAYS[date.getDay()]} ${lightFormat(date, 'd')} ${month} ${lightFormat(date, 'yyyy')}`;
+}
+
 /** Local midnight of the day of `date`. */
 export function dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());

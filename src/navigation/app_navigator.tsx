@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { requestDashboardFeeds } from '@/api/first_requests';
 import type { AppTheme } from '@/config/theme';
 import { palette } from '@/config/theme';
-import { CameraReturn } from '@/screens/new_sale/camera/camera_return';
 import { loadHttpModule } from '@/services/api_service';
 import { useServices } from '@/services/services';
 import { useSessionStatus } from '@/session/session';
@@ -12,6 +11,7 @@ import { SessionStatus } from '@/session/session_status';
 import { loginPrerendered } from '@/web_start/prerendered_login';
 
 import { FirstScreenContext, type FirstScreenListener } from './first_screen';
+import { KeptSaleStart } from './kept_sale_start';
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { type Reopening, useReopening } from './restored_sale';
 import { SignedOutStart } from './signed_out';
@@ -82,7 +82,7 @@ export function AppNavigator({
           <SignedInTree theme={theme} reopen={reopen} />
         </FirstScreenContext.Provider>
       )}
-      <CameraReturn onRestore={restore} />
+      <KeptSaleStart onRestore={restore} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Suspense } from 'react';
+import { Suspense, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,7 +10,10 @@ import { NO_PRODUCTS, productKey, usePricesAsOf, useProducts } from '@/api/produ
 import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
+import { OutboxFullError } from '@/outbox/outbox';
+import { useWaitingSalesActions } from '@/outbox/waiting_sales';
 import type { SubmissionAttempt } from '@/screens/new_sale/submission/pipeline';
+import type { WaitingList } from '@/screens/new_sale/use_sale_submission';
 
 import { PageBoundary, retryableLazy } from './page_boundary';
 import { useRestoredSale } from './restored_sale';
@@ -46,10 +49,39 @@ export function useSaleSubmitter() {
   }).mutateAsync;
 }
 
-/** What the wizard reads of the feeds, the catalogue, and how it submits. */
+/**
+ * The waiting sales as the wizard sees them: the outbox stays in the signed-in chunk, which lists
+ * and sends them, so that the chunk every page loads does not carry it for both.
+ */
+function useWaitingList(): WaitingList | null {
+  const outbox = useWaitingSalesActions()?.outbox ?? null;
+  return useMemo(
+    () =>
+      outbox && {
+        isFull: () => outbox.isFull(),
+        keep: (agent, sale) =>
+          outbox.keep(agent, sale).then(
+            () => true,
+            (error: unknown) => {
+              if (error instanceof OutboxFullError) return false;
+              throw error;
+            },
+          ),
+        remove: (id) => outbox.remove(id),
+      },
+    [outbox],
+  );
+}
+
+/** What the wizard reads of the feeds, the catalogue, the waiting sales, and how it submits. */
 export function useWizardFeeds() {
   const products = feedState(useProducts(), NO_PRODUCTS);
-  return { products, runSubmission: useSaleSubmitter(), pricesAsOf: usePricesAsOf() };
+  return {
+    products,
+    runSubmission: useSaleSubmitter(),
+    pricesAsOf: usePricesAsOf(),
+    waitingList: useWaitingList(),
+  };
 }
 
 /** The product the route names, from the catalogue's cache; none when it is not there. */

@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
@@ -15,7 +14,7 @@ import {
 import { Calendar, enGB, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDay } from '@/lib/dates';
+import { formatDay, formatLongDay } from '@/lib/dates';
 import { readTypedDay, shapeTypedDay, writeTypedDay } from '@/lib/typed_day';
 
 // Zambia writes the day first: the calendar's language is British English.
@@ -36,7 +35,7 @@ function labelDays(root: HTMLElement): void {
     const parts = DAY_ID.exec(day.dataset.testid ?? '');
     if (parts === null) continue;
     const [year, month, date] = parts.slice(1).map(Number) as [number, number, number];
-    const label = format(new Date(year, month, date), 'EEEE d MMMM yyyy');
+    const label = formatLongDay(new Date(year, month, date));
     if (day.getAttribute('aria-label') !== label) day.setAttribute('aria-label', label);
   }
 }

@@ -3,6 +3,7 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { mayHoldKeptWizard } from './kept_wizard_place.web';
 import { createKeptWizardWebStore, type KeptWizardWebDeps } from './kept_wizard_store.web';
 
 const DB_NAME = 'tavrix-dsa-kept';
@@ -166,5 +167,15 @@ describe('the kept wizard in the browser', () => {
     await store.remove();
     expect(await store.find()).toBeNull();
     expect(await inStore(indexedDB, 'records', (s) => s.count())).toBe(0);
+  });
+
+  // A start fetches the wizard's code to read the kept wizard only when the record is there.
+  it('is seen by a start without opening it, from a new page, until deleted', async () => {
+    const { deps, indexedDB } = browser();
+    expect(await mayHoldKeptWizard(indexedDB)).toBe(false);
+    await createKeptWizardWebStore(deps).write(LABEL, BODY, [FRONT]);
+    expect(await mayHoldKeptWizard(indexedDB)).toBe(true);
+    await createKeptWizardWebStore(deps).remove();
+    expect(await mayHoldKeptWizard(indexedDB)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { done, openWebVault, request } from '@/services/web_vault';
 
+import { KEPT_WIZARD_DB, KEPT_WIZARD_RECORD } from './kept_wizard_db';
 import type { KeptWizardRecord, KeptWizardStore } from './kept_wizard_store';
 
 export type { KeptWizardRecord, KeptWizardStore } from './kept_wizard_store';
@@ -11,12 +12,8 @@ export type { KeptWizardRecord, KeptWizardStore } from './kept_wizard_store';
 // (object URLs, gone with the page) are sealed too, each once: a change of a typed value rewrites
 // only the small record of the values.
 
-const DB_NAME = 'tavrix-dsa-kept';
-const DB_VERSION = 1;
-const KEY_STORE = 'keys';
-const RECORD_STORE = 'records';
-const KEY_ID = 'kept-wizard-key';
-const WIZARD = 'wizard';
+const RECORD_STORE = KEPT_WIZARD_DB.dataStore;
+const WIZARD = KEPT_WIZARD_RECORD;
 const PHOTO_PREFIX = 'photo:';
 
 interface Sealed {
@@ -51,13 +48,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 export function createKeptWizardWebStore(deps: KeptWizardWebDeps): KeptWizardStore {
-  const vault = openWebVault(deps, {
-    name: DB_NAME,
-    version: DB_VERSION,
-    keyStore: KEY_STORE,
-    dataStore: RECORD_STORE,
-    keyId: KEY_ID,
-  });
+  const vault = openWebVault(deps, KEPT_WIZARD_DB);
   const open = vault.db;
   const cryptoKey = vault.key;
   // The photographs sealed since this page loaded, by their object URL: each is sealed once.

@@ -23,7 +23,7 @@ import { ProductStep } from './steps/product_step';
 import { lastStep, saleSteps, stepCount, type StepKey } from './steps/step_table';
 import { saleText } from './texts';
 import { useNewSale } from './use_new_sale';
-import type { RunSubmission } from './use_sale_submission';
+import type { RunSubmission, WaitingList } from './use_sale_submission';
 import { useWizardExits } from './use_wizard_exits';
 import { ErrorBanner, ProgressBar } from './wizard_frame';
 
@@ -82,6 +82,7 @@ export function NewSaleScreen({
   products,
   runSubmission,
   pricesAsOf = null,
+  waitingList = null,
 }: {
   product: Product | null;
   restored?: SavedWizard | null;
@@ -89,6 +90,8 @@ export function NewSaleScreen({
   runSubmission: RunSubmission;
   /** Set while the catalogue shown is the one kept from its last fetch. */
   pricesAsOf?: string | null;
+  /** Where a sale that cannot reach the back office waits; none outside the signed-in tree. */
+  waitingList?: WaitingList | null;
 }) {
   const {
     form,
@@ -102,7 +105,7 @@ export function NewSaleScreen({
     closeConfirmation,
     discard,
     savedFor,
-  } = useNewSale(product, runSubmission, restored);
+  } = useNewSale(product, runSubmission, restored, waitingList);
   const exits = useWizardExits(state.discarded);
   const [isRepeatTap] = useState(createRepeatTapFilter);
   const close = () => {

@@ -8,7 +8,7 @@ import type { SaleProduct } from './product';
 import { useKeptSale } from './use_kept_sale';
 import { useSaleForm } from './use_sale_form';
 import { useSalePhotos } from './use_sale_photos';
-import { type RunSubmission, useSaleSubmission } from './use_sale_submission';
+import { type RunSubmission, useSaleSubmission, type WaitingList } from './use_sale_submission';
 
 /**
  * The New Sale wizard's logic: a new wizard, or the one a camera round trip saved when the phone
@@ -20,6 +20,7 @@ export function useNewSale(
   product: SaleProduct | null,
   runSubmission: RunSubmission,
   restored: SavedWizard | KeptWizard | null = null,
+  waitingList: WaitingList | null = null,
 ) {
   const [start] = useState(() => wizardStart(product, restored, new Date()));
   const [initial] = useState(() =>
@@ -31,6 +32,7 @@ export function useNewSale(
     initial.submission,
     dispatch,
     runSubmission,
+    waitingList,
   );
   const { form, checking, next, back, edit } = useSaleForm(start, state, dispatch, submission.busy);
   // The wizard as it stands, as it is kept.

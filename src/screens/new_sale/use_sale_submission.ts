@@ -1,7 +1,6 @@
 import { type Dispatch, useEffect, useRef, useState } from 'react';
 
-import { OutboxFullError } from '@/outbox/outbox';
-import { useWaitingSalesActions } from '@/outbox/waiting_sales';
+import type { SaleToKeep } from '@/outbox/outbox';
 import { useServices } from '@/services/services';
 
 import type { CapturedImage, SaleValues } from './form_values';
@@ -34,6 +33,14 @@ function photoReader() {
 /** Runs one attempt of the submission pipeline: the route's mutation, which tells the feeds. */
 export type RunSubmission = (attempt: SubmissionAttempt) => Promise<SubmissionResult>;
 
+/** What the wizard may do with the sales waiting on the phone (its route hands it over). */
+export interface WaitingList {
+  isFull(): boolean;
+  /** Keeps the agent's sale; false when the list is full. Rejects when it cannot be kept. */
+  keep(agent: string, sale: SaleToKeep): Promise<boolean>;
+  remove(id: string): Promise<void>;
+}
+
 /**
  * "Submit Policy", and once the policy exists "Try again": the submission pipeline, run by
  * `runSubmission`, each attempt resuming from what the back office has recorded. Random, made
@@ -45,9 +52,9 @@ export function useSaleSubmission(
   initial: SubmissionProgress,
   dispatch: Dispatch<NewSaleAction>,
   runSubmission: RunSubmission,
+  outbox: WaitingList | null,
 ) {
   const { api, clientPin, storedSession } = useServices();
-  const outbox = useWaitingSalesActions()?.outbox ?? null;
   const [read] = useState(photoReader);
   /** The client whose sale was kept on the phone to be sent later: the dialog's. */
   const [savedFor, setSavedFor] = useState<string | null>(null);
@@ -118,10 +125,10 @@ export function useSaleSubmission(
       const agent = await storedSession.getAgentId();
       if (agent === null || agent === '') return null;
       if (outbox.isFull()) return saleText.outboxFull;
-      await outbox.keep(agent, await saleToKeep({ instanceId, values, photos, submission }, read));
-      return true;
-    } catch (error) {
-      return error instanceof OutboxFullError ? saleText.outboxFull : saleText.notKept;
+      const sale = await saleToKeep({ instanceId, values, photos, submission }, read);
+      return (await outbox.keep(agent, sale)) ? true : saleText.outboxFull;
+    } catch {
+      return saleText.notKept;
     }
   };
 

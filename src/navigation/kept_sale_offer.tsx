@@ -1,19 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ContinueSaleDialog, KeptSaleNotice } from '@/components/continue_sale_dialog';
+import type { SavedWizard } from '@/screens/new_sale/camera/saved_wizard';
+import { mayHoldKeptWizard } from '@/screens/new_sale/kept_wizard_place';
 import { useServices } from '@/services/services';
 import { interruptedSale } from '@/session/kept_sale';
 import { useSessionStatus } from '@/session/session';
 import { SessionStatus } from '@/session/session_status';
 
-import { discardKeptWizard, wizardAtWork } from '../kept_wizard';
-import { findKeptReturn } from './round_trip';
-import { continueQuestion, type SavedWizard } from './saved_wizard';
-
 /** The word for a kept sale that could not be read back. */
 const UNREADABLE_SALE = 'A sale kept on this phone could not be read back and was deleted.';
 
-type Shown = { kind: 'offer'; wizard: SavedWizard } | { kind: 'unreadable' };
+// The kept wizard is read, checked and discarded by the wizard's own code: fetched only when
+// something is kept, so that an everyday start carries none of it.
+const wizardChunk = () => import('./new_sale_chunk');
+
+type Shown =
+  | { kind: 'offer'; wizard: SavedWizard; question: string; discard: () => Promise<void> }
+  | { kind: 'unreadable' };
 
 /**
  * At each sign-in (and at a start signed in): the wizard kept for this agent is offered back,
@@ -39,13 +43,25 @@ export function KeptSaleOffer({
     interruptedSale.clear();
     let live = true;
     void (async () => {
-      const found = await findKeptReturn(storedSession, Date.now()).catch(() => null);
+      if (!(await mayHoldKeptWizard())) return;
+      const chunk = await wizardChunk().catch(() => null);
+      // A chunk that does not come offers nothing: the kept wizard waits for the next start.
+      if (chunk === null) return;
+      const found = await chunk.findKeptReturn(storedSession, Date.now()).catch(() => null);
       if (!live || found === null) return;
       if (found.kind === 'unreadable') setShown({ kind: 'unreadable' });
       // Found while a wizard holding work is open: it is that wizard's own.
-      if (found.kind !== 'found' || wizardAtWork()) return;
-      if (found.withPhoto) await restore.current(found.wizard);
-      else setShown({ kind: 'offer', wizard: found.wizard });
+      if (found.kind !== 'found' || chunk.wizardAtWork()) return;
+      const { wizard } = found;
+      if (found.withPhoto) await restore.current(wizard);
+      else {
+        setShown({
+          kind: 'offer',
+          wizard,
+          question: chunk.continueQuestion(wizard),
+          discard: () => chunk.discardKeptWizard(wizard),
+        });
+      }
     })();
     return () => {
       live = false;
@@ -64,17 +80,16 @@ export function KeptSaleOffer({
       />
     );
   }
-  const { wizard } = shown;
   return (
     <ContinueSaleDialog
-      question={continueQuestion(wizard)}
+      question={shown.question}
       onDiscard={() => {
         setShown(null);
-        void discardKeptWizard(wizard);
+        void shown.discard();
       }}
       onContinue={() => {
         setShown(null);
-        void restore.current(wizard);
+        void restore.current(shown.wizard);
       }}
       testID="kept-sale-dialog"
     />
