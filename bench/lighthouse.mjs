@@ -207,6 +207,12 @@ try {
       });
       const a = await audit(`${stack.webUrl}/`, chrome.port, true, method);
       if (!/\/$/.test(a.finalUrl)) throw new Error(`the signed-in run ended on ${a.finalUrl}`);
+      // The frame is the first paint; the figures come later and are larger. A run whose largest
+      // paint is its first never drew them, and its score would measure the frame alone.
+      if (a.lcpMs <= a.fcpMs)
+        throw new Error(
+          `the signed-in run never drew the dashboard's figures (LCP ${Math.round(a.lcpMs)} ms = FCP ${Math.round(a.fcpMs)} ms)`,
+        );
       return a;
     });
   for (let run = 0; run < RUNS; run++) {

@@ -50,7 +50,7 @@ export async function launchBrowser() {
 async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir, proxyTo }) {
   const t0 = Date.now();
   await step(`${label}: web build`, () =>
-    run('node', ['scripts/build_web.mjs'], {
+    run('node', ['scripts/build_web.mjs', ...(process.env.BENCH_SOURCE_MAPS ? ['--source-maps'] : [])], {
       env: {
         EXPO_PUBLIC_API_BASE_URL: apiUrl,
         EXPO_PUBLIC_CLIENT_PIN: '4321',

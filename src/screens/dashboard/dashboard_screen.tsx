@@ -127,7 +127,8 @@ export function DashboardScreen() {
   );
 }
 
-// The sections are memoised on their feed's state, so the first pass of a reply leaves them be.
+// The sections are memoised on their feed's state, so a change of another field of the queries
+// leaves them be.
 const BalanceSection = memo(function BalanceSection({ feed }: { feed: FeedState<Wallet> }) {
   const navigation = useNavigation<Navigation>();
   return probed(

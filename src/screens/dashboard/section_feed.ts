@@ -1,20 +1,21 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import { useDeferredValue, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { type FeedState, feedState } from '@/api/feed';
 
 /**
- * What a section shows of its feed. The first reply is rendered in two passes: the render it causes
- * keeps the loading block, and React then renders the section with its value as a transition, in
- * slices, so the first figures' render does not block input in one long task. Later values (a
- * pull) are shown in the render they cause, beside the other pages that read the same feed.
+ * What a section shows of its feed, the same object while the fields it is made of stay the same,
+ * so that a memoised section is not rendered again for another field of its query.
+ *
+ * The value is shown in the render its reply causes, never deferred (useDeferredValue): on the web
+ * a spinner animates by re-rendering itself every frame, and on a slow phone each frame would
+ * restart a deferred render before it finished, leaving the loading blocks over figures that had
+ * come.
  */
 export function useSectionFeed<T>(query: UseQueryResult<T, Error>, empty: T): FeedState<T> {
   const { isPending, isError, error, data } = query;
-  const feed = useMemo(
+  return useMemo(
     () => feedState({ isPending, isError, error, data }, empty),
     [isPending, isError, error, data, empty],
   );
-  const shown = useDeferredValue(feed);
-  return shown.kind === 'loading' ? shown : feed;
 }
