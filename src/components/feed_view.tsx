@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { FeedState } from '@/api/feed';
-import { palette } from '@/config/theme';
+
+import { Spinner } from './spinner';
 
 /**
  * One feed's three states: a spinner while it loads (or nothing, when `pending` is null), the
@@ -41,14 +41,14 @@ export function FeedView<T>({
             {pending.placeholder}
           </View>
           <View style={[StyleSheet.absoluteFill, styles.centred]}>
-            <ActivityIndicator color={palette.primary} />
+            <Spinner />
           </View>
         </View>
       );
     }
     return (
       <View style={[styles.centred, pending.style]} testID={pending.testID}>
-        <ActivityIndicator color={palette.primary} />
+        <Spinner />
       </View>
     );
   }

@@ -2,11 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Suspense, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { markDashboardFeedsStale } from '@/api/dashboard';
 import { feedState } from '@/api/feed';
 import { NO_PRODUCTS, productKey, usePricesAsOf, useProducts } from '@/api/products';
+import { Spinner } from '@/components/spinner';
 import { palette } from '@/config/theme';
 import { useScreenCaptureBlock } from '@/lib/screen_capture';
 import { useScreenShown } from '@/lib/screen_shown';
@@ -101,7 +101,7 @@ export function NewSaleRoute({ route }: NativeStackScreenProps<RootStackParamLis
       <Suspense
         fallback={
           <View style={styles.loading} testID="new-sale-loading">
-            <ActivityIndicator color={palette.primary} />
+            <Spinner />
           </View>
         }
       >
