@@ -50,17 +50,21 @@ export async function launchBrowser() {
 async function buildAndServe({ label, buildDir, apiUrl, webPort, projectDir, proxyTo }) {
   const t0 = Date.now();
   await step(`${label}: web build`, () =>
-    run('node', ['scripts/build_web.mjs', ...(process.env.BENCH_SOURCE_MAPS ? ['--source-maps'] : [])], {
-      env: {
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_CLIENT_PIN: '4321',
-        WEB_BUILD_DIR: buildDir,
-        // Every run measures a first start: no service worker answers from a cache.
-        WEB_SERVICE_WORKER: '0',
-        ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
+    run(
+      'node',
+      ['scripts/build_web.mjs', ...(process.env.BENCH_SOURCE_MAPS ? ['--source-maps'] : [])],
+      {
+        env: {
+          EXPO_PUBLIC_API_BASE_URL: apiUrl,
+          EXPO_PUBLIC_CLIENT_PIN: '4321',
+          WEB_BUILD_DIR: buildDir,
+          // Every run measures a first start: no service worker answers from a cache.
+          WEB_SERVICE_WORKER: '0',
+          ...(projectDir ? { WEB_PROJECT_DIR: projectDir } : {}),
+        },
+        quiet: true,
       },
-      quiet: true,
-    }),
+    ),
   );
   console.log(`${label}: web build in ${Math.round((Date.now() - t0) / 1000)} s`);
   return step(`${label}: web server`, () =>
