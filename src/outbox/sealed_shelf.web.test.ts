@@ -3,6 +3,8 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { keepCryptoKeysWhenCloned } from '@/test/crypto_key_clone';
+
 import { createWebShelf } from './sealed_shelf.web';
 
 function shelfOver(indexedDB: IDBFactory) {
@@ -26,18 +28,7 @@ async function entries(indexedDB: IDBFactory) {
   return { db, store };
 }
 
-// Under Jest the global structuredClone belongs to the test's VM context and turns a CryptoKey into
-// an empty object, where a browser clones it into IndexedDB intact: the same key object stands in.
-const contextClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    Object.prototype.toString.call(value) === '[object CryptoKey]'
-      ? value
-      : contextClone(value, options)) as typeof structuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = contextClone;
-});
+keepCryptoKeysWhenCloned();
 
 describe('the outbox shelf in the browser', () => {
   it('seals each text under a key no script can export, bound to its name', async () => {

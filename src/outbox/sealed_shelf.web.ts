@@ -1,4 +1,4 @@
-import { done, openWebVault, request } from '@/services/web_vault';
+import { done, openWebVault, request, type Sealed, type WebVaultDeps } from '@/services/web_vault';
 
 import { boundName, checkedName, type SealedShelf } from './shelf';
 
@@ -11,16 +11,7 @@ const KEY_STORE = 'keys';
 const ENTRY_STORE = 'entries';
 const KEY_ID = 'outbox-key';
 
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-export interface WebShelfDeps {
-  indexedDB: IDBFactory;
-  subtle: SubtleCrypto;
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
-}
+export type WebShelfDeps = WebVaultDeps;
 
 const encoded = (text: string) => new TextEncoder().encode(text);
 
@@ -33,7 +24,6 @@ export function createWebShelf(deps: WebShelfDeps): SealedShelf {
     keyId: KEY_ID,
   });
   const open = vault.db;
-  const theKey = vault.key;
 
   return {
     async names() {
@@ -44,15 +34,9 @@ export function createWebShelf(deps: WebShelfDeps): SealedShelf {
       return keys.filter((name): name is string => typeof name === 'string');
     },
     async put(name, text) {
-      const cryptoKey = await theKey();
-      const iv = deps.getRandomValues(new Uint8Array(12));
-      const data = await deps.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoded(boundName(checkedName(name))) },
-        cryptoKey,
-        encoded(text),
-      );
+      const sealed = await vault.seal(boundName(checkedName(name)), encoded(text));
       const tx = (await open()).transaction(ENTRY_STORE, 'readwrite');
-      tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies Sealed, name);
+      tx.objectStore(ENTRY_STORE).put(sealed, name);
       await done(tx);
     },
     async get(name) {
@@ -62,11 +46,7 @@ export function createWebShelf(deps: WebShelfDeps): SealedShelf {
       );
       if (!sealed) return null;
       try {
-        const plain = await deps.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoded(boundName(name)) },
-          await theKey(),
-          sealed.data,
-        );
+        const plain = await vault.unseal(boundName(name), sealed);
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
         return null;

@@ -3,6 +3,8 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { keepCryptoKeysWhenCloned } from '@/test/crypto_key_clone';
+
 import { WebSecureStore, type WebSecureStoreDeps } from './secure_store.web';
 import type { SecureStore } from './secure_store_types';
 
@@ -44,19 +46,7 @@ function bytesOf(value: unknown): string[] {
   return [];
 }
 
-// Under Jest the global structuredClone belongs to the test's VM context and turns a CryptoKey
-// into an empty object, where a browser clones it into IndexedDB intact. A key never changes, so
-// handing IndexedDB the same key object stands in for the browser's clone.
-const contextClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    Object.prototype.toString.call(value) === '[object CryptoKey]'
-      ? value
-      : contextClone(value, options)) as typeof structuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = contextClone;
-});
+keepCryptoKeysWhenCloned();
 
 describe('WebSecureStore', () => {
   let indexedDB: IDBFactory;

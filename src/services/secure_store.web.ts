@@ -1,5 +1,12 @@
 import type { SecureStore } from './secure_store_types';
-import { done, openWebVault, request, type WebVault } from './web_vault';
+import {
+  done,
+  openWebVault,
+  request,
+  type Sealed,
+  type WebVault,
+  type WebVaultDeps,
+} from './web_vault';
 
 export type { SecureStore } from './secure_store_types';
 
@@ -15,26 +22,12 @@ const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const KEY_ID = 'session-key';
 
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-export interface WebSecureStoreDeps {
-  indexedDB: IDBFactory;
-  subtle: SubtleCrypto;
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
-}
-
-/** Each sealed value is bound to its entry's name, so a value copied under another key fails. */
-function boundTo(key: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(key);
-}
+export type WebSecureStoreDeps = WebVaultDeps;
 
 export class WebSecureStore implements SecureStore {
   private readonly vault: WebVault;
 
-  constructor(private readonly deps: WebSecureStoreDeps) {
+  constructor(deps: WebSecureStoreDeps) {
     this.vault = openWebVault(deps, {
       name: DB_NAME,
       version: DB_VERSION,
@@ -48,37 +41,21 @@ export class WebSecureStore implements SecureStore {
     return this.vault.db();
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    return this.vault.key();
-  }
-
   async getItem(key: string): Promise<string | null> {
     const db = await this.open();
     const sealed = await request<Sealed | undefined>(
       db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
     );
     if (!sealed) return null;
-    const cryptoKey = await this.cryptoKey();
-    const plain = await this.deps.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: boundTo(key) },
-      cryptoKey,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    // Each value is bound to its entry's name, so a value copied under another key fails.
+    return new TextDecoder().decode(await this.vault.unseal(key, sealed));
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.cryptoKey();
-    // A fresh 96-bit nonce for every write, the size AES-GCM is specified for.
-    const iv = this.deps.getRandomValues(new Uint8Array(12));
-    const data = await this.deps.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: boundTo(key) },
-      cryptoKey,
-      new TextEncoder().encode(value),
-    );
+    const sealed = await this.vault.seal(key, new TextEncoder().encode(value));
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
-    tx.objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, key);
+    tx.objectStore(VALUE_STORE).put(sealed, key);
     await done(tx);
   }
 

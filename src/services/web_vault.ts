@@ -4,6 +4,13 @@
 export interface WebVaultDeps {
   indexedDB: IDBFactory;
   subtle: SubtleCrypto;
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+}
+
+/** A value as the vault stores it: its nonce and its ciphertext. */
+export interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
 }
 
 /** A database's name and version, its two object stores, and the key's entry. */
@@ -20,7 +27,16 @@ export interface WebVault {
   db(): Promise<IDBDatabase>;
   /** The database's key, made at first use; a failure is tried again at the next call. */
   key(): Promise<CryptoKey>;
+  /**
+   * `plain` sealed under the key with a fresh 96-bit nonce (the size AES-GCM is specified for),
+   * bound to `name`: a value copied under another name does not open.
+   */
+  seal(name: string, plain: BufferSource): Promise<Sealed>;
+  /** What `seal` sealed under `name`; rejects for anything else (altered, moved, not sealed). */
+  unseal(name: string, sealed: unknown): Promise<ArrayBuffer>;
 }
+
+const encoder = new TextEncoder();
 
 export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -88,5 +104,25 @@ export function openWebVault(deps: WebVaultDeps, layout: WebVaultLayout): WebVau
     return key;
   };
 
-  return { db: openDb, key: theKey };
+  const seal = async (name: string, plain: BufferSource): Promise<Sealed> => {
+    const iv = deps.getRandomValues(new Uint8Array(12));
+    const data = await deps.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      await theKey(),
+      plain,
+    );
+    return { iv, data };
+  };
+
+  const unseal = async (name: string, sealed: unknown): Promise<ArrayBuffer> => {
+    const { iv, data } = (sealed ?? {}) as Partial<Sealed>;
+    if (!iv || !data) throw new Error('not sealed');
+    return deps.subtle.decrypt(
+      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
+      await theKey(),
+      data,
+    );
+  };
+
+  return { db: openDb, key: theKey, seal, unseal };
 }

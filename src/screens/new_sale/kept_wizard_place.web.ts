@@ -11,7 +11,15 @@ export async function mayHoldKeptWizard(
   indexedDB: IDBFactory = globalThis.indexedDB,
 ): Promise<boolean> {
   try {
-    const vault = openWebVault({ indexedDB, subtle: globalThis.crypto.subtle }, KEPT_WIZARD_DB);
+    const webCrypto = globalThis.crypto;
+    const vault = openWebVault(
+      {
+        indexedDB,
+        subtle: webCrypto.subtle,
+        getRandomValues: (array) => webCrypto.getRandomValues(array),
+      },
+      KEPT_WIZARD_DB,
+    );
     const db = await vault.db();
     try {
       const store = db

@@ -3,6 +3,8 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { keepCryptoKeysWhenCloned } from '@/test/crypto_key_clone';
+
 import { mayHoldKeptWizard } from './kept_wizard_place.web';
 import { createKeptWizardWebStore, type KeptWizardWebDeps } from './kept_wizard_store.web';
 
@@ -41,19 +43,7 @@ function browser(indexedDB = new IDBFactory()) {
   return { indexedDB, deps, photos, reads };
 }
 
-// Under Jest the global structuredClone belongs to the test's VM context and turns a CryptoKey
-// into an empty object, where a browser clones it into IndexedDB intact. A key never changes, so
-// handing IndexedDB the same key object stands in for the browser's clone.
-const contextClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    Object.prototype.toString.call(value) === '[object CryptoKey]'
-      ? value
-      : contextClone(value, options)) as typeof structuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = contextClone;
-});
+keepCryptoKeysWhenCloned();
 
 function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

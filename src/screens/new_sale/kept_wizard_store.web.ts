@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/lib/json';
-import { done, openWebVault, request } from '@/services/web_vault';
+import { done, openWebVault, request, type WebVaultDeps } from '@/services/web_vault';
 
 import { KEPT_WIZARD_DB, KEPT_WIZARD_RECORD } from './kept_wizard_db';
 import type { KeptWizardRecord, KeptWizardStore } from './kept_wizard_store';
@@ -16,11 +16,6 @@ const RECORD_STORE = KEPT_WIZARD_DB.dataStore;
 const WIZARD = KEPT_WIZARD_RECORD;
 const PHOTO_PREFIX = 'photo:';
 
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
 /** What the sealed wizard record holds. */
 interface WizardPlain {
   label: JsonObject;
@@ -29,10 +24,7 @@ interface WizardPlain {
   photos: Record<string, string>;
 }
 
-export interface KeptWizardWebDeps {
-  indexedDB: IDBFactory;
-  subtle: SubtleCrypto;
-  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+export interface KeptWizardWebDeps extends WebVaultDeps {
   /** A photograph's bytes and type, from its object URL. */
   readPhoto: (uri: string) => Promise<{ bytes: ArrayBuffer; type: string }>;
   /** A new object URL for a photograph's bytes. */
@@ -50,30 +42,11 @@ function hex(bytes: Uint8Array): string {
 export function createKeptWizardWebStore(deps: KeptWizardWebDeps): KeptWizardStore {
   const vault = openWebVault(deps, KEPT_WIZARD_DB);
   const open = vault.db;
-  const cryptoKey = vault.key;
   // The photographs sealed since this page loaded, by their object URL: each is sealed once.
   const sealedPhotos = new Map<string, string>();
 
   // Each record is bound to its name: a record copied under another name does not open.
-  const seal = async (name: string, plain: BufferSource): Promise<Sealed> => {
-    const iv = deps.getRandomValues(new Uint8Array(12));
-    const data = await deps.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-      await cryptoKey(),
-      plain,
-    );
-    return { iv, data };
-  };
-  const unseal = async (name: string, sealed: unknown): Promise<ArrayBuffer> => {
-    const { iv, data } = (sealed ?? {}) as Partial<Sealed>;
-    if (!(iv instanceof Uint8Array) || !(data instanceof ArrayBuffer))
-      throw new Error('not sealed');
-    return deps.subtle.decrypt(
-      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
-      await cryptoKey(),
-      data,
-    );
-  };
+  const { seal, unseal } = vault;
   const read = async (name: string): Promise<unknown> => {
     const base = await open();
     return request(base.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE).get(name));
